@@ -1,0 +1,2 @@
+// Page entry: the runtime starts here once it lands.
+export {};
