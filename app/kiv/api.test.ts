@@ -165,6 +165,15 @@ describe('ajax', () => {
     expect(received[0].headers).toMatchObject({ 'x-extra': 'yes', 'content-type': 'application/json; charset=utf-8' });
   });
 
+  it('fails, sending nothing, for a body that cannot be serialised', async () => {
+    const data: Record<string, unknown> = {};
+    data.self = data;
+    expect(await ajax(runtime(), { url: origin + '/x', data })).toEqual({
+      fail: { status: 0, reason: 'request body cannot be serialised' },
+    });
+    expect(received).toEqual([]);
+  });
+
   it('fails with "no url defined" and sends nothing without an address', async () => {
     expect(await ajax(runtime(), { data: { a: 1 } })).toEqual({ fail: 'no url defined' });
     expect(received).toEqual([]);

@@ -66,6 +66,12 @@ describe('morph of a text', () => {
   ])('%s', (_name, value, rules, expected) => {
     expect(morph(value, rules)).toEqual(expected);
   });
+
+  it('unweb never changes the prototype of the record', () => {
+    const record = morph('__proto__=%7B%22polluted%22%3Atrue%7D', { unweb: true }) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record.polluted).toBeUndefined();
+  });
 });
 
 describe('morph of other values', () => {
