@@ -251,7 +251,16 @@ describe('the registry', () => {
       './kiv/tools',
       './kiv/views',
       './kiv/web',
+      './utilities/agoUpdate',
+      './utilities/branch',
+      './utilities/loc',
       './utilities/localStorage',
+      './utilities/sprite',
+      './utilities/timebot',
+      './viewsApp/app',
+      './viewsApp/intro',
+      './viewsApp/nav',
+      './viewsApp/panels',
     ]);
   });
 
@@ -259,7 +268,7 @@ describe('the registry', () => {
     const kiv = createKiv();
     for (const [, initialise] of registeredModules()) initialise(kiv, { done() {}, fail() {} });
     expect(Object.keys(kiv.m)).toEqual([]);
-    expect(Object.keys(kiv.v)).toEqual([]);
+    expect(Object.keys(kiv.v)).toEqual(['app', 'intro', 'nav', 'panels']);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }
