@@ -5,7 +5,8 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import type { Position } from '../utilities/loc.ts';
-import { css, hide, show } from '../kiv/dom.ts';
+import { css, hide } from '../kiv/dom.ts';
+import { screenActions } from './screen.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
 const pageHeight = 500;
@@ -41,12 +42,9 @@ export function introModule(kiv: Kiv) {
     const el = area(entity, name);
     if (el) kiv.sprite.animate(el, introPictures[name]);
   };
-  const turn = (entity: ViewEntity, from: string, to: string): void => {
-    hide(area(entity, from));
-    show(area(entity, to));
-  };
-
   return {
+    ...screenActions,
+
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;
       if (!entity._built) {
@@ -55,21 +53,19 @@ export function introModule(kiv: Kiv) {
         entity.a('btn');
         entity.a('areas');
       }
-      c.loader.hide();
       picture(entity, 'receiveSprite');
       c.nav.a('disable');
       css(entity.$el ?? null, { height: c.deviceH, 'padding-top': introPadding(c.deviceH) });
-      show(entity.$el);
-      cb.done();
+      entity.a('show', {}, cb);
     },
 
     a_receiveDone(entity: ViewEntity): void {
-      turn(entity, 'receive', 'send');
+      entity.a('areaShow', 'send');
       picture(entity, 'sendSprite');
     },
 
     a_sendDone(entity: ViewEntity): void {
-      turn(entity, 'send', 'geo');
+      entity.a('areaShow', 'geo');
       picture(entity, 'geoSprite');
     },
 
