@@ -57,3 +57,7 @@ interface HappyWindow {
 /** Gives the test page a screen size (happy-dom's window). */
 export const screenOf = (width: number, height: number): void =>
   (window as unknown as HappyWindow).happyDOM?.setViewport({ width, height });
+
+/** The page's body markup without its script, for tests that work on the real page. */
+export const pageBody = (markup: string): string =>
+  markup.slice(markup.indexOf('<body>') + 6, markup.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');

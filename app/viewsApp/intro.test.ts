@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { click, harness, screenOf } from '../testing/harness.ts';
+import { click, harness, pageBody, screenOf } from '../testing/harness.ts';
 import { initApp } from './app.ts';
 import { initIntro, introPadding } from './intro.ts';
 import { initNav } from './nav.ts';
@@ -10,7 +10,7 @@ import { initPanels } from './panels.ts';
 import { noUserMessage } from './shell/startFlow.ts';
 
 import pageMarkup from '../page/index.html?raw';
-const body = pageMarkup.slice(pageMarkup.indexOf('<body>') + 6, pageMarkup.indexOf('</body>'));
+const body = pageBody(pageMarkup);
 
 let kiv: Kiv;
 let c: Context;

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { click, harness, screenOf } from '../testing/harness.ts';
+import { click, harness, pageBody, screenOf } from '../testing/harness.ts';
 import { initApp } from './app.ts';
 import { initIntro } from './intro.ts';
 import { initNav } from './nav.ts';
 import { initPanels } from './panels.ts';
 
 import pageMarkup from '../page/index.html?raw';
-const body = pageMarkup.slice(pageMarkup.indexOf('<body>') + 6, pageMarkup.indexOf('</body>'));
+const body = pageBody(pageMarkup);
 
 let kiv: Kiv;
 let c: Context;
@@ -211,5 +211,22 @@ describe('navigation bar', () => {
     c.nav.a('able');
     click(el('.navTab[go="feed"] .sprite'));
     expect(builds.map((b) => b.panel)).toEqual(['feed']);
+  });
+});
+
+describe('uncaught errors in the app', () => {
+  it('are reported through the errors model and count as handled', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    shell();
+    const add = vi.fn();
+    (kiv.m as Record<string, object>).errors = { a_add: (_e: unknown, data: unknown) => add(data) };
+    const handled = window.onerror?.('boom', 'http://localhost/assets/app.js', 12, 7, new Error('boom'));
+    expect(handled).toBe(true);
+    expect(add).toHaveBeenCalledWith({
+      app: 'app',
+      device: c.deviceOs,
+      message: 'boom',
+      stack: 'url:http://localhost/assets/app.js line:12 col:7',
+    });
   });
 });
