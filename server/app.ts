@@ -56,9 +56,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   await ensureSchema(settings.databaseUrl, settings.databaseSchema);
-  const { db } = openDatabase(settings.databaseUrl, settings.databaseSchema);
+  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
   app.addHook('onClose', async () => db.destroy());
-  const migrated = await migrateToLatest(db);
+  const migrated = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
   if (migrated.error) {
     await db.destroy();
     throw migrated.error;

@@ -8,14 +8,17 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T08-00-initial': initial,
 };
 
-function migrator(db: Db): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+// On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take
+// another schema's tables for its own.
+function migrator(db: Db, schema: string | undefined): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
 }
 
-export function migrateToLatest(db: Db): Promise<MigrationResultSet> {
-  return migrator(db).migrateToLatest();
+/** Brings the tables up to date; `schema` is the PostgreSQL schema, absent for SQLite. */
+export function migrateToLatest(db: Db, schema?: string): Promise<MigrationResultSet> {
+  return migrator(db, schema).migrateToLatest();
 }
 
-export function migrateDown(db: Db): Promise<MigrationResultSet> {
-  return migrator(db).migrateDown();
+export function migrateDown(db: Db, schema?: string): Promise<MigrationResultSet> {
+  return migrator(db, schema).migrateDown();
 }

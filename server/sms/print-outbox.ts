@@ -5,9 +5,9 @@ import { openDatabase } from '../db/open.ts';
 import { readSettings } from '../settings.ts';
 
 const settings = readSettings(process.env);
-const { db } = openDatabase(settings.databaseUrl, settings.databaseSchema);
+const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
 try {
-  const { error } = await migrateToLatest(db);
+  const { error } = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
   if (error) throw error;
   const limit = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 20;
   const messages = await latestOutboxMessages(db, limit);
