@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureSchema, openDatabase } from './db/open.ts';
 import type { Db } from './db/schema.ts';
+import { presenceNotes } from './geo/presence.ts';
+import type { PresenceNotes } from './geo/presence.ts';
 import { imageRoutes } from './images/routes.ts';
 import { limitedActions, tooManyRequests } from './limits.ts';
 import { linkRoutes } from './links/page.ts';
@@ -19,6 +21,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     sms: SmsTransport;
+    presence: PresenceNotes;
   }
 }
 
@@ -66,6 +69,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('presence', presenceNotes());
   app.decorate(
     'sms',
     settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),

@@ -14,7 +14,6 @@ import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { coveringPrefixes, distanceM, isKnown } from '../geo/cells.ts';
 import { usersNear } from '../geo/nearby.ts';
-import { notePresence } from '../geo/presence.ts';
 import { newId } from '../ids.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import type { Outcome } from '../outcome.ts';
@@ -152,8 +151,8 @@ export const cards: ModelActions = {
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
       send: Type.Optional(Type.Boolean()),
     }),
-    async ({ db, user, now, settings }, body) => {
-      await notePresence(db, user.id, body.loc, now);
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
       const { radiusM, freshMs } = settings.nearby;
       const near = await usersNear(db, body.loc, radiusM, now - freshMs, user.id);
       const loaded = new Set(body.loaded);
@@ -183,8 +182,8 @@ export const cards: ModelActions = {
       loaded: Type.Optional(Loaded),
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
     }),
-    async ({ db, user, now, settings }, body) => {
-      await notePresence(db, user.id, body.loc, now);
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
       if (!isKnown(body.loc)) return ok([]);
       const radius = settings.nearby.findRadiusM;
       const loaded = new Set(body.loaded);
