@@ -81,7 +81,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype.
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
     } catch {
       done(new BadJson('malformed JSON'), undefined);
     }
