@@ -33,6 +33,8 @@ export interface Settings {
     /** Text messages one device may have sent per window. */
     readonly textsPerToken: number;
     readonly errorsPerToken: number;
+    /** Sign-ins one device token may make per window. */
+    readonly devicesPerToken: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
   };
@@ -95,6 +97,7 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
       textsPerToken: number(env, 'RATE_LIMIT_TEXTS', 5),
       errorsPerToken: number(env, 'RATE_LIMIT_ERRORS', 30),
+      devicesPerToken: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
     },
     images: {
