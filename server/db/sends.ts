@@ -1,0 +1,34 @@
+import type { Db, SendsTable } from './schema.ts';
+
+export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
+  if (sends.length > 0) await db.insertInto('sends').values([...sends]).execute();
+}
+
+/** `deliverUntil` of a send no ping has brought yet. */
+export const undelivered = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Sends a user's pings bring at `now`: one index range, so sends long delivered cost nothing however many
+ * pile up.
+ */
+export function getDueSends(db: Db, toUserId: string, now: number): Promise<SendsTable[]> {
+  return db
+    .selectFrom('sends')
+    .selectAll()
+    .where('toUserId', '=', toUserId)
+    .where('deliverUntil', '>=', now)
+    .orderBy('sent')
+    .orderBy('id')
+    .execute();
+}
+
+/** Marks first deliveries; pings bring them again until `until`. */
+export async function markDelivered(db: Db, ids: readonly string[], when: number, until: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('sends')
+    .set({ delivered: when, deliverUntil: until })
+    .where('id', 'in', ids)
+    .where('delivered', 'is', null)
+    .execute();
+}
