@@ -1,0 +1,27 @@
+// The device bridge: what the app asks of the phone. Start-up needs only to know whether a bridge
+// is there and when the device is ready; the rest of the phone's services join this interface.
+
+export interface DeviceBridge {
+  /** True when the app runs over a device bridge (the phone, or the web bridge standing in for one). */
+  readonly present: boolean;
+  /** Calls `listener` once, when the device reports that it is ready. */
+  onDeviceReady(listener: () => void): void;
+}
+
+/** A plain web view: no device, so no ready event ever comes. */
+export const absentBridge: DeviceBridge = {
+  present: false,
+  onDeviceReady() {},
+};
+
+let current: DeviceBridge = absentBridge;
+
+/** Installs the bridge the page runs over; the page chooses it before start-up. */
+export function setBridge(chosen: DeviceBridge): void {
+  current = chosen;
+}
+
+/** The bridge in use. */
+export function bridge(): DeviceBridge {
+  return current;
+}

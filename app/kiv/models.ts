@@ -1,0 +1,144 @@
+import type { CallbackObject } from './chain.ts';
+import type { Context } from './context.ts';
+import type { Initialiser, Kiv } from './kiv.ts';
+import type { EventListener } from './baseActions.ts';
+import type { ServiceCall } from './api.ts';
+import { dcb } from './chain.ts';
+import { baseActions, type BaseActions } from './baseActions.ts';
+import { serviceCall } from './api.ts';
+import { serialise } from './morph.ts';
+import { isRecord } from './type.ts';
+
+/**
+ * Model modules by model name. Each model file adds itself, which types the action names and data
+ * of its entities:
+ *
+ *     declare module '../kiv/models.ts' { interface ModelModules { cards: typeof cards } }
+ */
+export interface ModelModules {}
+
+export type ModelName = keyof ModelModules & string;
+
+/** The namespace's table `m`: each model module installs itself under its name. */
+export type ModelTable = { -readonly [N in ModelName]?: ModelModules[N] };
+
+/** A model action: answers through its return value, its callback, or both. */
+export type ModelAction<N extends string = string, D = undefined, R = unknown, Ret = void> = (
+  entity: ModelEntity<N>,
+  data: D,
+  cb: CallbackObject<R>,
+) => Ret;
+
+type ModuleOf<N extends string> = N extends ModelName ? ModelModules[N] : Record<never, never>;
+type OwnActionName<N extends string> = {
+  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
+}[keyof ModuleOf<N>];
+type BaseActionName = keyof BaseActions extends `a_${infer A}` ? A : never;
+
+/** The action names an entity of model N answers; any text where the model's module is not typed. */
+export type ModelActionName<N extends string> = N extends ModelName ? OwnActionName<N> | BaseActionName : string;
+
+type UntypedAction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
+type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
+  ? ModuleOf<N>[`a_${A}`]
+  : `a_${A}` extends keyof BaseActions
+    ? BaseActions[`a_${A}`]
+    : UntypedAction;
+type DataOf<F> = F extends (entity: never, data: infer D, ...rest: never[]) => unknown ? D : unknown;
+type ResultOf<F> = F extends (entity: never, data: never, cb: CallbackObject<infer R>) => unknown ? R : unknown;
+type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
+
+/** The data (optional when the action takes none) and callback object of an action call. */
+export type ActionArgs<F> = undefined extends DataOf<F>
+  ? [data?: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>]
+  : [data: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>];
+
+/** A model entity: a model name, optionally one object of it (`id`), and what actions keep on it. */
+export interface ModelEntity<N extends string = string> {
+  readonly m: N;
+  id?: string;
+  /** Identity: the frozen text of the record at creation. */
+  readonly _path: string;
+  readonly _type: 'm';
+  readonly c: Context;
+  /** Calls an action by name: the model module's own, else a base action. */
+  a<A extends ModelActionName<N>>(action: A, ...args: ActionArgs<ActionOf<N, A>>): ReturnOf<ActionOf<N, A>>;
+  _bind?: Map<string, Map<string, EventListener>>;
+  /** State that actions keep on their entity. */
+  [member: string]: unknown;
+}
+
+/** A record to make an entity from: the model name, and any further members of its identity. */
+export interface ModelSeed<N extends string = string> {
+  m: N;
+  id?: string;
+  [member: string]: unknown;
+}
+
+type Members = Readonly<Record<string, unknown>>;
+
+/** The context's `m`: the same name, id and further members always give the same entity. */
+export type ModelLookup = <N extends ModelName | (string & {})>(
+  first: N | ModelSeed<N>,
+  second?: string | number | Members,
+  third?: Members,
+) => ModelEntity<N>;
+
+export interface Models {
+  /** Gives the context its model cache and `m`. */
+  context(c: Context): void;
+  /** One service call: POST to "m/" + path; see api.ts. */
+  api: ServiceCall;
+  readonly base: BaseActions;
+}
+
+type ActionFunction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
+
+function actionCall(kiv: Kiv, entity: ModelEntity) {
+  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
+    const cb = dcb(cbo);
+    const member = 'a_' + action;
+    const mod = (kiv.m as Record<string, Record<string, unknown> | undefined>)[entity.m];
+    const own = mod?.[member];
+    if (typeof own === 'function') return (own as ActionFunction)(entity, data, cb);
+    if (Object.hasOwn(baseActions, member)) {
+      return (baseActions[member as keyof BaseActions] as ActionFunction)(entity, data, cb);
+    }
+    return cb.fail('no action found: "' + member + '" model: "' + entity.m + '"');
+  };
+}
+
+function lookup(kiv: Kiv, c: Context): ModelLookup {
+  return ((first: string | ModelSeed, second?: unknown, third?: unknown) => {
+    const record: Record<string, unknown> = typeof first === 'string' ? { m: first } : first;
+    if (typeof second === 'string') record.id = second;
+    else if (isRecord(second)) Object.assign(record, second);
+    if (isRecord(third)) Object.assign(record, third);
+    if (typeof record._path !== 'string') record._path = serialise(record) ?? '';
+    const path = record._path as string;
+    const cached = c.mCache.get(path);
+    if (cached) return cached;
+    const entity = Object.assign(record, { _type: 'm', c }) as unknown as ModelEntity;
+    entity.a = actionCall(kiv, entity) as ModelEntity['a'];
+    c.mCache.set(path, entity);
+    return entity;
+  }) as ModelLookup;
+}
+
+export function modelLayer(kiv: Kiv): Models {
+  return {
+    context(c) {
+      c.mCache ??= new Map();
+      c.m = lookup(kiv, c);
+    },
+    api: serviceCall(kiv),
+    base: baseActions,
+  };
+}
+
+/** Installs the model layer and empties the module table. */
+export const initModels: Initialiser = (kiv, cb) => {
+  kiv.models = modelLayer(kiv);
+  kiv.m = {};
+  cb.done();
+};

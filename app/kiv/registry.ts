@@ -1,0 +1,71 @@
+// The module registry: every module of the app by folder, in registration order (which is also the
+// order of initialisation inside a folder). A module joins by one line in `initialisers`.
+import type { Initialiser } from './kiv.ts';
+import { initLocalStorage } from '../utilities/localStorage.ts';
+import { initModels } from './models.ts';
+import { initTools } from './tools.ts';
+import { initViews } from './views.ts';
+import { initWeb } from './web.ts';
+
+export const registrationOrder = {
+  'kiv/': ['models', 'tools', 'views', 'web'],
+  'utilities/': ['agoUpdate', 'branch', 'cloudinary', 'contacts', 'facebook', 'loc', 'localStorage', 'sprite', 'timebot'],
+  'viewsApp/': [
+    'account',
+    'app',
+    'backup',
+    'cardFull',
+    'cardSend',
+    'collectedBy',
+    'connect',
+    'connectForm',
+    'edit',
+    'feed',
+    'find',
+    'intro',
+    'meetFull',
+    'meetSet',
+    'meetSm',
+    'messages',
+    'messagesSm',
+    'nav',
+    'panels',
+    'receive',
+    'recover',
+    'send',
+    'share',
+  ],
+  'models/': ['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users'],
+} as const;
+
+type Order = typeof registrationOrder;
+type Folder = keyof Order;
+/** A registry key: "./", the folder and the module's name. */
+export type ModuleKey = { [F in Folder]: `./${F}${Order[F][number]}` }[Folder];
+
+/** The modules that exist, by key; the order comes from `registrationOrder`. */
+const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
+  './kiv/models': initModels,
+  './kiv/tools': initTools,
+  './kiv/views': initViews,
+  './kiv/web': initWeb,
+  './utilities/localStorage': initLocalStorage,
+};
+
+/** The registry's entries in registration order: the modules of the app that exist. */
+export function registeredModules(): Array<[ModuleKey, Initialiser]> {
+  const entries: Array<[ModuleKey, Initialiser]> = [];
+  for (const [folder, names] of Object.entries(registrationOrder)) {
+    for (const name of names) {
+      const key = `./${folder}${name}` as ModuleKey;
+      const initialise = initialisers[key];
+      if (initialise) entries.push([key, initialise]);
+    }
+  }
+  return entries;
+}
+
+/** Fills a namespace's `store`, as the page does when it loads. */
+export function register(store: Map<string, Initialiser>): void {
+  for (const [key, initialise] of registeredModules()) store.set(key, initialise);
+}
