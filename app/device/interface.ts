@@ -1,0 +1,116 @@
+// What the app calls on the phone: one interface, with a web, an absent and a fake implementation.
+
+/** Platform error codes of a position request. */
+export const geoErrorCodes = { denied: 1, unavailable: 2, timeout: 3 } as const;
+export type GeoErrorCode = (typeof geoErrorCodes)[keyof typeof geoErrorCodes];
+
+export interface GeoCoords {
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly accuracy?: number;
+}
+export interface GeoAnswer {
+  readonly coords: GeoCoords;
+}
+export interface GeoError {
+  readonly code: GeoErrorCode;
+  readonly message: string;
+}
+export interface GeoOptions {
+  readonly timeout?: number;
+  readonly enableHighAccuracy?: boolean;
+  readonly maximumAge?: number;
+}
+export interface DeviceGeolocation {
+  getCurrentPosition(ok: (answer: GeoAnswer) => void, fail: (error: GeoError) => void, options?: GeoOptions): void;
+  watchPosition(ok: (answer: GeoAnswer) => void, fail: (error: GeoError) => void, options?: GeoOptions): number;
+  clearWatch(id: number): void;
+}
+
+/** What the kit hands back when the app was opened through a link; `data_parsed` is the link data. */
+export interface DeepLinkOpen {
+  readonly data_parsed?: Readonly<Record<string, unknown>>;
+}
+export interface DeepLinkRequest {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly channel?: string;
+  readonly feature?: string;
+}
+/** Node-style callbacks, as the kit reports: an error first, else the answer. */
+export interface DeepLinkKit {
+  init(key: string, done: (error: unknown, open?: DeepLinkOpen) => void): void;
+  link(request: DeepLinkRequest, done: (error: unknown, url?: string) => void): void;
+}
+
+export interface PhotoOptions {
+  /** JPEG quality, 0-100. */
+  readonly quality: number;
+  /** Side of the square crop in pixels. */
+  readonly size: number;
+}
+export interface Photo {
+  readonly blob: Blob;
+  readonly url: string;
+}
+
+export interface UploadRequest {
+  readonly url: string;
+  readonly file: Blob;
+  readonly fileName: string;
+  readonly fields: Readonly<Record<string, string>>;
+  /** Fraction sent, 0 to 1. */
+  readonly progress?: (fraction: number) => void;
+}
+export interface UploadAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface DeviceContact {
+  readonly name: string;
+  readonly phones?: readonly string[];
+  readonly emails?: readonly string[];
+  readonly title?: string;
+  readonly company?: string;
+  readonly note?: string;
+  readonly address?: string;
+  readonly url?: string;
+}
+
+export interface FacebookProfile {
+  readonly [field: string]: unknown;
+}
+
+export type Listener = () => void;
+
+/** Failures are values: every asynchronous call answers with either a result or an error text. */
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+export interface DeviceBridge {
+  readonly kind: 'web' | 'fake';
+  // Life
+  onReady(listener: Listener): void;
+  onResume(listener: Listener): void;
+  /** The back button; the default (leaving the app) is prevented while a listener is bound. */
+  onBack(listener: Listener): void;
+  exit(): void;
+  hideSplash(): void;
+  /** Turns taps into clicks on the element, with the given tap time-out. */
+  attachTapLayer(el: HTMLElement, tapTimeoutMs: number): void;
+  // Device services
+  readonly geolocation: DeviceGeolocation;
+  readonly deepLinks: DeepLinkKit;
+  pickPhoto(options: PhotoOptions, done: (outcome: Outcome<Photo>) => void): void;
+  upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void;
+  findContacts(name: string, done: (outcome: Outcome<readonly DeviceContact[]>) => void): void;
+  saveContact(contact: DeviceContact, done: (outcome: Outcome<true>) => void): void;
+  composeSms(to: readonly string[], body: string): void;
+  copy(text: string, done: (outcome: Outcome<true>) => void): void;
+  vibrate(ms: number): void;
+  /** Lets a text area grow with its content. */
+  autoGrow(el: HTMLTextAreaElement): void;
+  openInApp(url: string): void;
+  closeInApp(): void;
+  openSystem(url: string): void;
+  facebookLogin(fields: readonly string[], done: (outcome: Outcome<FacebookProfile>) => void): void;
+}

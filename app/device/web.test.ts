@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { safeUrl } from './safeUrl.ts';
+import { vcard } from './vcard.ts';
+import { selectBridge } from './select.ts';
+
+describe('safeUrl', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com', true],
+    ['tel:+15551234', true],
+    ['mailto:a@b.co', true],
+    ['sms:+15551234', true],
+    ['maps:?q=Austin', true],
+    ['linkedin://profile/x', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('%s → %s', (url, allowed) => expect(safeUrl(url) !== undefined).toBe(allowed));
+});
+
+describe('vcard', () => {
+  it('writes a 3.0 card with escaped values', () => {
+    const text = vcard({ name: 'Ann Lee', title: 'CEO; founder', company: 'A, B & Co', phones: ['+1 555'], note: 'a\nb' });
+    expect(text.split('\r\n')).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Ann Lee',
+      'N:Lee;Ann;;;',
+      'TITLE:CEO\\; founder',
+      'ORG:A\\, B & Co',
+      'TEL;TYPE=CELL:+1 555',
+      'NOTE:a\\nb',
+      'END:VCARD',
+      '',
+    ]);
+  });
+});
+
+describe('selectBridge', () => {
+  it.each([
+    ['/', 'web'],
+    ['/?bridge=none', undefined],
+    ['/?bridge=web', 'web'],
+  ])('%s gives %s', (href, kind) => {
+    window.history.replaceState(null, '', href);
+    expect(selectBridge(window, 'http://localhost')?.kind).toBe(kind);
+  });
+});

@@ -1,0 +1,121 @@
+// The web bridge: the browser's own APIs standing in for the phone's.
+import type { DeviceBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
+import { safeUrl } from './safeUrl.ts';
+import { vcard } from './vcard.ts';
+import { browserGeolocation } from './webGeo.ts';
+import { webLinks } from './webLinks.ts';
+import { pickPhoto } from './webPhoto.ts';
+
+export interface WebBridgeOptions {
+  readonly win?: Window;
+  /** Origin of the service that answers the deep-link kit. */
+  readonly serviceOrigin: string;
+}
+
+function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
+  form.append('file', request.file, request.fileName);
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', request.url);
+  xhr.upload.addEventListener('progress', (e) => {
+    if (e.lengthComputable) request.progress?.(e.loaded / e.total);
+  });
+  xhr.addEventListener('load', () => done({ ok: true, value: { status: xhr.status, body: xhr.responseText } }));
+  xhr.addEventListener('error', () => done({ ok: false, error: 'unable to reach server' }));
+  xhr.send(form);
+}
+
+export function createWebBridge(options: WebBridgeOptions): DeviceBridge {
+  const win = options.win ?? window;
+  const doc = win.document;
+  const backListeners: Listener[] = [];
+  let exiting = false;
+  let inApp: Window | null = null;
+
+  // The back button: a guard entry in the history catches the browser's back.
+  const guard = (): void => win.history.pushState({ zefoGuard: true }, '');
+  win.addEventListener('popstate', () => {
+    if (!backListeners.length) return;
+    exiting = false;
+    for (const listener of backListeners) listener();
+    if (exiting) win.history.back();
+    else guard();
+  });
+
+  const open = (url: string, target: string): Window | null => {
+    const safe = safeUrl(url);
+    return safe ? win.open(safe, target, target === '_blank' ? 'noopener' : undefined) : null;
+  };
+
+  return {
+    kind: 'web',
+    onReady(listener) {
+      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => listener(), { once: true });
+      else win.setTimeout(listener, 0);
+    },
+    onResume(listener) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      });
+    },
+    onBack(listener) {
+      if (!backListeners.length) guard();
+      backListeners.push(listener);
+    },
+    exit() {
+      exiting = true;
+    },
+    hideSplash() {},
+    // Browsers at device width send clicks without a tap delay; the styles set touch-action.
+    attachTapLayer(el) {
+      el.style.touchAction = 'manipulation';
+    },
+    geolocation: browserGeolocation(win.navigator),
+    deepLinks: webLinks(win, options.serviceOrigin),
+    pickPhoto: (photoOptions, done) => pickPhoto(doc, photoOptions, done),
+    upload,
+    findContacts: (_name, done) => done({ ok: true, value: [] }),
+    saveContact(contact, done) {
+      const file = new Blob([vcard(contact)], { type: 'text/vcard' });
+      const a = doc.createElement('a');
+      a.href = URL.createObjectURL(file);
+      a.download = `${contact.name.replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`;
+      a.click();
+      done({ ok: true, value: true });
+    },
+    composeSms(to, body) {
+      win.location.href = `sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`;
+    },
+    copy(text, done) {
+      win.navigator.clipboard
+        .writeText(text)
+        .then(() => done({ ok: true, value: true }), () => done({ ok: false, error: 'unable to copy' }));
+    },
+    vibrate(ms) {
+      win.navigator.vibrate?.(ms);
+    },
+    autoGrow(el) {
+      const grow = (): void => {
+        el.style.height = 'auto';
+        el.style.height = `${el.scrollHeight}px`;
+      };
+      el.addEventListener('input', grow);
+      grow();
+    },
+    openInApp(url) {
+      inApp = open(url, '_blank');
+    },
+    closeInApp() {
+      inApp?.close();
+      inApp = null;
+    },
+    openSystem(url) {
+      open(url, '_blank');
+    },
+    // Facebook sign-in needs the platform's SDK and an app id; without both it is not offered.
+    facebookLogin(_fields, done) {
+      done({ ok: false, error: 'facebook sign-in is not available' });
+    },
+  };
+}
