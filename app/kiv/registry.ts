@@ -2,6 +2,19 @@
 // order of initialisation inside a folder). A module joins by one line in `initialisers`.
 import type { Initialiser } from './kiv.ts';
 import { initLocalStorage } from '../utilities/localStorage.ts';
+import { initCloudinary } from '../utilities/cloudinary.ts';
+import { initContacts } from '../utilities/contacts.ts';
+import { initFacebook } from '../utilities/facebook.ts';
+import { initBackups } from '../models/backups.ts';
+import { initCards } from '../models/cards.ts';
+import { initComm } from '../models/comm.ts';
+import { initConnects } from '../models/connects.ts';
+import { initErrors } from '../models/errors.ts';
+import { initFeeds } from '../models/feeds.ts';
+import { initMeets } from '../models/meets.ts';
+import { initMessages } from '../models/messages.ts';
+import { initSends } from '../models/sends.ts';
+import { initUsers } from '../models/users.ts';
 import { initModels } from './models.ts';
 import { initTools } from './tools.ts';
 import { initViews } from './views.ts';
@@ -49,7 +62,20 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './kiv/tools': initTools,
   './kiv/views': initViews,
   './kiv/web': initWeb,
+  './utilities/cloudinary': initCloudinary,
+  './utilities/contacts': initContacts,
+  './utilities/facebook': initFacebook,
   './utilities/localStorage': initLocalStorage,
+  './models/backups': initBackups,
+  './models/comm': initComm,
+  './models/connects': initConnects,
+  './models/cards': initCards,
+  './models/errors': initErrors,
+  './models/feeds': initFeeds,
+  './models/meets': initMeets,
+  './models/messages': initMessages,
+  './models/sends': initSends,
+  './models/users': initUsers,
 };
 
 /** The registry's entries in registration order: the modules of the app that exist. */
