@@ -69,3 +69,25 @@ export function signIn(app: TestApp): Promise<User> {
 export function call<T = unknown>(run: (cb: { done: (result?: T) => void; fail: (error: unknown) => void }) => void): Promise<T> {
   return new Promise((resolve, reject) => run({ done: (result) => resolve(result as T), fail: reject }));
 }
+
+/** What a stand-in service answers to one request: data, or a failure text. */
+export type StandInAnswer = { readonly data?: unknown } | { readonly fail: unknown };
+
+export interface ServiceCallRecord {
+  readonly path: string;
+  readonly values: unknown;
+}
+
+/**
+ * Answers the instance's service calls from `answer` instead of the network (for model units; the
+ * journeys and the two-phone test use the real service). Replies arrive a task later, as real ones do.
+ */
+export function standInService(app: TestApp, answer: (path: string, values: unknown) => StandInAnswer): ServiceCallRecord[] {
+  const calls: ServiceCallRecord[] = [];
+  app.kiv.api = ((path: string, values: unknown, cb?: { done?: (r?: unknown) => void; fail?: (e: unknown) => void }) => {
+    calls.push({ path, values: structuredClone(values) });
+    const reply = answer(path, values);
+    setTimeout(() => ('fail' in reply ? cb?.fail?.(reply.fail) : cb?.done?.(reply.data)), 0);
+  }) as Kiv['api'];
+  return calls;
+}
