@@ -1,4 +1,4 @@
-// Page entry: install the deployment settings, register the modules, open the start gate, and start
+// Page entry: open the start gate, install the deployment settings, register the modules, and start
 // the runtime 1 ms after the document is ready.
 import { bridge } from './device/bridge.ts';
 import { kiv } from './kiv/index.ts';
@@ -7,9 +7,10 @@ import { openGate } from './kiv/gate.ts';
 import { installConfig } from './kiv/kiv.ts';
 import { register } from './kiv/registry.ts';
 
+// First, so that a device-ready event during the page's loading is not missed.
+kiv.gate = openGate(bridge());
 installConfig(kiv, readSettings(document));
 register(kiv.store);
-kiv.gate = openGate(bridge());
 
 const startSoon = (): void => void setTimeout(() => kiv.init(), 1);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSoon, { once: true });

@@ -4,7 +4,7 @@
 export interface DeviceBridge {
   /** True when the app runs over a device bridge (the phone, or the web bridge standing in for one). */
   readonly present: boolean;
-  /** Calls `listener` once, when the device reports that it is ready. */
+  /** Calls `listener` once the device is ready: at once when it already is. */
   onDeviceReady(listener: () => void): void;
 }
 

@@ -47,11 +47,7 @@ type Entry = { readonly kind: 'step'; readonly run: Step } | { readonly kind: 'f
 export function ch<U = unknown>(first: Step<Record<string, never>, U>): Chain<U> {
   const entries: Entry[] = [{ kind: 'step', run: first as Step }];
 
-  const runAt = (index: number, value: unknown): void => {
-    const entry = entries[index];
-    if (entry.kind === 'step') entry.run(value, handleFor(index));
-    else entry.run(value, handleFor(index));
-  };
+  const runAt = (index: number, value: unknown): void => entries[index].run(value, handleFor(index));
 
   const forward = (from: number, kind: Entry['kind'], value: unknown): void => {
     for (let i = from + 1; i < entries.length; i++) {

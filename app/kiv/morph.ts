@@ -63,7 +63,13 @@ function unwebText(text: string): Record<string, unknown> {
     if (pair === '') continue;
     const at = pair.indexOf('=');
     const name = at < 0 ? pair : pair.slice(0, at);
-    record[name] = thawText(decode(at < 0 ? '' : pair.slice(at + 1)));
+    // Defined rather than assigned, so that a pair named "__proto__" stays a plain member.
+    Object.defineProperty(record, name, {
+      value: thawText(decode(at < 0 ? '' : pair.slice(at + 1))),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return record;
 }

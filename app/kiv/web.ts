@@ -57,7 +57,14 @@ function ajax(request: AjaxRequest, cbo?: Partial<CallbackObject>): void {
   const cb = dcb(cbo);
   if (!request.url) return cb.fail('no url defined');
   const method = request.method ?? 'POST';
-  const body = request.data ? JSON.stringify(request.data) : '';
+  let body = '';
+  try {
+    if (request.data) body = JSON.stringify(request.data);
+  } catch {
+    const failure: AjaxFailure = { status: 0, reason: 'request body cannot be serialised' };
+    log('ajax fail!', failure);
+    return cb.fail(failure);
+  }
   const init: RequestInit = {
     method,
     headers: { 'Content-Type': jsonType, ...request.headers },
