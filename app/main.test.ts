@@ -1,4 +1,4 @@
-// @vitest-environment-options { "url": "http://localhost:3000/nowhere" }
+// @vitest-environment-options { "url": "http://localhost:3000/nowhere?bridge=none" }
 import { afterEach, expect, it, vi } from 'vitest';
 import { settingsElementId } from '../shared-types/settings.ts';
 

@@ -1,5 +1,6 @@
 // The device bridge: what the app asks of the phone. Start-up needs only to know whether a bridge
-// is there and when the device is ready; the rest of the phone's services join this interface.
+// is there and when the device is ready; the phone's services are the `PhoneBridge` of interface.ts.
+import type { PhoneBridge } from './interface.ts';
 
 export interface DeviceBridge {
   /** True when the app runs over a device bridge (the phone, or the web bridge standing in for one). */
@@ -24,4 +25,11 @@ export function setBridge(chosen: DeviceBridge): void {
 /** The bridge in use. */
 export function bridge(): DeviceBridge {
   return current;
+}
+
+const offersServices = (b: DeviceBridge): b is PhoneBridge => b.present && 'geolocation' in b;
+
+/** The phone's services, when the page runs over a bridge that offers them; nothing in a plain web view. */
+export function phoneBridge(): PhoneBridge | undefined {
+  return offersServices(current) ? current : undefined;
 }

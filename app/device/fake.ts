@@ -1,7 +1,7 @@
 // An in-memory bridge for unit tests: every device answer is set by the test, every call is recorded.
 import type {
   DeepLinkOpen,
-  DeviceBridge,
+  PhoneBridge,
   DeviceContact,
   GeoAnswer,
   GeoError,
@@ -12,7 +12,7 @@ import type {
 type GeoReply = GeoAnswer | GeoError;
 const isError = (reply: GeoReply): reply is GeoError => 'code' in reply;
 
-export interface FakeBridge extends DeviceBridge {
+export interface FakeBridge extends PhoneBridge {
   readonly calls: { exits: number; splashHidden: number; vibrations: number[]; sms: string[]; opened: string[] };
   /** Answers of the next position requests, in order; a request with none left waits for `answerGeo`. */
   readonly geoReplies: GeoReply[];
@@ -37,6 +37,7 @@ export function createFakeBridge(): FakeBridge {
     isError(r) ? to.fail(r) : to.ok(r);
 
   const bridge: FakeBridge = {
+    present: true,
     kind: 'fake',
     calls: { exits: 0, splashHidden: 0, vibrations: [], sms: [], opened: [] },
     geoReplies: [],
@@ -53,7 +54,7 @@ export function createFakeBridge(): FakeBridge {
     fireReady: () => ready.forEach((l) => l()),
     fireResume: () => resume.forEach((l) => l()),
     fireBack: () => back.forEach((l) => l()),
-    onReady: (l) => void ready.push(l),
+    onDeviceReady: (l) => void ready.push(l),
     onResume: (l) => void resume.push(l),
     onBack: (l) => void back.push(l),
     exit: () => void bridge.calls.exits++,

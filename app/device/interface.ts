@@ -1,4 +1,6 @@
-// What the app calls on the phone: one interface, with a web, an absent and a fake implementation.
+// What the app calls on the phone: one interface, with a web and a fake implementation; a plain web
+// view has none (bridge.ts).
+import type { DeviceBridge } from './bridge.ts';
 
 /** Platform error codes of a position request. */
 export const geoErrorCodes = { denied: 1, unavailable: 2, timeout: 3 } as const;
@@ -86,10 +88,12 @@ export type Listener = () => void;
 /** Failures are values: every asynchronous call answers with either a result or an error text. */
 export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
-export interface DeviceBridge {
+export interface PhoneBridge extends DeviceBridge {
+  readonly present: true;
   readonly kind: 'web' | 'fake';
   // Life
-  onReady(listener: Listener): void;
+  /** Calls `listener` once, when the device reports that it is ready. */
+  onDeviceReady(listener: Listener): void;
   onResume(listener: Listener): void;
   /** The back button; the default (leaving the app) is prevented while a listener is bound. */
   onBack(listener: Listener): void;

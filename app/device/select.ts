@@ -1,8 +1,8 @@
 // Which bridge the page runs on: the web bridge by default, none with `?bridge=none`.
-import type { DeviceBridge } from './interface.ts';
+import type { PhoneBridge } from './interface.ts';
 import { createWebBridge } from './web.ts';
 
-export function selectBridge(win: Window, serviceOrigin: string): DeviceBridge | undefined {
+export function selectBridge(win: Window, serviceOrigin: string, token?: () => string | undefined): PhoneBridge | undefined {
   const choice = new URL(win.location.href).searchParams.get('bridge');
-  return choice === 'none' ? undefined : createWebBridge({ win, serviceOrigin });
+  return choice === 'none' ? undefined : createWebBridge({ win, serviceOrigin, token });
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { safeUrl } from './safeUrl.ts';
 import { vcard } from './vcard.ts';
 import { selectBridge } from './select.ts';
+import { createWebBridge } from './web.ts';
 
 describe('safeUrl', () => {
   it.each([
@@ -45,5 +46,38 @@ describe('selectBridge', () => {
   ])('%s gives %s', (href, kind) => {
     window.history.replaceState(null, '', href);
     expect(selectBridge(window, 'http://localhost')?.kind).toBe(kind);
+  });
+});
+
+describe('the web bridge', () => {
+  it('reports the device ready at once once the page is loaded', () => {
+    const ready = vi.fn();
+    createWebBridge({ serviceOrigin: '' }).onDeviceReady(ready);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('catches the browser back with a guard entry and leaves when asked to exit', () => {
+    const bridge = createWebBridge({ serviceOrigin: '' });
+    const pushed = vi.spyOn(window.history, 'pushState');
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const onBack = vi.fn();
+    bridge.onBack(onBack);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveBeenCalledTimes(2);
+    onBack.mockImplementation(() => bridge.exit());
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens only safe addresses', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const bridge = createWebBridge({ serviceOrigin: '' });
+    bridge.openSystem('javascript:alert(1)');
+    bridge.openSystem('https://example.com/');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener');
   });
 });

@@ -1,5 +1,5 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
-import type { DeviceBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
+import type { PhoneBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
 import { safeUrl } from './safeUrl.ts';
 import { vcard } from './vcard.ts';
 import { browserGeolocation } from './webGeo.ts';
@@ -10,6 +10,8 @@ export interface WebBridgeOptions {
   readonly win?: Window;
   /** Origin of the service that answers the deep-link kit. */
   readonly serviceOrigin: string;
+  /** The device's token as stored, for the service calls the bridge makes itself. */
+  readonly token?: () => string | undefined;
 }
 
 function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void {
@@ -26,7 +28,7 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
   xhr.send(form);
 }
 
-export function createWebBridge(options: WebBridgeOptions): DeviceBridge {
+export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
   const win = options.win ?? window;
   const doc = win.document;
   const backListeners: Listener[] = [];
@@ -49,10 +51,11 @@ export function createWebBridge(options: WebBridgeOptions): DeviceBridge {
   };
 
   return {
+    present: true,
     kind: 'web',
-    onReady(listener) {
+    onDeviceReady(listener) {
       if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => listener(), { once: true });
-      else win.setTimeout(listener, 0);
+      else listener();
     },
     onResume(listener) {
       doc.addEventListener('visibilitychange', () => {
@@ -72,7 +75,7 @@ export function createWebBridge(options: WebBridgeOptions): DeviceBridge {
       el.style.touchAction = 'manipulation';
     },
     geolocation: browserGeolocation(win.navigator),
-    deepLinks: webLinks(win, options.serviceOrigin),
+    deepLinks: webLinks(win, options.serviceOrigin, options.token ?? (() => undefined)),
     pickPhoto: (photoOptions, done) => pickPhoto(doc, photoOptions, done),
     upload,
     findContacts: (_name, done) => done({ ok: true, value: [] }),

@@ -11,18 +11,17 @@ interface Envelope<T> {
   readonly data?: T;
 }
 
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = token;
+  const reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   const envelope = (await reply.json()) as Envelope<T>;
   if (envelope.res === 'fail' || envelope.data === undefined) throw new Error(envelope.error ?? 'no link data');
   return envelope.data;
 }
 
-export function webLinks(win: Window, serviceOrigin: string): DeepLinkKit {
+/** `token` reads the device's token, which making a link needs. */
+export function webLinks(win: Window, serviceOrigin: string, token: () => string | undefined): DeepLinkKit {
   const base = `${serviceOrigin.replace(/\/$/, '')}/m/links`;
   return {
     init(_key, done) {
@@ -36,7 +35,8 @@ export function webLinks(win: Window, serviceOrigin: string): DeepLinkKit {
         .catch((error: unknown) => done(error instanceof Error ? error.message : String(error)));
     },
     link(request, done) {
-      post<{ readonly url: string }>(`${base}/make`, { data: request.data })
+      const { data, channel, feature } = request;
+      post<{ readonly url: string }>(`${base}/add`, { data, channel, feature }, token())
         .then((made) => done(null, made.url))
         .catch((error: unknown) => done(error instanceof Error ? error.message : String(error)));
     },

@@ -91,3 +91,15 @@ export const off = <K extends keyof HTMLElementEventMap>(
 ): void => el.removeEventListener(type, handler as EventListener);
 
 export { animate, stopAnimation, type AnimationTarget, type Running } from './animate.ts';
+
+/** Handles every error nothing else handled; the error then counts as handled. */
+export function onPageError(report: (message: string, source: string, line: number, col: number) => void): void {
+  window.onerror = (message, source, line, col) => {
+    report(String(message), source ?? '', line ?? 0, col ?? 0);
+    return true;
+  };
+}
+
+/** The first direct child of `root` with the class, or null. */
+export const childWithClass = (root: Element, name: string): HTMLElement | null =>
+  ([...root.children].find((el) => el.classList.contains(name)) as HTMLElement | undefined) ?? null;

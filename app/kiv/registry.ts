@@ -1,7 +1,16 @@
 // The module registry: every module of the app by folder, in registration order (which is also the
 // order of initialisation inside a folder). A module joins by one line in `initialisers`.
 import type { Initialiser } from './kiv.ts';
+import { initAgoUpdate } from '../utilities/agoUpdate.ts';
+import { initBranch } from '../utilities/branch.ts';
+import { initLoc } from '../utilities/loc.ts';
 import { initLocalStorage } from '../utilities/localStorage.ts';
+import { initSprite } from '../utilities/sprite.ts';
+import { initTimebot } from '../utilities/timebot.ts';
+import { initApp } from '../viewsApp/app.ts';
+import { initIntro } from '../viewsApp/intro.ts';
+import { initNav } from '../viewsApp/nav.ts';
+import { initPanels } from '../viewsApp/panels.ts';
 import { initCloudinary } from '../utilities/cloudinary.ts';
 import { initContacts } from '../utilities/contacts.ts';
 import { initFacebook } from '../utilities/facebook.ts';
@@ -62,10 +71,19 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './kiv/tools': initTools,
   './kiv/views': initViews,
   './kiv/web': initWeb,
+  './utilities/agoUpdate': initAgoUpdate,
+  './utilities/branch': initBranch,
+  './utilities/loc': initLoc,
+  './utilities/localStorage': initLocalStorage,
+  './utilities/sprite': initSprite,
+  './utilities/timebot': initTimebot,
+  './viewsApp/app': initApp,
+  './viewsApp/intro': initIntro,
+  './viewsApp/nav': initNav,
+  './viewsApp/panels': initPanels,
   './utilities/cloudinary': initCloudinary,
   './utilities/contacts': initContacts,
   './utilities/facebook': initFacebook,
-  './utilities/localStorage': initLocalStorage,
   './models/backups': initBackups,
   './models/comm': initComm,
   './models/connects': initConnects,

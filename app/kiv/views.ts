@@ -1,13 +1,19 @@
-// The view layer, in its smallest form: view entities made and cached on the context, and actions
-// called by name on the screen's module. The page-facing base actions join it with the screens.
+// The view layer: view entities made and cached on the context, actions called by name on the
+// screen's module and then on the base view actions, which work the page through the DOM helper.
 import type { CallbackObject } from './chain.ts';
 import type { Context } from './context.ts';
 import type { Initialiser } from './kiv.ts';
 import { dcb } from './chain.ts';
 import { serialise } from './morph.ts';
 import { isRecord } from './type.ts';
+import { viewActions, type ViewActions } from './viewActions.ts';
+import { stripTags } from './template.ts';
 
-/** View modules by view name; each screen file adds itself, as model files do in models.ts. */
+/**
+ * View modules by view name; each screen file adds itself:
+ *
+ *     declare module '../kiv/views.ts' { interface ViewModules { intro: typeof intro } }
+ */
 export interface ViewModules {}
 
 export type ViewName = keyof ViewModules & string;
@@ -19,9 +25,24 @@ export interface ViewEntity<N extends string = string> {
   readonly _path: string;
   readonly _type: 'v';
   readonly c: Context;
+  /** Calls an action by name: the view module's own, else a base view action. */
   a(action: string, data?: unknown, cb?: Partial<CallbackObject>): unknown;
+  /** The page element the view owns. */
+  $el?: HTMLElement;
+  /** Area name to the elements of that area, from the base action `areas`. */
+  $areas?: Record<string, HTMLElement[]>;
+  /** Template name to template markup, from `storeTpl`. */
+  _$tpls?: Record<string, string>;
+  /** The element's own content as a template, from the first `render$el`. */
+  _$tpl?: string;
+  /** Set by the screens once the one-time part of `build` has run. */
+  _built?: boolean;
+  /** State the screens keep on their entity. */
   [member: string]: unknown;
 }
+
+/** A view action: (entity, data, callback object), answering through its return value or callback. */
+export type ViewAction<D = never, R = unknown, Ret = unknown> = (entity: ViewEntity, data: D, cb: CallbackObject<R>) => Ret;
 
 type Members = Readonly<Record<string, unknown>>;
 
@@ -34,6 +55,8 @@ export type ViewLookup = <N extends ViewName | (string & {})>(
 export interface Views {
   /** Gives the context its view cache and `v`. */
   context(c: Context): void;
+  stripTags: typeof stripTags;
+  readonly base: ViewActions;
 }
 
 declare module './context.ts' {
@@ -50,7 +73,20 @@ declare module './kiv.ts' {
   }
 }
 
-type ViewAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
+type AnyAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
+
+function actionCall(table: () => ViewTable, entity: ViewEntity): ViewEntity['a'] {
+  return (action, data, cbo) => {
+    const cb = dcb(cbo);
+    const member = 'a_' + action;
+    const mod = (table() as Record<string, Record<string, unknown> | undefined>)[entity.v];
+    const own = mod?.[member];
+    if (typeof own === 'function') return (own as AnyAction)(entity, data, cb);
+    if (Object.hasOwn(viewActions, member)) return (viewActions[member as keyof ViewActions] as AnyAction)(entity, data, cb);
+    if (!mod) return cb.fail('no view found: "' + entity.v + '"');
+    return cb.fail('no action found: "' + member + '" view: "' + entity.v + '"');
+  };
+}
 
 function viewLookup(table: () => ViewTable, c: Context): ViewLookup {
   return ((first: string | Record<string, unknown>, second?: unknown, third?: unknown) => {
@@ -63,26 +99,26 @@ function viewLookup(table: () => ViewTable, c: Context): ViewLookup {
     const cached = c.vCache.get(path);
     if (cached) return cached;
     const entity = Object.assign(record, { _type: 'v', c }) as unknown as ViewEntity;
-    entity.a = (action, data, cbo) => {
-      const cb = dcb(cbo);
-      const mod = (table() as Record<string, Record<string, unknown> | undefined>)[entity.v];
-      if (!mod) return cb.fail('no view found: "' + entity.v + '"');
-      const own = mod['a_' + action];
-      if (typeof own === 'function') return (own as ViewAction)(entity, data, cb);
-      return cb.fail('no action found: "a_' + action + '" view: "' + entity.v + '"');
-    };
+    entity.a = actionCall(table, entity);
     c.vCache.set(path, entity);
     return entity;
   }) as ViewLookup;
 }
 
-export const initViews: Initialiser = (kiv, cb) => {
-  kiv.views = {
+/** The view layer of a namespace whose module table is `table`. */
+export function viewLayer(table: () => ViewTable): Views {
+  return {
     context(c) {
       c.vCache ??= new Map();
-      c.v = viewLookup(() => kiv.v, c);
+      c.v = viewLookup(table, c);
     },
+    stripTags,
+    base: viewActions,
   };
+}
+
+export const initViews: Initialiser = (kiv, cb) => {
+  kiv.views = viewLayer(() => kiv.v);
   kiv.v = {};
   cb.done();
 };

@@ -4,7 +4,6 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
-import { installed } from '../utilities/installed.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
 
@@ -19,7 +18,7 @@ export function backupsModel(kiv: Kiv) {
       entity.a('trigger', { e: 'started' });
       if (started) return;
       started = true;
-      installed(kiv).timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save'));
+      kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save'));
       entity.a('save');
     },
 

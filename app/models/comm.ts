@@ -6,7 +6,6 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { unreachable } from '../kiv/api.ts';
 import { log } from '../kiv/log.ts';
-import { installed } from '../utilities/installed.ts';
 
 type CommEntity = ModelEntity<'comm'>;
 
@@ -23,7 +22,7 @@ export function commModel(kiv: Kiv) {
         log('ping fail:', JSON.stringify(error));
         next();
       };
-      installed(kiv).loc.get({
+      kiv.loc.get({
         done: (loc) =>
           kiv.api<PingReply>('comm/ping', { loc: loc ?? { lng: 0, lat: 0 } }, {
             done: (reply) => {

@@ -3,7 +3,7 @@ import type { ConnectType } from '../../shared-types/connect.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { installed } from '../utilities/installed.ts';
+import { phoneBridge } from '../device/bridge.ts';
 import { connectType, connectTypes, type ConnectTypeEntry } from './connects/types.ts';
 import { sessionUser } from './users.ts';
 
@@ -72,7 +72,7 @@ export function connectsModel(kiv: Kiv) {
           const state = typeof reply?.state === 'string' && reply.state ? reply.state : (sessionUser(entity.c)?.id ?? '');
           const servicePath = kiv.config.apiPath ?? globalThis.location?.origin ?? '';
           const address = linkedinAddress(kiv.config.linkedinClientId, state, servicePath);
-          const device = installed(kiv).device;
+          const device = phoneBridge();
           if (device) device.openInApp(address);
           else globalThis.open?.(address, '_blank');
           const poll = (): void =>

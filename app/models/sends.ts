@@ -4,7 +4,6 @@ import type { Send } from '../../shared-types/send.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { installed } from '../utilities/installed.ts';
 import { findList, insert } from './store.ts';
 
 type SendsEntity = ModelEntity<'sends'>;
@@ -25,7 +24,7 @@ export function sendsModel(kiv: Kiv) {
       const { cardId, toCards } = data;
       if (!cardId) return cb.fail('no card defined');
       if (!toCards) return cb.fail('no toCards defined');
-      installed(kiv).loc.get({
+      kiv.loc.get({
         done: (position) => {
           const loc: Position = position ?? { lng: 0, lat: 0 };
           kiv.api('sends/cardPrivate', { loc, card: cardId, toCards }, {

@@ -1,11 +1,11 @@
 // One app instance for tests: its own namespace, local store, device and context, started through the
 // runtime's own start-up as the page starts it, with a route that hands the context to the test.
-import type { DeviceBridge as StartBridge } from '../device/bridge.ts';
-import type { DeviceBridge } from '../device/interface.ts';
+import type { PhoneBridge } from '../device/interface.ts';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { User } from '../../shared-types/user.ts';
 import { defaultAppSettings, type AppSettings } from '../../shared-types/settings.ts';
+import { setBridge } from '../device/bridge.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
 import { createKiv } from '../kiv/kiv.ts';
 import { register } from '../kiv/registry.ts';
@@ -24,13 +24,17 @@ export interface TestAppOptions {
   /** The phone's position, answered to every location request. */
   readonly position?: { readonly lng: number; readonly lat: number };
   /** Replaces the fake bridge's own members (an upload over the web bridge, say). */
-  readonly device?: Partial<DeviceBridge>;
+  readonly device?: Partial<PhoneBridge>;
 }
 
+/**
+ * Starts an app instance over a fake device, which becomes the page's bridge. Each instance keeps its
+ * own location, so two instances can run side by side.
+ */
 export function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const startBridge: StartBridge = { present: true, onDeviceReady: (listener) => listener() };
-  const kiv = createKiv(() => startBridge, { ...defaultAppSettings, ...options.settings });
-  const device = Object.assign(createFakeBridge(), options.device);
+  const device: FakeBridge = Object.assign(createFakeBridge(), options.device, { onDeviceReady: (listener: () => void) => listener() });
+  setBridge(device);
+  const kiv = createKiv(() => device, { ...defaultAppSettings, ...options.settings });
   const position = options.position ?? { lng: 0, lat: 0 };
   device.geoReplies.push({ coords: { latitude: position.lat, longitude: position.lng } });
   register(kiv.store);
@@ -39,7 +43,8 @@ export function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
     // Installed where the page's own utilities and screens would be.
     kiv.store.set('./utilities/localStorage', (k, cb) => {
       k.localStorage = localStorageOver(() => store);
-      Object.assign(k, { device, loc: createLoc(() => device.geolocation), timebot: createTimebot() });
+      k.loc = createLoc(() => device.geolocation);
+      k.timebot = createTimebot();
       cb.done();
     });
     kiv.store.set('./viewsApp/app', (k, cb) => {

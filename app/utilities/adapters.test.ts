@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest } from '../device/interface.ts';
+import type { PhoneBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest } from '../device/interface.ts';
+import { absentBridge, setBridge } from '../device/bridge.ts';
 import { call, startTestApp } from '../models/testApp.ts';
 import { fillContact, type CardContactDetails } from './contacts.ts';
 import { sampleProfile } from './facebook.ts';
@@ -8,7 +9,7 @@ describe('cloudinary', () => {
   const settings = { imgUploadPath: 'https://up.example', cloudinaryName: 'zefo', cloudinaryPreset: 'devpre01' };
   const withUpload = (answer: Outcome<UploadAnswer>, fractions: number[] = []) => {
     const requests: UploadRequest[] = [];
-    const upload: DeviceBridge['upload'] = (request, done) => {
+    const upload: PhoneBridge['upload'] = (request, done) => {
       requests.push(request);
       fractions.forEach((f) => request.progress?.(f));
       done(answer);
@@ -88,7 +89,12 @@ describe('facebook', () => {
   it('asks for the e-mail permission when told, and builds the profile without e-mail when it was refused', async () => {
     const asked: (readonly string[])[] = [];
     const app = await startTestApp({
-      device: { facebookLogin: (permissions, done) => (asked.push(permissions), done({ ok: true, value: profileAnswer })) },
+      device: {
+        facebookLogin: (permissions: readonly string[], done: Parameters<PhoneBridge['facebookLogin']>[1]) => {
+          asked.push(permissions);
+          done({ ok: true, value: profileAnswer });
+        },
+      },
     });
     const profile = await call((cb) => app.kiv.facebook.connect({ email: true }, cb));
     expect(asked).toEqual([['public_profile', 'email']]);
@@ -109,7 +115,7 @@ describe('facebook', () => {
 
   it('answers the sample profile only where there is no device bridge', async () => {
     const app = await startTestApp();
-    Object.assign(app.kiv, { device: undefined });
+    setBridge(absentBridge);
     await expect(call((cb) => app.kiv.facebook.connect({}, cb))).resolves.toEqual(sampleProfile);
   });
 });

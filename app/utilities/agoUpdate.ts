@@ -1,6 +1,7 @@
 // Keeps relative times ("5 min ago") current: every minute, rewrites each `agoUpdate` element.
 import { attrOf } from '../kiv/attrs.ts';
 import { findAll } from '../kiv/dom.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
 import type { Timebot } from './timebot.ts';
 
 export const agoUpdateTag = 'agoUpdate';
@@ -28,3 +29,16 @@ export function createAgoUpdate(timebot: Timebot, ago: (ms: number) => string): 
     },
   };
 }
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    agoUpdate: AgoUpdate;
+  }
+}
+
+// The timer utility initialises after this one, so the refresher looks it up when it starts.
+export const initAgoUpdate: Initialiser = (kiv, cb) => {
+  const refresher = (): AgoUpdate => createAgoUpdate(kiv.timebot, (ms) => String(kiv.date(ms, 'ago') ?? ''));
+  kiv.agoUpdate = { start: (el) => refresher().start(el), stop: () => refresher().stop() };
+  cb.done();
+};

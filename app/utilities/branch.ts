@@ -1,5 +1,7 @@
 // Deep links: starts the link kit and hands over the data of the link that opened the app; makes links.
 import type { DeepLinkKit, DeepLinkOpen } from '../device/interface.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
+import { phoneBridge } from '../device/bridge.ts';
 
 export interface BranchCallback<T> {
   done(value: T): void;
@@ -66,3 +68,18 @@ export function createBranch(setup: BranchSetup): Branch {
   };
   return branch;
 }
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    branch: Branch;
+  }
+}
+
+export const initBranch: Initialiser = (kiv, cb) => {
+  kiv.branch = createBranch({
+    kit: () => phoneBridge()?.deepLinks,
+    key: () => kiv.config.branchKey ?? '',
+    inApp: () => kiv.config.isApp === true,
+  });
+  cb.done();
+};

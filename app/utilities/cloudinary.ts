@@ -4,7 +4,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Config } from '../kiv/config.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
-import { installed } from './installed.ts';
+import { phoneBridge } from '../device/bridge.ts';
 
 export interface UploadImageData {
   /** The picked photo, or its local address. */
@@ -45,7 +45,7 @@ export function createCloudinary(kiv: Kiv, settings: () => UploadSettings = () =
   return {
     upload(data, cbo) {
       const cb = dcb(cbo) as UploadImageCallback;
-      const device = installed(kiv).device;
+      const device = phoneBridge();
       if (!device) return cb.fail(`Upload failed:${JSON.stringify('no device bridge')}`);
       const { imgUploadPath, cloudinaryName, cloudinaryPreset } = settings();
       blobOf(data.file).then(

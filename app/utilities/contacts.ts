@@ -3,7 +3,7 @@ import type { DeviceContact } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
-import { installed } from './installed.ts';
+import { phoneBridge } from '../device/bridge.ts';
 
 /** What the full card view hands over to be written into a phone contact; only `name` is required. */
 export interface CardContactDetails {
@@ -58,13 +58,13 @@ export function createContacts(kiv: Kiv): Contacts {
   return {
     find(data, cbo) {
       const cb = dcb(cbo);
-      const device = installed(kiv).device;
+      const device = phoneBridge();
       if (!device) return cb.fail(noContacts);
       device.findContacts(data.name ?? '', (outcome) => (outcome.ok ? cb.done(outcome.value) : cb.fail(outcome.error)));
     },
     store(contact, details, cbo) {
       const cb = dcb(cbo);
-      const device = installed(kiv).device;
+      const device = phoneBridge();
       if (!device) return cb.fail(noContacts);
       const filled = fillContact(contact, details);
       device.saveContact(filled, (outcome) => (outcome.ok ? cb.done(filled) : cb.fail(outcome.error)));

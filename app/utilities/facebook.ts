@@ -3,7 +3,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { log } from '../kiv/log.ts';
-import { installed } from './installed.ts';
+import { phoneBridge } from '../device/bridge.ts';
 
 /** The small profile record the card editor and the link form fill a card from. */
 export interface FacebookProfile {
@@ -53,7 +53,7 @@ export function createFacebook(kiv: Kiv): Facebook {
   return {
     connect(data, cbo) {
       const cb = dcb(cbo);
-      const device = installed(kiv).device;
+      const device = phoneBridge();
       if (!device) return cb.done(sampleProfile);
       const permissions = data.email ? ['public_profile', 'email'] : ['public_profile'];
       device.facebookLogin(permissions, (outcome) => {

@@ -1,4 +1,7 @@
 // The phone's position: asked once, kept fresh by a watch, and an event the first time it is refused.
+import type { Initialiser } from '../kiv/kiv.ts';
+import { phoneBridge } from '../device/bridge.ts';
+import { browserGeolocation } from '../device/webGeo.ts';
 import { geoErrorCodes, type DeviceGeolocation, type GeoAnswer, type GeoError } from '../device/interface.ts';
 
 export interface Position {
@@ -82,3 +85,15 @@ export function createLoc(geolocation: () => DeviceGeolocation): Loc {
   };
   return loc;
 }
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    loc: Loc;
+  }
+}
+
+/** Over a device bridge its geolocation; in a plain web view the browser's own. */
+export const initLoc: Initialiser = (kiv, cb) => {
+  kiv.loc = createLoc(() => phoneBridge()?.geolocation ?? browserGeolocation());
+  cb.done();
+};

@@ -1,4 +1,5 @@
 // Sprite animation: one 80 ms tick shows a sequence of sprite-sheet cells on each animated element.
+import type { Initialiser } from '../kiv/kiv.ts';
 
 export const spriteTickMs = 80;
 export type Cell = readonly [col: number, row: number];
@@ -65,3 +66,14 @@ export function createSprite(): Sprite {
   };
   return sprite;
 }
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    sprite: Sprite;
+  }
+}
+
+export const initSprite: Initialiser = (kiv, cb) => {
+  kiv.sprite = createSprite();
+  cb.done();
+};

@@ -1,4 +1,5 @@
 // One 100 ms tick drives every timer of the app; timers are grouped by tag so a screen can clear its own.
+import type { Initialiser } from '../kiv/kiv.ts';
 
 export const tickMs = 100;
 const defaultTag = '_';
@@ -90,3 +91,14 @@ export function createTimebot(): Timebot {
     },
   };
 }
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    timebot: Timebot;
+  }
+}
+
+export const initTimebot: Initialiser = (kiv, cb) => {
+  kiv.timebot = createTimebot();
+  cb.done();
+};

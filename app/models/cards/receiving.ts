@@ -6,7 +6,6 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import { loop } from '../../kiv/chain.ts';
 import { isRecord } from '../../kiv/type.ts';
-import { installed } from '../../utilities/installed.ts';
 import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
@@ -29,7 +28,7 @@ const isCard = (value: unknown): value is Card => isRecord(value) && typeof valu
 export function cardReceivingActions(kiv: Kiv) {
   const cards = cardStore(kiv);
   const withPosition = (cb: CallbackObject<never>, then: (loc: Position) => void): void =>
-    installed(kiv).loc.get({ done: (loc) => then(loc ?? { lng: 0, lat: 0 }), fail: cb.fail });
+    kiv.loc.get({ done: (loc) => then(loc ?? { lng: 0, lat: 0 }), fail: cb.fail });
 
   return {
     /**
@@ -72,7 +71,9 @@ export function cardReceivingActions(kiv: Kiv) {
       cb.done();
     },
 
-    a_receiveId(entity: CardsEntity, data: { readonly cardId: string }, cb: CallbackObject<void>): void {
+    /** A card opened through a link; the link's data comes from outside, so its id is checked first. */
+    a_receiveId(entity: CardsEntity, data: { readonly cardId?: unknown }, cb: CallbackObject<void>): void {
+      if (typeof data.cardId !== 'string' || !data.cardId) return cb.fail('no card id defined');
       if (cards.holds(data.cardId)) return cb.done();
       kiv.api<Card>('cards/get', { id: data.cardId }, {
         done: (rec) => {

@@ -55,7 +55,7 @@ export function cardRecordActions(kiv: Kiv) {
     a_update(entity: CardsEntity, data: StoredCard, cb: CallbackObject<void>): void {
       store(entity, data, {
         done: () => {
-          if (data.id) trigger(entity.c.m('cards', data.id), 'update', data);
+          trigger(entity.c.m('cards', data.id ?? entity.id), 'update', data);
           cb.done();
         },
         fail: cb.fail,

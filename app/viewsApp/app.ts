@@ -1,0 +1,24 @@
+// The start route: "/" and "/app" build the shell.
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import { log } from '../kiv/log.ts';
+
+export const app = {
+  a_req(entity: ViewEntity, _data: unknown, cb: CallbackObject): unknown {
+    return entity.c.v('panels').a('build', {}, cb);
+  },
+};
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    app: typeof app;
+  }
+}
+
+export const initApp: Initialiser = (kiv, cb) => {
+  log('route app');
+  kiv.v.app = app;
+  kiv.web.setRoute(['/', '/app'], (c, routeCb) => c.v('app').a('req', {}, routeCb));
+  cb.done();
+};

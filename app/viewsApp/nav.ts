@@ -1,0 +1,77 @@
+// The navigation bar: three tabs at the bottom with the received and new-feed counts.
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
+import type { ButtonData } from '../kiv/buttons.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import { attrOf } from '../kiv/attrs.ts';
+import { findAll, findOne, hide, page, removeClass, addClass, setText, show } from '../kiv/dom.ts';
+
+// Events of the collection entities that change the counts.
+const countEvents = { cards: ['pass', 'receive', 'collect'], feeds: ['notifyAdd', 'notifyReset'] } as const;
+
+/** A count from a model's reading action; nothing while the model does not exist. */
+function count(entity: ViewEntity, model: string, action: string): number {
+  // A silent callback: an absent model is expected until it is installed.
+  const answer: unknown = entity.c.m(model).a(action, undefined, { fail: () => {} });
+  if (Array.isArray(answer)) return answer.length;
+  return typeof answer === 'number' && Number.isFinite(answer) ? answer : 0;
+}
+
+function badge(el: HTMLElement | undefined, n: number): void {
+  if (!el) return;
+  if (n > 0) {
+    setText(el, String(n));
+    show(el);
+  } else hide(el);
+}
+
+export const nav = {
+  a_build(entity: ViewEntity, data: { active?: string } | undefined, cb: CallbackObject<void>): void {
+    if (!entity._built) {
+      entity._built = true;
+      entity.$el = findOne(page(), 'area', 'nav') ?? undefined;
+      entity.a('btn');
+      entity.a('areas');
+      for (const [model, events] of Object.entries(countEvents)) {
+        for (const e of events) entity.c.m(model).a('bind', { e, key: 'nav', bind: () => entity.a('refresh') });
+      }
+    }
+    entity.a('refresh');
+    const tabs = entity.$el ? findAll(entity.$el, 'go') : [];
+    removeClass(tabs, 'active');
+    const active = tabs.find((tab) => data?.active !== undefined && attrOf(tab, 'go') === data.active);
+    if (active) addClass(active, 'active');
+    show(entity.$el);
+    cb.done();
+  },
+
+  a_refresh(entity: ViewEntity): void {
+    badge(entity.$areas?.notifyReceive?.[0], count(entity, 'cards', 'getReceived'));
+    badge(entity.$areas?.notifyFeed?.[0], count(entity, 'feeds', 'notifyGet'));
+  },
+
+  a_go(entity: ViewEntity, data: ButtonData): void {
+    if (entity.disabled) return;
+    const panel = attrOf(data.$btn, 'go');
+    if (panel) entity.c.panels.a('go', { panel });
+  },
+
+  a_disable(entity: ViewEntity): void {
+    entity.disabled = true;
+  },
+
+  a_able(entity: ViewEntity): void {
+    entity.disabled = false;
+  },
+};
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    nav: typeof nav;
+  }
+}
+
+export const initNav: Initialiser = (kiv, cb) => {
+  kiv.v.nav = nav;
+  cb.done();
+};

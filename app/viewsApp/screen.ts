@@ -1,0 +1,32 @@
+// The actions most screens share; a screen module spreads them in and defines its own `build`:
+//
+//     export const feed = { ...screenActions, a_build(entity, data, cb) { … entity.a('show', {}, cb); } };
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import { hide, scrollToTop, show } from '../kiv/dom.ts';
+
+export const screenActions = {
+  /** Places the overlay in the view's element, shows the element at the top of the page, hides the loader. */
+  a_show(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
+    const c = entity.c;
+    if (entity.$el) c.overlay.place(entity.$el);
+    show(entity.$el);
+    scrollToTop();
+    c.loader.hide();
+    cb.done();
+  },
+
+  /** Shows the elements of the area and hides their siblings. */
+  a_areaShow(entity: ViewEntity, name: string, cb: CallbackObject<void>): void {
+    const els = entity.$areas?.[name] ?? [];
+    for (const el of els) {
+      for (const sibling of el.parentElement?.children ?? []) if (!els.includes(sibling as HTMLElement)) hide(sibling);
+      show(el);
+    }
+    cb.done();
+  },
+
+  a_back(entity: ViewEntity): void {
+    entity.c.panels.a('back');
+  },
+};

@@ -1,0 +1,83 @@
+// The overlay: sheets and confirmations over the screen, or over one panel once placed inside it.
+import { addClass, css, findAll, findOne, hide, on, off, removeClass, show } from '../../kiv/dom.ts';
+import { attrOf } from '../../kiv/attrs.ts';
+import type { DeviceOs } from './device.ts';
+
+export type CloseClass = 'gray' | 'blue' | 'red';
+
+export interface OverlayOptions {
+  /** Hides the overlay's own close button (sheets that close themselves). */
+  readonly noClose?: boolean;
+  readonly closeClass?: CloseClass;
+  /** Places the content at the top instead of centring it. */
+  readonly noCenter?: boolean;
+  /** Style class of the background; "bgOverlay" when absent. */
+  readonly bgClass?: string;
+}
+
+export interface Overlay {
+  /** Shows the content; no content hides the overlay. */
+  (content?: Element | null, options?: OverlayOptions): void;
+  show(content: Element, options?: OverlayOptions): void;
+  hide(): void;
+  /** Moves the overlay into the element, as its last child. */
+  place(el: Element): void;
+}
+
+export const navBarHeight = 66;
+const closeClasses: readonly CloseClass[] = ['gray', 'blue', 'red'];
+const defaultBg = 'bgOverlay';
+
+/** Top of the content box: centred above the navigation bar and raised by 20 px. */
+export function contentTop(deviceH: number, contentH: number, os: DeviceOs, noCenter = false): number {
+  if (noCenter) return os === 'ios' ? 20 : 0;
+  return (deviceH - contentH - navBarHeight) / 2 - 20;
+}
+
+export function createOverlay(el: HTMLElement, screen: { readonly deviceH: number; readonly deviceOs: DeviceOs }): Overlay {
+  const bg = findOne(el, 'area', 'bg')!;
+  const content = findOne(el, 'area', 'content')!;
+  const close = findAll(content, 'btn').find((b) => attrOf(b, 'btn') === 'close')!;
+  let bgClass = defaultBg;
+
+  // What lies behind must not scroll while the overlay is shown.
+  const swallow = (e: TouchEvent): void => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  // Any close button inside the overlay hides it, wherever the overlay has been placed.
+  on(el, 'click', (e) => {
+    const target = e.target instanceof Element ? e.target.closest('[btn]') : null;
+    if (target && el.contains(target) && attrOf(target, 'btn') === 'close') overlay.hide();
+  });
+
+  const showContent = (item: Element, options: OverlayOptions = {}): void => {
+    on(el, 'touchmove', swallow, { passive: false });
+    removeClass(bg, bgClass);
+    bgClass = options.bgClass ?? defaultBg;
+    addClass(bg, bgClass);
+    if (options.noClose) hide(close);
+    else show(close);
+    removeClass(close, ...closeClasses);
+    if (options.closeClass) addClass(close, options.closeClass);
+    css(el, { opacity: '1' });
+    for (const child of [...content.children]) if (child !== close) child.remove();
+    content.append(item);
+    show(el);
+    const top = contentTop(screen.deviceH, content.offsetHeight, screen.deviceOs, options.noCenter);
+    css(content, { top });
+  };
+
+  const overlay = ((item?: Element | null, options?: OverlayOptions) => {
+    if (!item) return overlay.hide();
+    showContent(item, options);
+  }) as Overlay;
+  overlay.show = showContent;
+  overlay.hide = () => {
+    off(el, 'touchmove', swallow);
+    hide(el);
+  };
+  overlay.place = (parent) => parent.append(el);
+  return overlay;
+}

@@ -1,0 +1,45 @@
+// The start-up flow: register the device, check deep links, then open the first panel.
+import type { CallbackObject } from '../../kiv/chain.ts';
+import type { Kiv } from '../../kiv/kiv.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import type { SessionUser } from './context.ts';
+import { phoneBridge } from '../../device/bridge.ts';
+import { childWithClass, page, show } from '../../kiv/dom.ts';
+import { log } from '../../kiv/log.ts';
+
+interface Registration {
+  readonly user?: SessionUser;
+  readonly token?: string;
+}
+
+/** Shown when the service answers a registration without a user: the app cannot go on. */
+export const noUserMessage = 'unable to register this phone, please try again later';
+
+export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): void {
+  const c = panels.c;
+  kiv
+    .ch((_, h) => kiv.api('users/deviceAdd', {}, h))
+    .ch((reply: Registration | undefined, h) => {
+      if (!reply?.user) {
+        log('no user');
+        return c.err(noUserMessage);
+      }
+      if (reply.token) kiv.q({ q: 'insert', col: 'userToken', insert: reply.token });
+      c.user = reply.user;
+      panels.a('branch', {}, h);
+    })
+    .ch((_, h) => {
+      log('branch init done');
+      // The backups model starts its own loop; until it exists the call only logs its absence.
+      if (c.user?.backup === true) c.m('backups').a('init', {});
+      show(childWithClass(page(), 'panels'));
+      phoneBridge()?.hideSplash();
+      h.done();
+    })
+    .ch((_, h) => {
+      if (!kiv.q({ q: 'find', col: 'introShown' })) return panels.a('go', { panel: 'intro' }, h);
+      panels.a('go', { panel: 'send' }, h);
+      cb.done();
+    })
+    .fail((error) => c.err(error));
+}
