@@ -138,6 +138,11 @@ describe('receiving cards', () => {
     await expect(call((cb) => cards().a('receiveId', { cardId: 'nope' }, cb))).rejects.toBe('no card rec found');
   });
 
+  it.each([[undefined], [''], [42]])('a deep link whose card id is %o fails with "no card id defined" and asks nothing', async (cardId) => {
+    await expect(call((cb) => cards().a('receiveId', { cardId }, cb))).rejects.toBe('no card id defined');
+    expect(calls).toEqual([]);
+  });
+
   it('pass removes a received card and its record; passing another card still raises pass and deletes nothing', () => {
     card('r').a('store', { id: 'r' });
     card('k').a('store', { id: 'k' });
