@@ -69,6 +69,17 @@ describe('feeds load', () => {
     expect(calls).toEqual([{ path: 'feeds/clear', values: { clear: stored } }]);
   });
 
+  it('keeps the stored copy of the subject\'s card current when the item carries that same card', async () => {
+    app.c.m('cards', 'c-bob').a('store', { notes: 'met at the hall', collected: 7 });
+    const updates = listen('update', app.c.m('cards', 'c-bob'));
+    const changed = { ...card('c-bob', 'u-bob', 'Bob'), title: 'Boss' };
+    const item: FeedItem = { ...base, k: 'k5', e: 'updated', cardId: 'c-bob', subjectUserId: 'u-bob', data: { title: 'Boss' }, card: changed };
+    await call((cb) => app.c.m('feeds').a('load', feedRecord([item]), cb));
+    expect(app.c.m('cards', 'c-bob').a('get')).toMatchObject({ title: 'Boss', notes: 'met at the hall', collected: 7 });
+    expect(updates).toEqual([changed]);
+    expect(app.c.m('feeds').a('getFeed')[0]?.card).toEqual({ id: 'c-bob' });
+  });
+
   it('drops items already stored and clears the whole delivered list', async () => {
     await call((cb) => app.c.m('feeds').a('load', feedRecord(items().slice(0, 2)), cb));
     const counts = listen('notifyAdd');

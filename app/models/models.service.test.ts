@@ -114,5 +114,14 @@ describe('two phones through the ping loop', () => {
     // The collector's card came with the item and is stored under its own key.
     expect(a.c.m('cards', b.card.id).a('get')).toMatchObject({ id: b.card.id, fName: 'Bob' });
     expect(a.c.m('cards', a.card.id).a('get')?.collectedBy).toEqual([b.card.id]);
+
+    // A changes its card: B, still pinging, is told and its collected copy follows, keeping B's own fields.
+    const updates: Card[] = [];
+    b.c.m('cards', a.card.id).a('bind', { e: 'update', key: 'test', bind: (rec: Card) => updates.push(rec) });
+    await call((cb) => a.c.m('cards', a.card.id).a('updateUser', { title: 'Chief Analyst' }, cb));
+    await until(() => updates.length > 0);
+    expect(b.c.m('cards', a.card.id).a('get')).toMatchObject({ title: 'Chief Analyst', collected: collected[0]?.collected });
+    expect(b.c.m('feeds').a('getFeed').map((item) => [item.e, item.data])).toEqual([['updated', { title: 'Chief Analyst' }]]);
+    expect(b.c.m('feeds').a('notifyGet')).toBe(1);
   });
 });
