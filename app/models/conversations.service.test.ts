@@ -14,14 +14,6 @@ import { sessionUser } from './users.ts';
 const serviceHasThem = Object.keys(import.meta.glob('../../server/models/messages.ts')).length > 0;
 
 const portland = { lng: -122.6765, lat: 45.5231 };
-const place: Place = {
-  name: 'Blue Door Cafe',
-  mobile_url: 'https://places.example/blue-door',
-  location: { display_address: ['1 Main St', 'Portland, OR'] },
-  rating_img_url_large: 'https://places.example/stars.png',
-  image_url: 'https://places.example/door.jpg',
-  distance: 120,
-};
 
 let service: Service;
 let origin: string;
@@ -78,7 +70,9 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     const thread = await call<Conversation>((cb) => b.c.m('messages', conversation.id).a('get', undefined, cb));
     expect(thread.messages.map((m) => m.body)).toEqual(['See you at the door?']);
 
-    await call((cb) => a.c.m('meets').a('set', { when: Date.now() + 86_400_000, yelp: place, cards: [b.card.id] }, cb));
+    const [place] = await call<Place[]>((cb) => a.c.m('meets').a('locSearch', { loc: portland }, cb));
+    expect(place?.name).toBeTruthy();
+    await call((cb) => a.c.m('meets').a('set', { when: Date.now() + 86_400_000, yelp: place!, cards: [b.card.id] }, cb));
     await until(() => b.c.m('feeds').a('getFeed').some((item) => item.e === 'meetInvite'));
     const invite = b.c.m('feeds').a('getFeed').find((item) => item.e === 'meetInvite');
     const meetId = (invite?.data as { meetId: string }).meetId;
