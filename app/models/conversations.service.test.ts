@@ -7,8 +7,7 @@ import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
 import { linkedinAddress } from './connects.ts';
-import { call, signIn, startTestApp, type TestApp } from './testApp.ts';
-import { sessionUser } from './users.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
 
 // These endpoints join the service with its second part; until then there is nothing to talk to.
 const serviceHasThem = Object.keys(import.meta.glob('../../server/models/messages.ts')).length > 0;
@@ -81,7 +80,7 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     await call((cb) => b.c.m('meets', meetId).a('accept', {}, cb));
     const accepted = await call<Meet>((cb) => a.c.m('meets', meetId).a('get', {}, cb));
     expect(a.c.m('meets').a('getStateByUserId', { rec: accepted, userId: b.userId })).toBe('accepted');
-    expect(sessionUser(a.c)?.id).toBe(accepted.owner);
+    expect(a.c.user?.id).toBe(accepted.owner);
   });
 
   it('LinkedIn opens the authorisation with the state the service made for the user', async () => {

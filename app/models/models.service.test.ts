@@ -7,8 +7,7 @@ import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
-import { call, signIn, startTestApp, type TestApp } from './testApp.ts';
-import { sessionUser } from './users.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
 
 const hall = { lng: -122.4194, lat: 37.7749 };
 
@@ -105,7 +104,7 @@ describe('two phones through the ping loop', () => {
     await until(() => aPings.length >= seen + 2);
 
     expect(loads).toHaveLength(1);
-    expect(loads[0]).toMatchObject([{ e: 'collected', subjectUserId: sessionUser(b.c)?.id, card: { id: b.card.id } }]);
+    expect(loads[0]).toMatchObject([{ e: 'collected', subjectUserId: b.c.user?.id, card: { id: b.card.id } }]);
     expect(counts[0]).toBe(1);
     expect(a.c.m('feeds').a('notifyGet')).toBe(1);
     const feed = a.c.m('feeds').a('getFeed');
