@@ -1,11 +1,12 @@
 // @vitest-environment node
-// Messages, meets and LinkedIn between two phones against the real service, where the service has them.
+// Messages, meets, backups and LinkedIn against the real service, where the service has them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { Card } from '../../shared-types/card.ts';
 import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
+import { latestOutboxMessages } from '../../server/db/outbox.ts';
 import { linkedinAddress } from './connects.ts';
 import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
 
@@ -81,6 +82,28 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     const accepted = await call<Meet>((cb) => a.c.m('meets', meetId).a('get', {}, cb));
     expect(a.c.m('meets').a('getStateByUserId', { rec: accepted, userId: b.userId })).toBe('accepted');
     expect(a.c.user?.id).toBe(accepted.owner);
+  });
+
+  it('a backup restored on a new phone brings the account back and keeps what the copy lacks', { timeout: 30_000 }, async () => {
+    vi.useRealTimers();
+    const a = await phone('Dee');
+    await call((cb) => a.c.m('users', a.userId).a('updatePhone', { phone: '5035550123' }, cb));
+    await call((cb) => a.c.m('users', a.userId).a('update', { backup: true }, cb));
+    await call((cb) => a.c.m('backups').a('save', undefined, cb));
+
+    const fresh = await startTestApp({ settings: { apiPath: origin }, position: portland });
+    await signIn(fresh);
+    fresh.kiv.q({ q: 'insert', col: 'introShown', insert: true });
+    const asked = await call<{ user: { id: string } }>((cb) => fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb));
+    expect(asked.user.id).toBe(a.userId);
+    const [text] = await latestOutboxMessages(service.app.db, 1);
+    const pin = /\d{4}/.exec(text?.body ?? '')?.[0] ?? '';
+    await call((cb) => fresh.c.m('backups').a('restore', { userId: a.userId, pin }, cb));
+
+    expect(fresh.c.m('cards').a('getUser')).toEqual([a.card.id]);
+    expect(fresh.kiv.q({ q: 'find', col: 'introShown' })).toBe(true);
+    const back = await call<{ user: { id: string } }>((cb) => fresh.kiv.api('users/deviceAdd', {}, cb));
+    expect(back.user.id).toBe(a.userId);
   });
 
   it('LinkedIn opens the authorisation with the state the service made for the user', async () => {
