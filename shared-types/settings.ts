@@ -22,6 +22,9 @@ export interface AppSettings {
   /** Web addresses a Twitter handle or Instagram user name is appended to. */
   readonly twitterWeb: string;
   readonly instagramWeb: string;
+  /** Names of the width and height options of Facebook's picture addresses. */
+  readonly facebookWidthParam: string;
+  readonly facebookHeightParam: string;
 }
 
 export const settingsElementId = 'zefo-settings';
@@ -38,4 +41,6 @@ export const defaultAppSettings: AppSettings = {
   facebookAppId: '',
   twitterWeb: 'https://twitter.com/',
   instagramWeb: 'https://www.instagram.com/',
+  facebookWidthParam: 'width',
+  facebookHeightParam: 'height',
 };

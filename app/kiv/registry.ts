@@ -11,6 +11,19 @@ import { initApp } from '../viewsApp/app.ts';
 import { initIntro } from '../viewsApp/intro.ts';
 import { initNav } from '../viewsApp/nav.ts';
 import { initPanels } from '../viewsApp/panels.ts';
+import { initCloudinary } from '../utilities/cloudinary.ts';
+import { initContacts } from '../utilities/contacts.ts';
+import { initFacebook } from '../utilities/facebook.ts';
+import { initBackups } from '../models/backups.ts';
+import { initCards } from '../models/cards.ts';
+import { initComm } from '../models/comm.ts';
+import { initConnects } from '../models/connects.ts';
+import { initErrors } from '../models/errors.ts';
+import { initFeeds } from '../models/feeds.ts';
+import { initMeets } from '../models/meets.ts';
+import { initMessages } from '../models/messages.ts';
+import { initSends } from '../models/sends.ts';
+import { initUsers } from '../models/users.ts';
 import { initModels } from './models.ts';
 import { initTools } from './tools.ts';
 import { initViews } from './views.ts';
@@ -68,6 +81,19 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/intro': initIntro,
   './viewsApp/nav': initNav,
   './viewsApp/panels': initPanels,
+  './utilities/cloudinary': initCloudinary,
+  './utilities/contacts': initContacts,
+  './utilities/facebook': initFacebook,
+  './models/backups': initBackups,
+  './models/comm': initComm,
+  './models/connects': initConnects,
+  './models/cards': initCards,
+  './models/errors': initErrors,
+  './models/feeds': initFeeds,
+  './models/meets': initMeets,
+  './models/messages': initMessages,
+  './models/sends': initSends,
+  './models/users': initUsers,
 };
 
 /** The registry's entries in registration order: the modules of the app that exist. */

@@ -253,6 +253,9 @@ describe('the registry', () => {
       './kiv/web',
       './utilities/agoUpdate',
       './utilities/branch',
+      './utilities/cloudinary',
+      './utilities/contacts',
+      './utilities/facebook',
       './utilities/loc',
       './utilities/localStorage',
       './utilities/sprite',
@@ -261,13 +264,23 @@ describe('the registry', () => {
       './viewsApp/intro',
       './viewsApp/nav',
       './viewsApp/panels',
+      './models/backups',
+      './models/comm',
+      './models/connects',
+      './models/cards',
+      './models/errors',
+      './models/feeds',
+      './models/meets',
+      './models/messages',
+      './models/sends',
+      './models/users',
     ]);
   });
 
   it('installs on the namespace and does nothing else', () => {
     const kiv = createKiv();
     for (const [, initialise] of registeredModules()) initialise(kiv, { done() {}, fail() {} });
-    expect(Object.keys(kiv.m)).toEqual([]);
+    expect(Object.keys(kiv.m)).toEqual(['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users']);
     expect(Object.keys(kiv.v)).toEqual(['app', 'intro', 'nav', 'panels']);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');

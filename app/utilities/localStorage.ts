@@ -63,43 +63,48 @@ export function frozen(value: unknown): string | undefined {
 
 type Query = (query: QueryRecord, cb: CallbackObject) => unknown;
 
-const queries: Record<string, Query> = {
-  q_find: (query) => {
-    const text = backing.get(query.col ?? '');
-    return text === undefined ? undefined : thawText(text);
-  },
-  q_insert: (query) => {
-    const text = frozen(query.insert);
-    if (text === undefined) backing.remove(query.col ?? '');
-    else backing.set(query.col ?? '', text);
-    return undefined;
-  },
-  q_remove: (query) => {
-    backing.remove(query.col ?? '');
-    return undefined;
-  },
-};
+/** The store module over the given storage; the app has one, over `backing`, and tests may make more. */
+export function localStorageOver(storage: () => KeyValueStore) {
+  const queries: Record<string, Query> = {
+    q_find: (query) => {
+      const text = storage().get(query.col ?? '');
+      return text === undefined ? undefined : thawText(text);
+    },
+    q_insert: (query) => {
+      const text = frozen(query.insert);
+      if (text === undefined) storage().remove(query.col ?? '');
+      else storage().set(query.col ?? '', text);
+      return undefined;
+    },
+    q_remove: (query) => {
+      storage().remove(query.col ?? '');
+      return undefined;
+    },
+  };
 
-export const localStorage = {
-  /** Runs a query record: "find" returns the thawed value, "insert" writes, "remove" deletes. */
-  a(query: QueryRecord, cbo?: Partial<CallbackObject>): unknown {
-    const cb: CallbackObject = {
-      done: cbo?.done ?? (() => {}),
-      fail: cbo?.fail ?? ((error: unknown) => log('mongo err:', error)),
-    };
-    if (!query.q) return cb.fail('no query (q) defined:');
-    const run = Object.hasOwn(queries, 'q_' + query.q) ? queries['q_' + query.q] : undefined;
-    if (!run) return cb.fail('query q not defined:');
-    return run(query, cb);
-  },
-  ...queries,
-  /** Every key in the store. */
-  keys: (): string[] => backing.keys(),
-  /** The stored text of a key, as written. */
-  getRaw: (key: string): string | undefined => backing.get(key),
-  /** Writes a stored text as it is. */
-  setRaw: (key: string, text: string): void => backing.set(key, text),
-};
+  return {
+    /** Runs a query record: "find" returns the thawed value, "insert" writes, "remove" deletes. */
+    a(query: QueryRecord, cbo?: Partial<CallbackObject>): unknown {
+      const cb: CallbackObject = {
+        done: cbo?.done ?? (() => {}),
+        fail: cbo?.fail ?? ((error: unknown) => log('mongo err:', error)),
+      };
+      if (!query.q) return cb.fail('no query (q) defined:');
+      const run = Object.hasOwn(queries, 'q_' + query.q) ? queries['q_' + query.q] : undefined;
+      if (!run) return cb.fail('query q not defined:');
+      return run(query, cb);
+    },
+    ...queries,
+    /** Every key in the store. */
+    keys: (): string[] => storage().keys(),
+    /** The stored text of a key, as written. */
+    getRaw: (key: string): string | undefined => storage().get(key),
+    /** Writes a stored text as it is. */
+    setRaw: (key: string, text: string): void => storage().set(key, text),
+  };
+}
+
+export const localStorage = localStorageOver(() => backing);
 
 export type LocalStorage = typeof localStorage;
 

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+
+let app: TestApp;
+let calls: ServiceCallRecord[];
+let answer: () => StandInAnswer;
+
+beforeEach(async () => {
+  app = await startTestApp();
+  answer = () => ({ data: {} });
+  calls = standInService(app, () => answer());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const backups = () => app.c.m('backups');
+
+describe('backups', () => {
+  it('init raises started on every call but starts one timer, saving at once and then every minute', async () => {
+    vi.useFakeTimers();
+    const started: unknown[] = [];
+    backups().a('bind', { e: 'started', key: 'test', bind: () => started.push(1) });
+    backups().a('init');
+    backups().a('init');
+    expect(started).toHaveLength(2);
+    expect(calls.map((each) => each.path)).toEqual(['backups/save']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(3);
+  });
+
+  it('save sends every key with its stored text, the token included', async () => {
+    app.kiv.q({ q: 'insert', col: 'userToken', insert: 'tok' });
+    app.kiv.q({ q: 'insert', col: 'cardsUser', insert: ['a'] });
+    await call((cb) => backups().a('save', undefined, cb));
+    expect(calls[0]).toEqual({ path: 'backups/save', values: { backup: { userToken: 'tok', cardsUser: '["a"]' } } });
+  });
+
+  it('restore writes the received texts as they are and leaves keys the copy lacks in place', async () => {
+    app.kiv.localStorage.setRaw('introShown', 'true');
+    app.kiv.localStorage.setRaw('cardsUser', '["old"]');
+    answer = () => ({ data: { backup: { userToken: 'new-token', cardsUser: '["a","b"]', feed: 'not json', junk: 7 } } });
+    await call((cb) => backups().a('restore', { userId: 'u', pin: '1234' }, cb));
+    const raw = (key: string) => app.kiv.localStorage.getRaw(key);
+    expect(['userToken', 'cardsUser', 'feed', 'introShown', 'junk'].map(raw)).toEqual([
+      'new-token',
+      '["a","b"]',
+      'not json',
+      'true',
+      undefined,
+    ]);
+  });
+
+  it.each<[string, StandInAnswer, string]>([
+    ['a reply without a copy', { data: {} }, 'backups restore: no backup returned'],
+    ['a failed restore', { fail: 'pin does not match' }, 'pin does not match'],
+  ])('writes nothing after %s', async (_case, reply, text) => {
+    answer = () => reply;
+    const before = app.kiv.localStorage.keys();
+    await expect(call((cb) => backups().a('restore', { userId: 'u', pin: '0000' }, cb))).rejects.toBe(text);
+    expect(app.kiv.localStorage.keys()).toEqual(before);
+  });
+});

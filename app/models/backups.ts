@@ -1,0 +1,68 @@
+// The backups model: a copy of the whole local store on the service every minute once backup is on,
+// and that copy written back on a new phone after the PIN check.
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ModelEntity } from '../kiv/models.ts';
+import { isRecord } from '../kiv/type.ts';
+
+type BackupsEntity = ModelEntity<'backups'>;
+
+export const backupPeriodMs = 60_000;
+
+export function backupsModel(kiv: Kiv) {
+  let started = false;
+  const store = () => (kiv as { localStorage?: Kiv['localStorage'] }).localStorage;
+
+  return {
+    a_init(entity: BackupsEntity, _data: unknown, _cb: CallbackObject<never>): void {
+      entity.a('trigger', { e: 'started' });
+      if (started) return;
+      started = true;
+      kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save'));
+      entity.a('save');
+    },
+
+    a_save(_entity: BackupsEntity, _data: unknown, cb: CallbackObject<unknown>): void {
+      const local = store();
+      if (!local) return cb.fail('backups save: no localStorage found');
+      const backup: Record<string, string> = {};
+      for (const key of local.keys()) {
+        const text = local.getRaw(key);
+        if (text !== undefined) backup[key] = text;
+      }
+      kiv.api('backups/save', { backup }, cb);
+    },
+
+    a_restoreText(_entity: BackupsEntity, data: { readonly phone: string; readonly pin?: string }, cb: CallbackObject<unknown>): void {
+      kiv.api('backups/restoreText', data, cb);
+    },
+
+    /** Writes back each key of the copy as received; keys the copy lacks keep the phone's own value. */
+    a_restore(_entity: BackupsEntity, data: { readonly userId: string; readonly pin: string }, cb: CallbackObject<void>): void {
+      const local = store();
+      if (!local) return cb.fail('backups restore: no localStorage found');
+      kiv.api<{ backup?: unknown }>('backups/restore', data, {
+        done: (reply) => {
+          const backup = reply?.backup;
+          if (!isRecord(backup)) return cb.fail('backups restore: no backup returned');
+          for (const [key, text] of Object.entries(backup)) {
+            if (typeof text === 'string') local.setRaw(key, text);
+          }
+          cb.done();
+        },
+        fail: cb.fail,
+      });
+    },
+  };
+}
+
+declare module '../kiv/models.ts' {
+  interface ModelModules {
+    backups: ReturnType<typeof backupsModel>;
+  }
+}
+
+export const initBackups: Initialiser = (kiv, cb) => {
+  kiv.m.backups = backupsModel(kiv);
+  cb.done();
+};

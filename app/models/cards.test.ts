@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Send } from '../../shared-types/send.ts';
+import type { BindData } from '../kiv/baseActions.ts';
+import type { ModelEntity } from '../kiv/models.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+
+let app: TestApp;
+let calls: ServiceCallRecord[];
+let answer: (path: string, values: unknown) => StandInAnswer;
+
+beforeEach(async () => {
+  app = await startTestApp({ position: { lng: 2, lat: 48 } });
+  answer = () => ({ data: {} });
+  calls = standInService(app, (path, values) => answer(path, values));
+});
+
+const cards = () => app.c.m('cards');
+const card = (id: string) => app.c.m('cards', id);
+const send = (id: string, cardId: string): Send => ({ id, card: cardId, sent: 1, isPrivate: true, toCard: 'mine', userId: 'u' });
+
+function listen(e: string, on: ModelEntity = cards()): unknown[] {
+  const seen: unknown[] = [];
+  (on.a as (action: string, data: BindData) => void)('bind', { e, key: 'test', bind: (data: unknown) => seen.push(data) });
+  return seen;
+}
+
+describe('card records', () => {
+  it('get of a card never stored is an empty record; store creates it with only the given fields', () => {
+    expect(card('x').a('get')).toEqual({});
+    card('x').a('store', { title: 'Chef' });
+    expect(card('x').a('get')).toEqual({ title: 'Chef' });
+  });
+
+  it('store writes under the record\'s own id, replacing given fields whole and keeping the others', () => {
+    card('x').a('store', { id: 'y', connects: [{ type: 'phone', phone: '1' }], notes: 'mine' });
+    card('x').a('store', { id: 'y', connects: [] });
+    expect(card('y').a('get')).toEqual({ id: 'y', connects: [], notes: 'mine' });
+    expect(card('x').a('get')).toEqual({});
+  });
+
+  it.each(['get', 'remove', 'getContext'] as const)('%s without an id fails with "no id defined on card"', async (action) => {
+    await expect(call((cb) => cards().a(action, undefined, cb))).rejects.toBe('no id defined on card');
+  });
+
+  it('store without any id fails', async () => {
+    await expect(call((cb) => cards().a('store', { title: 'x' }, cb))).rejects.toBe('cards store: no id');
+  });
+
+  it('updateUserCollected raises 0, not an empty list, for a card without collectedBy', () => {
+    const seen = listen('updateUserCollected');
+    cards().a('updateUserCollected', { id: 'mine', name: 'Me' });
+    cards().a('updateUserCollected', { id: 'mine', collectedBy: ['c1'] });
+    expect(seen).toEqual([0, ['c1']]);
+  });
+
+  it('getByUserId gives the first stored card of that user in the store\'s key order', () => {
+    card('a').a('store', { id: 'a', userId: 'u1' });
+    card('b').a('store', { id: 'b', userId: 'u1' });
+    expect(cards().a('getByUserId', { userId: 'u1' })?.id).toBe('a');
+    expect(cards().a('getByUserId', { userId: 'u2' })).toBeUndefined();
+  });
+
+  it('getContext answers user, collected, else received', () => {
+    cards().a('setUser', ['u']);
+    cards().a('setCollected', ['c']);
+    expect(['u', 'c', 'elsewhere'].map((id) => card(id).a('getContext'))).toEqual(['user', 'collected', 'received']);
+  });
+
+  it('the upload flag lives on the entity and raises its two events', () => {
+    const started = listen('uploadImage', card('u'));
+    const ended = listen('uploadImageComplete', card('u'));
+    card('u').a('setUploading');
+    expect(app.c.m('cards', 'u').a('isUploading')).toBe(true);
+    card('u').a('clearUploading');
+    expect(card('u').a('isUploading')).toBe(false);
+    expect([started.length, ended.length]).toEqual([1, 1]);
+  });
+
+  it('addUser stores the new card, appends it to the user\'s cards and raises addUser', async () => {
+    answer = () => ({ data: { id: 'new', userId: 'me' } });
+    const seen = listen('addUser');
+    await call((cb) => cards().a('addUser', {}, cb));
+    expect(cards().a('getUser')).toEqual(['new']);
+    expect(cards().a('getPrimary')).toEqual({ id: 'new', userId: 'me' });
+    expect(seen).toEqual([{ id: 'new', userId: 'me' }]);
+  });
+
+  it('a failed addUser stores nothing and raises nothing', async () => {
+    answer = () => ({ fail: 'unable to reach server' });
+    const seen = listen('addUser');
+    await expect(call((cb) => cards().a('addUser', {}, cb))).rejects.toBe('unable to reach server');
+    expect([cards().a('getUser'), seen]).toEqual([[], []]);
+  });
+
+  it('updateUser sends the entity\'s id, stores the reply keeping local fields, and raises update', async () => {
+    card('mine').a('store', { id: 'mine', notes: 'local' });
+    answer = (_path, values) => ({ data: { ...(values as object), userId: 'me' } });
+    const seen = listen('update', card('mine'));
+    await call((cb) => card('mine').a('updateUser', { title: 'Chef', id: 'other' }, cb));
+    expect(calls).toEqual([{ path: 'cards/update', values: { title: 'Chef', id: 'mine' } }]);
+    expect(card('mine').a('get')).toEqual({ id: 'mine', notes: 'local', title: 'Chef', userId: 'me' });
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('receiving cards', () => {
+  it('a batch whose cards are all held already completes without a request', async () => {
+    cards().a('setReceived', ['r']);
+    cards().a('setCollected', ['c']);
+    cards().a('setUser', ['u']);
+    await call((cb) => cards().a('receiveSends', [send('1', 'r'), send('2', 'c'), send('3', 'u')], cb));
+    expect(calls).toEqual([]);
+  });
+
+  it('a failed fetch does not stop the batch, and its send is forgotten so the next delivery fetches it', async () => {
+    answer = (_path, values) => {
+      const { id } = values as { id: string };
+      if (id === 'bad') return { fail: 'unable to reach server' };
+      if (id === 'gone') return { data: {} };
+      return { data: { id, userId: `u-${id}` } };
+    };
+    app.c.m('sends').a('setReceived', ['s-old', 's-bad', 's-gone', 's-ok']);
+    const seen = listen('receive');
+    await expect(
+      call((cb) => cards().a('receiveSends', [send('s-bad', 'bad'), send('s-gone', 'gone'), send('s-ok', 'ok')], cb)),
+    ).rejects.toBe('unable to reach server');
+    expect(calls.map((each) => (each.values as { id: string }).id)).toEqual(['bad', 'gone', 'ok']);
+    expect(seen).toEqual([{ id: 'ok', userId: 'u-ok' }]);
+    expect(cards().a('getReceived')).toEqual(['ok']);
+    // An empty answer is a card that does not exist: skipped, and not asked for again.
+    expect(app.c.m('sends').a('getReceived')).toEqual(['s-old', 's-gone', 's-ok']);
+  });
+
+  it('a deep link to a held card does nothing; one to a missing card fails with "no card rec found"', async () => {
+    cards().a('setUser', ['mine']);
+    await call((cb) => cards().a('receiveId', { cardId: 'mine' }, cb));
+    expect(calls).toEqual([]);
+    await expect(call((cb) => cards().a('receiveId', { cardId: 'nope' }, cb))).rejects.toBe('no card rec found');
+  });
+
+  it.each([[undefined], [''], [42]])('a deep link whose card id is %o fails with "no card id defined" and asks nothing', async (cardId) => {
+    await expect(call((cb) => cards().a('receiveId', { cardId }, cb))).rejects.toBe('no card id defined');
+    expect(calls).toEqual([]);
+  });
+
+  it('pass removes a received card and its record; passing another card still raises pass and deletes nothing', () => {
+    card('r').a('store', { id: 'r' });
+    card('k').a('store', { id: 'k' });
+    cards().a('setReceived', ['r']);
+    const seen = listen('pass');
+    card('r').a('pass');
+    card('k').a('pass');
+    expect(seen).toEqual(['r', 'k']);
+    expect([cards().a('getReceived'), card('r').a('get'), card('k').a('get')]).toEqual([[], {}, { id: 'k' }]);
+  });
+
+  it('collect moves the card before asking the service, keeps it when the request fails, and lists it twice when collected twice', async () => {
+    card('r').a('store', { id: 'r', name: 'Ann' });
+    cards().a('setReceived', ['r']);
+    answer = () => ({ fail: 'unable to reach server' });
+    const seen = listen('collect');
+    await expect(call((cb) => card('r').a('collect', undefined, cb))).rejects.toBe('unable to reach server');
+    expect(cards().a('getReceived')).toEqual([]);
+    expect(cards().a('getCollected')).toEqual(['r']);
+    expect(seen).toEqual([card('r').a('get')]);
+    expect(typeof card('r').a('get')?.collected).toBe('number');
+    answer = () => ({ data: {} });
+    await call((cb) => card('r').a('collect', undefined, cb));
+    expect(cards().a('getCollected')).toEqual(['r', 'r']);
+  });
+
+  it('discard of a card that is not collected sends and raises nothing; of a collected one it keeps the record', async () => {
+    const seen = listen('discard');
+    await call((cb) => card('x').a('discard', undefined, cb));
+    expect([calls, seen]).toEqual([[], []]);
+    card('c').a('store', { id: 'c' });
+    cards().a('setCollected', ['c']);
+    await call((cb) => card('c').a('discard', undefined, cb));
+    expect(calls).toEqual([{ path: 'cards/discard', values: { id: 'c' } }]);
+    expect([seen, cards().a('getCollected'), card('c').a('get')]).toEqual([['c'], [], { id: 'c' }]);
+  });
+
+  it.each([
+    ['pass', 'discard: no id defined on card'],
+    ['collect', 'collect: no id defined on card'],
+    ['discard', 'trash: no id defined on card'],
+  ] as const)('%s without an id fails with "%s"', async (action, text) => {
+    await expect(call((cb) => cards().a(action, undefined, cb))).rejects.toBe(text);
+  });
+
+  it('getNearby posts the position and only the truthy options', async () => {
+    await call((cb) => cards().a('getNearby', { loaded: ['a'], limit: 0, send: true }, cb));
+    await call((cb) => cards().a('find', { find: 'ann', loaded: [] }, cb));
+    expect(calls).toEqual([
+      { path: 'cards/getNearby', values: { loc: { lng: 2, lat: 48 }, loaded: ['a'], send: true } },
+      { path: 'cards/find', values: { loc: { lng: 2, lat: 48 }, find: 'ann', loaded: [] } },
+    ]);
+  });
+
+  it('getImagePath takes the delivery host and account name from the settings', async () => {
+    const other = await startTestApp({ settings: { imageDeliveryHost: 'https://cdn.example', cloudinaryName: 'acct' } });
+    expect(other.c.m('cards').a('getImagePath', { image: 'https://x.cloudinary.com/a/b/key.jpg', w: 50, h: 50 })).toBe(
+      'https://cdn.example/acct/image/upload/w_50,h_50/v1482787511/key.jpg',
+    );
+  });
+});

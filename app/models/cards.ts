@@ -1,0 +1,19 @@
+// The cards model: every card the app has seen, what each is to the user, and how cards arrive and go.
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import { cardReceivingActions } from './cards/receiving.ts';
+import { cardRecordActions } from './cards/records.ts';
+
+export function cardsModel(kiv: Kiv) {
+  return { ...cardRecordActions(kiv), ...cardReceivingActions(kiv) };
+}
+
+declare module '../kiv/models.ts' {
+  interface ModelModules {
+    cards: ReturnType<typeof cardsModel>;
+  }
+}
+
+export const initCards: Initialiser = (kiv, cb) => {
+  kiv.m.cards = cardsModel(kiv);
+  cb.done();
+};

@@ -1,0 +1,155 @@
+// Cards: arriving by sends and deep links, collecting, passing and discarding, nearby and text search.
+import type { Card } from '../../../shared-types/card.ts';
+import type { Position } from '../../../shared-types/position.ts';
+import type { Send } from '../../../shared-types/send.ts';
+import type { CallbackObject } from '../../kiv/chain.ts';
+import type { Kiv } from '../../kiv/kiv.ts';
+import { loop } from '../../kiv/chain.ts';
+import { isRecord } from '../../kiv/type.ts';
+import { insert } from '../store.ts';
+import { getImagePath, type ImageRequest } from './imagePath.ts';
+import { match, type MatchableCard } from './match.ts';
+import { cardStore, listKeys, trigger, type CardsEntity, type StoredCard } from './records.ts';
+
+export interface NearbyQuery {
+  readonly loaded?: readonly string[];
+  readonly limit?: number;
+  readonly send?: boolean;
+}
+
+export interface FindQuery {
+  readonly find: string;
+  readonly loaded?: readonly string[];
+}
+
+const without = (list: readonly string[], id: string): string[] => list.filter((each) => each !== id);
+const isCard = (value: unknown): value is Card => isRecord(value) && typeof value.id === 'string' && value.id !== '';
+
+export function cardReceivingActions(kiv: Kiv) {
+  const cards = cardStore(kiv);
+  const withPosition = (cb: CallbackObject<never>, then: (loc: Position) => void): void =>
+    kiv.loc.get({ done: (loc) => then(loc ?? { lng: 0, lat: 0 }), fail: cb.fail });
+
+  return {
+    /**
+     * Fetches and receives the cards of new sends, one at a time. A fetch that fails does not stop the
+     * batch; those sends are forgotten by the sends model, so the next delivery of them fetches again.
+     */
+    a_receiveSends(entity: CardsEntity, sends: readonly Send[] | undefined, cb: CallbackObject<void>): void {
+      if (!sends?.length) return cb.done();
+      const fresh = sends.filter((send) => !cards.holds(send.card));
+      const unfetched: string[] = [];
+      let firstFailure: unknown;
+      loop(
+        fresh,
+        ({ i, next }) => {
+          const send = fresh[i]!;
+          entity.c.m('cards', send.card).a('getRec', undefined, {
+            done: (rec) => {
+              if (isCard(rec)) entity.a('receive', rec, { done: next, fail: next });
+              else next();
+            },
+            fail: (error) => {
+              unfetched.push(send.id);
+              firstFailure ??= error;
+              next();
+            },
+          });
+        },
+        () => {
+          if (!unfetched.length) return cb.done();
+          entity.c.m('sends').a('forget', unfetched);
+          cb.fail(firstFailure);
+        },
+      );
+    },
+
+    a_receive(entity: CardsEntity, rec: Card, cb: CallbackObject<void>): void {
+      cards.merge(rec.id, rec);
+      insert(kiv, listKeys.receive, [...cards.lists.receive(), rec.id]);
+      trigger(entity, 'receive', rec);
+      cb.done();
+    },
+
+    /** A card opened through a link; the link's data comes from outside, so its id is checked first. */
+    a_receiveId(entity: CardsEntity, data: { readonly cardId?: unknown }, cb: CallbackObject<void>): void {
+      if (typeof data.cardId !== 'string' || !data.cardId) return cb.fail('no card id defined');
+      if (cards.holds(data.cardId)) return cb.done();
+      kiv.api<Card>('cards/get', { id: data.cardId }, {
+        done: (rec) => {
+          if (!isCard(rec)) return cb.fail('no card rec found');
+          entity.a('receive', rec, cb);
+        },
+        fail: cb.fail,
+      });
+    },
+
+    a_getRec(entity: CardsEntity, _data: unknown, cb: CallbackObject<Card>): void {
+      if (!entity.id) return cb.fail('no id defined on card');
+      kiv.api<Card>('cards/get', { id: entity.id }, cb);
+    },
+
+    a_pass(entity: CardsEntity, _data: unknown, cb: CallbackObject<void>): void {
+      const id = entity.id;
+      if (!id) return cb.fail('discard: no id defined on card');
+      const received = cards.lists.receive();
+      if (received.includes(id)) {
+        insert(kiv, listKeys.receive, without(received, id));
+        cards.drop(id);
+      }
+      trigger(entity.c.m('cards'), 'pass', id);
+      cb.done();
+    },
+
+    a_collect(entity: CardsEntity, _data: unknown, cb: CallbackObject<unknown>): void {
+      const id = entity.id;
+      if (!id) return cb.fail('collect: no id defined on card');
+      const received = cards.lists.receive();
+      if (received.includes(id)) insert(kiv, listKeys.receive, without(received, id));
+      insert(kiv, listKeys.collect, [...cards.lists.collect(), id]);
+      cards.merge(id, { collected: Date.now() });
+      trigger(entity.c.m('cards'), 'collect', cards.read(id));
+      // The card is the user's from here on; a failed request undoes nothing.
+      kiv.api('cards/collect', { id }, cb);
+    },
+
+    a_discard(entity: CardsEntity, _data: unknown, cb: CallbackObject<unknown>): void {
+      const id = entity.id;
+      if (!id) return cb.fail('trash: no id defined on card');
+      const collected = cards.lists.collect();
+      if (!collected.includes(id)) return cb.done();
+      insert(kiv, listKeys.collect, without(collected, id));
+      kiv.api('cards/discard', { id }, cb);
+      trigger(entity.c.m('cards'), 'discard', id);
+    },
+
+    a_getNearby(_entity: CardsEntity, data: NearbyQuery | undefined, cb: CallbackObject<Card[]>): void {
+      withPosition(cb, (loc) => {
+        const { loaded, limit, send } = data ?? {};
+        kiv.api<Card[]>('cards/getNearby', { loc, ...(loaded ? { loaded } : {}), ...(limit ? { limit } : {}), ...(send ? { send } : {}) }, cb);
+      });
+    },
+
+    a_find(_entity: CardsEntity, data: FindQuery, cb: CallbackObject<Card[]>): void {
+      withPosition(cb, (loc) => kiv.api<Card[]>('cards/find', { loc, find: data.find, loaded: data.loaded }, cb));
+    },
+
+    a_textLink(entity: CardsEntity, data: { readonly phone: string; readonly link: string }, cb: CallbackObject<unknown>): void {
+      kiv.api('cards/textLink', { phone: data.phone, link: data.link, id: entity.id }, cb);
+    },
+
+    a_match(_entity: CardsEntity, data: { readonly rec: MatchableCard; readonly search: string }, cb: CallbackObject<boolean>): boolean {
+      const found = match(data.rec, data.search);
+      cb.done(found);
+      return found;
+    },
+
+    a_getImagePath(_entity: CardsEntity, data: ImageRequest, cb: CallbackObject<string>): string {
+      const path = getImagePath(data, kiv.config);
+      cb.done(path);
+      return path;
+    },
+  };
+}
+
+export type { StoredCard };

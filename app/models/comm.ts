@@ -1,0 +1,54 @@
+// The ping loop: the phone's position to the service every two seconds, and what the reply brings
+// handed to the models that own it.
+import type { PingReply } from '../../shared-types/ping.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ModelEntity } from '../kiv/models.ts';
+import { unreachable } from '../kiv/api.ts';
+import { log } from '../kiv/log.ts';
+
+type CommEntity = ModelEntity<'comm'>;
+
+/** Time from the end of one cycle (its reply or failure) to the start of the next. */
+export const pingDelayMs = 2000;
+
+export function commModel(kiv: Kiv) {
+  return {
+    /** Runs one cycle and schedules the next; never completes. */
+    a_ping(entity: CommEntity, _data: unknown, _cb: CallbackObject<never>): void {
+      const next = (): void => void setTimeout(() => entity.a('ping'), pingDelayMs);
+      const failed = (error: unknown): void => {
+        if (error === unreachable) entity.a('trigger', { e: 'internetUnavailable' });
+        log('ping fail:', JSON.stringify(error));
+        next();
+      };
+      kiv.loc.get({
+        done: (loc) =>
+          kiv.api<PingReply>('comm/ping', { loc: loc ?? { lng: 0, lat: 0 } }, {
+            done: (reply) => {
+              const data = reply ?? {};
+              // Scheduled first: a handler that fails or stalls does not stop the loop.
+              next();
+              const c = entity.c;
+              if (data.received) c.m('sends').a('receive', data.received);
+              if (data.feed) c.m('feeds').a('load', data.feed);
+              if (data.userCard) c.m('cards').a('updateUserCollected', data.userCard);
+            },
+            fail: failed,
+          }),
+        fail: failed,
+      });
+    },
+  };
+}
+
+declare module '../kiv/models.ts' {
+  interface ModelModules {
+    comm: ReturnType<typeof commModel>;
+  }
+}
+
+export const initComm: Initialiser = (kiv, cb) => {
+  kiv.m.comm = commModel(kiv);
+  cb.done();
+};

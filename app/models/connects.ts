@@ -1,0 +1,104 @@
+// The connects model: the kinds of contact links a card can carry, and LinkedIn through the service.
+import type { ConnectType } from '../../shared-types/connect.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ModelEntity } from '../kiv/models.ts';
+import { phoneBridge } from '../device/bridge.ts';
+import { connectType, connectTypes, type ConnectTypeEntry } from './connects/types.ts';
+
+type ConnectsEntity = ModelEntity<'connects'>;
+
+/** The LinkedIn profile as the editor and the link form read it. */
+export interface LinkedinProfile {
+  readonly id: string;
+  readonly firstName?: string;
+  readonly lastName?: string;
+  readonly headline?: string;
+  readonly image?: string;
+  readonly siteStandardProfileRequest?: { readonly url: string };
+}
+
+interface LinkedinReply {
+  readonly linkedin?: LinkedinProfile | null;
+  /** Made by the service for this user; it names the user in the authorisation address. */
+  readonly state?: string;
+}
+
+export const linkedinPollMs = 2000;
+const linkedinAuthorisation = 'https://www.linkedin.com/uas/oauth2/authorization';
+
+/** LinkedIn's authorisation address; the redirect address is appended as it is. */
+export function linkedinAddress(clientId: string, state: string, servicePath: string): string {
+  const query = [
+    ['response_type', 'code'],
+    ['client_id', clientId],
+    ['state', state],
+    ['scope', 'r_basicprofile'],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
+    .join('&');
+  return `${linkedinAuthorisation}?${query}&redirect_uri=${servicePath}/m/connects/linkedin`;
+}
+
+export function connectsModel(kiv: Kiv) {
+  const ask = (cb: CallbackObject<LinkedinReply | undefined>): void =>
+    kiv.api<LinkedinReply>('connects/linkedinConnect', {}, cb);
+
+  return {
+    a_get(
+      _e: ConnectsEntity,
+      data: { readonly type?: string } | undefined,
+      cb: CallbackObject<readonly ConnectTypeEntry[] | ConnectTypeEntry | undefined>,
+    ): readonly ConnectTypeEntry[] | ConnectTypeEntry | undefined {
+      const answer = data?.type ? connectType(data.type) : connectTypes;
+      cb.done(answer);
+      return answer;
+    },
+    a_getType(_e: ConnectsEntity, type: ConnectType | string, cb: CallbackObject<ConnectTypeEntry | undefined>): ConnectTypeEntry | undefined {
+      const entry = connectType(type);
+      cb.done(entry);
+      return entry;
+    },
+
+    /**
+     * The user's LinkedIn profile: at once when the service holds it, else after the user authorises the
+     * app in the in-app browser, polling the service until the profile is there.
+     */
+    a_linkedinConnect(entity: ConnectsEntity, _data: unknown, cb: CallbackObject<LinkedinProfile>): void {
+      ask({
+        done: (reply) => {
+          if (reply?.linkedin) return cb.done(reply.linkedin);
+          const state = typeof reply?.state === 'string' && reply.state ? reply.state : (entity.c.user?.id ?? '');
+          const servicePath = kiv.config.apiPath ?? globalThis.location?.origin ?? '';
+          const address = linkedinAddress(kiv.config.linkedinClientId, state, servicePath);
+          const device = phoneBridge();
+          if (device) device.openInApp(address);
+          else globalThis.open?.(address, '_blank');
+          const poll = (): void =>
+            ask({
+              done: (answer) => {
+                if (!answer?.linkedin) return void setTimeout(poll, linkedinPollMs);
+                device?.closeInApp();
+                cb.done(answer.linkedin);
+              },
+              // Offline, an immediate retry would spin; wait as after an empty answer.
+              fail: () => void setTimeout(poll, linkedinPollMs),
+            });
+          poll();
+        },
+        fail: cb.fail,
+      });
+    },
+  };
+}
+
+declare module '../kiv/models.ts' {
+  interface ModelModules {
+    connects: ReturnType<typeof connectsModel>;
+  }
+}
+
+export const initConnects: Initialiser = (kiv, cb) => {
+  kiv.m.connects = connectsModel(kiv);
+  cb.done();
+};

@@ -1,0 +1,50 @@
+// The messages model: conversations between two users, fetched and posted through the service.
+import type { Conversation, Message } from '../../shared-types/message.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ModelEntity } from '../kiv/models.ts';
+
+type MessagesEntity = ModelEntity<'messages'>;
+
+export function messagesModel(kiv: Kiv) {
+  return {
+    a_start(_entity: MessagesEntity, data: { readonly members: readonly string[] }, cb: CallbackObject<Conversation>): void {
+      kiv.api<Conversation>('messages/start', data, cb);
+    },
+    a_get(entity: MessagesEntity, _data: unknown, cb: CallbackObject<Conversation>): void {
+      if (!entity.id) return cb.fail('messages get: no id defined');
+      entity.a('getRec', undefined, cb);
+    },
+    a_getRec(entity: MessagesEntity, _data: unknown, cb: CallbackObject<Conversation>): void {
+      if (!entity.id) return cb.fail('messages getRec: no id defined');
+      kiv.api<Conversation>('messages/get', { id: entity.id }, cb);
+    },
+    a_post(entity: MessagesEntity, data: { readonly message?: string }, cb: CallbackObject<void>): void {
+      if (!entity.id) return cb.fail('messages post: no id defined');
+      if (!data.message) return cb.fail('messages post: no message defined');
+      kiv.api<Message>('messages/post', { id: entity.id, body: data.message }, {
+        done: (message) => {
+          entity.a('trigger', { e: 'post', data: message });
+          cb.done();
+        },
+        fail: cb.fail,
+      });
+    },
+    /** A message of this conversation that arrived in the feed. */
+    a_receive(entity: MessagesEntity, message: Message, cb: CallbackObject<void>): void {
+      entity.a('trigger', { e: 'post', data: message });
+      cb.done();
+    },
+  };
+}
+
+declare module '../kiv/models.ts' {
+  interface ModelModules {
+    messages: ReturnType<typeof messagesModel>;
+  }
+}
+
+export const initMessages: Initialiser = (kiv, cb) => {
+  kiv.m.messages = messagesModel(kiv);
+  cb.done();
+};

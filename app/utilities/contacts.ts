@@ -1,0 +1,84 @@
+// The phone's address book: look for contacts by name, and write a card into a contact.
+import type { DeviceContact } from '../device/interface.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import { dcb } from '../kiv/chain.ts';
+import { phoneBridge } from '../device/bridge.ts';
+
+/** What the full card view hands over to be written into a phone contact; only `name` is required. */
+export interface CardContactDetails {
+  readonly name: string;
+  readonly title?: string;
+  readonly company?: string;
+  readonly notes?: string;
+  readonly image?: string;
+  readonly phone?: string;
+  readonly email?: string;
+  readonly address?: {
+    readonly street?: string;
+    readonly city?: string;
+    readonly state?: string;
+    readonly country?: string;
+    readonly postal?: string;
+  };
+}
+
+export interface Contacts {
+  find(data: { readonly name?: string }, cb?: Partial<CallbackObject<readonly DeviceContact[]>>): void;
+  store(contact: DeviceContact | undefined, details: CardContactDetails, cb?: Partial<CallbackObject<DeviceContact>>): void;
+}
+
+const noContacts = 'contacts are not available here';
+
+/**
+ * The contact (or a new one) with the card written in. Phone numbers are added after the contact's own,
+ * since the person's other numbers are still theirs; name, organisation, note, e-mail and address are replaced.
+ */
+export function fillContact(existing: DeviceContact | undefined, details: CardContactDetails): DeviceContact {
+  const address = details.address ? addressText(details.address) : existing?.address;
+  return {
+    ...existing,
+    name: details.name,
+    // One organisation, also when the card has neither company nor title.
+    title: details.title ?? '',
+    company: details.company ?? '',
+    ...(details.notes ? { note: details.notes } : {}),
+    ...(details.phone ? { phones: [...(existing?.phones ?? []), details.phone] } : {}),
+    ...(details.email ? { emails: [details.email] } : {}),
+    ...(address === undefined ? {} : { address }),
+  };
+}
+
+function addressText(a: NonNullable<CardContactDetails['address']>): string {
+  const cityLine = [a.city, [a.state, a.postal].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+  return [a.street, cityLine, a.country].filter(Boolean).join(', ');
+}
+
+export function createContacts(kiv: Kiv): Contacts {
+  return {
+    find(data, cbo) {
+      const cb = dcb(cbo);
+      const device = phoneBridge();
+      if (!device) return cb.fail(noContacts);
+      device.findContacts(data.name ?? '', (outcome) => (outcome.ok ? cb.done(outcome.value) : cb.fail(outcome.error)));
+    },
+    store(contact, details, cbo) {
+      const cb = dcb(cbo);
+      const device = phoneBridge();
+      if (!device) return cb.fail(noContacts);
+      const filled = fillContact(contact, details);
+      device.saveContact(filled, (outcome) => (outcome.ok ? cb.done(filled) : cb.fail(outcome.error)));
+    },
+  };
+}
+
+declare module '../kiv/kiv.ts' {
+  interface Kiv {
+    contacts: Contacts;
+  }
+}
+
+export const initContacts: Initialiser = (kiv, cb) => {
+  kiv.contacts = createContacts(kiv);
+  cb.done();
+};
