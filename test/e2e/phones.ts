@@ -40,7 +40,8 @@ export async function startWorld(): Promise<World> {
   // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.
   const service: FastifyInstance = await buildApp(settings);
   const origin = await service.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  // Playwright turns Chromium's sandbox off itself unless asked for it, which also lets it start as root.
+  const browser = await chromium.launch({ executablePath });
   return {
     origin,
     browser,
