@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { PlacesTable } from './table.ts';
+
+type PlacesDb = Kysely<{ places: PlacesTable }>;
+
+const batch = 200;
+
+/** Adds the places, replacing those with the same id; answers how many were written. */
+export async function savePlaces(db: PlacesDb, rows: readonly PlacesTable[]): Promise<number> {
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += batch) {
+      await trx
+        .insertInto('places')
+        .values(rows.slice(i, i + batch))
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            name_search: eb.ref('excluded.name_search'),
+            lat: eb.ref('excluded.lat'),
+            lng: eb.ref('excluded.lng'),
+            address: eb.ref('excluded.address'),
+            url: eb.ref('excluded.url'),
+            image_url: eb.ref('excluded.image_url'),
+            rating: eb.ref('excluded.rating'),
+          })),
+        )
+        .execute();
+    }
+  });
+  return rows.length;
+}
+
+export async function clearPlaces(db: PlacesDb): Promise<void> {
+  await db.deleteFrom('places').execute();
+}

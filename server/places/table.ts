@@ -1,0 +1,14 @@
+/** A place of the local provider, as stored. */
+export interface PlacesTable {
+  id: string;
+  name: string;
+  /** The name in lower case, which the text search matches. */
+  name_search: string;
+  lat: number;
+  lng: number;
+  /** JSON list of the address lines. */
+  address: string;
+  url: string;
+  image_url: string;
+  rating: number | null;
+}
