@@ -49,12 +49,12 @@ function readFeature(feature: unknown): PlacesTable | string {
   return {
     id: placeId(record, props, name, lat, lng),
     name,
-    name_search: name.toLowerCase(),
+    nameSearch: name.toLowerCase(),
     lat,
     lng,
     address: JSON.stringify(addressLines(props)),
     url: text(props.url ?? props.website ?? props.mobile_url, 1000),
-    image_url: text(props.image_url ?? props.image, 1000),
+    imageUrl: text(props.image_url ?? props.image, 1000),
     rating,
   };
 }

@@ -15,12 +15,12 @@ beforeAll(async () => {
     .createTable('places')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('name_search', 'text', (c) => c.notNull())
+    .addColumn('nameSearch', 'text', (c) => c.notNull())
     .addColumn('lat', 'double precision', (c) => c.notNull())
     .addColumn('lng', 'double precision', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('url', 'text', (c) => c.notNull())
-    .addColumn('image_url', 'text', (c) => c.notNull())
+    .addColumn('imageUrl', 'text', (c) => c.notNull())
     .addColumn('rating', 'double precision')
     .execute();
   const read = readPlaces(demoPlaces);

@@ -28,7 +28,7 @@ function toPlace(row: PlacesTable, query: PlaceQuery, publicOrigin: string): Pla
     location: { display_address: JSON.parse(row.address) as string[] },
     rating_img_url: rated ? publicOrigin + starsPath(row.rating ?? 0, 'small') : '',
     rating_img_url_large: rated ? publicOrigin + starsPath(row.rating ?? 0, 'large') : '',
-    image_url: row.image_url,
+    image_url: row.imageUrl,
     distance: Math.round(distanceM(query.lat, query.lng, row.lat, row.lng)),
   };
 }
@@ -48,7 +48,7 @@ export function localPlaces(db: PlacesDb, options: LocalPlacesOptions): PlacesPr
         .where('lng', '>=', query.lng - dLng)
         .where('lng', '<=', query.lng + dLng);
       const text = query.search?.trim();
-      if (text) select = select.where(sql<boolean>`name_search like ${likePattern(text)} escape '\\'`);
+      if (text) select = select.where(sql<boolean>`nameSearch like ${likePattern(text)} escape '\\'`);
       const rows = await select.orderBy(nearness).orderBy('id').limit(query.limit).execute();
       const places = rows
         .map((row) => toPlace(row, query, options.publicOrigin))

@@ -15,12 +15,12 @@ export async function savePlaces(db: PlacesDb, rows: readonly PlacesTable[]): Pr
         .onConflict((oc) =>
           oc.column('id').doUpdateSet((eb) => ({
             name: eb.ref('excluded.name'),
-            name_search: eb.ref('excluded.name_search'),
+            nameSearch: eb.ref('excluded.nameSearch'),
             lat: eb.ref('excluded.lat'),
             lng: eb.ref('excluded.lng'),
             address: eb.ref('excluded.address'),
             url: eb.ref('excluded.url'),
-            image_url: eb.ref('excluded.image_url'),
+            imageUrl: eb.ref('excluded.imageUrl'),
             rating: eb.ref('excluded.rating'),
           })),
         )

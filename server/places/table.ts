@@ -3,12 +3,12 @@ export interface PlacesTable {
   id: string;
   name: string;
   /** The name in lower case, which the text search matches. */
-  name_search: string;
+  nameSearch: string;
   lat: number;
   lng: number;
   /** JSON list of the address lines. */
   address: string;
   url: string;
-  image_url: string;
+  imageUrl: string;
   rating: number | null;
 }
