@@ -5,6 +5,11 @@ import { tokenOf } from './service.ts';
 
 export const tooManyRequests = 'too many requests, please try again in a minute';
 
+function phoneOf(body: unknown): string {
+  const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
+  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : '';
+}
+
 /** Limits per device token (or per address without one) and per address; the limits live in this process. */
 export function limitedActions(app: FastifyInstance): LimitedAction[] {
   const { rateLimit: limits } = app.settings;
@@ -26,7 +31,22 @@ export function limitedActions(app: FastifyInstance): LimitedAction[] {
       errorResponseBuilder,
       keyGenerator: (request: FastifyRequest) => `${name}:a:${request.ip}`,
     });
+  // Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks.
+  const byPhone = (name: string): preHandlerAsyncHookHandler =>
+    app.rateLimit({
+      max: limits.textsPerPhone,
+      timeWindow: limits.phoneWindowMs,
+      errorResponseBuilder,
+      keyGenerator: (request: FastifyRequest) => `${name}:p:${phoneOf(request.body)}`,
+    });
   return [
+    {
+      model: 'backups',
+      action: 'restoreText',
+      preHandler: [byToken('restoreText', limits.textsPerToken), byAddress('restoreText'), byPhone('restoreText')],
+    },
+    // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
+    { model: 'backups', action: 'save', preHandler: [], bodyLimit: 12 * 1024 * 1024 },
     { model: 'cards', action: 'textLink', preHandler: [byToken('textLink', limits.textsPerToken), byAddress('textLink')] },
     { model: 'errors', action: 'add', preHandler: [byToken('errors', limits.errorsPerToken), byAddress('errors')] },
     // New devices have no token yet, so registration is limited by address alone, loosely enough for a hall behind NAT.

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { PlacesTable } from './table.ts';
+import type { PlacesTable } from '../db/schema.ts';
 
 // Reads places from a GeoJSON FeatureCollection of points. Recognised properties: `name` (required);
 // `address` (a text or a list of lines) or the OpenStreetMap `addr:*` tags; `url`, `website` or

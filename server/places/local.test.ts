@@ -1,31 +1,17 @@
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlacesTable } from './table.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { openDatabase } from '../db/open.ts';
+import type { Db } from '../db/schema.ts';
 import { localPlaces, likePattern } from './local.ts';
-import { readPlaces } from './geojson.ts';
-import { savePlaces } from './store.ts';
 import { demoLocation, demoPlaces } from './demoPlaces.ts';
 
-let db: Kysely<{ places: PlacesTable }>;
+// A new database holds the demo places.
+let db: Db;
 
 beforeAll(async () => {
-  db = new Kysely({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-  await db.schema
-    .createTable('places')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('nameSearch', 'text', (c) => c.notNull())
-    .addColumn('lat', 'double precision', (c) => c.notNull())
-    .addColumn('lng', 'double precision', (c) => c.notNull())
-    .addColumn('address', 'text', (c) => c.notNull())
-    .addColumn('url', 'text', (c) => c.notNull())
-    .addColumn('imageUrl', 'text', (c) => c.notNull())
-    .addColumn('rating', 'double precision')
-    .execute();
-  const read = readPlaces(demoPlaces);
-  if ('error' in read) throw new Error(read.error);
-  await savePlaces(db, read.rows);
+  db = openDatabase(':memory:').db;
+  const { error } = await migrateToLatest(db);
+  if (error) throw error;
 });
 
 afterAll(() => db.destroy());

@@ -1,8 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Place } from '../../shared-types/meet.ts';
 import type { PlaceQuery, PlacesProvider, PlaceSearch } from './provider.ts';
-import type { PlacesTable } from './table.ts';
-import { degreesAround, distanceM } from './distance.ts';
+import type { Db, PlacesTable } from '../db/schema.ts';
+import { distanceM } from '../geo/cells.ts';
+import { degreesAround } from './distance.ts';
 import { starsPath } from './stars.ts';
 
 export interface LocalPlacesOptions {
@@ -11,8 +12,6 @@ export interface LocalPlacesOptions {
   /** Origin the rating pictures are served from. */
   readonly publicOrigin: string;
 }
-
-type PlacesDb = Kysely<{ places: PlacesTable }>;
 
 /** `%`, `_` and the escape itself stand for themselves in the name search. */
 export function likePattern(text: string): string {
@@ -29,11 +28,11 @@ function toPlace(row: PlacesTable, query: PlaceQuery, publicOrigin: string): Pla
     rating_img_url: rated ? publicOrigin + starsPath(row.rating ?? 0, 'small') : '',
     rating_img_url_large: rated ? publicOrigin + starsPath(row.rating ?? 0, 'large') : '',
     image_url: row.imageUrl,
-    distance: Math.round(distanceM(query.lat, query.lng, row.lat, row.lng)),
+    distance: Math.round(distanceM(query, row)),
   };
 }
 
-export function localPlaces(db: PlacesDb, options: LocalPlacesOptions): PlacesProvider {
+export function localPlaces(db: Db, options: LocalPlacesOptions): PlacesProvider {
   return {
     async search(query: PlaceQuery): Promise<PlaceSearch> {
       const { dLat, dLng } = degreesAround(query.lat, options.radiusM);

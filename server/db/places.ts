@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { PlacesTable } from './table.ts';
-
-type PlacesDb = Kysely<{ places: PlacesTable }>;
+import type { Db, PlacesTable } from './schema.ts';
 
 const batch = 200;
 
 /** Adds the places, replacing those with the same id; answers how many were written. */
-export async function savePlaces(db: PlacesDb, rows: readonly PlacesTable[]): Promise<number> {
+export async function savePlaces(db: Db, rows: readonly PlacesTable[]): Promise<number> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += batch) {
       await trx
@@ -30,6 +27,6 @@ export async function savePlaces(db: PlacesDb, rows: readonly PlacesTable[]): Pr
   return rows.length;
 }
 
-export async function clearPlaces(db: PlacesDb): Promise<void> {
+export async function clearPlaces(db: Db): Promise<void> {
   await db.deleteFrom('places').execute();
 }
