@@ -1,10 +1,9 @@
 import type { Db, MeetMembersTable, MeetsTable } from './schema.ts';
 
+/** Run it inside a transaction, so that a meet never stands without its members. */
 export async function insertMeet(db: Db, meet: MeetsTable, members: readonly MeetMembersTable[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('meets').values(meet).execute();
-    await trx.insertInto('meetMembers').values([...members]).execute();
-  });
+  await db.insertInto('meets').values(meet).execute();
+  await db.insertInto('meetMembers').values([...members]).execute();
 }
 
 export function getMeetRow(db: Db, id: string): Promise<MeetsTable | undefined> {
