@@ -47,7 +47,7 @@ export function localPlaces(db: Db, options: LocalPlacesOptions): PlacesProvider
         .where('lng', '>=', query.lng - dLng)
         .where('lng', '<=', query.lng + dLng);
       const text = query.search?.trim();
-      if (text) select = select.where(sql<boolean>`nameSearch like ${likePattern(text)} escape '\\'`);
+      if (text) select = select.where(sql<boolean>`${sql.ref('nameSearch')} like ${likePattern(text)} escape '\\'`);
       const rows = await select.orderBy(nearness).orderBy('id').limit(query.limit).execute();
       const places = rows
         .map((row) => toPlace(row, query, options.publicOrigin))
