@@ -24,7 +24,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 async function answer(app: FastifyInstance, table: ModelTable, model: string, name: string, request: FastifyRequest, reply: FastifyReply) {
   const found = actionOf(table, model, name);
   if (!found) return reply.send({ res: 'fail', error: texts.notFound });
-  const body = request.body ?? {};
+  const body = request.body === undefined ? {} : request.body;
   if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
   const token = tokenOf(request);
   const user = token ? await findUserByTokenHash(app.db, hashToken(token)) : undefined;

@@ -23,6 +23,8 @@ export interface Settings {
   /** The built app's folder. */
   readonly appDir: string;
   readonly logLevel: string;
+  /** A log line per request; off by default, since every phone pings every two seconds. */
+  readonly logRequests: boolean;
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
   readonly sendRedeliverMs: number;
@@ -98,6 +100,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: text(env, 'DATA_DIR', './data'),
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
     sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
     nearby: {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),

@@ -55,7 +55,10 @@ export interface SendsTable {
   lat: number | null;
   sent: number;
   isPrivate: number;
+  /** When the first ping brought it; null before. */
   delivered: number | null;
+  /** Pings bring the send until this time: far off while undelivered, a while after delivery. */
+  deliverUntil: number;
 }
 
 export interface FeedItemsTable {

@@ -65,8 +65,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('sent', 'bigint', (c) => c.notNull())
     .addColumn('isPrivate', 'integer', (c) => c.notNull())
     .addColumn('delivered', 'bigint')
+    .addColumn('deliverUntil', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sends_to_user').on('sends').columns(['toUserId', 'delivered']).execute();
+  await db.schema.createIndex('sends_to_user').on('sends').columns(['toUserId', 'deliverUntil']).execute();
 
   await db.schema
     .createTable('feedItems')
