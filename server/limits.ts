@@ -1,9 +1,18 @@
+import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken } from './ids.ts';
 import type { LimitedAction } from './service.ts';
 import { tokenOf } from './service.ts';
 
 export const tooManyRequests = 'too many requests, please try again in a minute';
+
+class RateLimited extends Error {
+  readonly statusCode = 429;
+  readonly code = 'ZEFO_RATE_LIMITED';
+  constructor() {
+    super(tooManyRequests);
+  }
+}
 
 function phoneOf(body: unknown): string {
   const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
@@ -13,30 +22,34 @@ function phoneOf(body: unknown): string {
 /** Limits per device token (or per address without one) and per address; the limits live in this process. */
 export function limitedActions(app: FastifyInstance): LimitedAction[] {
   const { rateLimit: limits } = app.settings;
-  const errorResponseBuilder = () => ({ statusCode: 429, code: 'ZEFO_RATE_LIMITED', message: tooManyRequests });
+  // Each limit is checked on its own: the plugin's route handlers run only the first limit of a request.
+  const limit = (options: CreateRateLimitOptions): preHandlerAsyncHookHandler => {
+    const check = app.createRateLimit(options);
+    return async (request) => {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) throw new RateLimited();
+    };
+  };
   const byToken = (name: string, max: number): preHandlerAsyncHookHandler =>
-    app.rateLimit({
+    limit({
       max,
       timeWindow: limits.windowMs,
-      errorResponseBuilder,
       keyGenerator: (request: FastifyRequest) => {
         const token = tokenOf(request);
         return `${name}:${token ? `t:${hashToken(token)}` : `a:${request.ip}`}`;
       },
     });
   const byAddress = (name: string): preHandlerAsyncHookHandler =>
-    app.rateLimit({
+    limit({
       max: limits.perAddress,
       timeWindow: limits.windowMs,
-      errorResponseBuilder,
       keyGenerator: (request: FastifyRequest) => `${name}:a:${request.ip}`,
     });
   // Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks.
   const byPhone = (name: string): preHandlerAsyncHookHandler =>
-    app.rateLimit({
+    limit({
       max: limits.textsPerPhone,
       timeWindow: limits.phoneWindowMs,
-      errorResponseBuilder,
       keyGenerator: (request: FastifyRequest) => `${name}:p:${phoneOf(request.body)}`,
     });
   return [

@@ -5,12 +5,14 @@ const rules = defaultPinRules;
 const start = 1_700_000_000_000;
 
 describe('recovery PINs', () => {
-  it('are four digits and never stored as such', () => {
+  it('are four digits, kept only as a salted hash', () => {
     const pins = Array.from({ length: 200 }, () => issuePin(start, rules));
     for (const { pin, record } of pins) {
       expect(pin).toMatch(/^\d{4}$/);
-      expect(JSON.stringify(record)).not.toContain(pin);
+      expect(Object.keys(record).sort()).toEqual(['expires', 'hash', 'salt', 'tries', 'used']);
+      expect(record.hash).toMatch(/^[\w-]{43}$/);
     }
+    expect(new Set(pins.map((p) => p.record.salt)).size).toBe(200);
     expect(new Set(pins.map((p) => p.pin)).size).toBeGreaterThan(150);
   });
 
