@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
@@ -190,6 +191,42 @@ for (const dialect of dialects) {
         expect(meet.members.map((m) => [m.userId, m.cardId])).toEqual([[guest.userId, guest.cardId]]);
         expect(await feedOf(guest)).toHaveLength(1);
       });
+    });
+  });
+
+  describe(`place search through Yelp (${dialect})`, () => {
+    const yelp = Fastify();
+    const asked: Record<string, string>[] = [];
+    let service: Service;
+    beforeAll(async () => {
+      yelp.get('/v3/businesses/search', async (request, reply) => {
+        if (request.headers.authorization !== 'Bearer yelp-key') return reply.code(401).send({ error: { code: 'TOKEN_INVALID' } });
+        asked.push(request.query as Record<string, string>);
+        return {
+          businesses: [
+            { id: 'b', name: 'Second', url: 'https://yelp.example/b', image_url: '', rating: 4, location: { display_address: ['2 St'] }, distance: 300.6 },
+            { id: 'a', name: 'First', url: 'https://yelp.example/a', image_url: '', rating: 5, location: { display_address: ['1 St'] }, distance: 20.2 },
+          ],
+          total: 2,
+          region: { center: { latitude: demo.lat, longitude: demo.lng } },
+        };
+      });
+      const base = await yelp.listen({ port: 0, host: '127.0.0.1' });
+      service = await startService(dialect, { YELP_API_KEY: 'yelp-key', YELP_SEARCH_URL: `${base}/v3/businesses/search` });
+    });
+    afterAll(async () => {
+      await service.close();
+      await yelp.close();
+    });
+
+    it('relays the search with the key from the settings and answers nearest first', async () => {
+      const device = await register(service);
+      const places = await service.data<Place[]>('meets/locSearch', { loc: demo, search: 'coffee' }, device.token);
+      expect(places.map((p) => [p.id, p.distance])).toEqual([
+        ['a', 20],
+        ['b', 301],
+      ]);
+      expect(asked.at(-1)).toMatchObject({ latitude: String(demo.lat), longitude: String(demo.lng), term: 'coffee', sort_by: 'distance' });
     });
   });
 }
