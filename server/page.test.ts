@@ -59,6 +59,32 @@ describe('the served page', () => {
   });
 });
 
+describe('the served page without PUBLIC_ORIGIN', () => {
+  let service: Service;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zefo-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<html><head></head><body></body></html>');
+    service = await startService('sqlite', { APP_DIR: appDir, PORT: '8123' });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the origin the page was loaded from', '127.0.0.1:40123', 'http://127.0.0.1:40123'],
+    ['localhost on the port for a host that is no host name', 'evil.example/"><script>', 'http://localhost:8123'],
+  ])('gives the app %s', async (_case, host, origin) => {
+    const response = await service.app.inject({ method: 'GET', url: '/', headers: { host } });
+    expect(settingsIn(response.body)).toMatchObject({
+      apiPath: origin,
+      imgUploadPath: origin,
+      imageDeliveryHost: `${origin}/cloudinary`,
+    });
+  });
+});
+
 describe('without a built app', () => {
   let service: Service;
   beforeAll(async () => {

@@ -3,6 +3,7 @@ import type { Action, ActionContext, ModelActions } from './action.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
+import { originsOf, requestOrigin } from './origins.ts';
 import { texts } from './outcome.ts';
 
 export type ModelTable = Readonly<Record<string, ModelActions>>;
@@ -28,7 +29,15 @@ async function answer(app: FastifyInstance, table: ModelTable, model: string, na
   if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
   const token = tokenOf(request);
   const user = token ? await findUserByTokenHash(app.db, hashToken(token)) : undefined;
-  const ctx: ActionContext = { db: app.db, settings: app.settings, sms: app.sms, log: request.log, user, now: Date.now() };
+  const ctx: ActionContext = {
+    db: app.db,
+    settings: app.settings,
+    sms: app.sms,
+    log: request.log,
+    user,
+    now: Date.now(),
+    origins: originsOf(app.settings, requestOrigin(request)),
+  };
   const outcome = await found.run(ctx, body);
   return reply.send(outcome.ok ? { data: outcome.data ?? null } : { res: 'fail', error: outcome.error });
 }

@@ -16,8 +16,11 @@ export interface Settings {
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
   readonly databaseSchema: string;
-  /** Origin the phones reach the service at, no trailing slash. */
-  readonly publicOrigin: string;
+  /**
+   * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
+   * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
+   */
+  readonly publicOrigin: string | undefined;
   /** Uploaded images and their sized copies live here. */
   readonly dataDir: string;
   /** The built app's folder. */
@@ -42,8 +45,10 @@ export interface Settings {
   readonly images: {
     readonly account: string;
     readonly preset: string;
-    readonly uploadOrigin: string;
-    readonly deliveryHost: string;
+    /** Unset: the public origin. */
+    readonly uploadOrigin: string | undefined;
+    /** Unset: the public origin followed by `/cloudinary`. */
+    readonly deliveryHost: string | undefined;
     readonly maxBytes: number;
   };
   readonly places: {
@@ -56,17 +61,24 @@ export interface Settings {
   readonly linkedin: {
     /** Without it LinkedIn connect is off; it also signs the authorisation `state`. */
     readonly clientSecret: string;
-    readonly redirectUri: string;
+    /** Unset: the origin LinkedIn sent the browser back to, followed by `/m/connects/linkedin`. */
+    readonly redirectUri: string | undefined;
     readonly tokenUrl: string;
     readonly profileUrl: string;
     readonly stateLifeMs: number;
   };
   /** Recovery PINs. */
   readonly recovery: { readonly lifeMs: number; readonly maxTries: number };
-  readonly app: AppSettings;
+  /** The app's settings but for the addresses, which `origins.ts` fills in. */
+  readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value.replace(/\/+$/, '') : undefined;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -78,15 +90,12 @@ function number(env: Env, name: string, fallback: number): number {
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-const withoutSlash = (origin: string): string => origin.replace(/\/+$/, '');
+const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...appDefaults } = defaultAppSettings;
 
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', 8080);
-  const publicOrigin = withoutSlash(text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`));
   const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
   const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
-  const uploadOrigin = withoutSlash(text(env, 'IMAGE_UPLOAD_ORIGIN', publicOrigin));
-  const deliveryHost = withoutSlash(text(env, 'IMAGE_DELIVERY_HOST', `${publicOrigin}/cloudinary`));
   const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
   const yelpApiKey = text(env, 'YELP_API_KEY', '');
   const placesProvider = text(env, 'PLACES_PROVIDER', yelpApiKey ? 'yelp' : 'local') === 'yelp' ? 'yelp' : 'local';
@@ -96,7 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
-    publicOrigin,
+    publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir: text(env, 'DATA_DIR', './data'),
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -116,7 +125,13 @@ export function readSettings(env: Env = process.env): Settings {
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
       phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
     },
-    images: { account, preset, uploadOrigin, deliveryHost, maxBytes: 10 * 1024 * 1024 },
+    images: {
+      account,
+      preset,
+      uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
+      deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
+      maxBytes: 10 * 1024 * 1024,
+    },
     places: {
       provider: placesProvider,
       yelpApiKey,
@@ -126,7 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     linkedin: {
       clientSecret: text(env, 'LINKEDIN_CLIENT_SECRET', ''),
-      redirectUri: text(env, 'LINKEDIN_REDIRECT_URI', `${publicOrigin}/m/connects/linkedin`),
+      redirectUri: optional(env, 'LINKEDIN_REDIRECT_URI'),
       tokenUrl: text(env, 'LINKEDIN_TOKEN_URL', linkedinTokenUrl),
       profileUrl: text(env, 'LINKEDIN_PROFILE_URL', linkedinProfileUrl),
       stateLifeMs: number(env, 'LINKEDIN_STATE_MIN', 30) * 60_000,
@@ -136,13 +151,10 @@ export function readSettings(env: Env = process.env): Settings {
       maxTries: Math.max(1, number(env, 'PIN_TRIES', 5)),
     },
     app: {
-      ...defaultAppSettings,
+      ...appDefaults,
       testing: text(env, 'APP_DEBUG', 'false') === 'true',
-      apiPath: publicOrigin,
-      imgUploadPath: uploadOrigin,
       cloudinaryName: account,
       cloudinaryPreset: preset,
-      imageDeliveryHost: deliveryHost,
       branchKey: text(env, 'BRANCH_KEY', defaultAppSettings.branchKey),
       linkedinClientId: text(env, 'LINKEDIN_CLIENT_ID', defaultAppSettings.linkedinClientId),
       facebookAppId: text(env, 'FACEBOOK_APP_ID', defaultAppSettings.facebookAppId),

@@ -24,6 +24,8 @@ export interface CardsTable {
   about: string;
   connects: string;
   sent: number;
+  /** 1 for the user's first card, 2 for the next…; the first is the primary card. */
+  rank: number;
   created: number;
   updated: number;
 }

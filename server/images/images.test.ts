@@ -29,24 +29,24 @@ for (const dialect of dialects) {
     // The app rebuilds sized addresses from the part after the last "/", with a fixed version.
     const sized = (secureUrl: string, w: number, h: number) => {
       const key = secureUrl.slice(secureUrl.lastIndexOf('/') + 1);
-      return `${service.settings.images.deliveryHost}/${service.settings.images.account}/image/upload/w_${w},h_${h}/v1482787511/${key}`;
+      return `${origin}/cloudinary/${service.settings.images.account}/image/upload/w_${w},h_${h}/v1482787511/${key}`;
     };
-    const local = (address: string) => address.replace(service.settings.publicOrigin, origin);
 
     it('takes an upload through the multipart form and delivers it at 100 × 100', async () => {
       const { status, body } = await upload(await photo('jpeg'));
       expect(status).toBe(200);
       const secureUrl = body.secure_url ?? '';
+      expect(secureUrl.startsWith(`${origin}/cloudinary/`)).toBe(true);
       expect(secureUrl).toMatch(/\/cloudinary\/zefo\/image\/upload\/v\d+\/[A-Za-z0-9_-]+\.jpg$/);
 
-      const original = await fetch(local(secureUrl));
+      const original = await fetch(secureUrl);
       expect(original.headers.get('content-type')).toBe('image/jpeg');
       const kept = await sharp(Buffer.from(await original.arrayBuffer())).metadata();
       expect(kept).toMatchObject({ width: 640, height: 480, format: 'jpeg' });
       expect(kept.exif).toBeUndefined();
 
       for (let round = 0; round < 2; round += 1) {
-        const response = await fetch(local(sized(secureUrl, 100, 100)));
+        const response = await fetch(sized(secureUrl, 100, 100));
         expect(response.status).toBe(200);
         expect(response.headers.get('cache-control')).toContain('immutable');
         const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { completeLinkedin, redirectPages } from '../models/connects.ts';
+import { completeLinkedin, linkedinRedirectPath, redirectPages } from '../models/connects.ts';
+import { originsOf, requestOrigin } from '../origins.ts';
 import type { RedirectQuery } from '../models/connects.ts';
 
 function page(text: string): string {
@@ -12,8 +13,9 @@ function page(text: string): string {
 
 /** `GET /m/connects/linkedin`: where LinkedIn sends the in-app browser back after the user's choice. */
 export async function linkedinRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: RedirectQuery }>('/m/connects/linkedin', async (request, reply) => {
-    const outcome = await completeLinkedin(app.db, app.settings, request.query, Date.now());
+  app.get<{ Querystring: RedirectQuery }>(linkedinRedirectPath, async (request, reply) => {
+    const { publicOrigin } = originsOf(app.settings, requestOrigin(request));
+    const outcome = await completeLinkedin(app.db, app.settings, publicOrigin, request.query, Date.now());
     if (outcome === 'failed') request.log.warn('LinkedIn authorisation could not be completed');
     return reply
       .code(outcome === 'failed' ? 400 : 200)

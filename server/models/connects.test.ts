@@ -10,6 +10,7 @@ import { linkedinNotSetUp } from './connects.ts';
 // A stand-in for LinkedIn: codes "code-<name>" trade for a token that reads <name>'s profile.
 let linkedin: FastifyInstance;
 let linkedinBase = '';
+const redirectUris: string[] = [];
 
 beforeAll(async () => {
   linkedin = Fastify();
@@ -18,6 +19,7 @@ beforeAll(async () => {
   });
   linkedin.post('/uas/oauth2/accessToken', async (request, reply) => {
     const form = request.body as Record<string, string>;
+    redirectUris.push(form.redirect_uri ?? '');
     const ok = form.grant_type === 'authorization_code' && form.client_secret === 'linkedin-secret' && form.code?.startsWith('code-');
     if (!ok) return reply.code(400).send({ error: 'invalid_grant' });
     return { access_token: `token-${form.code?.slice(5)}`, expires_in: 5_184_000 };
@@ -53,7 +55,7 @@ for (const dialect of dialects) {
     const connect = (device: Device) => service.data<{ linkedin?: LinkedinProfile; state?: string }>('connects/linkedinConnect', {}, device.token);
     /** What the in-app browser does when LinkedIn sends it back. */
     const redirect = (query: Record<string, string>) =>
-      service.app.inject({ method: 'GET', url: `/m/connects/linkedin?${new URLSearchParams(query)}` });
+      service.app.inject({ method: 'GET', url: `/m/connects/linkedin?${new URLSearchParams(query)}`, headers: { host: 'zefo.example' } });
 
     it('hands out a state, completes the exchange at the redirect and then answers the profile', async () => {
       const device = await register(service);
@@ -65,6 +67,7 @@ for (const dialect of dialects) {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain('LinkedIn is connected.');
+      expect(redirectUris.at(-1)).toBe('http://zefo.example/m/connects/linkedin');
 
       expect(await connect(device)).toEqual({
         linkedin: {

@@ -13,18 +13,21 @@ import type { StateKey } from '../linkedin/state.ts';
 import { fail, ok } from '../outcome.ts';
 import type { Settings } from '../settings.ts';
 
+export const linkedinRedirectPath = '/m/connects/linkedin';
+
 export const linkedinNotSetUp = 'LinkedIn is not set up on this service';
 
 function stateKey(settings: Settings): StateKey {
   return { secret: settings.linkedin.clientSecret, lifeMs: settings.linkedin.stateLifeMs };
 }
 
-function linkedinOptions(settings: Settings): LinkedinOptions {
+/** `origin` is where LinkedIn sent the browser back to: the app named it as the redirect address. */
+function linkedinOptions(settings: Settings, origin: string): LinkedinOptions {
   const { linkedin } = settings;
   return {
     clientId: settings.app.linkedinClientId,
     clientSecret: linkedin.clientSecret,
-    redirectUri: linkedin.redirectUri,
+    redirectUri: linkedin.redirectUri ?? `${origin}${linkedinRedirectPath}`,
     tokenUrl: linkedin.tokenUrl,
     profileUrl: linkedin.profileUrl,
     timeoutMs: 10_000,
@@ -54,12 +57,18 @@ export interface RedirectQuery {
 export type RedirectOutcome = 'connected' | 'refused' | 'failed';
 
 /** Completes the authorisation LinkedIn redirected back with: the profile is kept for the user `state` names. */
-export async function completeLinkedin(db: Db, settings: Settings, query: RedirectQuery, now: number): Promise<RedirectOutcome> {
+export async function completeLinkedin(
+  db: Db,
+  settings: Settings,
+  origin: string,
+  query: RedirectQuery,
+  now: number,
+): Promise<RedirectOutcome> {
   if (!settings.linkedin.clientSecret) return 'failed';
   const userId = typeof query.state === 'string' ? readState(query.state, now, stateKey(settings)) : undefined;
   if (!userId || !(await getUser(db, userId))) return 'failed';
   if (query.error !== undefined || typeof query.code !== 'string' || query.code === '') return 'refused';
-  const exchanged = await linkedinProfile(query.code, linkedinOptions(settings));
+  const exchanged = await linkedinProfile(query.code, linkedinOptions(settings, origin));
   if ('error' in exchanged) return 'failed';
   await saveLinkedinProfile(db, { userId, profile: JSON.stringify(exchanged.profile), created: now });
   return 'connected';

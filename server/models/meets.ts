@@ -82,7 +82,7 @@ export const meets: ModelActions = {
     Type.Object({ loc: Loc, search: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])) }),
     async (ctx, { loc, search }) => {
       await notePresence(ctx.db, ctx.user.id, loc, ctx.now);
-      const found = await placesProvider(ctx.db, ctx.settings).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
+      const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
       return 'error' in found ? fail(found.error) : ok(found.places);
     },
   ),
