@@ -49,6 +49,13 @@ for (const dialect of dialects) {
       expect(response.json()).toEqual({ res: 'fail', error: 'request too large' });
     });
 
+    it('drops a __proto__ member of a body', async () => {
+      const device = await register(service);
+      const response = await raw('/m/cards/add', '{"__proto__":{"userId":"x"},"fName":"Ann"}', 'application/json', device.token);
+      expect(response.json()).toMatchObject({ data: { fName: 'Ann', userId: device.userId } });
+      expect(({} as Record<string, unknown>).userId).toBeUndefined();
+    });
+
     it('takes an empty body as an empty record', async () => {
       const response = await raw('/m/users/deviceAdd', '', 'application/json; charset=utf-8');
       expect(response.json()).toMatchObject({ data: { user: { backup: false } } });

@@ -8,7 +8,6 @@ import { parseJson } from '../db/records.ts';
 import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
-import { notePresence } from '../geo/presence.ts';
 import { newId } from '../ids.ts';
 import { placesProvider } from '../places/index.ts';
 import type { Outcome } from '../outcome.ts';
@@ -81,7 +80,7 @@ export const meets: ModelActions = {
   locSearch: action(
     Type.Object({ loc: Loc, search: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])) }),
     async (ctx, { loc, search }) => {
-      await notePresence(ctx.db, ctx.user.id, loc, ctx.now);
+      await ctx.presence.note(ctx.db, ctx.user.id, loc, ctx.now);
       const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
       return 'error' in found ? fail(found.error) : ok(found.places);
     },
