@@ -1,4 +1,3 @@
-import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken } from './ids.ts';
 import type { LimitedAction } from './service.ts';
@@ -9,60 +8,72 @@ export const tooManyRequests = 'too many requests, please try again in a minute'
 class RateLimited extends Error {
   readonly statusCode = 429;
   readonly code = 'ZEFO_RATE_LIMITED';
-  constructor() {
-    super(tooManyRequests);
-  }
 }
 
-function phoneOf(body: unknown): string {
+interface Limit {
+  readonly max: number;
+  readonly key: (request: FastifyRequest) => string | undefined;
+  /** Unset: the window of every limit. */
+  readonly windowMs?: number;
+}
+
+/** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
+function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs ?? app.settings.rateLimit.windowMs,
+    keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
+    allowList: (request) => key(request) === undefined,
+  });
+  return async (request) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) throw new RateLimited(tooManyRequests);
+  };
+}
+
+function phoneOf(body: unknown): string | undefined {
   const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
-  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : '';
+  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : undefined;
 }
 
-/** Limits per device token (or per address without one) and per address; the limits live in this process. */
+const byAddress = (max: number): Limit => ({ max, key: (request) => `a:${request.ip}` });
+
+/** A limit on calls from one network address, for routes outside the service envelope. */
+export function addressLimit(app: FastifyInstance, name: string, max: number): preHandlerAsyncHookHandler {
+  return limiter(app, name, byAddress(max));
+}
+
+/**
+ * Limits per device token and per network address, kept in this process. Each limit counts on its own
+ * (the plugin's route hooks would run only the first of several).
+ */
 export function limitedActions(app: FastifyInstance): LimitedAction[] {
   const { rateLimit: limits } = app.settings;
-  // Each limit is checked on its own: the plugin's route handlers run only the first limit of a request.
-  const limit = (options: CreateRateLimitOptions): preHandlerAsyncHookHandler => {
-    const check = app.createRateLimit(options);
-    return async (request) => {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw new RateLimited();
-    };
-  };
-  const byToken = (name: string, max: number): preHandlerAsyncHookHandler =>
-    limit({
-      max,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request: FastifyRequest) => {
-        const token = tokenOf(request);
-        return `${name}:${token ? `t:${hashToken(token)}` : `a:${request.ip}`}`;
-      },
-    });
-  const byAddress = (name: string): preHandlerAsyncHookHandler =>
-    limit({
-      max: limits.perAddress,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request: FastifyRequest) => `${name}:a:${request.ip}`,
-    });
+  const guard = (name: string, ...chain: Limit[]): preHandlerAsyncHookHandler[] =>
+    chain.map((limit, index) => limiter(app, `${name}${index}`, limit));
+  const token = (max: number): Limit => ({
+    max,
+    key: (request) => {
+      const sent = tokenOf(request);
+      return sent ? `t:${hashToken(sent)}` : undefined;
+    },
+  });
+  // Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token.
+  const tokenOrAddress = (max: number): Limit => ({ max, key: (request) => token(max).key(request) ?? `a:${request.ip}` });
+  const address = byAddress(limits.perAddress);
   // Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks.
-  const byPhone = (name: string): preHandlerAsyncHookHandler =>
-    limit({
-      max: limits.textsPerPhone,
-      timeWindow: limits.phoneWindowMs,
-      keyGenerator: (request: FastifyRequest) => `${name}:p:${phoneOf(request.body)}`,
-    });
+  const phone: Limit = { max: limits.textsPerPhone, windowMs: limits.phoneWindowMs, key: (request) => phoneOf(request.body) };
   return [
     {
       model: 'backups',
       action: 'restoreText',
-      preHandler: [byToken('restoreText', limits.textsPerToken), byAddress('restoreText'), byPhone('restoreText')],
+      preHandler: guard('restoreText', tokenOrAddress(limits.textsPerToken), address, phone),
     },
     // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
     { model: 'backups', action: 'save', preHandler: [], bodyLimit: 12 * 1024 * 1024 },
-    { model: 'cards', action: 'textLink', preHandler: [byToken('textLink', limits.textsPerToken), byAddress('textLink')] },
-    { model: 'errors', action: 'add', preHandler: [byToken('errors', limits.errorsPerToken), byAddress('errors')] },
-    // New devices have no token yet, so registration is limited by address alone, loosely enough for a hall behind NAT.
-    { model: 'users', action: 'deviceAdd', preHandler: [byAddress('deviceAdd')] },
+    { model: 'cards', action: 'textLink', preHandler: guard('textLink', tokenOrAddress(limits.textsPerToken), address) },
+    { model: 'errors', action: 'add', preHandler: guard('errors', tokenOrAddress(limits.errorsPerToken), address) },
+    // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.
+    { model: 'users', action: 'deviceAdd', preHandler: guard('deviceAdd', token(limits.devicesPerToken), address) },
   ];
 }
