@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/testing/schemas.ts'],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -13,13 +13,15 @@ class RateLimited extends Error {
 interface Limit {
   readonly max: number;
   readonly key: (request: FastifyRequest) => string | undefined;
+  /** Unset: the window of every limit. */
+  readonly windowMs?: number;
 }
 
 /** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
-function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHandlerAsyncHookHandler {
+function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max,
-    timeWindow: app.settings.rateLimit.windowMs,
+    timeWindow: windowMs ?? app.settings.rateLimit.windowMs,
     keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
     allowList: (request) => key(request) === undefined,
   });
@@ -27,6 +29,11 @@ function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHa
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) throw new RateLimited(tooManyRequests);
   };
+}
+
+function phoneOf(body: unknown): string | undefined {
+  const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
+  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : undefined;
 }
 
 const byAddress = (max: number): Limit => ({ max, key: (request) => `a:${request.ip}` });
@@ -54,7 +61,16 @@ export function limitedActions(app: FastifyInstance): LimitedAction[] {
   // Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token.
   const tokenOrAddress = (max: number): Limit => ({ max, key: (request) => token(max).key(request) ?? `a:${request.ip}` });
   const address = byAddress(limits.perAddress);
+  // Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks.
+  const phone: Limit = { max: limits.textsPerPhone, windowMs: limits.phoneWindowMs, key: (request) => phoneOf(request.body) };
   return [
+    {
+      model: 'backups',
+      action: 'restoreText',
+      preHandler: guard('restoreText', tokenOrAddress(limits.textsPerToken), address, phone),
+    },
+    // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
+    { model: 'backups', action: 'save', preHandler: [], bodyLimit: 12 * 1024 * 1024 },
     { model: 'cards', action: 'textLink', preHandler: guard('textLink', tokenOrAddress(limits.textsPerToken), address) },
     { model: 'errors', action: 'add', preHandler: guard('errors', tokenOrAddress(limits.errorsPerToken), address) },
     // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.

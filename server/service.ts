@@ -47,6 +47,8 @@ export interface LimitedAction {
   readonly model: string;
   readonly action: string;
   readonly preHandler: preHandlerAsyncHookHandler[];
+  /** A body limit of its own, where the action takes more than the service's default. */
+  readonly bodyLimit?: number;
 }
 
 /** `POST /m/<model>/<action>`; actions with rate limits get routes of their own carrying the limits. */
@@ -54,7 +56,7 @@ export async function serviceRoutes(app: FastifyInstance, limited: readonly Limi
   app.post<{ Params: { model: string; action: string } }>('/m/:model/:action', (request, reply) =>
     answer(app, table, request.params.model, request.params.action, request, reply),
   );
-  for (const { model, action, preHandler } of limited) {
-    app.post(`/m/${model}/${action}`, { preHandler }, (request, reply) => answer(app, table, model, action, request, reply));
+  for (const { model, action, preHandler, bodyLimit } of limited) {
+    app.post(`/m/${model}/${action}`, { preHandler, bodyLimit }, (request, reply) => answer(app, table, model, action, request, reply));
   }
 }

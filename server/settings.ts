@@ -1,7 +1,10 @@
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
+import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
+import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
+export type PlacesProviderName = 'local' | 'yelp';
 
 /** Everything the service reads from its environment, with the defaults of a development machine. */
 export interface Settings {
@@ -39,6 +42,9 @@ export interface Settings {
     readonly uploadsPerAddress: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
+    /** Recovery PIN texts to one phone number per `phoneWindowMs`, whoever asks. */
+    readonly textsPerPhone: number;
+    readonly phoneWindowMs: number;
   };
   readonly images: {
     readonly account: string;
@@ -49,6 +55,24 @@ export interface Settings {
     readonly deliveryHost: string | undefined;
     readonly maxBytes: number;
   };
+  readonly places: {
+    readonly provider: PlacesProviderName;
+    readonly yelpApiKey: string;
+    readonly yelpSearchUrl: string;
+    readonly radiusM: number;
+    readonly limit: number;
+  };
+  readonly linkedin: {
+    /** Without it LinkedIn connect is off; it also signs the authorisation `state`. */
+    readonly clientSecret: string;
+    /** Unset: the origin LinkedIn sent the browser back to, followed by `/m/connects/linkedin`. */
+    readonly redirectUri: string | undefined;
+    readonly tokenUrl: string;
+    readonly profileUrl: string;
+    readonly stateLifeMs: number;
+  };
+  /** Recovery PINs. */
+  readonly recovery: { readonly lifeMs: number; readonly maxTries: number };
   /** The app's settings but for the addresses, which `origins.ts` fills in. */
   readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
@@ -77,6 +101,8 @@ export function readSettings(env: Env = process.env): Settings {
   const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
   const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
   const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
+  const yelpApiKey = text(env, 'YELP_API_KEY', '');
+  const placesProvider = text(env, 'PLACES_PROVIDER', yelpApiKey ? 'yelp' : 'local') === 'yelp' ? 'yelp' : 'local';
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -102,6 +128,8 @@ export function readSettings(env: Env = process.env): Settings {
       devicesPerToken: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
+      textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
+      phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
     },
     images: {
       account,
@@ -109,6 +137,24 @@ export function readSettings(env: Env = process.env): Settings {
       uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
       deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
       maxBytes: 10 * 1024 * 1024,
+    },
+    places: {
+      provider: placesProvider,
+      yelpApiKey,
+      yelpSearchUrl: text(env, 'YELP_SEARCH_URL', yelpSearchUrl),
+      radiusM: number(env, 'PLACES_RADIUS_KM', 25) * 1000,
+      limit: Math.max(1, Math.min(50, number(env, 'PLACES_LIMIT', 20))),
+    },
+    linkedin: {
+      clientSecret: text(env, 'LINKEDIN_CLIENT_SECRET', ''),
+      redirectUri: optional(env, 'LINKEDIN_REDIRECT_URI'),
+      tokenUrl: text(env, 'LINKEDIN_TOKEN_URL', linkedinTokenUrl),
+      profileUrl: text(env, 'LINKEDIN_PROFILE_URL', linkedinProfileUrl),
+      stateLifeMs: number(env, 'LINKEDIN_STATE_MIN', 30) * 60_000,
+    },
+    recovery: {
+      lifeMs: number(env, 'PIN_LIFE_MIN', 10) * 60_000,
+      maxTries: Math.max(1, number(env, 'PIN_TRIES', 5)),
     },
     app: {
       ...appDefaults,

@@ -9,6 +9,7 @@ export type { User } from './user.ts';
 export type { Conversation, Message } from './message.ts';
 export type { Meet, MeetMember, MeetMemberState, Place } from './meet.ts';
 export type { PingReply } from './ping.ts';
+export type { LinkedinProfile } from './linkedin.ts';
 export type { Reply } from './envelope.ts';
 export type { AppSettings } from './settings.ts';
 export { defaultAppSettings, settingsElementId } from './settings.ts';

@@ -10,9 +10,12 @@ export interface MeetMember {
 
 /** One result of the place search, in the record form the meet screens read. */
 export interface Place {
+  readonly id: string;
   readonly name: string;
   readonly mobile_url: string;
   readonly location: { readonly display_address: readonly string[] };
+  /** Pictures of the place's star rating; empty when it has none. */
+  readonly rating_img_url: string;
   readonly rating_img_url_large: string;
   readonly image_url: string;
   /** Metres from the searched position. */

@@ -21,7 +21,11 @@ for (const dialect of dialects) {
     it('go down to nothing and up again', async () => {
       const all = await tables();
       expect(all).toEqual(expect.arrayContaining(['users', 'cards', 'presence', 'collects', 'sends', 'feedItems', 'links', 'images', 'errors', 'smsOutbox']));
-      expect((await migrateDown(service.app.db, schema())).error).toBeUndefined();
+      for (;;) {
+        const down = await migrateDown(service.app.db, schema());
+        expect(down.error).toBeUndefined();
+        if (!down.results?.length) break;
+      }
       expect(await tables()).toEqual([]);
       expect((await migrateToLatest(service.app.db, schema())).error).toBeUndefined();
       expect(await tables()).toEqual(all);

@@ -2,10 +2,12 @@ import { Migrator } from 'kysely';
 import type { Migration, MigrationResultSet } from 'kysely';
 import type { Db } from './schema.ts';
 import * as initial from './migrations/2026-12-23T08-00-initial.ts';
+import * as conversationsMeetsBackups from './migrations/2026-12-23T09-00-conversations-meets-backups.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
   '2026-12-23T08-00-initial': initial,
+  '2026-12-23T09-00-conversations-meets-backups': conversationsMeetsBackups,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -116,6 +116,84 @@ export interface SmsOutboxTable {
   created: number;
 }
 
+export interface ConversationsTable {
+  id: string;
+  /** The two member ids in sorted order. */
+  pairKey: string;
+  /** JSON list of the member ids in the order of the first `messages/start`. */
+  members: string;
+  messageCount: number;
+  created: number;
+}
+
+export interface MessagesTable {
+  id: string;
+  conversationId: string;
+  /** Posting order within the conversation. */
+  seq: number;
+  userId: string;
+  body: string;
+  sentTs: number;
+}
+
+export interface MeetsTable {
+  id: string;
+  owner: string;
+  when: number;
+  /** The place record as the app sent it, JSON. */
+  yelp: string;
+  created: number;
+  cancelled: number;
+}
+
+export interface MeetMembersTable {
+  meetId: string;
+  userId: string;
+  /** Order of invitation. */
+  position: number;
+  cardId: string;
+  state: string;
+  delivered: number | null;
+  accepted: number | null;
+}
+
+export interface PlacesTable {
+  id: string;
+  name: string;
+  /** The name in lower case, which the text search matches. */
+  nameSearch: string;
+  lat: number;
+  lng: number;
+  /** JSON list of the address lines. */
+  address: string;
+  url: string;
+  imageUrl: string;
+  rating: number | null;
+}
+
+export interface BackupsTable {
+  userId: string;
+  /** JSON record of local store keys and their texts, without the device token. */
+  backup: string;
+  created: number;
+}
+
+export interface RecoveryPinsTable {
+  userId: string;
+  hash: string;
+  salt: string;
+  expires: number;
+  tries: number;
+  used: number;
+}
+
+export interface LinkedinProfilesTable {
+  userId: string;
+  /** The profile record, JSON. */
+  profile: string;
+  created: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -127,6 +205,14 @@ export interface Database {
   images: ImagesTable;
   errors: ErrorsTable;
   smsOutbox: SmsOutboxTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  meets: MeetsTable;
+  meetMembers: MeetMembersTable;
+  places: PlacesTable;
+  backups: BackupsTable;
+  recoveryPins: RecoveryPinsTable;
+  linkedinProfiles: LinkedinProfilesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
@@ -33,7 +34,9 @@ export interface Service {
 
 export async function startService(dialect: TestDialect, env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zefo-test-'));
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  // Under the suite's global setup, schemas are dropped when the run ends (see schemas.ts); else at close.
+  const prefix = inject('schemaPrefix');
+  const schema = `${prefix ?? 't_'}${randomBytes(6).toString('hex')}`;
   const settings = readSettings({
     LOG_LEVEL: 'silent',
     DATA_DIR: dataDir,
@@ -65,7 +68,7 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     },
     async close() {
       await app.close();
-      if (dialect === 'postgres' && postgresUrl) {
+      if (dialect === 'postgres' && postgresUrl && !prefix) {
         const client = new pg.Client({ connectionString: postgresUrl });
         await client.connect();
         await client.query(`drop schema if exists "${schema}" cascade`);

@@ -1,0 +1,41 @@
+import type { ConversationsTable, Db, MessagesTable } from './schema.ts';
+
+/** The key of a pair of users, the same whichever order they come in. */
+export function pairKey(a: string, b: string): string {
+  return [a, b].sort().join(' ');
+}
+
+export function getConversation(db: Db, id: string): Promise<ConversationsTable | undefined> {
+  return db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The pair's conversation; made with `fresh` when the pair has none yet, also when two ask at once. */
+export async function findOrAddConversation(db: Db, fresh: ConversationsTable): Promise<ConversationsTable> {
+  await db
+    .insertInto('conversations')
+    .values(fresh)
+    .onConflict((oc) => oc.column('pairKey').doNothing())
+    .execute();
+  const row = await db.selectFrom('conversations').selectAll().where('pairKey', '=', fresh.pairKey).executeTakeFirst();
+  return row ?? fresh;
+}
+
+export function getMessages(db: Db, conversationId: string): Promise<MessagesTable[]> {
+  return db.selectFrom('messages').selectAll().where('conversationId', '=', conversationId).orderBy('seq').execute();
+}
+
+/**
+ * Adds a message after the conversation's last one: the conversation's counter gives posting order even
+ * for posts of the same millisecond. Run it inside a transaction, so that count and message go together.
+ */
+export async function addMessage(db: Db, message: Omit<MessagesTable, 'seq'>): Promise<MessagesTable> {
+  const counted = await db
+    .updateTable('conversations')
+    .set((eb) => ({ messageCount: eb('messageCount', '+', 1) }))
+    .where('id', '=', message.conversationId)
+    .returning('messageCount')
+    .executeTakeFirstOrThrow();
+  const row = { ...message, seq: counted.messageCount };
+  await db.insertInto('messages').values(row).execute();
+  return row;
+}

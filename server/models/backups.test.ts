@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { User } from '../../shared-types/user.ts';
+import { latestOutboxMessages } from '../db/outbox.ts';
+import { deviceWithCard, dialects, register, startService } from '../testing/harness.ts';
+import type { Device, Service } from '../testing/harness.ts';
+
+let phones = 5_550_100_000;
+const newPhone = () => String((phones += 1));
+
+for (const dialect of dialects) {
+  describe(`backups and recovery (${dialect})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      service = await startService(dialect, { RATE_LIMIT_TEXTS_PER_PHONE: '4', RATE_LIMIT_TEXTS: '1000' });
+    });
+    afterAll(() => service.close());
+
+    /** A device with a card, a phone tied to it and a saved copy of its store. */
+    const backedUp = async (phone = newPhone()): Promise<Device & { cardId: string; store: Record<string, string> }> => {
+      const device = await deviceWithCard(service, { name: 'Backed Up' });
+      await service.data('users/updatePhone', { phone }, device.token);
+      await service.data('users/update', { backup: true }, device.token);
+      const store = { userToken: device.token, cardsUser: JSON.stringify([device.cardId]), introShown: 'true' };
+      await service.data('backups/save', { backup: store }, device.token);
+      return { ...device, store };
+    };
+    const pinSentTo = async (phone: string): Promise<string> => {
+      const [latest] = (await latestOutboxMessages(service.app.db, 50)).filter((m) => m.to === phone);
+      const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
+      if (!pin) throw new Error(`no PIN texted to ${phone}`);
+      return pin;
+    };
+    const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+    const storedCopy = async (userId: string) =>
+      (await service.app.db.selectFrom('backups').select('backup').where('userId', '=', userId).executeTakeFirst())?.backup;
+
+    it('brings a backup onto a new phone, which signs in as the same account with a new token', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const stored = await storedCopy(old.userId);
+      expect(stored).toBeDefined();
+      expect(stored).not.toContain(old.token);
+      expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('userToken');
+
+      const fresh = await register(service);
+      const found = await service.data('backups/restoreText', { phone, pin: '' }, fresh.token);
+      expect(found).toEqual({ user: { id: old.userId } });
+      const pin = await pinSentTo(phone);
+
+      const { backup } = await service.data<{ backup: Record<string, string> }>('backups/restore', { userId: old.userId, pin }, fresh.token);
+      const { userToken, ...rest } = backup;
+      expect(rest).toEqual({ cardsUser: old.store.cardsUser, introShown: 'true' });
+      expect(userToken).toEqual(expect.any(String));
+      expect(userToken).not.toBe(old.token);
+
+      const signedIn = await service.data<{ user: User; token?: string }>('users/deviceAdd', {}, userToken);
+      expect(signedIn.user.id).toBe(old.userId);
+      expect(signedIn).not.toHaveProperty('token');
+      // The PIN is spent.
+      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+    });
+
+    it('keeps only the latest copy', async () => {
+      const device = await backedUp();
+      await service.data('backups/save', { backup: { feed: '[]' } }, device.token);
+      expect(JSON.parse((await storedCopy(device.userId)) ?? '{}')).toEqual({ feed: '[]' });
+      const rows = await service.app.db.selectFrom('backups').select('userId').where('userId', '=', device.userId).execute();
+      expect(rows).toHaveLength(1);
+    });
+
+    it('finds the account the phone was most recently tied to', async () => {
+      const phone = newPhone();
+      await backedUp(phone);
+      await new Promise((done) => setTimeout(done, 5));
+      const later = await backedUp(phone);
+      const fresh = await register(service);
+      expect(await service.data('backups/restoreText', { phone }, fresh.token)).toEqual({ user: { id: later.userId } });
+    });
+
+    it.each([
+      ['no account has the phone', async () => newPhone()],
+      [
+        'its account has no backup',
+        async () => {
+          const phone = newPhone();
+          const device = await register(service);
+          await service.data('users/updatePhone', { phone }, device.token);
+          return phone;
+        },
+      ],
+    ])('answers empty data and texts nothing when %s', async (_case, phoneOf) => {
+      const phone = await phoneOf();
+      const fresh = await register(service);
+      expect(await service.post('backups/restoreText', { phone }, fresh.token)).toEqual({ data: {} });
+      expect((await latestOutboxMessages(service.app.db, 50)).filter((m) => m.to === phone)).toEqual([]);
+    });
+
+    it.each([
+      ['a wrong PIN', (pin: string) => otherPin(pin), 0],
+      ['an empty PIN', () => '', 0],
+      ['an expired PIN', (pin: string) => pin, 11 * 60_000],
+    ])('restores nothing for %s, leaving the copy and the token as they were', async (_case, typed, lateBy) => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const pin = await pinSentTo(phone);
+      if (lateBy) {
+        await service.app.db.updateTable('recoveryPins').set((eb) => ({ expires: eb('expires', '-', lateBy) })).where('userId', '=', old.userId).execute();
+      }
+      const before = await storedCopy(old.userId);
+      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual({ data: {} });
+      expect(await storedCopy(old.userId)).toBe(before);
+      expect((await service.data<{ user: User }>('users/deviceAdd', {}, old.token)).user.id).toBe(old.userId);
+    });
+
+    it('refuses even the right PIN at the sixth try', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const pin = await pinSentTo(phone);
+      for (let i = 0; i < 5; i++) {
+        expect(await service.data('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual({});
+      }
+      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+      // A new text gives a new PIN with its own tries.
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const next = await pinSentTo(phone);
+      expect(await service.data('backups/restore', { userId: old.userId, pin: next }, fresh.token)).toHaveProperty('backup');
+    });
+
+    it('opens at most once for guesses sent at once', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const pin = await pinSentTo(phone);
+      const replies = await Promise.all(Array.from({ length: 4 }, () => service.data<object>('backups/restore', { userId: old.userId, pin }, fresh.token)));
+      expect(replies.filter((reply) => 'backup' in reply)).toHaveLength(1);
+    });
+
+    it('answers nothing for an account that was never texted a PIN', async () => {
+      const old = await backedUp();
+      const fresh = await register(service);
+      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual({ data: {} });
+    });
+
+    it('limits PIN texts to one phone number, whoever asks', async () => {
+      const phone = newPhone();
+      await backedUp(phone);
+      for (let i = 0; i < 4; i++) {
+        const asker = await register(service);
+        expect(await service.post('backups/restoreText', { phone }, asker.token)).toMatchObject({ data: { user: expect.any(Object) } });
+      }
+      const asker = await register(service);
+      expect(await service.post('backups/restoreText', { phone }, asker.token)).toEqual({
+        res: 'fail',
+        error: 'too many requests, please try again in a minute',
+      });
+      expect(await service.post('backups/restoreText', { phone: newPhone() }, asker.token)).toEqual({ data: {} });
+    });
+
+    it.each([
+      ['a copy that is no record', { backup: 'everything' }, 'backup: must be a record'],
+      ['a key whose value is no text', { backup: { feed: [] } }, 'backup.feed: must be a text'],
+      ['no copy', {}, 'backup: required'],
+    ])('refuses %s, keeping the copy it had', async (_case, body, error) => {
+      const device = await backedUp();
+      const before = await storedCopy(device.userId);
+      expect(await service.post('backups/save', body, device.token)).toEqual({ res: 'fail', error });
+      expect(await storedCopy(device.userId)).toBe(before);
+    });
+
+    it('takes a copy of 5 MiB and refuses a larger one', async () => {
+      const device = await backedUp();
+      const big = (bytes: number) => ({ backup: { feed: 'x'.repeat(bytes - '{"feed":""}'.length) } });
+      expect(await service.post('backups/save', big(5 * 1024 * 1024), device.token)).toEqual({ data: {} });
+      expect(await service.post('backups/save', big(5 * 1024 * 1024 + 1), device.token)).toEqual({
+        res: 'fail',
+        error: 'backup: greater than maximum size 5 MiB',
+      });
+      expect((await storedCopy(device.userId))?.length).toBe(5 * 1024 * 1024);
+    });
+
+    it.each([
+      ['a phone that is no number', { phone: 'call me' }, 'phone: must be 7 to 15 digits'],
+      ['no phone', {}, 'phone: required'],
+    ])('refuses restoreText with %s', async (_case, body, error) => {
+      const device = await register(service);
+      expect(await service.post('backups/restoreText', body, device.token)).toEqual({ res: 'fail', error });
+    });
+  });
+}

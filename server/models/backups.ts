@@ -1,0 +1,60 @@
+import { Type } from '@sinclair/typebox';
+import { action } from '../action.ts';
+import type { ModelActions } from '../action.ts';
+import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
+import { setTokenHash } from '../db/tokens.ts';
+import { parseJson } from '../db/records.ts';
+import { findUserByPhone } from '../db/users.ts';
+import { hashToken, newToken } from '../ids.ts';
+import { fail, ok } from '../outcome.ts';
+import { checkPin, issuePin } from '../pins/pin.ts';
+import { Id, Phone } from '../rules/common.ts';
+
+/** The local store key of the device token; a stored copy never holds it. */
+const tokenKey = 'userToken';
+const maxBackupBytes = 5 * 1024 * 1024;
+
+export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
+
+export const backups: ModelActions = {
+  /** Keeps the latest copy of the caller's local store, without the device token. */
+  save: action(Type.Object({ backup: Type.Record(Type.String(), Type.String()) }), async ({ db, user, now }, body) => {
+    const { [tokenKey]: _token, ...copy } = body.backup;
+    const text = JSON.stringify(copy);
+    if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup: greater than maximum size 5 MiB');
+    await saveBackup(db, { userId: user.id, backup: text, created: now });
+    return ok({});
+  }),
+
+  /** Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup. */
+  restoreText: action(
+    Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) }),
+    async ({ db, sms, settings, now }, { phone }) => {
+      const owner = await findUserByPhone(db, phone);
+      if (!owner || !(await getBackup(db, owner.id))) return ok({});
+      const { pin, record } = issuePin(now, settings.recovery);
+      await savePin(db, { userId: owner.id, ...record, used: 0 });
+      const sent = await sms.send(phone, pinText(pin));
+      return sent.ok ? ok({ user: { id: owner.id } }) : sent;
+    },
+  ),
+
+  /**
+   * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
+   * "userToken"; nothing when the PIN is wrong, spent, expired or out of tries.
+   */
+  restore: action(Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }), async ({ db, settings, now }, body) => {
+    const stored = await getPin(db, body.userId);
+    if (!stored) return ok({});
+    const check = checkPin({ ...stored, used: stored.used === 1 }, body.pin, now, settings.recovery);
+    // A check that spent a try is stored first; losing that race to another check opens nothing.
+    if (!check.ok && check.reason !== 'wrong') return ok({});
+    const kept = await updatePin(db, stored, { tries: check.next.tries, used: check.next.used ? 1 : 0 });
+    if (!kept || !check.ok) return ok({});
+    const backup = await getBackup(db, body.userId);
+    if (!backup) return ok({});
+    const token = newToken();
+    await setTokenHash(db, body.userId, hashToken(token));
+    return ok({ backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [tokenKey]: token } });
+  }),
+};

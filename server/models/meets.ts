@@ -1,0 +1,165 @@
+import { Type } from '@sinclair/typebox';
+import type { Meet, MeetMember, MeetMemberState, Place } from '../../shared-types/meet.ts';
+import { action } from '../action.ts';
+import type { ModelActions, SignedInContext } from '../action.ts';
+import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
+import { acceptMeet, cancelMeet, getMeetMembers, getMeetRow, getMeetsShared, insertMeet } from '../db/meets.ts';
+import { parseJson } from '../db/records.ts';
+import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
+import { giveFeedItems } from '../feed/items.ts';
+import type { NewFeedItem } from '../feed/items.ts';
+import { newId } from '../ids.ts';
+import { placesProvider } from '../places/index.ts';
+import type { Outcome } from '../outcome.ts';
+import { fail, ok, texts } from '../outcome.ts';
+import { Id, Loc } from '../rules/common.ts';
+
+/** A place record travels with the meet as the app received it; this bounds what a caller may store. */
+const maxPlaceChars = 20_000;
+
+function toMember(row: MeetMembersTable): MeetMember {
+  return {
+    userId: row.userId,
+    cardId: row.cardId,
+    state: row.state as MeetMemberState,
+    ...(row.delivered !== null ? { delivered: row.delivered } : {}),
+    ...(row.accepted !== null ? { accepted: row.accepted } : {}),
+  };
+}
+
+function toMeet(row: MeetsTable, members: readonly MeetMembersTable[]): Meet {
+  return {
+    id: row.id,
+    owner: row.owner,
+    members: members.map(toMember),
+    when: row.when,
+    yelp: parseJson<Place>(row.yelp, {} as Place),
+    created: row.created,
+    cancelled: row.cancelled === 1,
+  };
+}
+
+async function meetsWithMembers(db: Db, rows: readonly MeetsTable[]): Promise<Meet[]> {
+  const members = await getMeetMembers(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => toMeet(row, members.get(row.id) ?? []));
+}
+
+interface Participation {
+  readonly meet: MeetsTable;
+  readonly members: MeetMembersTable[];
+}
+
+/** The meet, if the caller proposed it or is invited to it. */
+async function participation(ctx: SignedInContext, id: string): Promise<Outcome<Participation>> {
+  const meet = await getMeetRow(ctx.db, id);
+  if (!meet) return fail(texts.notFound);
+  const members = (await getMeetMembers(ctx.db, [id])).get(id) ?? [];
+  const takesPart = meet.owner === ctx.user.id || members.some((member) => member.userId === ctx.user.id);
+  return takesPart ? ok({ meet, members }) : fail(texts.notAllowed);
+}
+
+/** A meet item about the caller for each of `userIds`. */
+async function meetItems(ctx: SignedInContext, e: 'meetInvite' | 'meetAccept' | 'meetCancel', meetId: string, userIds: readonly string[]): Promise<NewFeedItem[]> {
+  const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
+  return userIds.map((userId) => ({
+    userId,
+    e,
+    subjectUserId: ctx.user.id,
+    cardId: own?.id ?? '',
+    subject: 'events' as const,
+    subjectId: meetId,
+    data: { meetId },
+  }));
+}
+
+export const meets: ModelActions = {
+  /** Places near the position, nearest first, whose name holds `search` when one is given. */
+  locSearch: action(
+    Type.Object({ loc: Loc, search: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])) }),
+    async (ctx, { loc, search }) => {
+      await ctx.presence.note(ctx.db, ctx.user.id, loc, ctx.now);
+      const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
+      return 'error' in found ? fail(found.error) : ok(found.places);
+    },
+  ),
+
+  /** Proposes a meet to the owners of the listed cards; each gets a "meetInvite" item. */
+  set: action(
+    Type.Object({
+      when: Type.Number(),
+      yelp: Type.Record(Type.String(), Type.Unknown()),
+      cards: Type.Array(Id, { minItems: 1, maxItems: 20, message: 'must list the invited card' }),
+    }),
+    async (ctx, body) => {
+      const yelp = JSON.stringify(body.yelp);
+      if (yelp.length > maxPlaceChars) return fail(`yelp: greater than maximum length ${maxPlaceChars}`);
+      const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
+      if (cardRows.length === 0) return fail('cards: no such card');
+      const invited = new Map<string, string>();
+      for (const id of body.cards) {
+        const card = cardRows.find((row) => row.id === id);
+        if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
+      }
+      if (invited.size === 0) return fail("cards: must list another person's card");
+      const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
+      const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
+        meetId: meet.id,
+        userId,
+        position,
+        cardId,
+        state: 'sent',
+        delivered: null,
+        accepted: null,
+      }));
+      const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
+      await ctx.db.transaction().execute(async (trx) => {
+        await insertMeet(trx, meet, members);
+        await giveFeedItems(trx, items, ctx.now);
+      });
+      return ok(toMeet(meet, members));
+    },
+  ),
+
+  get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+    const found = await participation(ctx, id);
+    return found.ok ? ok(toMeet(found.data.meet, found.data.members)) : found;
+  }),
+
+  /** The meets the caller and that user both take part in, cancelled ones too. */
+  getByUser: action(Type.Object({ userId: Id }), async (ctx, { userId }) => {
+    return ok(await meetsWithMembers(ctx.db, await getMeetsShared(ctx.db, ctx.user.id, userId)));
+  }),
+
+  /** An invited member accepts; the owner gets a "meetAccept" item the first time. */
+  accept: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+    const found = await participation(ctx, id);
+    if (!found.ok) return found;
+    const member = found.data.members.find((row) => row.userId === ctx.user.id);
+    if (!member) return fail(texts.notAllowed);
+    if (member.state === 'accepted') return ok({});
+    const items = await meetItems(ctx, 'meetAccept', id, [found.data.meet.owner]);
+    await ctx.db.transaction().execute(async (trx) => {
+      await acceptMeet(trx, id, ctx.user.id, ctx.now);
+      await giveFeedItems(trx, items, ctx.now);
+    });
+    return ok({});
+  }),
+
+  /** Any participant cancels; the other participants get a "meetCancel" item the first time. */
+  cancel: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+    const found = await participation(ctx, id);
+    if (!found.ok) return found;
+    const { meet, members } = found.data;
+    if (meet.cancelled === 1) return ok({});
+    const others = [meet.owner, ...members.map((row) => row.userId)].filter((userId) => userId !== ctx.user.id);
+    const items = await meetItems(ctx, 'meetCancel', id, [...new Set(others)]);
+    await ctx.db.transaction().execute(async (trx) => {
+      await cancelMeet(trx, id);
+      await giveFeedItems(trx, items, ctx.now);
+    });
+    return ok({});
+  }),
+};

@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import type { Conversation, Message } from '../../shared-types/message.ts';
+import { action } from '../action.ts';
+import type { ModelActions, SignedInContext } from '../action.ts';
+import { getPrimaryCardRow } from '../db/cards.ts';
+import { addMessage, findOrAddConversation, getConversation, getMessages, pairKey } from '../db/conversations.ts';
+import { parseJson } from '../db/records.ts';
+import type { ConversationsTable, MessagesTable } from '../db/schema.ts';
+import { getUser } from '../db/users.ts';
+import { giveFeedItems } from '../feed/items.ts';
+import { newId } from '../ids.ts';
+import type { Outcome } from '../outcome.ts';
+import { fail, ok, texts } from '../outcome.ts';
+import { Id } from '../rules/common.ts';
+
+const membersOf = (row: ConversationsTable): string[] => parseJson<string[]>(row.members, []);
+
+function toMessage(row: MessagesTable): Message {
+  return { userId: row.userId, body: row.body, sentTs: row.sentTs };
+}
+
+function toConversation(row: ConversationsTable, messages: readonly MessagesTable[]): Conversation {
+  const members = membersOf(row);
+  return { id: row.id, members, messages: messages.map(toMessage), notifyUsers: members };
+}
+
+/** The conversation, if the caller is one of its members. */
+async function memberConversation(ctx: SignedInContext, id: string): Promise<Outcome<ConversationsTable>> {
+  const row = await getConversation(ctx.db, id);
+  if (!row) return fail(texts.notFound);
+  return membersOf(row).includes(ctx.user.id) ? ok(row) : fail(texts.notAllowed);
+}
+
+export const messages: ModelActions = {
+  /** The one conversation of a pair of users, made on first asking; the caller must be one of the two. */
+  start: action(
+    Type.Object({ members: Type.Array(Id, { minItems: 2, maxItems: 2, message: 'must name two people' }) }),
+    async (ctx, { members }) => {
+      const [first = '', second = ''] = members;
+      if (first === second) return fail('members: must name two people');
+      if (!members.includes(ctx.user.id)) return fail(texts.notAllowed);
+      const otherId = first === ctx.user.id ? second : first;
+      if (!(await getUser(ctx.db, otherId))) return fail('members: no such user');
+      const row = await findOrAddConversation(ctx.db, {
+        id: newId(),
+        pairKey: pairKey(first, second),
+        members: JSON.stringify(members),
+        messageCount: 0,
+        created: ctx.now,
+      });
+      return ok(toConversation(row, await getMessages(ctx.db, row.id)));
+    },
+  ),
+
+  /** The whole thread, in posting order. */
+  get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+    const found = await memberConversation(ctx, id);
+    if (!found.ok) return found;
+    return ok(toConversation(found.data, await getMessages(ctx.db, id)));
+  }),
+
+  /** Adds a message; every other member gets a "message" feed item with it. */
+  post: action(
+    Type.Object({ id: Id, body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }) }),
+    async (ctx, { id, body }) => {
+      const found = await memberConversation(ctx, id);
+      if (!found.ok) return found;
+      const others = membersOf(found.data).filter((member) => member !== ctx.user.id);
+      const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
+      const message = await ctx.db.transaction().execute(async (trx) => {
+        const row = await addMessage(trx, { id: newId(), conversationId: id, userId: ctx.user.id, body, sentTs: ctx.now });
+        const stored = toMessage(row);
+        await giveFeedItems(
+          trx,
+          others.map((userId) => ({
+            userId,
+            e: 'message' as const,
+            subjectUserId: ctx.user.id,
+            cardId: own?.id ?? '',
+            subject: 'events' as const,
+            subjectId: id,
+            data: { messagesId: id, message: stored },
+          })),
+          ctx.now,
+        );
+        return stored;
+      });
+      return ok(message);
+    },
+  ),
+};
