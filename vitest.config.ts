@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const migrationsTest = 'server/db/migrate.test.ts';
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -16,8 +18,21 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          exclude: [migrationsTest],
           globalSetup: ['server/testing/schemas.ts'],
           environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        // Taking tables down races with other files' migrators on PostgreSQL, which read the whole
+        // catalogue; so this file runs alone, after the rest of the service suite.
+        test: {
+          name: 'server-migrations',
+          include: [migrationsTest],
+          environment: 'node',
+          sequence: { groupOrder: 1 },
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },
