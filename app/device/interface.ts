@@ -68,15 +68,40 @@ export interface UploadAnswer {
   readonly body: string;
 }
 
-export interface DeviceContact {
+/** A field of a phone contact that may hold several values: numbers, e-mails, photos. */
+export interface ContactField {
+  readonly type: string;
+  readonly value: string;
+  readonly pref: boolean;
+}
+
+export interface ContactOrganization {
+  readonly pref: boolean;
+  readonly type: string;
   readonly name: string;
-  readonly phones?: readonly string[];
-  readonly emails?: readonly string[];
-  readonly title?: string;
-  readonly company?: string;
+  readonly title: string;
+}
+
+export interface ContactAddress {
+  readonly streetAddress?: string;
+  readonly locality?: string;
+  readonly region?: string;
+  readonly country?: string;
+  readonly postalCode?: string;
+}
+
+/** A phone contact in the form the phone's address book gives and takes. */
+export interface DeviceContact {
+  readonly id?: string;
+  readonly displayName?: string;
+  readonly name?: { readonly formatted?: string; readonly givenName?: string; readonly familyName?: string };
+  readonly organizations?: readonly ContactOrganization[];
   readonly note?: string;
-  readonly address?: string;
-  readonly url?: string;
+  readonly phoneNumbers?: readonly ContactField[];
+  readonly emails?: readonly ContactField[];
+  readonly addresses?: readonly ContactAddress[];
+  readonly photos?: readonly ContactField[];
+  readonly urls?: readonly ContactField[];
 }
 
 export interface FacebookProfile {

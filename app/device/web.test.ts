@@ -21,8 +21,16 @@ describe('safeUrl', () => {
 });
 
 describe('vcard', () => {
-  it('writes a 3.0 card with escaped values', () => {
-    const text = vcard({ name: 'Ann Lee', title: 'CEO; founder', company: 'A, B & Co', phones: ['+1 555'], note: 'a\nb' });
+  it('writes a 3.0 card with escaped text values and plain addresses', () => {
+    const text = vcard({
+      displayName: 'Ann Lee',
+      name: { formatted: 'Ann Lee', givenName: 'Ann', familyName: 'Lee' },
+      organizations: [{ pref: true, type: 'company', name: 'A, B & Co', title: 'CEO; founder' }],
+      phoneNumbers: [{ type: 'mobile', value: '+1 555', pref: false }],
+      addresses: [{ streetAddress: '1 Main St', locality: 'Portland', region: 'OR', postalCode: '97204' }],
+      photos: [{ type: 'main', value: 'https://img.example/w_100,h_100/a.jpg', pref: false }],
+      note: 'a\nb',
+    });
     expect(text.split('\r\n')).toEqual([
       'BEGIN:VCARD',
       'VERSION:3.0',
@@ -31,6 +39,8 @@ describe('vcard', () => {
       'TITLE:CEO\\; founder',
       'ORG:A\\, B & Co',
       'TEL;TYPE=CELL:+1 555',
+      'ADR;TYPE=WORK:;;1 Main St;Portland;OR;97204;',
+      'PHOTO;VALUE=uri:https://img.example/w_100,h_100/a.jpg',
       'NOTE:a\\nb',
       'END:VCARD',
       '',

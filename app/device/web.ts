@@ -1,7 +1,7 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
 import type { PhoneBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
 import { safeUrl } from './safeUrl.ts';
-import { vcard } from './vcard.ts';
+import { contactName, vcard } from './vcard.ts';
 import { browserGeolocation } from './webGeo.ts';
 import { webLinks } from './webLinks.ts';
 import { pickPhoto } from './webPhoto.ts';
@@ -83,7 +83,7 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
       const file = new Blob([vcard(contact)], { type: 'text/vcard' });
       const a = doc.createElement('a');
       a.href = URL.createObjectURL(file);
-      a.download = `${contact.name.replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`;
+      a.download = `${contactName(contact).replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`;
       a.click();
       done({ ok: true, value: true });
     },

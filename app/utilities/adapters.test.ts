@@ -54,26 +54,43 @@ describe('contacts', () => {
     address: { street: '1 Main St', city: 'London', postal: 'N1', country: 'UK' },
   };
 
+  const mobile = (value: string) => ({ type: 'mobile', value, pref: false });
+
   it('writes the card into a new contact', () => {
-    expect(fillContact(undefined, details)).toEqual({
-      name: 'Ada King Lovelace',
-      title: 'Analyst',
-      company: 'Engines Ltd',
+    expect(fillContact(undefined, { ...details, image: 'https://img.example/a.jpg' })).toEqual({
+      displayName: 'Ada King Lovelace',
+      // The third word stays only in the formatted name.
+      name: { formatted: 'Ada King Lovelace', givenName: 'Ada', familyName: 'King' },
+      organizations: [{ pref: true, type: 'company', name: 'Engines Ltd', title: 'Analyst' }],
       note: 'met at the hall',
-      phones: ['5551234567'],
-      emails: ['ada@engines.example'],
-      address: '1 Main St, London, N1, UK',
+      phoneNumbers: [mobile('5551234567')],
+      emails: [{ type: 'main', value: 'ada@engines.example', pref: false }],
+      addresses: [{ streetAddress: '1 Main St', locality: 'London', region: undefined, country: 'UK', postalCode: 'N1' }],
+      photos: [{ type: 'main', value: 'https://img.example/a.jpg', pref: false }],
     });
   });
 
-  it('importing twice into one contact adds the mobile twice and keeps e-mail and address single', () => {
-    const existing: DeviceContact = { name: 'Ada', phones: ['111'], emails: ['old@example.org'], url: 'https://ada.example' };
-    const twice = fillContact(fillContact(existing, details), details);
-    expect(twice).toMatchObject({ phones: ['111', '5551234567', '5551234567'], emails: ['ada@engines.example'], url: 'https://ada.example' });
+  it('importing twice into one contact adds the mobile twice and keeps e-mail, address and photo single', () => {
+    const existing: DeviceContact = {
+      id: '7',
+      displayName: 'Ada',
+      phoneNumbers: [{ type: 'home', value: '111', pref: true }],
+      emails: [{ type: 'home', value: 'old@example.org', pref: true }],
+      urls: [{ type: 'home', value: 'https://ada.example', pref: false }],
+    };
+    const withImage = { ...details, image: 'https://img.example/a.jpg' };
+    const twice = fillContact(fillContact(existing, withImage), withImage);
+    expect(twice.phoneNumbers?.map((p) => p.value)).toEqual(['111', '5551234567', '5551234567']);
+    expect(twice).toMatchObject({ id: '7', displayName: 'Ada King Lovelace', urls: existing.urls });
+    expect([twice.emails, twice.addresses, twice.photos, twice.organizations].map((list) => list?.length)).toEqual([1, 1, 1, 1]);
   });
 
   it('writes an empty organisation for a card without company or title', () => {
-    expect(fillContact(undefined, { name: 'Cher' })).toEqual({ name: 'Cher', title: '', company: '' });
+    expect(fillContact(undefined, { name: 'Cher' })).toEqual({
+      displayName: 'Cher',
+      name: { formatted: 'Cher', givenName: 'Cher' },
+      organizations: [{ pref: true, type: 'company', name: '', title: '' }],
+    });
   });
 
   it('saves through the device and answers the saved contact', async () => {

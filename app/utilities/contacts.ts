@@ -1,5 +1,5 @@
 // The phone's address book: look for contacts by name, and write a card into a contact.
-import type { DeviceContact } from '../device/interface.ts';
+import type { ContactAddress, ContactField, DeviceContact } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
@@ -32,26 +32,27 @@ const noContacts = 'contacts are not available here';
 
 /**
  * The contact (or a new one) with the card written in. Phone numbers are added after the contact's own,
- * since the person's other numbers are still theirs; name, organisation, note, e-mail and address are replaced.
+ * since the person's other numbers are still theirs; everything else the card holds replaces what was there.
  */
 export function fillContact(existing: DeviceContact | undefined, details: CardContactDetails): DeviceContact {
-  const address = details.address ? addressText(details.address) : existing?.address;
+  const [givenName, familyName] = details.name.split(' ');
+  const entry = (type: string, value: string): ContactField => ({ type, value, pref: false });
   return {
     ...existing,
-    name: details.name,
+    displayName: details.name,
+    name: { formatted: details.name, ...(givenName ? { givenName } : {}), ...(familyName ? { familyName } : {}) },
     // One organisation, also when the card has neither company nor title.
-    title: details.title ?? '',
-    company: details.company ?? '',
+    organizations: [{ pref: true, type: 'company', name: details.company ?? '', title: details.title ?? '' }],
     ...(details.notes ? { note: details.notes } : {}),
-    ...(details.phone ? { phones: [...(existing?.phones ?? []), details.phone] } : {}),
-    ...(details.email ? { emails: [details.email] } : {}),
-    ...(address === undefined ? {} : { address }),
+    ...(details.phone ? { phoneNumbers: [...(existing?.phoneNumbers ?? []), entry('mobile', details.phone)] } : {}),
+    ...(details.email ? { emails: [entry('main', details.email)] } : {}),
+    ...(details.address ? { addresses: [contactAddress(details.address)] } : {}),
+    ...(details.image ? { photos: [entry('main', details.image)] } : {}),
   };
 }
 
-function addressText(a: NonNullable<CardContactDetails['address']>): string {
-  const cityLine = [a.city, [a.state, a.postal].filter(Boolean).join(' ')].filter(Boolean).join(', ');
-  return [a.street, cityLine, a.country].filter(Boolean).join(', ');
+function contactAddress(a: NonNullable<CardContactDetails['address']>): ContactAddress {
+  return { streetAddress: a.street, locality: a.city, region: a.state, country: a.country, postalCode: a.postal };
 }
 
 export function createContacts(kiv: Kiv): Contacts {
