@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { FeedRecord } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
@@ -25,6 +25,19 @@ for (const dialect of dialects) {
         const connects = [{ type: 'email', email: 'Ann@Example.com' }, { type: 'twitter', handle: 'ann' }];
         const updated = await service.data<Card>('cards/update', { id: card.id, fName: 'Ann', name: 'Ann Lee', connects }, device.token);
         expect(updated).toMatchObject({ id: card.id, fName: 'Ann', name: 'Ann Lee', lName: '', connects });
+      });
+
+      it('keeps cards added at once in order, the first staying primary', async () => {
+        const device = await register(service);
+        const added = await Promise.all(
+          Array.from({ length: 5 }, (_, i) => service.data<Card>('cards/add', { name: `card ${i}` }, device.token)),
+        );
+        const ranks = await service.app.db.selectFrom('cards').select('rank').where('userId', '=', device.userId).orderBy('rank').execute();
+        expect(ranks.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
+        const primary = (await ping(device.token)).userCard;
+        expect(added.map((card) => card.id)).toContain(primary?.id);
+        const again = (await ping(device.token)).userCard;
+        expect(again?.id).toBe(primary?.id);
       });
 
       it('keeps only the fields of a link type', async () => {
@@ -123,12 +136,17 @@ for (const dialect of dialects) {
       });
 
       it('keeps each collector once in collectedBy, the most recent last', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        onTestFinished(() => {
+          vi.useRealTimers();
+        });
+        vi.setSystemTime(new Date('2027-03-01T12:00:00Z'));
         const owner = await deviceWithCard(service);
         const first = await deviceWithCard(service);
         const second = await deviceWithCard(service);
         await service.data('cards/collect', { id: owner.cardId }, first.token);
         await service.data('cards/collect', { id: owner.cardId }, second.token);
-        await new Promise((done) => setTimeout(done, 5));
+        vi.setSystemTime(new Date('2027-03-01T12:00:01Z'));
         await service.data('cards/collect', { id: owner.cardId }, first.token);
         expect((await ping(owner.token)).userCard?.collectedBy).toEqual([second.cardId, first.cardId]);
         expect((await feedOf(owner.token)).feed.filter((item) => item.e === 'collected')).toHaveLength(2);
