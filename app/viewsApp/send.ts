@@ -1,0 +1,387 @@
+// The send screen: the user's card in a circle, who is nearby, and the swipe up that sends the card.
+import type { Card } from '../../shared-types/card.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import type { ButtonData } from '../kiv/buttons.ts';
+import type { StoredCard } from '../models/cards/records.ts';
+import type { NavData } from './panels.ts';
+import type { Point } from './drag.ts';
+import { attrSelector } from '../kiv/attrs.ts';
+import { animate, css, empty, hide, scrollToTop, show, stopAnimation } from '../kiv/dom.ts';
+import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './cardView.ts';
+import { bandOpacity, bindDrag, swallowNextClick } from './drag.ts';
+import { screenActions } from './screen.ts';
+import { dragStarts, nearbyDrawing, plusText, sendRules, sendSize, swipeSends } from './send/rules.ts';
+import { navBarHeight } from './shell/overlay.ts';
+
+interface Shown {
+  rec: StoredCard;
+  el: HTMLElement;
+}
+
+/** The screen's state, one for the life of the app. */
+interface SendState {
+  cards: Shown[];
+  cardId?: string;
+  sendActive: boolean;
+  inMotion: boolean;
+  nearbyIds: string[];
+  cardsNearby: Card[];
+  nearbyLoaded: boolean;
+  /** Between `build` and `hide`: only then does a nearby reply arm the next search. */
+  shown: boolean;
+  /** A nearby request is under way; a refresh meanwhile asks again when it answers. */
+  nearbyBusy: boolean;
+  nearbyAgain: boolean;
+}
+
+export const sendStateOf = (entity: ViewEntity): SendState =>
+  ((entity._send as SendState | undefined) ??= {
+    cards: [],
+    sendActive: true,
+    inMotion: false,
+    nearbyIds: [],
+    cardsNearby: [],
+    nearbyLoaded: false,
+    shown: false,
+    nearbyBusy: false,
+    nearbyAgain: false,
+  });
+
+const sendArrow = { loop: true, steps: 24, animate: { 0: [6, 0], 1: [7, 0], 2: [8, 0], 3: [9, 0] } } as const;
+const nearbyTag = 'nearbyTimeout';
+
+export function sendModule(kiv: Kiv) {
+  const cards = (entity: ViewEntity) => entity.c.m('cards');
+  const primary = (entity: ViewEntity): StoredCard | undefined => {
+    const first = cards(entity).a('getUser')[0];
+    return first === undefined ? undefined : cards(entity).c.m('cards', first).a('get');
+  };
+  const cardEl = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
+    rendered(entity, 'card', cardValues(rec, imageOf(entity.c, rec, sendRules.imageSide)));
+
+  return {
+    ...screenActions,
+
+    a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
+      const c = entity.c;
+      const s = sendStateOf(entity);
+      c.nav.a('build', { active: 'send' });
+      c.loader.hide();
+      s.shown = true;
+      if (entity._built) {
+        entity.a('refresh');
+        return void entity.a('show', {}, cb);
+      }
+      entity._built = true;
+      entity.$el = data.$panel;
+      entity.a('btn');
+      entity.a('storeTpl');
+      entity.a('areas');
+      bindCardDrag(entity);
+      css(entity.$el ?? null, { 'min-height': c.deviceH - navBarHeight });
+      kiv
+        .ch((_, h) => {
+          entity.a('buildNearby');
+          entity.a('buildCards', {}, h);
+        })
+        .ch((_, h) => {
+          cards(entity).a('bind', { e: 'addUser', key: 'send', bind: (rec) => entity.a('addCard', rec) });
+          cards(entity).a('bind', { e: 'updateUserCollected', key: 'send', bind: (list) => entity.a('updateUserCollected', list) });
+          hide(areaOf(entity, 'sendInactive'));
+          c.m('comm').a('ping');
+          entity.a('size');
+          entity.a('show', {}, h);
+        })
+        .fail((error) => c.err(error))
+        .cb(cb);
+    },
+
+    a_show(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
+      const c = entity.c;
+      if (!entity.$el) return cb.done();
+      kiv.agoUpdate.start(entity.$el);
+      c.overlay.place(entity.$el);
+      show(entity.$el);
+      scrollToTop();
+      entity.a('animate');
+      sendStateOf(entity).inMotion = false;
+      c.loader.hide();
+      cb.done();
+    },
+
+    a_hide(entity: ViewEntity): void {
+      sendStateOf(entity).shown = false;
+      kiv.timebot.clear(nearbyTag);
+      kiv.sprite.clear();
+      kiv.agoUpdate.stop();
+      hide(entity.$el);
+    },
+
+    a_animate(entity: ViewEntity): void {
+      const arrow = areaOf(entity, 'sendSprite');
+      if (arrow) kiv.sprite.animate(arrow, sendArrow);
+    },
+
+    a_size(entity: ViewEntity): void {
+      const size = sendSize(entity.c.deviceH);
+      const addCard = areaOf(entity, 'addCard');
+      css(addCard, { height: size.addCardHeight });
+      if (size.addCardPadding !== undefined) css(addCard, { 'padding-top': size.addCardPadding });
+      css(areaOf(entity, 'main'), { height: size.mainHeight });
+      css(areaOf(entity, 'sendBox'), { 'margin-top': size.sendBoxMargin });
+    },
+
+    // The user's card
+
+    a_buildCards(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
+      const s = sendStateOf(entity);
+      s.cards = [];
+      const scroller = areaOf(entity, 'scroller');
+      if (scroller) empty(scroller);
+      const rec = primary(entity);
+      if (!rec) entity.a('areaShow', 'addCard');
+      else entity.a('addCard', rec);
+      cb.done();
+    },
+
+    a_addCard(entity: ViewEntity, rec: StoredCard): void {
+      const scroller = areaOf(entity, 'scroller');
+      if (!entity._built || !scroller || !rec?.id) return;
+      const s = sendStateOf(entity);
+      const el = cardEl(entity, rec);
+      if (!el) return;
+      scroller.prepend(el);
+      entity.c.m('cards', rec.id).a('bind', { e: 'update', key: 'send', bind: (r) => entity.a('updateCard', r) });
+      animate(scroller, { left: 0 }, 200);
+      s.cards.unshift({ rec, el });
+      s.cardId = rec.id;
+      entity.a('areaShow', isComplete(rec) ? 'main' : 'addCard');
+    },
+
+    a_updateCard(entity: ViewEntity, changed: StoredCard): void {
+      const scroller = areaOf(entity, 'scroller');
+      if (!entity._built || !scroller || !changed?.id) return;
+      // The stored record holds every field; the event may carry only the changed ones.
+      const rec = entity.c.m('cards', changed.id).a('get') ?? changed;
+      const el = cardEl(entity, rec);
+      const old = cardElement(scroller, changed.id);
+      if (!el) return;
+      if (old) old.replaceWith(el);
+      entity.a('buildCollected');
+      if (isComplete(rec)) entity.a('areaShow', 'main');
+      const entry = sendStateOf(entity).cards.find((shown) => shown.rec.id === changed.id);
+      if (entry) Object.assign(entry, { rec, el });
+    },
+
+    a_buildCollected(entity: ViewEntity): void {
+      const rec = primary(entity);
+      if (!rec?.collectedBy?.length) return;
+      entity.a('set', { collectedNum: rec.collectedBy.length });
+    },
+
+    a_updateUserCollected(entity: ViewEntity, list: readonly string[] | 0): void {
+      if (!list || !list.length) return;
+      entity.a('buildCollected');
+    },
+
+    // Nearby bar
+
+    a_buildNearby(entity: ViewEntity): void {
+      const c = entity.c;
+      const s = sendStateOf(entity);
+      const rec = primary(entity);
+      if (!rec) return;
+      // One polling chain: a search asked for while one is under way runs when that one answers.
+      if (s.nearbyBusy) return void (s.nearbyAgain = true);
+      s.nearbyBusy = true;
+      kiv.timebot.clear(nearbyTag);
+      const loaded = [...(rec.collectedBy ?? []), ...c.m('sends').a('getCardIds')];
+      const answered = (): boolean => {
+        s.nearbyBusy = false;
+        if (!s.nearbyAgain) return false;
+        s.nearbyAgain = false;
+        entity.a('buildNearby');
+        return true;
+      };
+      cards(entity).a('getNearby', { loaded, send: true }, {
+        done: (reply) => {
+          if (answered()) return;
+          if (s.shown) kiv.timebot.set({ tag: nearbyTag, period: sendRules.nearbyMs }, () => entity.a('buildNearby'));
+          drawNearby(entity, Array.isArray(reply) ? reply : []);
+        },
+        // A failed search shows nothing and waits for the next refresh.
+        fail: () => void answered(),
+      });
+    },
+
+    a_cardAddNearby(entity: ViewEntity, rec: Card): void {
+      const el = rendered(entity, 'cardNearby', { id: rec.id, image: imageOf(entity.c, rec, sendRules.imageSide) });
+      if (el) areaOf(entity, 'nearbyList')?.append(el);
+    },
+
+    a_refresh(entity: ViewEntity): void {
+      sendStateOf(entity).nearbyIds = [];
+      const list = areaOf(entity, 'nearbyList');
+      if (list) empty(list);
+      entity.a('buildNearby');
+    },
+
+    // The drag
+
+    a_swipe(entity: ViewEntity, data: { el: HTMLElement; change: Point }): void {
+      const { el, change } = data;
+      css(el, { top: -change.y });
+      const band = areaOf(entity, 'dragSend');
+      if (change.y > 0) {
+        show(band);
+        css(band, { opacity: String(bandOpacity(change.y, sendRules.bandMax)) });
+      } else hide(band);
+    },
+
+    a_swipeEnd(entity: ViewEntity, data: { el: HTMLElement; change: Point }, cb: CallbackObject<void>): void {
+      if (swipeSends(data.change)) return void entity.a('send', data.el);
+      entity.a('swipeAnimate', { el: data.el, target: 0 }, cb);
+    },
+
+    a_swipeAnimate(entity: ViewEntity, data: { el: HTMLElement; target: number }, cb: CallbackObject<void>): void {
+      stopAnimation(data.el);
+      animate(data.el, { top: data.target }, sendRules.flyOutMs, () => {
+        cb.done();
+        hide(areaOf(entity, 'dragSend'));
+      });
+    },
+
+    a_send(entity: ViewEntity, el: HTMLElement): void {
+      const c = entity.c;
+      const s = sendStateOf(entity);
+      if (!s.sendActive) return;
+      entity.a('swipeAnimate', { el, target: sendRules.flyOutTop });
+      s.sendActive = false;
+      kiv.timebot.set({ tag: 'sendOverlay', period: sendRules.sendMs }, () => {
+        s.inMotion = false;
+        c.overlay.hide();
+        hide(areaOf(entity, 'dragSend'));
+        css(el, { top: 0 });
+        s.sendActive = true;
+      });
+      kiv
+        .ch((_, h) => {
+          const sheet = rendered(entity, 'sent');
+          if (sheet) c.overlay(sheet, { noClose: true });
+          setTimeout(() => {
+            c.panels.a('go', { panel: 'send' });
+            c.overlay.hide();
+          }, sendRules.sendMs);
+          c.m('sends').a('sendPrivate', { cardId: s.cardId, toCards: s.nearbyIds }, h);
+        })
+        .ch(() => entity.a('refresh'))
+        .fail((error) => c.err(error));
+    },
+
+    a_btnSend(entity: ViewEntity): void {
+      const shown = sendStateOf(entity).cards[0];
+      if (shown) entity.a('send', shown.el);
+    },
+
+    // Navigation
+
+    a_card(entity: ViewEntity): void {
+      const s = sendStateOf(entity);
+      const shown = s.cards[0];
+      if (s.inMotion || !shown?.rec.id) return;
+      entity.c.panels.a('go', { panel: 'cardFull', cardId: shown.rec.id });
+    },
+    a_add(entity: ViewEntity): void {
+      const cardId = sendStateOf(entity).cardId;
+      entity.c.panels.a('go', { panel: 'edit', ...(cardId ? { cardId } : {}) });
+    },
+    a_recover: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'recover' }),
+    a_account: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'account' }),
+    a_collectedBy: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'collectedBy' }),
+    a_nearby(entity: ViewEntity): void {
+      const s = sendStateOf(entity);
+      entity.c.panels.a('go', { panel: 'find', cardId: s.cards[0]?.rec.id, cardsNearby: s.cardsNearby });
+    },
+    a_nearbyCard(entity: ViewEntity, data: ButtonData): void {
+      // The picture is inside the bar: the bar's own `nearby` must not run as well.
+      data.clickE.stopPropagation();
+      const s = sendStateOf(entity);
+      const selectId = cardIdOf(data.$btn);
+      entity.c.panels.a('go', { panel: 'find', cardId: s.cards[0]?.rec.id, cardsNearby: s.cardsNearby, selectId });
+    },
+    a_search(entity: ViewEntity, data: ButtonData): void {
+      data.clickE.stopPropagation();
+      entity.c.panels.a('go', { panel: 'find', cardId: sendStateOf(entity).cards[0]?.rec.id, action: 'search' });
+    },
+  };
+
+  function drawNearby(entity: ViewEntity, reply: Card[]): void {
+    const s = sendStateOf(entity);
+    if (!reply.length && !s.nearbyLoaded) return void entity.a('areaShow', 'searchingNearby');
+    s.nearbyLoaded = true;
+    const drawing = nearbyDrawing(reply, s.nearbyIds);
+    if (!drawing) return;
+    s.nearbyIds = drawing.nearbyIds;
+    s.cardsNearby = drawing.cardsNearby;
+    const list = areaOf(entity, 'nearbyList');
+    if (list) empty(list);
+    // A "+" of an earlier drawing goes whatever this one counts.
+    for (const old of areaOf(entity, 'nearby')?.querySelectorAll('.nearbyPlus') ?? []) old.remove();
+    for (const rec of drawing.drawn) entity.a('cardAddNearby', rec);
+    if (drawing.plus > 0) {
+      const plus = rendered(entity, 'nearbyPlus', { plus: plusText(drawing.plus) });
+      if (plus) areaOf(entity, 'nearby')?.append(plus);
+    }
+    entity.a('areaShow', drawing.nearbyIds.length ? 'nearby' : 'noNearby');
+  }
+
+  // The drag, on the card circle; pointer events serve touch and mouse alike.
+  function bindCardDrag(entity: ViewEntity): void {
+    const scroller = areaOf(entity, 'scroller');
+    if (!scroller) return;
+    const s = sendStateOf(entity);
+    let moving: HTMLElement | undefined;
+    let dragging = false;
+    bindDrag(scroller, {
+      press(e) {
+        const round = e.target instanceof Element ? e.target.closest(attrSelector('area', 'cardRound')) : null;
+        if (!round) return 'ignore';
+        if (!s.sendActive) return 'swallow';
+        moving = round.closest<HTMLElement>(attrSelector('area', 'cardSend')) ?? undefined;
+        dragging = false;
+        return moving ? 'follow' : 'ignore';
+      },
+      move(change, e) {
+        if (!moving) return;
+        if (!dragging && dragStarts(change)) {
+          dragging = true;
+          s.inMotion = true;
+        }
+        if (!dragging) return;
+        e.preventDefault();
+        entity.a('swipe', { el: moving, change });
+      },
+      release(change) {
+        if (!moving || !dragging) return;
+        const el = moving;
+        moving = undefined;
+        dragging = false;
+        entity.a('swipeEnd', { el, change }, { done: () => (s.inMotion = false) });
+        if (Math.abs(change.x) > 30) swallowNextClick();
+      },
+    });
+  }
+}
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    send: ReturnType<typeof sendModule>;
+  }
+}
+
+export const initSend: Initialiser = (kiv, cb) => {
+  kiv.v.send = sendModule(kiv);
+  cb.done();
+};
