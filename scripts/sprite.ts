@@ -183,7 +183,7 @@ put(5, 4, icons.search!(accent), 'searchActive');
 put(6, 4, icons.sort!(ink), 'sort');
 put(7, 4, icons.sort!(accent), 'sortActive');
 // Row 5: the intro's send picture (the card is swiped up and goes out) and card actions
-put(0, 5, handset(30, card(36, 52) + line('M44 86l6-5 6 5', accent, 3)), 'introSend');
+put(0, 5, handset(30, card(36, 50) + line('M44 80l6-5 6 5', accent, 3)), 'introSend');
 put(1, 5, handset(30, card(36, 42)));
 put(2, 5, handset(30) + card(36, 24));
 put(3, 5, handset(30) + fade(0.5, card(36, 6)));

@@ -15,6 +15,27 @@ interface Limit {
   readonly key: (request: FastifyRequest) => string | undefined;
 }
 
+/** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
+function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHandlerAsyncHookHandler {
+  const check = app.createRateLimit({
+    max,
+    timeWindow: app.settings.rateLimit.windowMs,
+    keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
+    allowList: (request) => key(request) === undefined,
+  });
+  return async (request) => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) throw new RateLimited(tooManyRequests);
+  };
+}
+
+const byAddress = (max: number): Limit => ({ max, key: (request) => `a:${request.ip}` });
+
+/** A limit on calls from one network address, for routes outside the service envelope. */
+export function addressLimit(app: FastifyInstance, name: string, max: number): preHandlerAsyncHookHandler {
+  return limiter(app, name, byAddress(max));
+}
+
 /**
  * Limits per device token and per network address, kept in this process. Each limit counts on its own
  * (the plugin's route hooks would run only the first of several).
@@ -22,18 +43,7 @@ interface Limit {
 export function limitedActions(app: FastifyInstance): LimitedAction[] {
   const { rateLimit: limits } = app.settings;
   const guard = (name: string, ...chain: Limit[]): preHandlerAsyncHookHandler[] =>
-    chain.map(({ max, key }) => {
-      const check = app.createRateLimit({
-        max,
-        timeWindow: limits.windowMs,
-        keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
-        allowList: (request) => key(request) === undefined,
-      });
-      return async (request) => {
-        const result = await check(request);
-        if (!result.isAllowed && result.isExceeded) throw new RateLimited(tooManyRequests);
-      };
-    });
+    chain.map((limit, index) => limiter(app, `${name}${index}`, limit));
   const token = (max: number): Limit => ({
     max,
     key: (request) => {
@@ -43,7 +53,7 @@ export function limitedActions(app: FastifyInstance): LimitedAction[] {
   });
   // Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token.
   const tokenOrAddress = (max: number): Limit => ({ max, key: (request) => token(max).key(request) ?? `a:${request.ip}` });
-  const address: Limit = { max: limits.perAddress, key: (request) => `a:${request.ip}` };
+  const address = byAddress(limits.perAddress);
   return [
     { model: 'cards', action: 'textLink', preHandler: guard('textLink', tokenOrAddress(limits.textsPerToken), address) },
     { model: 'errors', action: 'add', preHandler: guard('errors', tokenOrAddress(limits.errorsPerToken), address) },

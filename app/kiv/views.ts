@@ -3,6 +3,7 @@
 import type { CallbackObject } from './chain.ts';
 import type { Context } from './context.ts';
 import type { Initialiser } from './kiv.ts';
+import type { ActionArgs } from './models.ts';
 import { dcb } from './chain.ts';
 import { serialise } from './morph.ts';
 import { isRecord } from './type.ts';
@@ -19,6 +20,23 @@ export interface ViewModules {}
 export type ViewName = keyof ViewModules & string;
 export type ViewTable = { -readonly [N in ViewName]?: ViewModules[N] };
 
+type ModuleOf<N extends string> = N extends ViewName ? ViewModules[N] : Record<never, never>;
+type OwnActionName<N extends string> = {
+  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
+}[keyof ModuleOf<N>];
+type BaseActionName = keyof ViewActions extends `a_${infer A}` ? A : never;
+
+/** The action names a view of name N answers; any text where the view's module is not typed. */
+export type ViewActionName<N extends string> = N extends ViewName ? OwnActionName<N> | BaseActionName : string;
+
+type UntypedAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
+type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
+  ? ModuleOf<N>[`a_${A}`]
+  : `a_${A}` extends keyof ViewActions
+    ? ViewActions[`a_${A}`]
+    : UntypedAction;
+type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
+
 export interface ViewEntity<N extends string = string> {
   readonly v: N;
   id?: string;
@@ -26,7 +44,7 @@ export interface ViewEntity<N extends string = string> {
   readonly _type: 'v';
   readonly c: Context;
   /** Calls an action by name: the view module's own, else a base view action. */
-  a(action: string, data?: unknown, cb?: Partial<CallbackObject>): unknown;
+  a<A extends ViewActionName<N>>(action: A, ...args: ActionArgs<ActionOf<N, A>>): ReturnOf<ActionOf<N, A>>;
   /** The page element the view owns. */
   $el?: HTMLElement;
   /** Area name to the elements of that area, from the base action `areas`. */
@@ -75,8 +93,8 @@ declare module './kiv.ts' {
 
 type AnyAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
 
-function actionCall(table: () => ViewTable, entity: ViewEntity): ViewEntity['a'] {
-  return (action, data, cbo) => {
+function actionCall(table: () => ViewTable, entity: ViewEntity) {
+  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
     const cb = dcb(cbo);
     const member = 'a_' + action;
     const mod = (table() as Record<string, Record<string, unknown> | undefined>)[entity.v];
@@ -99,7 +117,7 @@ function viewLookup(table: () => ViewTable, c: Context): ViewLookup {
     const cached = c.vCache.get(path);
     if (cached) return cached;
     const entity = Object.assign(record, { _type: 'v', c }) as unknown as ViewEntity;
-    entity.a = actionCall(table, entity);
+    entity.a = actionCall(table, entity) as ViewEntity['a'];
     c.vCache.set(path, entity);
     return entity;
   }) as ViewLookup;

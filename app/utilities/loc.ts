@@ -1,13 +1,11 @@
 // The phone's position: asked once, kept fresh by a watch, and an event the first time it is refused.
+import type { Position } from '../../shared-types/position.ts';
 import type { Initialiser } from '../kiv/kiv.ts';
 import { phoneBridge } from '../device/bridge.ts';
 import { browserGeolocation } from '../device/webGeo.ts';
 import { geoErrorCodes, type DeviceGeolocation, type GeoAnswer, type GeoError } from '../device/interface.ts';
 
-export interface Position {
-  readonly lng: number;
-  readonly lat: number;
-}
+export type { Position };
 
 export interface LocCallback {
   done(position: Position | undefined): void;

@@ -53,6 +53,7 @@ export function introModule(kiv: Kiv) {
         entity.a('btn');
         entity.a('areas');
       }
+      entity.a('areaShow', 'receive');
       picture(entity, 'receiveSprite');
       c.nav.a('disable');
       css(entity.$el ?? null, { height: c.deviceH, 'padding-top': introPadding(c.deviceH) });

@@ -108,6 +108,20 @@ describe('shell set-up', () => {
     expect(el('[panel="send"]').lastElementChild).toBe(el('[area="overlay"]'));
   });
 
+  it('swallows touch moves while shown, and only then', () => {
+    shell();
+    const overlay = el('[area="overlay"]');
+    const move = () => {
+      const e = new Event('touchmove', { bubbles: true, cancelable: true });
+      overlay.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    c.overlay(document.createElement('p'));
+    expect(move()).toBe(true);
+    c.overlay();
+    expect(move()).toBe(false);
+  });
+
   it('shows the internet block on the first event only', () => {
     shell();
     const comm = c.m('comm');

@@ -1,15 +1,12 @@
 // The context members the shell installs: the shared screen services every screen reaches.
+import type { User } from '../../../shared-types/user.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { DeviceClass, DeviceOs } from './device.ts';
 import type { ErrBar, Loader, Uploader } from './layers.ts';
 import type { Overlay } from './overlay.ts';
 
 /** The session user, as the service answered it at registration. */
-export interface SessionUser {
-  readonly id: string;
-  readonly backup?: boolean;
-  readonly [member: string]: unknown;
-}
+export type SessionUser = User;
 
 declare module '../../kiv/context.ts' {
   interface Context {
@@ -28,6 +25,6 @@ declare module '../../kiv/context.ts' {
     geoDenied(): void;
     geoUnavailable(): void;
     internetUnavailable(): void;
-    user?: SessionUser;
+    user?: User;
   }
 }

@@ -13,7 +13,7 @@ interface Registration {
 }
 
 /** Shown when the service answers a registration without a user: the app cannot go on. */
-export const noUserMessage = 'unable to register this phone, please try again later';
+export const noUserMessage = 'unable to register this phone';
 
 export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): void {
   const c = panels.c;

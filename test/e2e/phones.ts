@@ -1,0 +1,89 @@
+// Journeys run phones as browser contexts of one Chromium against the real service on a temporary
+// SQLite file, serving the app freshly built into a temporary folder.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
+
+/** Chromium from CHROMIUM_PATH, else `chromium` on PATH; a clear failure without either. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist`);
+    return configured;
+  }
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium found for the browser journeys: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  }
+}
+
+export interface World {
+  readonly origin: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app, starts the service on a free port and launches Chromium. */
+export async function startWorld(): Promise<World> {
+  const executablePath = chromiumPath();
+  const dir = mkdtempSync(join(tmpdir(), 'zefo-e2e-'));
+  const appDir = join(dir, 'app');
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const settings = readSettings({ DATABASE_URL: join(dir, 'zefo.db'), DATA_DIR: dir, APP_DIR: appDir, LOG_LEVEL: 'warn', APP_DEBUG: 'true' });
+  // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.
+  const service: FastifyInstance = await buildApp(settings);
+  const origin = await service.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  return {
+    origin,
+    browser,
+    async close() {
+      await browser.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneOptions {
+  /** A position the phone reports; without one the phone refuses location access. */
+  readonly position?: { readonly latitude: number; readonly longitude: number };
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A value of the app's local store, as stored. */
+  stored(key: string): Promise<string | null>;
+}
+
+const iPhoneAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** A phone of 375 × 667 with its own storage, opened on the app. */
+export async function openPhone(world: World, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await world.browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: iPhoneAgent,
+    geolocation: options.position,
+    permissions: options.position ? ['geolocation'] : [],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(world.origin + '/');
+  return {
+    context,
+    page,
+    stored: (key) => page.evaluate((k) => window.localStorage.getItem(k), key),
+  };
+}
