@@ -83,7 +83,8 @@ export function editModule(kiv: Kiv) {
         entity.a('areas');
         if (entity.$el) {
           hideNavOnFocus(entity, entity.$el);
-          on(entity.$el, 'keyup', (e) => liveCaption(entity, e.target));
+          // `input` as well: soft keyboards and pasting change the text without a key release.
+          for (const type of ['keyup', 'input'] as const) on(entity.$el, type, (e) => liveCaption(entity, e.target));
         }
       }
       kiv

@@ -322,7 +322,8 @@ export function sendModule(kiv: Kiv) {
     if (!reply.length && !s.nearbyLoaded) return void entity.a('areaShow', 'searchingNearby');
     s.nearbyLoaded = true;
     const drawing = nearbyDrawing(reply, s.nearbyIds);
-    if (!drawing) return;
+    // After a refresh an empty reply draws nothing: the bar then says that nobody is nearby.
+    if (!drawing) return void (s.nearbyIds.length || entity.a('areaShow', 'noNearby'));
     s.nearbyIds = drawing.nearbyIds;
     s.cardsNearby = drawing.cardsNearby;
     const list = areaOf(entity, 'nearbyList');
