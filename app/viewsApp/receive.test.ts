@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Card } from '../../shared-types/card.ts';
 import type { StoredCard } from '../models/cards/records.ts';
 import { click } from '../testing/harness.ts';
 import { dragBy, el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
@@ -20,7 +21,7 @@ const scroller = () => el('[panel="receive"] [area="scroller"]');
 const shownIds = () => els('[panel="receive"] [area="scroller"] .receivedCard').map((c) => c.getAttribute('cardid'));
 const activeDot = () => els('[area="dots"] .dot').findIndex((d) => d.classList.contains('active'));
 const rows = () => els('[area="collectedCards"] .row').filter((r) => !r.hidden).map((r) => r.querySelector('.rowName')!.textContent);
-const receive = (rec: StoredCard) => app.c.m('cards').a('receive', rec);
+const receive = (rec: StoredCard) => app.c.m('cards').a('receive', rec as Card);
 const settle = () => vi.advanceTimersByTime(1000);
 
 /** Three received cards, the second in view. */
