@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Send } from '../../shared-types/send.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from './testApp.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/phone.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];
@@ -136,6 +136,11 @@ describe('receiving cards', () => {
     await call((cb) => cards().a('receiveId', { cardId: 'mine' }, cb));
     expect(calls).toEqual([]);
     await expect(call((cb) => cards().a('receiveId', { cardId: 'nope' }, cb))).rejects.toBe('no card rec found');
+  });
+
+  it.each([[undefined], [''], [42]])('a deep link whose card id is %o fails with "no card id defined" and asks nothing', async (cardId) => {
+    await expect(call((cb) => cards().a('receiveId', { cardId }, cb))).rejects.toBe('no card id defined');
+    expect(calls).toEqual([]);
   });
 
   it('pass removes a received card and its record; passing another card still raises pass and deletes nothing', () => {

@@ -5,7 +5,6 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { phoneBridge } from '../device/bridge.ts';
 import { connectType, connectTypes, type ConnectTypeEntry } from './connects/types.ts';
-import { sessionUser } from './users.ts';
 
 type ConnectsEntity = ModelEntity<'connects'>;
 
@@ -69,7 +68,7 @@ export function connectsModel(kiv: Kiv) {
       ask({
         done: (reply) => {
           if (reply?.linkedin) return cb.done(reply.linkedin);
-          const state = typeof reply?.state === 'string' && reply.state ? reply.state : (sessionUser(entity.c)?.id ?? '');
+          const state = typeof reply?.state === 'string' && reply.state ? reply.state : (entity.c.user?.id ?? '');
           const servicePath = kiv.config.apiPath ?? globalThis.location?.origin ?? '';
           const address = linkedinAddress(kiv.config.linkedinClientId, state, servicePath);
           const device = phoneBridge();

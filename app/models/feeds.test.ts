@@ -4,7 +4,7 @@ import type { FeedItem, FeedRecord } from '../../shared-types/feed.ts';
 import type { Message } from '../../shared-types/message.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from './testApp.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from '../testing/phone.ts';
 
 const card = (id: string, userId: string, fName: string): Card =>
   ({ id, userId, fName, lName: '', name: fName, image: '', title: '', company: '', about: '', connects: [], sent: 0 }) as Card;
@@ -67,6 +67,17 @@ describe('feeds load', () => {
     expect(cyUpdates).toHaveLength(1);
     expect((loads[0] as FeedItem[]).map((item) => item.k)).toEqual(['k1', 'k2', 'k3', 'k4']);
     expect(calls).toEqual([{ path: 'feeds/clear', values: { clear: stored } }]);
+  });
+
+  it('keeps the stored copy of the subject\'s card current when the item carries that same card', async () => {
+    app.c.m('cards', 'c-bob').a('store', { notes: 'met at the hall', collected: 7 });
+    const updates = listen('update', app.c.m('cards', 'c-bob'));
+    const changed = { ...card('c-bob', 'u-bob', 'Bob'), title: 'Boss' };
+    const item: FeedItem = { ...base, k: 'k5', e: 'updated', cardId: 'c-bob', subjectUserId: 'u-bob', data: { title: 'Boss' }, card: changed };
+    await call((cb) => app.c.m('feeds').a('load', feedRecord([item]), cb));
+    expect(app.c.m('cards', 'c-bob').a('get')).toMatchObject({ title: 'Boss', notes: 'met at the hall', collected: 7 });
+    expect(updates).toEqual([changed]);
+    expect(app.c.m('feeds').a('getFeed')[0]?.card).toEqual({ id: 'c-bob' });
   });
 
   it('drops items already stored and clears the whole delivered list', async () => {

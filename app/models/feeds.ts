@@ -54,6 +54,8 @@ export function feedsModel(kiv: Kiv) {
         }
         const own = item.subjectUserId ? c.m('cards').a('getByUserId', { userId: item.subjectUserId }) : undefined;
         if (own?.id) {
+          // The subject's stored card itself came back changed ("updated"): keep the copy current.
+          if (isCard(item.card) && item.card.id === own.id) c.m('cards').a('update', item.card);
           item.card = { id: own.id };
         } else if (isCard(item.card)) {
           c.m('cards').a('update', item.card);

@@ -4,7 +4,6 @@ import type { Position } from '../../shared-types/position.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { sessionUser } from './users.ts';
 
 type MeetsEntity = ModelEntity<'meets'>;
 type Fields = Readonly<Record<string, unknown>>;
@@ -51,7 +50,7 @@ export function meetsModel(kiv: Kiv) {
     /** The owner and the members' user ids, in order, with the session user's first occurrence taken out. */
     a_getUsersNotSess(entity: MeetsEntity, data: { readonly rec: Meet }, cb: CallbackObject<string[]>): string[] {
       const users = [data.rec.owner, ...data.rec.members.map((member) => member.userId)];
-      const at = users.indexOf(sessionUser(entity.c)?.id ?? '');
+      const at = users.indexOf(entity.c.user?.id ?? '');
       if (at >= 0) users.splice(at, 1);
       cb.done(users);
       return users;

@@ -7,8 +7,7 @@ import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
-import { call, signIn, startTestApp, type TestApp } from './testApp.ts';
-import { sessionUser } from './users.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
 
 const hall = { lng: -122.4194, lat: 37.7749 };
 
@@ -105,7 +104,7 @@ describe('two phones through the ping loop', () => {
     await until(() => aPings.length >= seen + 2);
 
     expect(loads).toHaveLength(1);
-    expect(loads[0]).toMatchObject([{ e: 'collected', subjectUserId: sessionUser(b.c)?.id, card: { id: b.card.id } }]);
+    expect(loads[0]).toMatchObject([{ e: 'collected', subjectUserId: b.c.user?.id, card: { id: b.card.id } }]);
     expect(counts[0]).toBe(1);
     expect(a.c.m('feeds').a('notifyGet')).toBe(1);
     const feed = a.c.m('feeds').a('getFeed');
@@ -114,5 +113,14 @@ describe('two phones through the ping loop', () => {
     // The collector's card came with the item and is stored under its own key.
     expect(a.c.m('cards', b.card.id).a('get')).toMatchObject({ id: b.card.id, fName: 'Bob' });
     expect(a.c.m('cards', a.card.id).a('get')?.collectedBy).toEqual([b.card.id]);
+
+    // A changes its card: B, still pinging, is told and its collected copy follows, keeping B's own fields.
+    const updates: Card[] = [];
+    b.c.m('cards', a.card.id).a('bind', { e: 'update', key: 'test', bind: (rec: Card) => updates.push(rec) });
+    await call((cb) => a.c.m('cards', a.card.id).a('updateUser', { title: 'Chief Analyst' }, cb));
+    await until(() => updates.length > 0);
+    expect(b.c.m('cards', a.card.id).a('get')).toMatchObject({ title: 'Chief Analyst', collected: collected[0]?.collected });
+    expect(b.c.m('feeds').a('getFeed').map((item) => [item.e, item.data])).toEqual([['updated', { title: 'Chief Analyst' }]]);
+    expect(b.c.m('feeds').a('notifyGet')).toBe(1);
   });
 });

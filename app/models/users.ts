@@ -1,14 +1,10 @@
 // The users model: the session user's account changes, through the service.
 import type { User } from '../../shared-types/user.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Context } from '../kiv/context.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 type UsersEntity = ModelEntity<'users'>;
-
-/** The session user, which the shell puts on the context at start-up. */
-export const sessionUser = (c: Context): User | undefined => (c as Context & { user?: User }).user;
 
 export function usersModel(kiv: Kiv) {
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhoneBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest } from '../device/interface.ts';
 import { absentBridge, setBridge } from '../device/bridge.ts';
-import { call, startTestApp } from '../models/testApp.ts';
+import { call, startTestApp } from '../testing/phone.ts';
 import { fillContact, type CardContactDetails } from './contacts.ts';
 import { sampleProfile } from './facebook.ts';
 

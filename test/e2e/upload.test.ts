@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Rollup } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { startService, type Service } from '../../server/testing/harness.ts';
@@ -36,13 +36,16 @@ afterAll(async () => {
 
 describe('image upload in Chromium', () => {
   it('uploads a JPEG over the web bridge, reporting rising fractions up to 1, and answers its address', async () => {
-    const bundle = await build({
-      entryPoints: [fileURLToPath(new URL('./upload.entry.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-    });
+    const built = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: fileURLToPath(new URL('./upload.entry.ts', import.meta.url)), formats: ['iife'], name: 'uploadEntry' },
+      },
+    })) as Rollup.RollupOutput[];
+    const script = built[0]!.output[0].code;
     // A photo large enough to be sent in several pieces; noise keeps the JPEG from shrinking.
     const noise = Buffer.from(Array.from({ length: 600 * 600 * 3 }, (_, i) => (i * 7919) % 251));
     const jpeg = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
@@ -50,7 +53,7 @@ describe('image upload in Chromium', () => {
     const page = await browser.newPage();
     // A page of the service's own origin, as the served app is.
     await page.goto(`${origin}/m/none`);
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: script });
     const { account, preset } = service.settings.images;
     const run = await page.evaluate(
       ([settings, bytes]) =>

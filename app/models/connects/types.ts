@@ -1,23 +1,15 @@
 import type { ConnectType } from '../../../shared-types/connect.ts';
+import type { FieldRules } from '../../kiv/check.ts';
 
-/** Rules of one connect field, in the vocabulary of the runtime's value check. */
-export interface ConnectFieldRules {
-  readonly type?: 'str';
-  readonly email?: true;
-  readonly phone?: 'any';
-  readonly max?: number;
-  readonly required?: true;
-}
-
-export type ConnectFields = Readonly<Record<string, ConnectFieldRules>>;
+export type ConnectFields = Readonly<Record<string, FieldRules>>;
 
 export interface ConnectTypeEntry {
   readonly type: ConnectType;
   readonly fields: ConnectFields;
 }
 
-const text = (max: number): ConnectFieldRules => ({ type: 'str', max });
-const requiredText = (max: number): ConnectFieldRules => ({ type: 'str', max, required: true });
+const text = (max: number): FieldRules => ({ type: 'str', max });
+const requiredText = (max: number): FieldRules => ({ type: 'str', max, required: true });
 
 /** Every kind of contact link a card can carry, in the order the link picker lists them. */
 export const connectTypes: readonly ConnectTypeEntry[] = [

@@ -62,7 +62,7 @@ export function signIn(app: TestApp): Promise<User> {
       done: (reply) => {
         if (!reply?.user) return reject(new Error('no user'));
         if (reply.token) app.kiv.q({ q: 'insert', col: 'userToken', insert: reply.token });
-        Object.assign(app.c, { user: reply.user });
+        app.c.user = { ...reply.user };
         resolve(reply.user);
       },
       fail: (error) => reject(new Error(String(error))),
