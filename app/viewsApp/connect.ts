@@ -9,7 +9,7 @@ import type { NavData } from './panels.ts';
 import { empty, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { usedTypes } from './connect/rules.ts';
-import { blurFields } from './edit.ts';
+import { blurFields } from './fields.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {

@@ -9,7 +9,7 @@ import type { PickerData } from './connect.ts';
 import { empty, findOne, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { profileIdOf } from './connect/rules.ts';
-import { blurFields, hideNavOnFocus } from './edit.ts';
+import { blurFields, hideNavOnFocus } from './fields.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
 

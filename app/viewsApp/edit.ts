@@ -26,6 +26,7 @@ import {
   type FormValues,
   type Slot,
 } from './edit/rules.ts';
+import { blurFields, hideNavOnFocus } from './fields.ts';
 import { screenActions } from './screen.ts';
 
 interface EditorState {
@@ -44,20 +45,6 @@ export const editStateOf = (entity: ViewEntity): EditorState =>
 
 const captionAreas: Partial<Record<FormField, string>> = { title: 'captionTitle', company: 'captionCompany', about: 'captionAbout' };
 const photoSide = 800;
-
-/** Blurs the focused field, which closes the keyboard. */
-export const blurFields = (): void => (document.activeElement as HTMLElement | null)?.blur?.();
-
-/** Hides the navigation bar while a field of `root` has the focus, so it does not ride on the keyboard. */
-export function hideNavOnFocus(entity: ViewEntity, root: HTMLElement): void {
-  const isField = (t: EventTarget | null): boolean => t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
-  on(root, 'focusin', (e) => {
-    if (isField(e.target)) css(entity.c.nav.$el ?? null, { display: 'none' });
-  });
-  on(root, 'focusout', (e) => {
-    if (isField(e.target)) css(entity.c.nav.$el ?? null, { display: '' });
-  });
-}
 
 export function editModule(kiv: Kiv) {
   const formOf = (entity: ViewEntity): FormValues => {

@@ -134,6 +134,9 @@ describe('the road of one card', () => {
     await shown(a.page, '[panel="send"] [area="addCard"]');
 
     await makeCard(a, { fName: 'Ada', lName: 'Lovelace', title: 'Analyst', company: 'Engines Ltd', email: 'ada@example.com' }, 'A');
+    await expect.poll(() => a.page.locator('[panel="send"] [area="searchingNearby"]').isVisible()).toBe(true);
+    expect(await text(a.page, '[panel="send"] [area="searchingNearby"]')).toBe('SEARCHING FOR ZEFO USERS...');
+    await shot(a.page, 'A-5b-send-searching');
     await makeCard(b, { fName: 'Brook', lName: 'Taylor', title: 'Mathematician', company: 'Series & Co', email: 'brook@example.com' }, 'B');
 
     // Each sees the other's picture in the nearby bar.

@@ -5,6 +5,7 @@ import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { addClass, empty, hide, on, removeClass, show } from '../../kiv/dom.ts';
 import { areaOf, cardValues, imageOf, rendered } from '../cardView.ts';
+import { hideNavOnFocus } from '../fields.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
 
@@ -42,9 +43,8 @@ export function bindSearch(entity: ViewEntity): void {
     const text = input.value;
     s.searchTimer = setTimeout(() => entity.a('search', { search: text }), receiveRules.searchDelayMs);
   });
-  on(input, 'focus', () => hide(entity.c.nav.$el));
+  if (entity.$el) hideNavOnFocus(entity, entity.$el);
   on(input, 'blur', () => {
-    show(entity.c.nav.$el);
     if (input.value) return;
     hide(areaOf(entity, 'search'));
     show(areaOf(entity, 'disp'));
