@@ -51,6 +51,7 @@ export const sendStateOf = (entity: ViewEntity): SendState =>
 
 const sendArrow = { loop: true, steps: 24, animate: { 0: [6, 0], 1: [7, 0], 2: [8, 0], 3: [9, 0] } } as const;
 const nearbyTag = 'nearbyTimeout';
+const iosStatusStrip = 20;
 
 export function sendModule(kiv: Kiv) {
   const cards = (entity: ViewEntity) => entity.c.m('cards');
@@ -129,7 +130,8 @@ export function sendModule(kiv: Kiv) {
       const addCard = areaOf(entity, 'addCard');
       css(addCard, { height: size.addCardHeight });
       if (size.addCardPadding !== undefined) css(addCard, { 'padding-top': size.addCardPadding });
-      css(areaOf(entity, 'main'), { height: size.mainHeight });
+      // On iOS the panel starts below the 20 px status strip, so the bottom row stays above the bar.
+      css(areaOf(entity, 'main'), { height: size.mainHeight - (entity.c.deviceOs === 'ios' ? iosStatusStrip : 0) });
       css(areaOf(entity, 'sendBox'), { 'margin-top': size.sendBoxMargin });
     },
 

@@ -176,6 +176,21 @@ describe('the road of one card', () => {
     expect(await badge.isVisible()).toBe(false);
     await shot(b.page, 'B-5-collected-list');
 
+    // The search finds the card by its company, 500 ms after the last key.
+    await b.page.locator('[btn="searchShow"]').click();
+    await b.page.locator('[area="searchInput"]').pressSequentially('engines');
+    await shown(b.page, '[area="collectedCards"] .row');
+    await b.page.locator('[area="searchInput"]').fill('');
+    await b.page.locator('[area="searchInput"]').pressSequentially('nobody');
+    await shown(b.page, '[area="noResults"]');
+    expect(await text(b.page, '[area="noResults"]')).toBe('No matches found');
+    await shot(b.page, 'B-5b-search');
+    await b.page.locator('[area="searchInput"]').fill('');
+    await b.page.locator('[area="searchInput"]').press('Backspace');
+    await shown(b.page, '[area="collectedCards"] .row');
+    await b.page.locator('[area="searchInput"]').blur();
+    await shown(b.page, '[area="disp"]');
+
     // A's next ping: the feed badge and the collected-by number go to 1.
     await expect.poll(() => a.page.locator('[area="notifyFeed"]').innerText(), { timeout: 15_000 }).toBe('1');
     await expect.poll(() => text(a.page, '[prop="collectedNum"]')).toBe('1');
