@@ -34,7 +34,8 @@ export function bindDrag(el: HTMLElement, handlers: DragHandlers): void {
     if (down.button !== 0 && down.pointerType === 'mouse') return;
     const press = handlers.press?.(down) ?? 'follow';
     if (press === 'ignore') return;
-    if (press === 'swallow') return swallowNextClick();
+    // The tap of a swallowed press would come with its release.
+    if (press === 'swallow') return void document.addEventListener('pointerup', () => swallowNextClick(), { once: true });
     const start = pagePos(down);
     const id = down.pointerId;
     const move = (e: PointerEvent): void => {

@@ -124,6 +124,7 @@ describe('card editor', () => {
     // Still pending: the next visit counts it as a change and the next save uploads it again.
     openEditor();
     expect(app.c.v('edit').a('cardChanged')).toBe(true);
+    expect(el('[area="imageRound"]').style.backgroundImage).toContain('blob:photo');
     app.device.upload = (request, done) => {
       request.progress?.(0.5);
       done({ ok: true, value: { status: 200, body: JSON.stringify({ secure_url: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg' }) } });

@@ -83,7 +83,10 @@ export function editModule(kiv: Kiv) {
             const present = Object.fromEntries(formFields.filter((f) => rec[f] !== undefined).map((f) => [f, rec[f]]));
             entity.a('set', present);
           }
-          if (rec.image) entity.a('setImage', imageOf(c, rec, editRules.imageSide));
+          // A photo still waiting to be saved or uploaded stays in view over the record's image.
+          if (s.selectImage) entity.a('setImage', s.selectImage);
+          else if (s.fbImage) entity.a('setImage', imageOf(c, { image: s.fbImage }, editRules.imageSide));
+          else if (rec.image) entity.a('setImage', imageOf(c, rec, editRules.imageSide));
           if (!s.slotsFilled && Array.isArray(rec.connects)) {
             s.connects = rec.connects.slice(0, editRules.slots).map((slot) => (slot ? structuredClone(slot) : null) as Slot);
             s.slotsFilled = true;

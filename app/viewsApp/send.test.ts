@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click } from '../testing/harness.ts';
-import { dragBy, el, els, launchScreens, userCard, withUserCard, type Screens } from '../testing/screens.ts';
+import { dragBy, el, els, launchScreens, pointer, userCard, withUserCard, type Screens } from '../testing/screens.ts';
 
 const nearbyCard = (id: string, image: string | undefined = `https://res.cloudinary.com/zefo/image/upload/v1/${id}.jpg`) => ({
   id,
@@ -136,6 +136,18 @@ describe('send screen', () => {
     click(el('[btn="btnSend"]'));
     vi.advanceTimersByTime(10);
     expect(app.take('sends/cardPrivate')).toHaveLength(1);
+  });
+
+  it('swallows a tap on the card while a send is under way', () => {
+    app = launchScreens(withUserCard());
+    click(el('[btn="btnSend"]'));
+    const round = el('[panel="send"] [area="cardRound"]');
+    pointer(round, 'pointerdown', 100, 300);
+    vi.advanceTimersByTime(300);
+    pointer(document.body, 'pointerup', 100, 300);
+    click(round);
+    vi.advanceTimersByTime(10);
+    expect(app.opened).not.toContain('cardFull');
   });
 
   it('opens the full card on a tap, never on the tap a drag ends with', () => {
