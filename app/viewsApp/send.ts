@@ -1,56 +1,22 @@
 // The send screen: the user's card in a circle, who is nearby, and the swipe up that sends the card.
-import type { Card } from '../../shared-types/card.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
-import type { Point } from './drag.ts';
-import { attrSelector } from '../kiv/attrs.ts';
-import { animate, css, empty, hide, scrollToTop, show, stopAnimation } from '../kiv/dom.ts';
+import { animate, css, empty, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './cardView.ts';
-import { bandOpacity, bindDrag, swallowNextClick } from './drag.ts';
 import { screenActions } from './screen.ts';
-import { dragStarts, nearbyDrawing, plusText, sendRules, sendSize, swipeSends } from './send/rules.ts';
+import { nearbyActions, nearbyTag } from './send/nearby.ts';
+import { sendRules, sendSize } from './send/rules.ts';
+import { sendStateOf } from './send/state.ts';
+import { bindCardDrag, swipeActions } from './send/swipe.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
-interface Shown {
-  rec: StoredCard;
-  el: HTMLElement;
-}
-
-/** The screen's state, one for the life of the app. */
-interface SendState {
-  cards: Shown[];
-  cardId?: string;
-  sendActive: boolean;
-  inMotion: boolean;
-  nearbyIds: string[];
-  cardsNearby: Card[];
-  nearbyLoaded: boolean;
-  /** Between `build` and `hide`: only then does a nearby reply arm the next search. */
-  shown: boolean;
-  /** A nearby request is under way; a refresh meanwhile asks again when it answers. */
-  nearbyBusy: boolean;
-  nearbyAgain: boolean;
-}
-
-export const sendStateOf = (entity: ViewEntity): SendState =>
-  ((entity._send as SendState | undefined) ??= {
-    cards: [],
-    sendActive: true,
-    inMotion: false,
-    nearbyIds: [],
-    cardsNearby: [],
-    nearbyLoaded: false,
-    shown: false,
-    nearbyBusy: false,
-    nearbyAgain: false,
-  });
+export { sendStateOf };
 
 const sendArrow = { loop: true, steps: 24, animate: { 0: [6, 0], 1: [7, 0], 2: [8, 0], 3: [9, 0] } } as const;
-const nearbyTag = 'nearbyTimeout';
 const iosStatusStrip = 20;
 
 export function sendModule(kiv: Kiv) {
@@ -64,6 +30,8 @@ export function sendModule(kiv: Kiv) {
 
   return {
     ...screenActions,
+    ...nearbyActions(kiv, primary),
+    ...swipeActions(kiv),
 
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;
@@ -188,105 +156,6 @@ export function sendModule(kiv: Kiv) {
       entity.a('buildCollected');
     },
 
-    // Nearby bar
-
-    a_buildNearby(entity: ViewEntity): void {
-      const c = entity.c;
-      const s = sendStateOf(entity);
-      const rec = primary(entity);
-      if (!rec) return;
-      // One polling chain: a search asked for while one is under way runs when that one answers.
-      if (s.nearbyBusy) return void (s.nearbyAgain = true);
-      s.nearbyBusy = true;
-      kiv.timebot.clear(nearbyTag);
-      const loaded = [...(rec.collectedBy ?? []), ...c.m('sends').a('getCardIds')];
-      const answered = (): boolean => {
-        s.nearbyBusy = false;
-        if (!s.nearbyAgain) return false;
-        s.nearbyAgain = false;
-        entity.a('buildNearby');
-        return true;
-      };
-      cards(entity).a('getNearby', { loaded, send: true }, {
-        done: (reply) => {
-          if (answered()) return;
-          if (s.shown) kiv.timebot.set({ tag: nearbyTag, period: sendRules.nearbyMs }, () => entity.a('buildNearby'));
-          drawNearby(entity, Array.isArray(reply) ? reply : []);
-        },
-        // A failed search shows nothing and waits for the next refresh.
-        fail: () => void answered(),
-      });
-    },
-
-    a_cardAddNearby(entity: ViewEntity, rec: Card): void {
-      const el = rendered(entity, 'cardNearby', { id: rec.id, image: imageOf(entity.c, rec, sendRules.imageSide) });
-      if (el) areaOf(entity, 'nearbyList')?.append(el);
-    },
-
-    a_refresh(entity: ViewEntity): void {
-      sendStateOf(entity).nearbyIds = [];
-      const list = areaOf(entity, 'nearbyList');
-      if (list) empty(list);
-      entity.a('buildNearby');
-    },
-
-    // The drag
-
-    a_swipe(entity: ViewEntity, data: { el: HTMLElement; change: Point }): void {
-      const { el, change } = data;
-      css(el, { top: -change.y });
-      const band = areaOf(entity, 'dragSend');
-      if (change.y > 0) {
-        show(band);
-        css(band, { opacity: String(bandOpacity(change.y, sendRules.bandMax)) });
-      } else hide(band);
-    },
-
-    a_swipeEnd(entity: ViewEntity, data: { el: HTMLElement; change: Point }, cb: CallbackObject<void>): void {
-      if (swipeSends(data.change)) return void entity.a('send', data.el);
-      entity.a('swipeAnimate', { el: data.el, target: 0 }, cb);
-    },
-
-    a_swipeAnimate(entity: ViewEntity, data: { el: HTMLElement; target: number }, cb: CallbackObject<void>): void {
-      stopAnimation(data.el);
-      animate(data.el, { top: data.target }, sendRules.flyOutMs, () => {
-        cb.done();
-        hide(areaOf(entity, 'dragSend'));
-      });
-    },
-
-    a_send(entity: ViewEntity, el: HTMLElement): void {
-      const c = entity.c;
-      const s = sendStateOf(entity);
-      if (!s.sendActive) return;
-      entity.a('swipeAnimate', { el, target: sendRules.flyOutTop });
-      s.sendActive = false;
-      kiv.timebot.set({ tag: 'sendOverlay', period: sendRules.sendMs }, () => {
-        s.inMotion = false;
-        c.overlay.hide();
-        hide(areaOf(entity, 'dragSend'));
-        css(el, { top: 0 });
-        s.sendActive = true;
-      });
-      kiv
-        .ch((_, h) => {
-          const sheet = rendered(entity, 'sent');
-          if (sheet) c.overlay(sheet, { noClose: true });
-          setTimeout(() => {
-            c.panels.a('go', { panel: 'send' });
-            c.overlay.hide();
-          }, sendRules.sendMs);
-          c.m('sends').a('sendPrivate', { cardId: s.cardId, toCards: s.nearbyIds }, h);
-        })
-        .ch(() => entity.a('refresh'))
-        .fail((error) => c.err(error));
-    },
-
-    a_btnSend(entity: ViewEntity): void {
-      const shown = sendStateOf(entity).cards[0];
-      if (shown) entity.a('send', shown.el);
-    },
-
     // Navigation
 
     a_card(entity: ViewEntity): void {
@@ -319,63 +188,6 @@ export function sendModule(kiv: Kiv) {
     },
   };
 
-  function drawNearby(entity: ViewEntity, reply: Card[]): void {
-    const s = sendStateOf(entity);
-    if (!reply.length && !s.nearbyLoaded) return void entity.a('areaShow', 'searchingNearby');
-    s.nearbyLoaded = true;
-    const drawing = nearbyDrawing(reply, s.nearbyIds);
-    // After a refresh an empty reply draws nothing: the bar then says that nobody is nearby.
-    if (!drawing) return void (s.nearbyIds.length || entity.a('areaShow', 'noNearby'));
-    s.nearbyIds = drawing.nearbyIds;
-    s.cardsNearby = drawing.cardsNearby;
-    const list = areaOf(entity, 'nearbyList');
-    if (list) empty(list);
-    // A "+" of an earlier drawing goes whatever this one counts.
-    for (const old of areaOf(entity, 'nearby')?.querySelectorAll('.nearbyPlus') ?? []) old.remove();
-    for (const rec of drawing.drawn) entity.a('cardAddNearby', rec);
-    if (drawing.plus > 0) {
-      const plus = rendered(entity, 'nearbyPlus', { plus: plusText(drawing.plus) });
-      if (plus) areaOf(entity, 'nearby')?.append(plus);
-    }
-    entity.a('areaShow', drawing.nearbyIds.length ? 'nearby' : 'noNearby');
-  }
-
-  // The drag, on the card circle; pointer events serve touch and mouse alike.
-  function bindCardDrag(entity: ViewEntity): void {
-    const scroller = areaOf(entity, 'scroller');
-    if (!scroller) return;
-    const s = sendStateOf(entity);
-    let moving: HTMLElement | undefined;
-    let dragging = false;
-    bindDrag(scroller, {
-      press(e) {
-        const round = e.target instanceof Element ? e.target.closest(attrSelector('area', 'cardRound')) : null;
-        if (!round) return 'ignore';
-        if (!s.sendActive) return 'swallow';
-        moving = round.closest<HTMLElement>(attrSelector('area', 'cardSend')) ?? undefined;
-        dragging = false;
-        return moving ? 'follow' : 'ignore';
-      },
-      move(change, e) {
-        if (!moving) return;
-        if (!dragging && dragStarts(change)) {
-          dragging = true;
-          s.inMotion = true;
-        }
-        if (!dragging) return;
-        e.preventDefault();
-        entity.a('swipe', { el: moving, change });
-      },
-      release(change) {
-        if (!moving || !dragging) return;
-        const el = moving;
-        moving = undefined;
-        dragging = false;
-        entity.a('swipeEnd', { el, change }, { done: () => (s.inMotion = false) });
-        if (Math.abs(change.x) > 30) swallowNextClick();
-      },
-    });
-  }
 }
 
 declare module '../kiv/views.ts' {

@@ -5,6 +5,8 @@ import { navBarHeight } from '../shell/overlay.ts';
 export const sendRules = {
   dragStartPx: 3,
   sendPx: 80,
+  /** A release this far to the side gives no tap. */
+  tapSidePx: 30,
   bandMax: 0.4,
   flyOutTop: -600,
   flyOutMs: 300,
