@@ -5,13 +5,13 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { phoneBridge } from '../device/bridge.ts';
-import { css, on, show } from '../kiv/dom.ts';
+import { css, on, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, imageOf } from './cardView.ts';
 import { caption, captionLimits, editRules, formFields, type FormField, type Slot } from './edit/rules.ts';
 import { saveActions } from './edit/save.ts';
 import { slotActions } from './edit/slots.ts';
 import { editStateOf } from './edit/state.ts';
-import { hideNavOnFocus } from './fields.ts';
+import { hideNavOnFocus, scrollToBottom } from './fields.ts';
 import { screenActions } from './screen.ts';
 
 export { editStateOf };
@@ -58,8 +58,8 @@ export function editModule(kiv: Kiv) {
           }
           entity.a('size');
           entity.a('renderConnects');
-          if (data.scrollBottom) window.scrollTo(0, document.documentElement.scrollHeight);
-          else window.scrollTo(0, 0);
+          if (data.scrollBottom) scrollToBottom();
+          else scrollToTop();
           c.nav.a('build', { active: 'edit' });
           show(entity.$el);
           c.loader.hide();

@@ -1,4 +1,4 @@
-// Text fields of the screens and the on-screen keyboard.
+// Text fields of the screens, the on-screen keyboard, and scrolling to them.
 import type { ViewEntity } from '../kiv/views.ts';
 import { css, on } from '../kiv/dom.ts';
 
@@ -16,3 +16,6 @@ export function hideNavOnFocus(entity: ViewEntity, root: HTMLElement): void {
     if (isField(e.target)) css(entity.c.nav.$el ?? null, { display: '' });
   });
 }
+
+/** Scrolls the page to its end, where the editor's link slots are. */
+export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
