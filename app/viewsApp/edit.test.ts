@@ -45,6 +45,24 @@ describe('card editor', () => {
     expect(el('[panel="send"] [area="addCard"]').hidden).toBe(false);
   });
 
+  it('lays out a square image box two margins narrower than the screen, the IMAGE button centred', () => {
+    app = launchScreens(withUserCard());
+    openEditor();
+    expect(el('[area="image"]').style.width).toBe('335px');
+    expect(el('[area="imageRound"]').style.height).toBe('335px');
+    expect(el('[area="imageButton"]').style.marginTop).toBe('147.5px');
+    expect(el('[area="imageRound"]').style.backgroundImage).toContain('w_640,h_640');
+  });
+
+  it('hides the navigation bar while a field has the focus', () => {
+    app = launchScreens(withUserCard());
+    openEditor();
+    field('title').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(el('[area="nav"]').style.display).toBe('none');
+    field('title').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(el('[area="nav"]').style.display).toBe('');
+  });
+
   it('goes back without a request when nothing changed', () => {
     app = launchScreens(withUserCard());
     openEditor();
