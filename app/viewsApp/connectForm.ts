@@ -128,7 +128,7 @@ export function connectFormModule(kiv: Kiv) {
       c.m('connects').a('validate', { vals: rec, fields: entry.fields }, {
         done: (valid) => {
           if (!valid) return;
-          entity.srcV && (entity.srcV as ViewEntity).a('setConnect', { ind: entity.ind, connect: { ...valid, type: rec.type } });
+          (entity.srcV as ViewEntity | undefined)?.a('setConnect', { ind: entity.ind, connect: { ...valid, type: rec.type } });
           toEditor(entity);
         },
         fail: (error) => c.err(error),

@@ -14,8 +14,6 @@ import { editStateOf } from './edit/state.ts';
 import { hideNavOnFocus, scrollToBottom } from './fields.ts';
 import { screenActions } from './screen.ts';
 
-export { editStateOf };
-
 const captionAreas: Partial<Record<FormField, string>> = { title: 'captionTitle', company: 'captionCompany', about: 'captionAbout' };
 
 export function editModule(kiv: Kiv) {

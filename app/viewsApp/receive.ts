@@ -17,8 +17,6 @@ import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
 import { screenActions } from './screen.ts';
 
-export { receiveStateOf };
-
 export const receivePictures = {
   waitingSprite: { loop: true, steps: 24, animate: { 0: [0, 2], 1: [1, 2], 2: [2, 2], 3: [3, 2] } },
   collectSprite: { loop: true, steps: 24, animate: { 0: [2, 0], 1: [3, 0], 2: [4, 0], 3: [5, 0] } },

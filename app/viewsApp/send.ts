@@ -14,8 +14,6 @@ import { sendStateOf } from './send/state.ts';
 import { bindCardDrag, swipeActions } from './send/swipe.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
-export { sendStateOf };
-
 const sendArrow = { loop: true, steps: 24, animate: { 0: [6, 0], 1: [7, 0], 2: [8, 0], 3: [9, 0] } } as const;
 const iosStatusStrip = 20;
 
@@ -23,7 +21,7 @@ export function sendModule(kiv: Kiv) {
   const cards = (entity: ViewEntity) => entity.c.m('cards');
   const primary = (entity: ViewEntity): StoredCard | undefined => {
     const first = cards(entity).a('getUser')[0];
-    return first === undefined ? undefined : cards(entity).c.m('cards', first).a('get');
+    return first === undefined ? undefined : entity.c.m('cards', first).a('get');
   };
   const cardEl = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
     rendered(entity, 'card', cardValues(rec, imageOf(entity.c, rec, sendRules.imageSide)));
