@@ -112,6 +112,20 @@ async function drag(page: Page, selector: string, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same drag with a finger, through the browser's touch input. */
+async function touchDrag(page: Page, selector: string, dy: number): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 describe('the road of one card', () => {
   it('goes from A to B with a swipe up, is collected with a drag down, and A sees the collect', async () => {
     const a = await newUser(spotA);
@@ -165,8 +179,8 @@ describe('the road of one card', () => {
     await expect.poll(() => received.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await shot(b.page, 'B-3-received');
 
-    // B drags it down: "Card collected", and it heads the collected list.
-    await drag(b.page, '[panel="receive"] .receivedCard [btn="card"]', 200);
+    // B drags it down with a finger: "Card collected", and it heads the collected list.
+    await touchDrag(b.page, '[panel="receive"] .receivedCard [btn="card"]', 200);
     await expect.poll(() => b.page.locator('[area="overlay"] .sheetText').innerText()).toBe('CARD COLLECTED');
     await shot(b.page, 'B-4-collected');
     await b.page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
