@@ -8,9 +8,14 @@ import { initLocalStorage } from '../utilities/localStorage.ts';
 import { initSprite } from '../utilities/sprite.ts';
 import { initTimebot } from '../utilities/timebot.ts';
 import { initApp } from '../viewsApp/app.ts';
+import { initConnect } from '../viewsApp/connect.ts';
+import { initConnectForm } from '../viewsApp/connectForm.ts';
+import { initEdit } from '../viewsApp/edit.ts';
 import { initIntro } from '../viewsApp/intro.ts';
 import { initNav } from '../viewsApp/nav.ts';
 import { initPanels } from '../viewsApp/panels.ts';
+import { initReceive } from '../viewsApp/receive.ts';
+import { initSend } from '../viewsApp/send.ts';
 import { initCloudinary } from '../utilities/cloudinary.ts';
 import { initContacts } from '../utilities/contacts.ts';
 import { initFacebook } from '../utilities/facebook.ts';
@@ -78,9 +83,14 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './utilities/sprite': initSprite,
   './utilities/timebot': initTimebot,
   './viewsApp/app': initApp,
+  './viewsApp/connect': initConnect,
+  './viewsApp/connectForm': initConnectForm,
+  './viewsApp/edit': initEdit,
   './viewsApp/intro': initIntro,
   './viewsApp/nav': initNav,
   './viewsApp/panels': initPanels,
+  './viewsApp/receive': initReceive,
+  './viewsApp/send': initSend,
   './utilities/cloudinary': initCloudinary,
   './utilities/contacts': initContacts,
   './utilities/facebook': initFacebook,

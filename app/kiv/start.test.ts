@@ -261,9 +261,14 @@ describe('the registry', () => {
       './utilities/sprite',
       './utilities/timebot',
       './viewsApp/app',
+      './viewsApp/connect',
+      './viewsApp/connectForm',
+      './viewsApp/edit',
       './viewsApp/intro',
       './viewsApp/nav',
       './viewsApp/panels',
+      './viewsApp/receive',
+      './viewsApp/send',
       './models/backups',
       './models/comm',
       './models/connects',
@@ -281,7 +286,7 @@ describe('the registry', () => {
     const kiv = createKiv();
     for (const [, initialise] of registeredModules()) initialise(kiv, { done() {}, fail() {} });
     expect(Object.keys(kiv.m)).toEqual(['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users']);
-    expect(Object.keys(kiv.v)).toEqual(['app', 'intro', 'nav', 'panels']);
+    expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }

@@ -1,0 +1,118 @@
+// The real page and shell with the home screens and their models, over the fake device, for screen
+// tests. The service is a stand-in the test answers request by request.
+import { vi } from 'vitest';
+import type { Context } from '../kiv/context.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { StoredCard } from '../models/cards/records.ts';
+import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
+import { initCards } from '../models/cards.ts';
+import { initComm } from '../models/comm.ts';
+import { initConnects } from '../models/connects.ts';
+import { initFeeds } from '../models/feeds.ts';
+import { initSends } from '../models/sends.ts';
+import { initCloudinary } from '../utilities/cloudinary.ts';
+import { initFacebook } from '../utilities/facebook.ts';
+import { initApp } from '../viewsApp/app.ts';
+import { initConnect } from '../viewsApp/connect.ts';
+import { initConnectForm } from '../viewsApp/connectForm.ts';
+import { initEdit } from '../viewsApp/edit.ts';
+import { initNav } from '../viewsApp/nav.ts';
+import { initPanels } from '../viewsApp/panels.ts';
+import { initReceive } from '../viewsApp/receive.ts';
+import { initSend } from '../viewsApp/send.ts';
+import { harness, pageBody, screenOf } from './harness.ts';
+
+import pageMarkup from '../page/index.html?raw';
+
+export interface Request {
+  readonly path: string;
+  readonly values: Record<string, unknown>;
+  done(data?: unknown): void;
+  fail(error: unknown): void;
+}
+
+export interface Screens {
+  readonly kiv: Kiv;
+  readonly c: Context;
+  readonly device: FakeBridge;
+  /** Requests not yet answered, oldest first; "comm/ping" is never answered. */
+  readonly pending: Request[];
+  /** Every request made, in order. */
+  readonly requests: Request[];
+  /** Builds of panels without a screen module here (cardFull, find…), by name. */
+  readonly opened: string[];
+  /** The pending requests to `path`, taken off the list. */
+  take(path: string): Request[];
+}
+
+const noted: Initialiser = (_kiv, cb) => cb.done();
+
+export const el = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
+export const els = (selector: string): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(selector)];
+
+/** A complete card of the user's. */
+export const userCard: StoredCard = {
+  id: 'mine',
+  userId: 'u1',
+  fName: 'Ada',
+  lName: 'Lovelace',
+  name: 'Ada Lovelace',
+  title: 'Analyst',
+  company: 'Engines',
+  about: '',
+  image: 'https://res.cloudinary.com/zefo/image/upload/v1/ada.jpg',
+  connects: [{ type: 'email', email: 'ada@example.com' }],
+};
+
+/** Starts the shell with the intro done; `stored` fills the local store first. */
+export function launchScreens(stored: Record<string, unknown> = {}): Screens {
+  document.body.className = '';
+  document.body.innerHTML = pageBody(pageMarkup);
+  screenOf(375, 667);
+  const device = createFakeBridge();
+  const views = [initApp, initPanels, initNav, initSend, initReceive, initEdit, initConnect, initConnectForm, noted];
+  const { kiv, c } = harness({ device, isApp: true, views });
+  for (const init of [initCards, initSends, initComm, initConnects, initFeeds, initCloudinary, initFacebook]) init(kiv, { done() {}, fail() {} });
+  const opened: string[] = [];
+  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
+    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()) };
+  }
+  device.geoReplies.push({ coords: { latitude: 30.2, longitude: -97.7 } });
+  kiv.q({ q: 'insert', col: 'introShown', insert: true });
+  for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
+  const pending: Request[] = [];
+  const requests: Request[] = [];
+  kiv.api = ((path: string, values: Record<string, unknown>, cb?: { done?(r?: unknown): void; fail?(e: unknown): void }) => {
+    if (path === 'users/deviceAdd') return void setTimeout(() => cb?.done?.({ user: { id: 'u1' }, token: 't1' }), 0);
+    const request: Request = { path, values: structuredClone(values), done: (d) => cb?.done?.(d), fail: (e) => cb?.fail?.(e) };
+    requests.push(request);
+    if (path !== 'comm/ping') pending.push(request);
+  }) as Kiv['api'];
+  c.path = '/app';
+  kiv.web.route(c);
+  vi.advanceTimersByTime(50);
+  const take = (path: string): Request[] => {
+    const taken = pending.filter((r) => r.path === path);
+    for (const r of taken) pending.splice(pending.indexOf(r), 1);
+    return taken;
+  };
+  return { kiv, c, device, pending, requests, opened, take };
+}
+
+/** The user's card stored as its own, with the lists the cards model keeps. */
+export const withUserCard = (rec: StoredCard = userCard): Record<string, unknown> => ({ cardsUser: [rec.id], ['cards_' + rec.id]: rec });
+
+/** A pointer event of the page at (x, y). */
+export function pointer(target: Element, type: string, x: number, y: number): void {
+  const e = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'touch', clientX: x, clientY: y });
+  for (const [name, value] of [['pageX', x], ['pageY', y]] as const) Object.defineProperty(e, name, { value });
+  target.dispatchEvent(e);
+}
+
+/** A drag from (0, 200) moved by dx, dy in steps, then released; `click` adds the tap a release may give. */
+export function dragBy(target: Element, dx: number, dy: number, click = true): void {
+  pointer(target, 'pointerdown', 100, 300);
+  for (let i = 1; i <= 5; i++) pointer(document.body, 'pointermove', 100 + (dx * i) / 5, 300 + (dy * i) / 5);
+  pointer(document.body, 'pointerup', 100 + dx, 300 + dy);
+  if (click) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+}

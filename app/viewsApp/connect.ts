@@ -1,0 +1,82 @@
+// The link-type list: which kind of contact link to put into a slot of the card editor.
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import type { ButtonData } from '../kiv/buttons.ts';
+import type { ConnectTypeEntry } from '../models/connects/types.ts';
+import type { Slot } from './edit/rules.ts';
+import type { NavData } from './panels.ts';
+import { empty, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { areaOf, rendered } from './cardView.ts';
+import { usedTypes } from './connect/rules.ts';
+import { blurFields } from './fields.ts';
+
+/** What both pickers are opened with: the editor and the slot. */
+export interface PickerData extends NavData {
+  srcV?: ViewEntity;
+  ind?: number;
+}
+
+export const connect = {
+  a_build(entity: ViewEntity, data: PickerData, cb: CallbackObject<void>): void {
+    const c = entity.c;
+    if (!entity._built) {
+      entity._built = true;
+      entity.$el = data.$panel;
+      entity.a('btn');
+      entity.a('areas');
+      entity.a('storeTpl');
+      entity.a('buildList');
+    }
+    entity.srcV = data.srcV;
+    entity.ind = data.ind;
+    entity.a('hideUsedConnects');
+    show(entity.$el);
+    scrollToTop();
+    c.loader.hide();
+    if (entity.$el) c.overlay.place(entity.$el);
+    cb.done();
+  },
+
+  a_buildList(entity: ViewEntity): void {
+    const list = areaOf(entity, 'list');
+    if (!list) return;
+    empty(list);
+    const types = entity.c.m('connects').a('get') as readonly ConnectTypeEntry[];
+    for (const { type } of types) {
+      const el = rendered(entity, 'type', { type });
+      if (el) list.append(el);
+    }
+  },
+
+  a_hideUsedConnects(entity: ViewEntity): void {
+    const slots = ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
+    const used = usedTypes(slots, Number(entity.ind));
+    for (const el of areaOf(entity, 'list')?.children ?? []) {
+      if (used.has(el.getAttribute('type') ?? '')) hide(el);
+      else show(el);
+    }
+  },
+
+  a_select(entity: ViewEntity, data: ButtonData): void {
+    const type = data.$btn.getAttribute('type') ?? undefined;
+    entity.c.panels.a('go', { panel: 'connectForm', srcV: entity.srcV, ind: entity.ind, type, noBack: true });
+  },
+
+  a_back(entity: ViewEntity): void {
+    blurFields();
+    const srcV = entity.srcV as ViewEntity | undefined;
+    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+  },
+};
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    connect: typeof connect;
+  }
+}
+
+export const initConnect: Initialiser = (kiv, cb) => {
+  kiv.v.connect = connect;
+  cb.done();
+};

@@ -1,0 +1,160 @@
+// The link form: the fields of one kind of contact link, or a Facebook or LinkedIn account, saved
+// into a slot of the card editor.
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import type { ConnectTypeEntry } from '../models/connects/types.ts';
+import type { Slot } from './edit/rules.ts';
+import type { PickerData } from './connect.ts';
+import { empty, findOne, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { areaOf, rendered } from './cardView.ts';
+import { profileIdOf } from './connect/rules.ts';
+import { blurFields, hideNavOnFocus } from './fields.ts';
+
+type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
+
+const accountTypes = ['facebook', 'linkedin'];
+const confirmSide = 100;
+
+export function connectFormModule(kiv: Kiv) {
+  const slotsOf = (entity: ViewEntity): Slot[] =>
+    ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
+  const recOf = (entity: ViewEntity): LinkRecord => (entity.rec as LinkRecord | undefined) ?? {};
+  const toEditor = (entity: ViewEntity): void => {
+    const srcV = entity.srcV as ViewEntity | undefined;
+    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+  };
+  const confirmed = (entity: ViewEntity): void => {
+    entity.a('set', { ...recOf(entity) });
+    hide(areaOf(entity, 'connect'));
+    show(areaOf(entity, 'confirm'));
+    show(areaOf(entity, 'save'));
+    if (recOf(entity).unset) hide(areaOf(entity, 'remove'));
+  };
+
+  return {
+    a_build(entity: ViewEntity, data: PickerData & { type?: string }, cb: CallbackObject<void>): void {
+      const c = entity.c;
+      if (!entity._built) {
+        entity._built = true;
+        entity.$el = data.$panel;
+        entity.a('btn');
+        entity.a('storeTpl');
+        if (entity.$el) hideNavOnFocus(entity, entity.$el);
+      }
+      entity.srcV = data.srcV;
+      entity.ind = data.ind;
+      const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
+      entity.rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
+      entity.a('buildConnect');
+      show(entity.$el);
+      if (entity.$el) c.overlay.place(entity.$el);
+      scrollToTop();
+      c.loader.hide();
+      cb.done();
+    },
+
+    a_buildConnect(entity: ViewEntity): void {
+      const panel = entity.$el;
+      const rec = recOf(entity);
+      if (!panel || !rec.type) return;
+      empty(panel);
+      const form = rendered(entity, 'form', { type: rec.type });
+      const fields = rendered(entity, rec.type, {});
+      if (!form) return;
+      panel.append(form);
+      entity.a('areas');
+      if (fields) areaOf(entity, 'fields')?.append(fields);
+      entity.a('areas');
+      if (rec.unset) hide(areaOf(entity, 'remove'));
+      if (accountTypes.includes(rec.type)) {
+        if (rec.id) {
+          hide(areaOf(entity, 'connect'));
+          show(areaOf(entity, 'confirm'));
+        } else {
+          show(areaOf(entity, 'connect'));
+          hide(areaOf(entity, 'confirm'));
+        }
+        hide(areaOf(entity, 'save'));
+      }
+      entity.a('set', { ...rec });
+      form.querySelector('input')?.focus();
+    },
+
+    a_connectFb(entity: ViewEntity): void {
+      const c = entity.c;
+      kiv.facebook.connect({}, {
+        done: (profile) => {
+          if (!profile) return;
+          Object.assign(recOf(entity), profile);
+          confirmed(entity);
+          const picture = c.m('cards').a('getImagePath', { image: profile.image, w: confirmSide, h: confirmSide });
+          const img = findOne(entity.$el ?? document.body, 'prop', 'image');
+          if (img instanceof HTMLImageElement) img.src = picture;
+        },
+        fail: (error) => c.err(error),
+      });
+    },
+
+    a_connectLinkedin(entity: ViewEntity): void {
+      const c = entity.c;
+      c.m('connects').a('linkedinConnect', undefined, {
+        done: (profile) => {
+          if (!profile) return;
+          Object.assign(recOf(entity), {
+            fName: profile.firstName,
+            lName: profile.lastName,
+            link: profile.siteStandardProfileRequest?.url,
+            headline: profile.headline,
+            image: profile.image,
+            id: profile.id,
+          });
+          confirmed(entity);
+        },
+        fail: (error) => c.err(error),
+      });
+    },
+
+    a_save(entity: ViewEntity): void {
+      const c = entity.c;
+      blurFields();
+      const rec = recOf(entity);
+      const entry = c.m('connects').a('getType', rec.type ?? '') as ConnectTypeEntry | undefined;
+      if (!entry) return;
+      const vals = entity.a('vals') as Record<string, unknown>;
+      if (rec.type === 'linkedin') rec.profileId = profileIdOf(rec.link);
+      Object.assign(rec, vals);
+      c.err.hide();
+      c.m('connects').a('validate', { vals: rec, fields: entry.fields }, {
+        done: (valid) => {
+          if (!valid) return;
+          (entity.srcV as ViewEntity | undefined)?.a('setConnect', { ind: entity.ind, connect: { ...valid, type: rec.type } });
+          toEditor(entity);
+        },
+        fail: (error) => c.err(error),
+      });
+    },
+
+    a_remove(entity: ViewEntity): void {
+      blurFields();
+      (entity.srcV as ViewEntity | undefined)?.a('removeConnect', { ind: entity.ind });
+      toEditor(entity);
+    },
+
+    a_back(entity: ViewEntity): void {
+      blurFields();
+      entity.c.panels.a('go', { panel: 'connect', srcV: entity.srcV, ind: entity.ind, noBack: true });
+    },
+  };
+}
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    connectForm: ReturnType<typeof connectFormModule>;
+  }
+}
+
+export const initConnectForm: Initialiser = (kiv, cb) => {
+  kiv.v.connectForm = connectFormModule(kiv);
+  cb.done();
+};

@@ -1,0 +1,121 @@
+// The card's photo and saving: the checks, the update, and the photo uploaded afterwards in the background.
+import type { Card } from '../../../shared-types/card.ts';
+import type { Connect } from '../../../shared-types/connect.ts';
+import type { Kiv } from '../../kiv/kiv.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import { phoneBridge } from '../../device/bridge.ts';
+import { css } from '../../kiv/dom.ts';
+import { areaOf, imageOf, rendered } from '../cardView.ts';
+import { blurFields } from '../fields.ts';
+import { cardChanged, editRules, saveRefusal, savedSlots } from './rules.ts';
+import { editStateOf, stateFor } from './state.ts';
+
+const photoSide = 800;
+
+export function saveActions(kiv: Kiv) {
+  return {
+    // Photo
+
+    a_selectImage(entity: ViewEntity): void {
+      phoneBridge()?.pickPhoto({ quality: editRules.photoQuality, size: photoSide }, (outcome) => {
+        // A cancelled library or a failed crop changes nothing.
+        if (!outcome.ok) return;
+        const s = editStateOf(entity);
+        s.fbImage = '';
+        s.selectImage = outcome.value.url;
+        s.photo = outcome.value.blob;
+        entity.a('setImage', outcome.value.url);
+      });
+    },
+
+    a_setImage(entity: ViewEntity, url: string): void {
+      if (!url) return;
+      css([areaOf(entity, 'image'), areaOf(entity, 'imageRound')].filter((el) => !!el) as HTMLElement[], {
+        'background-image': `url(${JSON.stringify(url)})`,
+      });
+    },
+
+    // Saving
+
+    a_cardChanged: (entity: ViewEntity): boolean => cardChanged(stateFor(entity)),
+
+    a_save(entity: ViewEntity): void {
+      const c = entity.c;
+      const s = editStateOf(entity);
+      c.err.hide();
+      const state = stateFor(entity);
+      if (!cardChanged(state)) return void c.panels.a('back');
+      const refusal = saveRefusal(state);
+      if (refusal) {
+        c.overlay.hide();
+        return c.err(refusal);
+      }
+      const values: { -readonly [K in keyof Card]?: Card[K] } = {
+        ...state.form,
+        connects: savedSlots(s.connects) as Connect[],
+        name: `${state.form.fName ?? ''} ${state.form.lName ?? ''}`,
+      };
+      if (s.fbImage) {
+        values.image = s.fbImage;
+        entity.a('setImage', imageOf(c, { image: s.fbImage }, editRules.imageSide));
+      }
+      const sheet = rendered(entity, 'saving');
+      if (sheet) c.overlay(sheet, { noClose: true });
+      c.m('cards', s.rec?.id).a('updateUser', values, {
+        done: (reply) => {
+          const pending = !!(s.selectImage || s.fbImage);
+          if (reply) s.rec = { ...reply };
+          if (reply?.image || pending) c.v('send').a('areaShow', 'main');
+          c.overlay.hide();
+          c.panels.a('back');
+          s.fbImage = '';
+          entity.a('uploadImage');
+        },
+        fail: (error) => {
+          c.overlay.hide();
+          c.err(error);
+        },
+      });
+    },
+
+    a_uploadImage(entity: ViewEntity): void {
+      const c = entity.c;
+      const s = editStateOf(entity);
+      if (!s.selectImage || !s.rec?.id) return;
+      const card = c.m('cards', s.rec.id);
+      c.uploader.show();
+      card.a('setUploading');
+      // After a failure the photo stays pending for the next save; the bar and the mark go.
+      const failed = (error: unknown): void => {
+        c.uploader.hide();
+        card.a('clearUploading');
+        c.err(error);
+      };
+      kiv.cloudinary.upload({ file: s.photo ?? s.selectImage }, {
+        progress: (fraction) => c.uploader.progress(fraction),
+        done: (result) => {
+          const url = result?.url;
+          if (!url) return failed('upload image failed: no data');
+          if (s.rec) s.rec = { ...s.rec, image: url };
+          card.a('clearUploading');
+          card.a('updateUser', { image: url }, { fail: (error) => c.err(error) });
+          s.selectImage = '';
+          s.photo = undefined;
+          c.uploader.hide();
+        },
+        fail: failed,
+      });
+    },
+
+    a_back(entity: ViewEntity): void {
+      blurFields();
+      if (!cardChanged(stateFor(entity))) return void entity.c.panels.a('back');
+      const prompt = rendered(entity, 'closePrompt');
+      if (prompt) entity.c.overlay(prompt, { closeClass: 'blue' });
+    },
+
+    a_discardChanges(entity: ViewEntity): void {
+      entity.c.panels.a('back');
+    },
+  };
+}

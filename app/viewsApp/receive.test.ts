@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Card } from '../../shared-types/card.ts';
+import type { StoredCard } from '../models/cards/records.ts';
+import { click } from '../testing/harness.ts';
+import { dragBy, el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
+
+const card = (id: string, fName: string, more: Partial<StoredCard> = {}): StoredCard => ({
+  id,
+  userId: 'u-' + id,
+  fName,
+  lName: 'Lee',
+  name: `${fName} Lee`,
+  title: 'Engineer',
+  company: '',
+  image: `https://res.cloudinary.com/zefo/image/upload/v1/${id}.jpg`,
+  ...more,
+});
+
+let app: Screens;
+const scroller = () => el('[panel="receive"] [area="scroller"]');
+const shownIds = () => els('[panel="receive"] [area="scroller"] .receivedCard').map((c) => c.getAttribute('cardid'));
+const activeDot = () => els('[area="dots"] .dot').findIndex((d) => d.classList.contains('active'));
+const rows = () => els('[area="collectedCards"] .row').filter((r) => !r.hidden).map((r) => r.querySelector('.rowName')!.textContent);
+const receive = (rec: StoredCard) => app.c.m('cards').a('receive', rec as Card);
+const settle = () => vi.advanceTimersByTime(1000);
+
+/** Three received cards, the second in view. */
+function threeCards(): void {
+  for (const [id, name] of [['r1', 'Ann'], ['r2', 'Bo'], ['r3', 'Cy']] as const) receive(card(id, name));
+  dragBy(el('[cardid="r1"].receivedCard'), -40, 0, false);
+  settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  app = launchScreens(withUserCard());
+  app.c.panels.a('go', { panel: 'receive' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('received cards', () => {
+  it('gives way from the waiting picture to an arriving card, in view at offset 0, and vibrates', () => {
+    expect(el('[area="waiting"]').hidden).toBe(false);
+    expect(el('[panel="receive"] [area="received"]').hidden).toBe(true);
+    receive(card('r1', 'Ann', { company: 'Acme' }));
+    settle();
+    expect(el('[area="waiting"]').hidden).toBe(true);
+    expect(shownIds()).toEqual(['r1']);
+    expect(activeDot()).toBe(0);
+    expect(scroller().style.left).toBe('0px');
+    expect(app.device.calls.vibrations).toEqual([1000]);
+    expect(el('[cardid="r1"] .cardTitle').textContent).toBe('Engineer @Acme');
+    expect(el('[notifyReceive], [area="notifyReceive"]').textContent).toBe('1');
+  });
+
+  it('moves the carousel with a drag past 30 px, and back from the last card', () => {
+    threeCards();
+    expect(activeDot()).toBe(1);
+    expect(scroller().style.left).toBe('-375px');
+    dragBy(el('[cardid="r2"].receivedCard'), -30, 0, false);
+    settle();
+    expect(activeDot()).toBe(1);
+    dragBy(el('[cardid="r2"].receivedCard'), -40, 0, false);
+    settle();
+    dragBy(el('[cardid="r3"].receivedCard'), -40, 0, false);
+    settle();
+    expect(activeDot()).toBe(2);
+    expect(scroller().style.left).toBe('-750px');
+  });
+
+  it('keeps the view when a card arrives, appending it at the right end', () => {
+    threeCards();
+    receive(card('r4', 'Di'));
+    expect(shownIds()).toEqual(['r1', 'r2', 'r3', 'r4']);
+    expect(activeDot()).toBe(1);
+  });
+
+  it.each([
+    ['the middle card in view: the next takes its place', 'r2', ['r1', 'r3'], 1],
+    ['the first card: the view stays at its place', 'r1', ['r2', 'r3'], 1],
+  ])('passing %s', (_name, id, left, dot) => {
+    threeCards();
+    if (id === 'r2') click(el('[btn="pass"]'));
+    else app.c.m('cards', id).a('pass');
+    settle();
+    expect(shownIds()).toEqual(left);
+    expect(activeDot()).toBe(dot);
+    expect(app.c.m('cards').a('getReceived')).toEqual(left);
+  });
+
+  it('passing the rightmost card moves the view to the new rightmost', () => {
+    threeCards();
+    dragBy(el('[cardid="r2"].receivedCard'), -40, 0, false);
+    settle();
+    dragBy(el('[cardid="r3"] [area="cardRound"]'), 0, -31, false);
+    settle();
+    expect(shownIds()).toEqual(['r1', 'r2']);
+    expect(activeDot()).toBe(1);
+    expect(scroller().style.left).toBe('-375px');
+  });
+
+  it('returns a card dragged 30 px, passes it at 31 px up and collects it at 31 px down', () => {
+    receive(card('r1', 'Ann'));
+    receive(card('r2', 'Bo'));
+    const round = () => el('.receivedCard [area="cardRound"]');
+    dragBy(round(), 0, 30, false);
+    settle();
+    expect(shownIds()).toEqual(['r1', 'r2']);
+    expect(Number.parseFloat(round().style.top || '0')).toBe(0);
+    dragBy(round(), 0, 31, false);
+    expect(el('[area="overlay"] .sheetText').textContent).toBe('Card collected');
+    settle();
+    expect(shownIds()).toEqual(['r2']);
+    expect(rows()).toEqual(['Ann Lee']);
+    expect(el('[prop="collectedTot"]').textContent).toBe('1');
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    dragBy(round(), 0, -31, false);
+    settle();
+    expect(shownIds()).toEqual([]);
+    expect(el('[area="waiting"]').hidden).toBe(false);
+    expect(app.kiv.q({ q: 'find', col: 'cards_r2' })).toBeUndefined();
+  });
+
+  it('never opens the full card on the tap a drag ends with, only on a plain tap', () => {
+    receive(card('r1', 'Ann'));
+    receive(card('r2', 'Bo'));
+    dragBy(el('[cardid="r1"] [btn="card"]'), -50, 0, true);
+    dragBy(el('[cardid="r2"] [btn="card"]'), 20, -25, true);
+    expect(app.opened).not.toContain('cardFull');
+    settle();
+    expect(app.opened).not.toContain('cardFull');
+    click(el('[cardid="r2"] [btn="card"]'));
+    expect(app.opened).toContain('cardFull');
+  });
+});
+
+describe('the collected list', () => {
+  const collectAll = (...recs: StoredCard[]) => {
+    for (const rec of recs) {
+      receive(rec);
+      app.c.m('cards', rec.id).a('collect');
+      vi.advanceTimersByTime(5);
+    }
+  };
+  const type = (text: string) => {
+    const input = el('[area="searchInput"]') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  };
+
+  it('says "No cards collected" with none, and again after the last discard, with the count 0', () => {
+    expect(el('[area="noCollected"]').hidden).toBe(false);
+    collectAll(card('k1', 'Ann'));
+    expect(el('[area="noCollected"]').hidden).toBe(true);
+    app.c.m('cards', 'k1').a('discard');
+    expect(rows()).toEqual([]);
+    expect(el('[area="noCollected"]').hidden).toBe(false);
+    expect(el('[prop="collectedTot"]').textContent).toBe('0');
+  });
+
+  it('searches 500 ms after the last key, and shows "No matches found" for a text found nowhere', () => {
+    collectAll(card('k1', 'Ann', { company: 'Acme' }), card('k2', 'Bo'));
+    click(el('[btn="searchShow"]'));
+    expect(el('[area="disp"]').hidden).toBe(true);
+    type('ac');
+    vi.advanceTimersByTime(400);
+    type('acm');
+    vi.advanceTimersByTime(400);
+    expect(rows()).toEqual(['Bo Lee', 'Ann Lee']);
+    vi.advanceTimersByTime(100);
+    expect(rows()).toEqual(['Ann Lee']);
+    type('zzz');
+    vi.advanceTimersByTime(500);
+    expect(rows()).toEqual([]);
+    expect(el('[area="noResults"]').hidden).toBe(false);
+    type('');
+    vi.advanceTimersByTime(500);
+    expect(rows()).toEqual(['Bo Lee', 'Ann Lee']);
+    el('[area="searchInput"]').dispatchEvent(new FocusEvent('blur'));
+    expect(el('[area="disp"]').hidden).toBe(false);
+  });
+
+  it('orders by name, then by collect time, then by name again; a new collect goes on top', () => {
+    collectAll(card('k1', 'cleo'), card('k2', 'Ann'), card('k3', 'Bo'));
+    expect(rows()).toEqual(['Bo Lee', 'Ann Lee', 'cleo Lee']);
+    const sort = el('[btn="sort"]');
+    click(sort);
+    expect(rows()).toEqual(['Ann Lee', 'Bo Lee', 'cleo Lee']);
+    expect(sort.classList.contains('active')).toBe(true);
+    collectAll(card('k4', 'Zed'));
+    expect(rows()[0]).toBe('Zed Lee');
+    click(sort);
+    expect(rows()).toEqual(['Zed Lee', 'Bo Lee', 'Ann Lee', 'cleo Lee']);
+    click(sort);
+    expect(rows()).toEqual(['Ann Lee', 'Bo Lee', 'cleo Lee', 'Zed Lee']);
+  });
+
+  it("redraws an entry in place when its owner changes the title", () => {
+    collectAll(card('k1', 'Ann'), card('k2', 'Bo'));
+    app.c.m('cards', 'k1').a('update', { id: 'k1', title: 'Director' });
+    const row = els('[area="collectedCards"] .row')[1]!;
+    expect(row.getAttribute('cardid')).toBe('k1');
+    expect(row.querySelector('.rowTitle')!.textContent!.trim()).toBe('Director');
+  });
+});

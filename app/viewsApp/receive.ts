@@ -1,0 +1,111 @@
+// The receive screen: cards sent nearby, one at a time in a carousel, collected with a drag down or
+// passed with a drag up; below them the collected list (receive/collected.ts).
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import type { ButtonData } from '../kiv/buttons.ts';
+import type { StoredCard } from '../models/cards/records.ts';
+import type { NavData } from './panels.ts';
+import type { SpriteAnimation } from '../utilities/sprite.ts';
+import { phoneBridge } from '../device/bridge.ts';
+import { hide, scrollToTop, show } from '../kiv/dom.ts';
+import { areaOf, cardIdOf } from './cardView.ts';
+import { blurFields } from './fields.ts';
+import { carouselActions, receiveStateOf } from './receive/carousel.ts';
+import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
+import { receiveRules } from './receive/rules.ts';
+import { swipeActions } from './receive/swipe.ts';
+import { screenActions } from './screen.ts';
+
+export const receivePictures = {
+  waitingSprite: { loop: true, steps: 24, animate: { 0: [0, 2], 1: [1, 2], 2: [2, 2], 3: [3, 2] } },
+  collectSprite: { loop: true, steps: 24, animate: { 0: [2, 0], 1: [3, 0], 2: [4, 0], 3: [5, 0] } },
+  discardSprite: { loop: true, steps: 24, animate: { 0: [6, 1], 1: [7, 1], 2: [8, 1], 3: [9, 1] } },
+} as const satisfies Record<string, SpriteAnimation>;
+
+export function receiveModule(kiv: Kiv) {
+  return {
+    ...screenActions,
+    ...carouselActions,
+    ...swipeActions(kiv),
+    ...collectedActions,
+
+    a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
+      const c = entity.c;
+      if (!entity._built) {
+        entity._built = true;
+        entity.$el = data.$panel;
+        entity.a('btn');
+        entity.a('storeTpl');
+        entity.a('areas');
+        bindSearch(entity);
+        entity.a('buildReceived');
+        entity.a('buildCollected');
+        const cards = c.m('cards');
+        cards.a('bind', { e: 'receive', key: 'receive', bind: (rec) => entity.a('receiveE', rec) });
+        cards.a('bind', { e: 'collect', key: 'receive', bind: (rec) => entity.a('collectE', rec) });
+        cards.a('bind', { e: 'pass', key: 'receive', bind: (id) => entity.a('passE', id) });
+        cards.a('bind', { e: 'discard', key: 'receive', bind: (id) => entity.a('discardE', id) });
+      }
+      c.loader.hide();
+      c.nav.a('build', { active: 'receive' });
+      entity.a('animate');
+      if (entity.$el) c.overlay.place(entity.$el);
+      scrollToTop();
+      show(entity.$el);
+      cb.done();
+    },
+
+    a_hide(entity: ViewEntity): void {
+      blurFields();
+      kiv.sprite.clear();
+      hide(entity.$el);
+    },
+
+    a_animate(entity: ViewEntity): void {
+      for (const [name, picture] of Object.entries(receivePictures)) {
+        const el = areaOf(entity, name);
+        if (el) kiv.sprite.animate(el, picture);
+      }
+    },
+
+    a_card(entity: ViewEntity, data: ButtonData): void {
+      const id = cardIdOf(data.$btn);
+      if (receiveStateOf(entity).inMotion || !id) return;
+      entity.c.panels.a('go', { panel: 'cardFull', cardId: id });
+    },
+
+    // Model events
+
+    a_receiveE(entity: ViewEntity, rec: StoredCard): void {
+      phoneBridge()?.vibrate(receiveRules.vibrateMs);
+      entity.a('addReceived', rec);
+    },
+
+    a_collectE(entity: ViewEntity, rec: StoredCard): void {
+      showTotal(entity, 1);
+      entity.a('addCollected', rec);
+      if (rec?.id) entity.a('removeReceived', rec.id);
+    },
+
+    a_passE(entity: ViewEntity, id: string): void {
+      entity.a('removeReceived', id);
+    },
+
+    a_discardE(entity: ViewEntity, id: string): void {
+      showTotal(entity, -1);
+      entity.a('removeCollected', id);
+    },
+  };
+}
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    receive: ReturnType<typeof receiveModule>;
+  }
+}
+
+export const initReceive: Initialiser = (kiv, cb) => {
+  kiv.v.receive = receiveModule(kiv);
+  cb.done();
+};

@@ -1,0 +1,149 @@
+// The receive screen's lower part: the collected cards, with their count, search and two orders.
+import type { CallbackObject } from '../../kiv/chain.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import type { ButtonData } from '../../kiv/buttons.ts';
+import type { StoredCard } from '../../models/cards/records.ts';
+import { addClass, empty, hide, on, removeClass, show } from '../../kiv/dom.ts';
+import { areaOf, cardValues, imageOf, rendered } from '../cardView.ts';
+import { hideNavOnFocus } from '../fields.ts';
+import { receiveRules } from './rules.ts';
+import { sortCollected, type CollectedOrder } from './sort.ts';
+
+interface Entry {
+  rec: StoredCard;
+  el: HTMLElement;
+}
+
+interface CollectedState {
+  collected: Entry[];
+  collectedTot: number;
+  searchTimer?: ReturnType<typeof setTimeout>;
+}
+
+export const collectedStateOf = (entity: ViewEntity): CollectedState =>
+  ((entity._collected as CollectedState | undefined) ??= { collected: [], collectedTot: 0 });
+
+const rowOf = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
+  rendered(entity, 'collectedCard', cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide)));
+
+/** Shows the count in the bar. */
+export function showTotal(entity: ViewEntity, change = 0): void {
+  const s = collectedStateOf(entity);
+  s.collectedTot = Math.max(0, s.collectedTot + change);
+  entity.a('set', { collectedTot: s.collectedTot });
+}
+
+/** The search field: 500 ms after the last key, and the count bar back when it is left empty. */
+export function bindSearch(entity: ViewEntity): void {
+  const input = areaOf(entity, 'searchInput') as HTMLInputElement | undefined;
+  if (!input) return;
+  const s = collectedStateOf(entity);
+  on(input, 'keyup', () => {
+    clearTimeout(s.searchTimer);
+    const text = input.value;
+    s.searchTimer = setTimeout(() => entity.a('search', { search: text }), receiveRules.searchDelayMs);
+  });
+  if (entity.$el) hideNavOnFocus(entity, entity.$el);
+  on(input, 'blur', () => {
+    if (input.value) return;
+    hide(areaOf(entity, 'search'));
+    show(areaOf(entity, 'disp'));
+  });
+}
+
+export const collectedActions = {
+  a_buildCollected(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
+    const s = collectedStateOf(entity);
+    s.collected = [];
+    hide(areaOf(entity, 'noResults'));
+    const ids = entity.c.m('cards').a('getCollected');
+    s.collectedTot = ids.length;
+    showTotal(entity);
+    if (!ids.length) {
+      show(areaOf(entity, 'noCollected'));
+      return cb.done();
+    }
+    const list = areaOf(entity, 'collectedCards');
+    if (list) empty(list);
+    for (const id of ids) entity.a('addCollected', entity.c.m('cards', id).a('get'));
+    cb.done();
+  },
+
+  a_addCollected(entity: ViewEntity, rec: StoredCard | undefined): void {
+    const list = areaOf(entity, 'collectedCards');
+    if (!rec?.id || !list) return;
+    const el = rowOf(entity, rec);
+    if (!el) return;
+    list.prepend(el);
+    collectedStateOf(entity).collected.unshift({ rec, el });
+    hide(areaOf(entity, 'noCollected'));
+    entity.c.m('cards', rec.id).a('bind', { e: 'update', bind: (changed) => entity.a('updateE', changed) });
+  },
+
+  a_updateCollected(entity: ViewEntity, changed: StoredCard): void {
+    const entry = collectedStateOf(entity).collected.find((e) => e.rec.id === changed?.id);
+    if (!entry || !changed.id) return;
+    const rec = entity.c.m('cards', changed.id).a('get') ?? changed;
+    const el = rowOf(entity, rec);
+    if (!el) return;
+    // The row keeps its element, place and id; only its content is new.
+    entry.el.replaceChildren(...el.childNodes);
+    entry.rec = rec;
+  },
+
+  a_removeCollected(entity: ViewEntity, id: string): void {
+    const s = collectedStateOf(entity);
+    const at = s.collected.findIndex((e) => e.rec.id === id);
+    if (at >= 0) {
+      s.collected[at]!.el.remove();
+      s.collected.splice(at, 1);
+    }
+    if (s.collected.length) return;
+    hide(areaOf(entity, 'noResults'));
+    show(areaOf(entity, 'noCollected'));
+  },
+
+  a_updateE(entity: ViewEntity, rec: StoredCard): void {
+    entity.a('updateCollected', rec);
+  },
+
+  a_searchShow(entity: ViewEntity): void {
+    hide(areaOf(entity, 'disp'));
+    show(areaOf(entity, 'search'));
+    (areaOf(entity, 'searchInput') as HTMLInputElement | undefined)?.focus();
+  },
+
+  a_search(entity: ViewEntity, data: { search?: string }): void {
+    const text = (data?.search ?? '').toLowerCase();
+    entity.search = text;
+    let matched = 0;
+    for (const entry of collectedStateOf(entity).collected) {
+      const found = entity.c.m('cards').a('match', { rec: entry.rec, search: text });
+      if (found) {
+        matched++;
+        show(entry.el);
+      } else hide(entry.el);
+    }
+    if (!matched) {
+      hide(areaOf(entity, 'noCollected'));
+      show(areaOf(entity, 'noResults'));
+    } else hide(areaOf(entity, 'noResults'));
+  },
+
+  a_sort(entity: ViewEntity, data: ButtonData): void {
+    const icon = data.$btn;
+    let order: CollectedOrder;
+    if (icon.classList.contains('active')) {
+      removeClass(icon, 'active');
+      order = 'stored';
+    } else {
+      addClass(icon, 'active');
+      order = icon.getAttribute('sort') === 'name' ? 'name' : 'stored';
+    }
+    entity.sort = order;
+    const s = collectedStateOf(entity);
+    s.collected = sortCollected(s.collected, order);
+    const list = areaOf(entity, 'collectedCards');
+    if (list) for (const entry of s.collected) list.append(entry.el);
+  },
+};

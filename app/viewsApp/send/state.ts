@@ -1,0 +1,38 @@
+// The send screen's state, one for the life of the app.
+import type { Card } from '../../../shared-types/card.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import type { StoredCard } from '../../models/cards/records.ts';
+
+export interface Shown {
+  rec: StoredCard;
+  el: HTMLElement;
+}
+
+/** The screen's state, one for the life of the app. */
+export interface SendState {
+  cards: Shown[];
+  cardId?: string;
+  sendActive: boolean;
+  inMotion: boolean;
+  nearbyIds: string[];
+  cardsNearby: Card[];
+  nearbyLoaded: boolean;
+  /** Between `build` and `hide`: only then does a nearby reply arm the next search. */
+  shown: boolean;
+  /** A nearby request is under way; a refresh meanwhile asks again when it answers. */
+  nearbyBusy: boolean;
+  nearbyAgain: boolean;
+}
+
+export const sendStateOf = (entity: ViewEntity): SendState =>
+  ((entity._send as SendState | undefined) ??= {
+    cards: [],
+    sendActive: true,
+    inMotion: false,
+    nearbyIds: [],
+    cardsNearby: [],
+    nearbyLoaded: false,
+    shown: false,
+    nearbyBusy: false,
+    nearbyAgain: false,
+  });
