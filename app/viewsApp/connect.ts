@@ -10,6 +10,7 @@ import { empty, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { usedTypes } from './connect/rules.ts';
 import { blurFields } from './fields.ts';
+import { setUpOnce } from './screen.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {
@@ -20,12 +21,7 @@ export interface PickerData extends NavData {
 export const connect = {
   a_build(entity: ViewEntity, data: PickerData, cb: CallbackObject<void>): void {
     const c = entity.c;
-    if (!entity._built) {
-      entity._built = true;
-      entity.$el = data.$panel;
-      entity.a('btn');
-      entity.a('areas');
-      entity.a('storeTpl');
+    if (setUpOnce(entity, data)) {
       entity.a('buildList');
     }
     entity.srcV = data.srcV;

@@ -10,6 +10,7 @@ import { empty, findOne, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { profileIdOf } from './connect/rules.ts';
 import { blurFields, hideNavOnFocus } from './fields.ts';
+import { setUpOnce } from './screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
 
@@ -35,11 +36,7 @@ export function connectFormModule(kiv: Kiv) {
   return {
     a_build(entity: ViewEntity, data: PickerData & { type?: string }, cb: CallbackObject<void>): void {
       const c = entity.c;
-      if (!entity._built) {
-        entity._built = true;
-        entity.$el = data.$panel;
-        entity.a('btn');
-        entity.a('storeTpl');
+      if (setUpOnce(entity, data)) {
         if (entity.$el) hideNavOnFocus(entity, entity.$el);
       }
       entity.srcV = data.srcV;

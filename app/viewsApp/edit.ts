@@ -12,7 +12,7 @@ import { saveActions } from './edit/save.ts';
 import { slotActions } from './edit/slots.ts';
 import { editStateOf } from './edit/state.ts';
 import { hideNavOnFocus, scrollToBottom } from './fields.ts';
-import { screenActions } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 const captionAreas: Partial<Record<FormField, string>> = { title: 'captionTitle', company: 'captionCompany', about: 'captionAbout' };
 
@@ -25,12 +25,7 @@ export function editModule(kiv: Kiv) {
     a_build(entity: ViewEntity, data: NavData & { cardId?: string; scrollBottom?: boolean }, cb: CallbackObject<void>): void {
       const c = entity.c;
       const s = editStateOf(entity);
-      if (!entity._built) {
-        entity._built = true;
-        entity.$el = data.$panel;
-        entity.a('btn');
-        entity.a('storeTpl');
-        entity.a('areas');
+      if (setUpOnce(entity, data)) {
         if (entity.$el) {
           hideNavOnFocus(entity, entity.$el);
           // `input` as well: soft keyboards and pasting change the text without a key release.

@@ -6,7 +6,7 @@ import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import type { Position } from '../utilities/loc.ts';
 import { css, hide } from '../kiv/dom.ts';
-import { screenActions } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
 const pageHeight = 500;
@@ -47,12 +47,7 @@ export function introModule(kiv: Kiv) {
 
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;
-      if (!entity._built) {
-        entity._built = true;
-        entity.$el = data.$panel;
-        entity.a('btn');
-        entity.a('areas');
-      }
+      setUpOnce(entity, data);
       entity.a('areaShow', 'receive');
       picture(entity, 'receiveSprite');
       c.nav.a('disable');

@@ -15,7 +15,7 @@ import { carouselActions, receiveStateOf } from './receive/carousel.ts';
 import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
 import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
-import { screenActions } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 export const receivePictures = {
   waitingSprite: { loop: true, steps: 24, animate: { 0: [0, 2], 1: [1, 2], 2: [2, 2], 3: [3, 2] } },
@@ -32,12 +32,7 @@ export function receiveModule(kiv: Kiv) {
 
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;
-      if (!entity._built) {
-        entity._built = true;
-        entity.$el = data.$panel;
-        entity.a('btn');
-        entity.a('storeTpl');
-        entity.a('areas');
+      if (setUpOnce(entity, data)) {
         bindSearch(entity);
         entity.a('buildReceived');
         entity.a('buildCollected');

@@ -3,6 +3,7 @@
 //     export const feed = { ...screenActions, a_build(entity, data, cb) { … entity.a('show', {}, cb); } };
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { ViewEntity } from '../kiv/views.ts';
+import type { NavData } from './panels.ts';
 import { hide, scrollToTop, show } from '../kiv/dom.ts';
 
 export const screenActions = {
@@ -30,3 +31,18 @@ export const screenActions = {
     entity.c.panels.a('back');
   },
 };
+
+/**
+ * The first build's set-up every panel makes: the panel becomes the view's element, then its buttons
+ * are bound, its templates taken out of the page and its areas collected — templates first, so no
+ * area inside a template is collected. Answers true on that first build only.
+ */
+export function setUpOnce(entity: ViewEntity, data: Pick<NavData, '$panel'>): boolean {
+  if (entity._built) return false;
+  entity._built = true;
+  entity.$el = data.$panel;
+  entity.a('btn');
+  entity.a('storeTpl');
+  entity.a('areas');
+  return true;
+}

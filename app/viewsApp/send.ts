@@ -7,7 +7,7 @@ import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import { animate, css, empty, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './cardView.ts';
-import { screenActions } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 import { nearbyActions, nearbyTag } from './send/nearby.ts';
 import { sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
@@ -41,11 +41,7 @@ export function sendModule(kiv: Kiv) {
         entity.a('refresh');
         return void entity.a('show', {}, cb);
       }
-      entity._built = true;
-      entity.$el = data.$panel;
-      entity.a('btn');
-      entity.a('storeTpl');
-      entity.a('areas');
+      setUpOnce(entity, data);
       bindCardDrag(entity);
       css(entity.$el ?? null, { 'min-height': c.deviceH - navBarHeight });
       kiv
