@@ -13,7 +13,12 @@ const storedToken = (): string | undefined => {
   const token: unknown = kiv.q({ q: 'find', col: 'userToken' });
   return typeof token === 'string' && token ? token : undefined;
 };
-setBridge(selectBridge(window, settings.apiPath, storedToken) ?? absentBridge);
+const facebook = {
+  appId: settings.facebookAppId,
+  dialogOrigin: settings.facebookDialogOrigin,
+  graphOrigin: settings.facebookGraphOrigin,
+};
+setBridge(selectBridge(window, settings.apiPath, storedToken, facebook) ?? absentBridge);
 // Before anything else, so that a device-ready event during the page's loading is not missed.
 kiv.gate = openGate(bridge());
 installConfig(kiv, settings);

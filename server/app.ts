@@ -6,6 +6,7 @@ import { ensureSchema, openDatabase } from './db/open.ts';
 import type { Db } from './db/schema.ts';
 import { presenceNotes } from './geo/presence.ts';
 import type { PresenceNotes } from './geo/presence.ts';
+import { facebookRoutes } from './facebook/redirect.ts';
 import { imageRoutes } from './images/routes.ts';
 import { limitedActions, tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
@@ -110,6 +111,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(linkRoutes);
   await app.register(placesRoutes);
   await app.register(linkedinRoutes);
+  await app.register(facebookRoutes);
   await app.register(pageRoutes);
   await app.ready();
   return app;

@@ -24,6 +24,7 @@ describe('the served page', () => {
       APP_DIR: appDir,
       PUBLIC_ORIGIN: 'https://zefo.example/',
       BRANCH_KEY: 'key_</script><script>alert(1)</script>',
+      FACEBOOK_GRAPH_ORIGIN: 'https://graph.fb.example/',
     });
   });
   afterAll(async () => {
@@ -42,6 +43,8 @@ describe('the served page', () => {
       imageDeliveryHost: 'https://zefo.example/cloudinary',
       cloudinaryName: 'zefo',
       branchKey: 'key_</script><script>alert(1)</script>',
+      facebookDialogOrigin: 'https://www.facebook.com',
+      facebookGraphOrigin: 'https://graph.fb.example',
     });
   });
 

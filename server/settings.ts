@@ -164,6 +164,8 @@ export function readSettings(env: Env = process.env): Settings {
       branchKey: text(env, 'BRANCH_KEY', defaultAppSettings.branchKey),
       linkedinClientId: text(env, 'LINKEDIN_CLIENT_ID', defaultAppSettings.linkedinClientId),
       facebookAppId: text(env, 'FACEBOOK_APP_ID', defaultAppSettings.facebookAppId),
+      facebookDialogOrigin: optional(env, 'FACEBOOK_DIALOG_ORIGIN') ?? defaultAppSettings.facebookDialogOrigin,
+      facebookGraphOrigin: optional(env, 'FACEBOOK_GRAPH_ORIGIN') ?? defaultAppSettings.facebookGraphOrigin,
       twitterWeb: text(env, 'TWITTER_WEB', defaultAppSettings.twitterWeb),
       instagramWeb: text(env, 'INSTAGRAM_WEB', defaultAppSettings.instagramWeb),
     },

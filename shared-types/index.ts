@@ -13,3 +13,5 @@ export type { LinkedinProfile } from './linkedin.ts';
 export type { Reply } from './envelope.ts';
 export type { AppSettings } from './settings.ts';
 export { defaultAppSettings, settingsElementId } from './settings.ts';
+export type { FacebookLoginAnswer } from './facebook.ts';
+export { facebookAnswerKind, facebookRedirectPath } from './facebook.ts';

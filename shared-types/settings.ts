@@ -19,6 +19,10 @@ export interface AppSettings {
   readonly linkedinClientId: string;
   /** Facebook sign-in is offered only when an app id is configured. */
   readonly facebookAppId: string;
+  /** Origin of Facebook's login dialog: the popup opens `${facebookDialogOrigin}/dialog/oauth`. */
+  readonly facebookDialogOrigin: string;
+  /** Origin of Facebook's Graph service: the profile is read from `/me`, pictures from `/<id>/picture`. */
+  readonly facebookGraphOrigin: string;
   /** Web addresses a Twitter handle or Instagram user name is appended to. */
   readonly twitterWeb: string;
   readonly instagramWeb: string;
@@ -39,6 +43,8 @@ export const defaultAppSettings: AppSettings = {
   branchKey: 'key_test_zefo_development_deep_link_key_0',
   linkedinClientId: 'zefodevclient1',
   facebookAppId: '',
+  facebookDialogOrigin: 'https://www.facebook.com',
+  facebookGraphOrigin: 'https://graph.facebook.com',
   twitterWeb: 'https://twitter.com/',
   instagramWeb: 'https://www.instagram.com/',
   facebookWidthParam: 'width',

@@ -2,6 +2,7 @@
 import type { PhoneBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
 import { safeUrl } from './safeUrl.ts';
 import { contactName, vcard } from './vcard.ts';
+import { facebookLogin, type FacebookSignIn } from './webFacebook.ts';
 import { browserGeolocation } from './webGeo.ts';
 import { webLinks } from './webLinks.ts';
 import { pickPhoto } from './webPhoto.ts';
@@ -12,7 +13,11 @@ export interface WebBridgeOptions {
   readonly serviceOrigin: string;
   /** The device's token as stored, for the service calls the bridge makes itself. */
   readonly token?: () => string | undefined;
+  /** Without an app id, Facebook sign-in is not offered. */
+  readonly facebook?: FacebookSignIn;
 }
+
+const noFacebook: FacebookSignIn = { appId: '', dialogOrigin: '', graphOrigin: '' };
 
 function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void {
   const form = new FormData();
@@ -116,9 +121,6 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
     openSystem(url) {
       open(url, '_blank');
     },
-    // Facebook sign-in needs the platform's SDK and an app id; without both it is not offered.
-    facebookLogin(_fields, done) {
-      done({ ok: false, error: 'facebook sign-in is not available' });
-    },
+    facebookLogin: (permissions, done) => facebookLogin(win, options.facebook ?? noFacebook, permissions, done),
   };
 }

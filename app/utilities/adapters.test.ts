@@ -3,7 +3,7 @@ import type { PhoneBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest }
 import { absentBridge, setBridge } from '../device/bridge.ts';
 import { call, startTestApp } from '../testing/phone.ts';
 import { fillContact, type CardContactDetails } from './contacts.ts';
-import { sampleProfile } from './facebook.ts';
+import { sampleProfile, type FacebookProfile } from './facebook.ts';
 
 describe('cloudinary', () => {
   const settings = { imgUploadPath: 'https://up.example', cloudinaryName: 'zefo', cloudinaryPreset: 'devpre01' };
@@ -123,6 +123,15 @@ describe('facebook', () => {
       link: 'https://facebook.com/ada',
       image: 'https://graph.facebook.com/42/picture',
     });
+  });
+
+  it('takes the picture address from the configured Graph origin', async () => {
+    const app = await startTestApp({
+      settings: { facebookGraphOrigin: 'http://127.0.0.1:9' },
+      device: { facebookLogin: (_permissions, done) => done({ ok: true, value: profileAnswer }) },
+    });
+    const profile = await call<FacebookProfile>((cb) => app.kiv.facebook.connect({}, cb));
+    expect(profile.image).toBe('http://127.0.0.1:9/42/picture');
   });
 
   it('passes the bridge\'s failure on', async () => {

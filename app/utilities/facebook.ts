@@ -4,6 +4,7 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { log } from '../kiv/log.ts';
 import { phoneBridge } from '../device/bridge.ts';
+import { defaultAppSettings } from '../../shared-types/settings.ts';
 
 /** The small profile record the card editor and the link form fill a card from. */
 export interface FacebookProfile {
@@ -20,7 +21,7 @@ export interface Facebook {
   connect(data: { readonly email?: boolean }, cb?: Partial<CallbackObject<FacebookProfile>>): void;
 }
 
-const graphHost = 'https://graph.facebook.com';
+const graphHost = defaultAppSettings.facebookGraphOrigin;
 
 /** Outside the phone app there is no Facebook sign-in; the plain web view fills the form with this. */
 export const sampleProfile: FacebookProfile = {
@@ -35,7 +36,7 @@ export const sampleProfile: FacebookProfile = {
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The profile record from the sign-in's answer: the Graph "/me" fields with the user's `id`. */
-export function profileOf(answer: Readonly<Record<string, unknown>>): FacebookProfile | undefined {
+export function profileOf(answer: Readonly<Record<string, unknown>>, graphOrigin = graphHost): FacebookProfile | undefined {
   const id = text(answer.id);
   if (!id) return undefined;
   const fields: Record<string, string | undefined> = {
@@ -46,7 +47,7 @@ export function profileOf(answer: Readonly<Record<string, unknown>>): FacebookPr
     email: text(answer.email),
   };
   const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-  return { id, ...present, image: `${graphHost}/${id}/picture` };
+  return { id, ...present, image: `${graphOrigin}/${id}/picture` };
 }
 
 export function createFacebook(kiv: Kiv): Facebook {
@@ -61,7 +62,7 @@ export function createFacebook(kiv: Kiv): Facebook {
           log('fb login fail:', JSON.stringify(outcome.error));
           return cb.fail(outcome.error);
         }
-        const profile = profileOf(outcome.value);
+        const profile = profileOf(outcome.value, kiv.config.facebookGraphOrigin);
         if (!profile) {
           log('fb me fail:', JSON.stringify(outcome.value));
           return cb.fail('Facebook sign-in was not completed');

@@ -69,7 +69,7 @@ function applyFacebook(entity: ViewEntity, profile: FacebookProfile): void {
     placeLink(s.connects, 'facebook', {
       type: 'facebook',
       id: profile.id,
-      image: `https://graph.facebook.com/${profile.id}/picture`,
+      image: profile.image,
       fName: profile.fName,
       lName: profile.lName,
       link: profile.link,
