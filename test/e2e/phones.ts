@@ -30,13 +30,20 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** Builds the app, starts the service on a free port and launches Chromium. */
-export async function startWorld(): Promise<World> {
+/** Builds the app, starts the service on a free port and launches Chromium; `env` adds to the service's settings. */
+export async function startWorld(env: Readonly<Record<string, string>> = {}): Promise<World> {
   const executablePath = chromiumPath();
   const dir = mkdtempSync(join(tmpdir(), 'zefo-e2e-'));
   const appDir = join(dir, 'app');
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const settings = readSettings({ DATABASE_URL: join(dir, 'zefo.db'), DATA_DIR: dir, APP_DIR: appDir, LOG_LEVEL: 'warn', APP_DEBUG: 'true' });
+  const settings = readSettings({
+    DATABASE_URL: join(dir, 'zefo.db'),
+    DATA_DIR: dir,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+    APP_DEBUG: 'true',
+    ...env,
+  });
   // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.
   const service: FastifyInstance = await buildApp(settings);
   const origin = await service.listen({ port: 0, host: '127.0.0.1' });
