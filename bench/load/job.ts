@@ -1,0 +1,46 @@
+// The messages between the load driver (load.ts) and each load process (loadgen.ts).
+
+// autocannon paces a fixed rate per connection and per second, so a connection sends its share of a
+// second in one burst; several instances started a fraction of a second apart spread those bursts out.
+export const phasesPerProcess = 5;
+
+/** One simulated phone: its token and where it stands. */
+export interface Phone {
+  readonly token: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What every request of a run looks like; the phone's token and position are filled in per request. */
+export interface RequestShape {
+  readonly path: string;
+  /** Extra body fields sent with every request next to `loc`. */
+  readonly fields?: Readonly<Record<string, unknown>>;
+}
+
+export interface LoadJob {
+  readonly origin: string;
+  readonly request: RequestShape;
+  /** JSON file holding a `Phone[]`; this process uses `phones[from..to)`. */
+  readonly phonesFile: string;
+  readonly from: number;
+  readonly to: number;
+  readonly connections: number;
+  /** Requests per second for this process; absent: as fast as the connections allow. */
+  readonly rate?: number;
+  /** Milliseconds this process waits before starting, so the bursts of several processes interleave. */
+  readonly offsetMs: number;
+  readonly seconds: number;
+}
+
+export interface LoadOutcome {
+  /** Milliseconds of every successful response. */
+  readonly latencies: number[];
+  readonly ok: number;
+  /** Replies that were HTTP 200 with a "fail" envelope. */
+  readonly failed: number;
+  readonly non2xx: number;
+  readonly errors: number;
+  readonly timeouts: number;
+  readonly seconds: number;
+}

@@ -1,0 +1,96 @@
+// One load process: drives its share of the connections with autocannon and reports every latency.
+// Run by load.ts with fork(); never on its own.
+import { readFileSync } from 'node:fs';
+import autocannon from 'autocannon';
+import type { Instance, Request, Result } from 'autocannon';
+import { phasesPerProcess } from './job.ts';
+import type { LoadJob, LoadOutcome, Phone } from './job.ts';
+
+interface Tally {
+  latencies: number[];
+  failed: number;
+}
+
+function requestFor(job: LoadJob, phones: readonly Phone[]): Request {
+  let next = 0;
+  const fields = job.request.fields ?? {};
+  return {
+    method: 'POST',
+    path: job.request.path,
+    setupRequest: (request) => {
+      const phone = phones[next++ % phones.length];
+      // A phone at rest still reports a slightly different fix each time.
+      const loc = { lng: phone.lng + (Math.random() - 0.5) * 2e-5, lat: phone.lat + (Math.random() - 0.5) * 2e-5 };
+      return {
+        ...request,
+        headers: { ...request.headers, 'content-type': 'application/json', authorization: phone.token },
+        body: JSON.stringify({ ...fields, loc }),
+      };
+    },
+  };
+}
+
+function runInstance(job: LoadJob, phones: readonly Phone[], connections: number, rate: number | undefined, tally: Tally): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const request: Request = {
+      ...requestFor(job, phones),
+      onResponse: (_status, body) => {
+        if (body.startsWith('{"res":"fail"')) tally.failed++;
+      },
+    };
+    const instance: Instance = autocannon(
+      {
+        url: job.origin,
+        connections,
+        pipelining: 1,
+        duration: job.seconds,
+        timeout: 10,
+        requests: [request],
+        ...(rate ? { overallRate: rate } : {}),
+      },
+      (error: Error | null, result: Result) => (error ? reject(error) : resolve(result)),
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode >= 200 && statusCode < 300) tally.latencies.push(responseTime);
+    });
+  });
+}
+
+function split(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function run(job: LoadJob): Promise<LoadOutcome> {
+  const all = JSON.parse(readFileSync(job.phonesFile, 'utf8')) as Phone[];
+  const phones = all.slice(job.from, job.to);
+  const tally: Tally = { latencies: [], failed: 0 };
+  await sleep(job.offsetMs);
+  const phases = job.rate ? Math.max(1, Math.min(phasesPerProcess, job.connections, job.rate)) : 1;
+  const connections = split(job.connections, phases);
+  const rates = job.rate ? split(job.rate, phases) : [];
+  const results = await Promise.all(
+    connections.map(async (c, i) => {
+      await sleep((i * 1000) / phases);
+      return runInstance(job, phones, c, rates[i], tally);
+    }),
+  );
+  const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
+  return {
+    latencies: tally.latencies,
+    ok: sum((r) => r['2xx']) - tally.failed,
+    failed: tally.failed,
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    seconds: job.seconds,
+  };
+}
+
+process.once('message', (job: LoadJob) => {
+  run(job).then(
+    (outcome) => process.send?.({ outcome }, () => process.exit(0)),
+    (error: unknown) => process.send?.({ error: String(error) }, () => process.exit(1)),
+  );
+});
