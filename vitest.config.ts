@@ -2,11 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       {
         test: {
           name: 'app',
-          passWithNoTests: true,
           include: ['app/**/*.test.ts', 'shared-types/**/*.test.ts'],
           environment: 'happy-dom',
         },

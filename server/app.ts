@@ -1,0 +1,106 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { migrateToLatest } from './db/migrate.ts';
+import { ensureSchema, openDatabase } from './db/open.ts';
+import type { Db } from './db/schema.ts';
+import { imageRoutes } from './images/routes.ts';
+import { limitedActions, tooManyRequests } from './limits.ts';
+import { linkRoutes } from './links/page.ts';
+import { pageRoutes } from './page.ts';
+import { serviceRoutes } from './service.ts';
+import type { Settings } from './settings.ts';
+import { outboxTransport } from './sms/outbox.ts';
+import type { SmsTransport } from './sms/transport.ts';
+import { webhookTransport } from './sms/webhook.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    sms: SmsTransport;
+  }
+}
+
+const bodyLimit = 1024 * 1024;
+
+class BadJson extends Error {
+  readonly statusCode = 400;
+  readonly code = 'ZEFO_BAD_JSON';
+}
+
+/** Words for the caller when a request fails before its action runs. */
+function requestProblem(error: FastifyError): string {
+  switch (error.code) {
+    case 'ZEFO_BAD_JSON':
+      return 'malformed JSON';
+    case 'ZEFO_RATE_LIMITED':
+      return tooManyRequests;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'request too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'expected a JSON body';
+    default:
+      return 'bad request';
+  }
+}
+
+/** The whole service, migrated and ready to listen; closing it closes the database. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: 'idle',
+  });
+
+  await ensureSchema(settings.databaseUrl, settings.databaseSchema);
+  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
+  app.addHook('onClose', async () => db.destroy());
+  const migrated = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
+  if (migrated.error) {
+    await db.destroy();
+    throw migrated.error;
+  }
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate(
+    'sms',
+    settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),
+  );
+
+  // The app sends an empty body for an empty record; anything else must be JSON.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BadJson('malformed JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ res: 'fail', error: 'server error' });
+    }
+    if (request.url.startsWith('/m/')) return reply.code(200).send({ res: 'fail', error: requestProblem(error) });
+    return reply.code(status).send({ error: { message: requestProblem(error) } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/m/')) return reply.code(200).send({ res: 'fail', error: 'not found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(async (scope) => serviceRoutes(scope, limitedActions(scope)));
+  await app.register(imageRoutes);
+  await app.register(linkRoutes);
+  await app.register(pageRoutes);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import { cellRange } from './presence.ts';
+import type { CardsTable, Db } from './schema.ts';
+
+export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'created'>>;
+
+export async function insertCard(db: Db, card: CardsTable): Promise<void> {
+  await db.insertInto('cards').values(card).execute();
+}
+
+export function getCardRow(db: Db, id: string): Promise<CardsTable | undefined> {
+  return db.selectFrom('cards').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function getCardRows(db: Db, ids: readonly string[]): Promise<CardsTable[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('cards').selectAll().where('id', 'in', ids).execute();
+}
+
+export async function updateCardRow(db: Db, id: string, changes: CardChanges): Promise<void> {
+  await db.updateTable('cards').set(changes).where('id', '=', id).execute();
+}
+
+export async function addSentCount(db: Db, id: string, count: number): Promise<void> {
+  await db
+    .updateTable('cards')
+    .set((eb) => ({ sent: eb('sent', '+', count) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A user's first card, the one shown nearby and in feeds. */
+export function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | undefined> {
+  return db
+    .selectFrom('cards')
+    .selectAll()
+    .where('userId', '=', userId)
+    .orderBy('created')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The first card of each of the given users, by user id. */
+export async function getPrimaryCardRows(db: Db, userIds: readonly string[]): Promise<Map<string, CardsTable>> {
+  const primary = new Map<string, CardsTable>();
+  if (userIds.length === 0) return primary;
+  const rows = await db
+    .selectFrom('cards')
+    .selectAll()
+    .where('userId', 'in', [...new Set(userIds)])
+    .orderBy('userId')
+    .orderBy('created')
+    .orderBy('id')
+    .execute();
+  for (const row of rows) if (!primary.has(row.userId)) primary.set(row.userId, row);
+  return primary;
+}
+
+/**
+ * Cards whose name, title or company contains `text` (case aside) and whose owner was last seen in a cell
+ * starting with one of `prefixes`, with the owner's position; at most `cap` of them.
+ */
+export function findCardRowsIn(
+  db: Db,
+  prefixes: readonly string[],
+  text: string,
+  exceptUserId: string,
+  cap: number,
+): Promise<(CardsTable & { lng: number; lat: number })[]> {
+  if (prefixes.length === 0) return Promise.resolve([]);
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .selectFrom('cards')
+    .innerJoin('presence', 'presence.userId', 'cards.userId')
+    .selectAll('cards')
+    .select(['presence.lng', 'presence.lat'])
+    .where((eb) => eb.or(prefixes.map(cellRange)))
+    .where('cards.userId', '!=', exceptUserId)
+    .where((eb) =>
+      eb.or(
+        // ESCAPE is spelled out: SQLite has no default escape character, PostgreSQL uses the backslash.
+        (['name', 'title', 'company'] as const).map(
+          (column) => sql<boolean>`lower(${sql.ref(`cards.${column}`)}) like ${pattern} escape '\\'`,
+        ),
+      ),
+    )
+    .limit(cap)
+    .execute();
+}

@@ -1,0 +1,45 @@
+import type { CollectsTable, Db } from './schema.ts';
+
+export function getCollect(db: Db, cardId: string, userId: string): Promise<CollectsTable | undefined> {
+  return db
+    .selectFrom('collects')
+    .selectAll()
+    .where('cardId', '=', cardId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Records a collect, or moves an earlier one of the same user to now. */
+export async function upsertCollect(db: Db, collect: CollectsTable): Promise<void> {
+  await db
+    .insertInto('collects')
+    .values(collect)
+    .onConflict((oc) =>
+      oc.columns(['cardId', 'userId']).doUpdateSet({ created: collect.created, collectorCardId: collect.collectorCardId }),
+    )
+    .execute();
+}
+
+export async function deleteCollect(db: Db, cardId: string, userId: string): Promise<void> {
+  await db.deleteFrom('collects').where('cardId', '=', cardId).where('userId', '=', userId).execute();
+}
+
+/** The collectors' card ids of a card, each once, most recent collect last. */
+export async function getCollectedBy(db: Db, cardId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('collects')
+    .select('collectorCardId')
+    .where('cardId', '=', cardId)
+    .where('collectorCardId', 'is not', null)
+    .orderBy('created')
+    .orderBy('userId')
+    .execute();
+  const ids: string[] = [];
+  for (const { collectorCardId } of rows) if (collectorCardId && !ids.includes(collectorCardId)) ids.push(collectorCardId);
+  return ids;
+}
+
+export async function getCollectorUserIds(db: Db, cardId: string): Promise<string[]> {
+  const rows = await db.selectFrom('collects').select('userId').where('cardId', '=', cardId).execute();
+  return rows.map((row) => row.userId);
+}

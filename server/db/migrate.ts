@@ -1,0 +1,24 @@
+import { Migrator } from 'kysely';
+import type { Migration, MigrationResultSet } from 'kysely';
+import type { Db } from './schema.ts';
+import * as initial from './migrations/2026-12-23T08-00-initial.ts';
+
+// Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
+const migrations: Record<string, Migration> = {
+  '2026-12-23T08-00-initial': initial,
+};
+
+// On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take
+// another schema's tables for its own.
+function migrator(db: Db, schema: string | undefined): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+}
+
+/** Brings the tables up to date; `schema` is the PostgreSQL schema, absent for SQLite. */
+export function migrateToLatest(db: Db, schema?: string): Promise<MigrationResultSet> {
+  return migrator(db, schema).migrateToLatest();
+}
+
+export function migrateDown(db: Db, schema?: string): Promise<MigrationResultSet> {
+  return migrator(db, schema).migrateDown();
+}

@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Db, Database } from './schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  readonly db: Db;
+  readonly dialect: Dialect;
+}
+
+// bigint columns hold millisecond times, well inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+const safeSchema = /^[a-z_][a-z0-9_]*$/;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+function sqlitePath(url: string): string {
+  return url.replace(/^sqlite:(\/\/)?/, '').replace(/^file:(\/\/)?/, '');
+}
+
+/** Opens the database a `DATABASE_URL` names: a PostgreSQL address, else a SQLite file (created when missing). */
+export function openDatabase(url: string, schema = 'public'): OpenDatabase {
+  if (isPostgresUrl(url)) {
+    if (!safeSchema.test(schema)) throw new Error(`unsafe schema name: ${schema}`);
+    const options = schema === 'public' ? undefined : `-c search_path=${schema}`;
+    const pool = new pg.Pool({ connectionString: url, options, max: 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  }
+  const path = sqlitePath(url);
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new BetterSqlite3(path);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+/** PostgreSQL only: makes sure the schema of `openDatabase` exists. */
+export async function ensureSchema(url: string, schema: string): Promise<void> {
+  if (!isPostgresUrl(url) || schema === 'public') return;
+  if (!safeSchema.test(schema)) throw new Error(`unsafe schema name: ${schema}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`create schema if not exists "${schema}"`);
+  } finally {
+    await client.end();
+  }
+}

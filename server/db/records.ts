@@ -1,0 +1,75 @@
+// Rows become the shared records here and only here; private columns (token hashes, positions of others)
+// stop at this line.
+import type { Card } from '../../shared-types/card.ts';
+import type { Connect } from '../../shared-types/connect.ts';
+import type { FeedItem } from '../../shared-types/feed.ts';
+import type { Send } from '../../shared-types/send.ts';
+import type { User } from '../../shared-types/user.ts';
+import type { CardsTable, FeedItemsTable, PresenceTable, SendsTable, UsersTable } from './schema.ts';
+
+export function parseJson<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function toUser(row: UsersTable): User {
+  return { id: row.id, phone: row.phone ?? '', backup: row.backup === 1, created: row.created };
+}
+
+export interface OwnerView {
+  readonly collectedBy: readonly string[];
+  readonly presence?: Pick<PresenceTable, 'lng' | 'lat' | 'seen'>;
+}
+
+/** A card as anyone may see it; `owner` adds what only its owner is told. */
+export function toCard(row: CardsTable, owner?: OwnerView): Card {
+  const card: Card = {
+    id: row.id,
+    userId: row.userId,
+    image: row.image,
+    fName: row.fName,
+    lName: row.lName,
+    name: row.name,
+    title: row.title,
+    company: row.company,
+    about: row.about,
+    connects: parseJson<Connect[]>(row.connects, []),
+    sent: row.sent,
+  };
+  if (!owner) return card;
+  const { presence } = owner;
+  return {
+    ...card,
+    collectedBy: owner.collectedBy,
+    ...(presence ? { loc: { lng: presence.lng, lat: presence.lat }, locUpdated: presence.seen } : {}),
+  };
+}
+
+export function toSend(row: SendsTable): Send {
+  return {
+    id: row.id,
+    card: row.cardId,
+    ...(row.lng !== null && row.lat !== null ? { loc: { lng: row.lng, lat: row.lat } } : {}),
+    sent: row.sent,
+    isPrivate: row.isPrivate === 1,
+    toCard: row.toCardId,
+    userId: row.userId,
+  };
+}
+
+export function toFeedItem(row: FeedItemsTable, card: Card | undefined): FeedItem {
+  return {
+    k: row.k,
+    e: row.e,
+    cardId: card?.id ?? row.cardId,
+    subjectUserId: row.subjectUserId,
+    subject: row.subject,
+    subjectId: row.subjectId,
+    data: parseJson(row.data, {}),
+    when: row.when,
+    ...(card ? { card } : {}),
+  } as FeedItem;
+}

@@ -1,0 +1,32 @@
+import type { Db, UsersTable } from './schema.ts';
+
+export function findUserByTokenHash(db: Db, tokenHash: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
+}
+
+export function getUser(db: Db, id: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertUser(db: Db, user: UsersTable): Promise<void> {
+  await db.insertInto('users').values(user).execute();
+}
+
+export async function setBackup(db: Db, id: string, backup: boolean): Promise<void> {
+  await db.updateTable('users').set({ backup: backup ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+export async function setPhone(db: Db, id: string, phone: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ phone, phoneUpdated: now }).where('id', '=', id).execute();
+}
+
+/** The account a phone number was most recently tied to. */
+export function findUserByPhone(db: Db, phone: string): Promise<UsersTable | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('phoneUpdated', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}

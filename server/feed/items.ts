@@ -1,0 +1,47 @@
+import type { FeedKind, FeedRecord } from '../../shared-types/feed.ts';
+import { getPrimaryCardRows } from '../db/cards.ts';
+import { getFeedRows, insertFeedItems } from '../db/feeds.ts';
+import { toCard, toFeedItem } from '../db/records.ts';
+import type { Db, FeedItemsTable } from '../db/schema.ts';
+import { newId } from '../ids.ts';
+
+/** One feed item to give: `userId` is whose feed it lands in, `subjectUserId` whom it is about. */
+export interface NewFeedItem {
+  readonly userId: string;
+  readonly e: FeedKind;
+  readonly subjectUserId: string;
+  /** The subject's card the item is about; delivery shows the subject's current primary card. */
+  readonly cardId: string;
+  readonly subject: 'events' | 'cards' | 'teams';
+  readonly subjectId: string;
+  readonly data: object;
+}
+
+export function feedRow(item: NewFeedItem, when: number): FeedItemsTable {
+  return { ...item, k: `${newId()}_${when}`, data: JSON.stringify(item.data), when };
+}
+
+/** Puts items into their recipients' feeds; each is delivered by every ping until `feeds/clear` names it. */
+export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when: number): Promise<void> {
+  await insertFeedItems(
+    db,
+    items.map((item) => feedRow(item, when)),
+  );
+}
+
+/** The `feed` member of a ping reply: the user's uncleared items, each with its subject's current primary card. */
+export async function feedOf(db: Db, userId: string): Promise<FeedRecord> {
+  const rows = await getFeedRows(db, userId);
+  if (rows.length === 0) return { userId, feed: [] };
+  const cards = await getPrimaryCardRows(
+    db,
+    rows.map((row) => row.subjectUserId),
+  );
+  return {
+    userId,
+    feed: rows.map((row) => {
+      const card = cards.get(row.subjectUserId);
+      return toFeedItem(row, card && toCard(card));
+    }),
+  };
+}

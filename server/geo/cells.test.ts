@@ -1,0 +1,45 @@
+import ngeohash from 'ngeohash';
+import { describe, expect, it } from 'vitest';
+import { cellOf, coveringPrefixes, distanceM, isKnown } from './cells.ts';
+
+const hall = { lng: 13.4049, lat: 52.52 };
+
+function offset(from: { lng: number; lat: number }, northM: number, eastM: number) {
+  const lat = from.lat + (northM / 6_371_008.8) * (180 / Math.PI);
+  const lng = from.lng + ((eastM / 6_371_008.8) * (180 / Math.PI)) / Math.cos((from.lat * Math.PI) / 180);
+  return { lng, lat };
+}
+
+describe('geo cells', () => {
+  it('measures distance in metres', () => {
+    expect(distanceM(hall, offset(hall, 10, 0))).toBeCloseTo(10, 1);
+    expect(distanceM(hall, offset(hall, 0, 5000))).toBeCloseTo(5000, -1);
+  });
+
+  it('treats exactly 0, 0 as no fix', () => {
+    expect(isKnown({ lng: 0, lat: 0 })).toBe(false);
+    expect(isKnown({ lng: 0, lat: 0.0001 })).toBe(true);
+  });
+
+  it.each([
+    ['Berlin', hall, 200],
+    ['the equator and the date line', { lng: 179.9995, lat: 0.0005 }, 200],
+    ['near the pole', { lng: 10, lat: 84 }, 200],
+    ['a city-wide search', hall, 50_000],
+  ])('covers every point within the radius around %s', (_name, center, radius) => {
+    const prefixes = coveringPrefixes(center, radius);
+    expect(prefixes.length).toBeLessThanOrEqual(40);
+    for (let angle = 0; angle < 360; angle += 15) {
+      const rad = (angle * Math.PI) / 180;
+      const point = offset(center, Math.cos(rad) * radius * 0.999, Math.sin(rad) * radius * 0.999);
+      if (Math.abs(point.lng) > 180) continue;
+      expect(prefixes.some((p) => cellOf(point).startsWith(p)), `angle ${angle}`).toBe(true);
+    }
+  });
+
+  it('keeps the nearby lookup to a handful of small cells', () => {
+    const prefixes = coveringPrefixes(hall, 200);
+    expect(prefixes.every((p) => p.length === 7)).toBe(true);
+    expect(prefixes).toContain(ngeohash.encode(hall.lat, hall.lng, 7));
+  });
+});

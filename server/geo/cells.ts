@@ -1,0 +1,57 @@
+import ngeohash from 'ngeohash';
+import type { Position } from '../../shared-types/position.ts';
+
+/** Presence rows keep the geohash of this length: cells of about 150 m × 150 m. */
+export const cellPrecision = 7;
+
+/** Most cell prefixes one lookup may name; wider areas use shorter prefixes. */
+const maxPrefixes = 40;
+
+const earthRadiusM = 6_371_008.8;
+const toRad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** Positions of exactly 0, 0 mean the phone has no fix; matching them would pair every such phone in the world. */
+export function isKnown(loc: Position): boolean {
+  return !(loc.lng === 0 && loc.lat === 0);
+}
+
+export function cellOf(loc: Position): string {
+  return ngeohash.encode(loc.lat, loc.lng, cellPrecision);
+}
+
+/** Great-circle distance in metres. */
+export function distanceM(a: Position, b: Position): number {
+  const dLat = toRad(b.lat - a.lat);
+  const dLng = toRad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Geohash prefixes whose cells together cover every point within `radiusM` of `center`.
+ * A presence row is a candidate when its cell starts with one of them; exact distance decides.
+ */
+export function coveringPrefixes(center: Position, radiusM: number): string[] {
+  const dLat = (radiusM / earthRadiusM) * (180 / Math.PI);
+  const cosLat = Math.max(Math.cos(toRad(center.lat)), 1e-6);
+  const dLng = Math.min(180, dLat / cosLat);
+  const minLat = Math.max(-90, center.lat - dLat);
+  const maxLat = Math.min(90, center.lat + dLat);
+  const minLng = Math.max(-180, center.lng - dLng);
+  const maxLng = Math.min(180, center.lng + dLng);
+  for (let precision = cellPrecision; precision > 1; precision -= 1) {
+    if (estimatedCells(minLat, minLng, maxLat, maxLng, precision) > maxPrefixes) continue;
+    return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, precision);
+  }
+  return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, 1);
+}
+
+// Cell sizes alternate: odd lengths have more longitude bits, even lengths split evenly.
+function estimatedCells(minLat: number, minLng: number, maxLat: number, maxLng: number, precision: number): number {
+  const bits = precision * 5;
+  const lngBits = Math.ceil(bits / 2);
+  const latBits = Math.floor(bits / 2);
+  const cellLat = 180 / 2 ** latBits;
+  const cellLng = 360 / 2 ** lngBits;
+  return (Math.ceil((maxLat - minLat) / cellLat) + 1) * (Math.ceil((maxLng - minLng) / cellLng) + 1);
+}

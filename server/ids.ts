@@ -1,0 +1,15 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** An unguessable id: 128 random bits as 22 URL-safe characters. */
+export function newId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** A device token: 32 random bytes. Only its hash is ever stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

@@ -1,0 +1,80 @@
+import { createReadStream } from 'node:fs';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { insertImage } from '../db/images.ts';
+import { newId } from '../ids.ts';
+import { deliveryAddress, parseDeliveryPath } from './address.ts';
+import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
+
+// Upload failures answer in the image service's own form, which the app's uploader reports as a failed transfer.
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: { message } });
+}
+
+/** The upload form and the delivery addresses of the images the app stores. */
+export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  await app.register(multipart, {
+    limits: { fileSize: settings.images.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  });
+
+  app.post<{ Params: { account: string } }>('/v1_1/:account/image/upload', async (request, reply) => {
+    if (request.params.account !== settings.images.account) return refuse(reply, 404, 'Unknown account');
+    if (!request.isMultipart()) return refuse(reply, 400, 'Expected a multipart form');
+    let preset: string | undefined;
+    let file: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const content = await part.toBuffer();
+          if (part.fieldname === 'file') file = content;
+        } else if (part.fieldname === 'upload_preset' && typeof part.value === 'string') {
+          preset = part.value;
+        }
+      }
+    } catch (error) {
+      const tooLarge = (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      return refuse(reply, 400, tooLarge ? 'File size too large' : 'Invalid upload');
+    }
+    if (preset !== settings.images.preset) return refuse(reply, 400, 'Upload preset not found');
+    if (!file) return refuse(reply, 400, 'Missing required parameter - file');
+    const image = await reencode(file);
+    if (!image) return refuse(reply, 400, 'Invalid image file');
+    const key = `${newId()}.${extensions[image.format]}`;
+    const version = Math.floor(Date.now() / 1000);
+    await saveOriginal(settings.dataDir, key, image.content);
+    await insertImage(app.db, {
+      key,
+      account: settings.images.account,
+      version,
+      format: image.format,
+      width: image.width,
+      height: image.height,
+      bytes: image.content.length,
+      created: Date.now(),
+    });
+    const secureUrl = deliveryAddress(settings, key, undefined, version);
+    return reply.send({
+      public_id: key.replace(/\.[a-z]+$/, ''),
+      version,
+      width: image.width,
+      height: image.height,
+      format: extensions[image.format],
+      bytes: image.content.length,
+      url: secureUrl,
+      secure_url: secureUrl,
+    });
+  });
+
+  app.get<{ Params: { account: string; '*': string } }>('/cloudinary/:account/image/upload/*', async (request, reply) => {
+    const path = request.params.account === settings.images.account ? parseDeliveryPath(request.params['*']) : undefined;
+    const file = path && (await imageFile(settings.dataDir, path.key, path.size));
+    if (!path || !file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const extension = path.key.slice(path.key.lastIndexOf('.') + 1);
+    // A key is never reused and its sized copies never change, so caches may keep them for good.
+    return reply
+      .type(mimeTypes[extension] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}

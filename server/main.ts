@@ -1,0 +1,22 @@
+// Starts the service: settings from the environment, migrations, then listening until SIGTERM or SIGINT.
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings(process.env);
+const app = await buildApp(settings);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  // Requests in flight finish; a hung one must not keep the process alive for ever.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin}/)`);

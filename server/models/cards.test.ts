@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Card } from '../../shared-types/card.ts';
+import type { FeedRecord } from '../../shared-types/feed.ts';
+import type { PingReply } from '../../shared-types/ping.ts';
+import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
+import type { Service } from '../testing/harness.ts';
+
+for (const dialect of dialects) {
+  describe(`cards (${dialect})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      service = await startService(dialect);
+    });
+    afterAll(() => service.close());
+
+    const ping = (token: string) => service.data<PingReply>('comm/ping', { loc: hall }, token);
+    const feedOf = async (token: string): Promise<FeedRecord> => (await ping(token)).feed ?? { userId: '', feed: [] };
+
+    describe('records', () => {
+      it('makes an empty card and fills it', async () => {
+        const device = await register(service);
+        const card = await service.data<Card>('cards/add', {}, device.token);
+        expect(card).toMatchObject({ userId: device.userId, fName: '', connects: [], collectedBy: [] });
+        expect(card.id.length).toBeGreaterThanOrEqual(16);
+        const connects = [{ type: 'email', email: 'Ann@Example.com' }, { type: 'twitter', handle: 'ann' }];
+        const updated = await service.data<Card>('cards/update', { id: card.id, fName: 'Ann', name: 'Ann Lee', connects }, device.token);
+        expect(updated).toMatchObject({ id: card.id, fName: 'Ann', name: 'Ann Lee', lName: '', connects });
+      });
+
+      it('keeps only the fields of a link type', async () => {
+        const device = await register(service);
+        const connects = [{ type: 'phone', phone: '555 1234', note: 'x'.repeat(5000) }];
+        const card = await service.data<Card>('cards/add', { connects }, device.token);
+        expect(card.connects).toEqual([{ type: 'phone', phone: '555 1234' }]);
+      });
+
+      it.each([
+        ['fName', { fName: 'x'.repeat(101) }, 'fName: greater than maximum length 100'],
+        ['lName', { lName: 'x'.repeat(101) }, 'lName: greater than maximum length 100'],
+        ['name', { name: 'x'.repeat(201) }, 'name: greater than maximum length 200'],
+        ['title', { title: 'x'.repeat(51) }, 'title: greater than maximum length 50'],
+        ['company', { company: 'x'.repeat(51) }, 'company: greater than maximum length 50'],
+        ['about', { about: 'x'.repeat(151) }, 'about: greater than maximum length 150'],
+        ['image', { image: 'x'.repeat(256) }, 'image: greater than maximum length 255'],
+        ['a wrong-typed field', { title: 7 }, 'title: must be a text'],
+        ['connects that are no list', { connects: 'phone' }, 'connects: must be a list'],
+        ['four links', { connects: Array(4).fill({ type: 'phone', phone: '1' }) }, 'connects: greater than maximum length 3'],
+        ['an unknown link type', { connects: [{ type: 'fax', fax: '1' }] }, 'connects[0].type: not a known link type'],
+        ['a bad e-mail', { connects: [{ type: 'email', email: 'ann@' }] }, 'connects[0].email: not a valid email'],
+        ['a missing required link field', { connects: [{ type: 'address', city: 'Oslo' }] }, 'connects[0].street: required'],
+        ['an empty required link field', { connects: [{ type: 'twitter', handle: '' }] }, 'connects[0].handle: required'],
+        ['a long link field', { connects: [{ type: 'website', url: 'x'.repeat(151) }] }, 'connects[0].url: greater than maximum length 150'],
+        ['a wrong-typed link field', { connects: [{ type: 'phone', phone: 5551234 }] }, 'connects[0].phone: must be a text'],
+      ])('refuses %s on add and on update, writing nothing', async (_case, fields, error) => {
+        const device = await register(service);
+        expect(await service.post('cards/add', fields, device.token)).toEqual({ res: 'fail', error });
+        expect(await service.app.db.selectFrom('cards').where('userId', '=', device.userId).select('id').execute()).toEqual([]);
+        const card = await service.data<Card>('cards/add', { fName: 'Kept' }, device.token);
+        expect(await service.post('cards/update', { id: card.id, ...fields }, device.token)).toEqual({ res: 'fail', error });
+        expect(await service.data<Card>('cards/get', { id: card.id }, device.token)).toMatchObject({ fName: 'Kept', connects: [] });
+      });
+
+      it('accepts every field at its limit', async () => {
+        const device = await register(service);
+        const fields = { fName: 'x'.repeat(100), name: 'x'.repeat(200), title: 'x'.repeat(50), about: 'x'.repeat(150) };
+        expect(await service.data<Card>('cards/add', fields, device.token)).toMatchObject(fields);
+      });
+
+      it('refuses to update a card of another user, changing nothing', async () => {
+        const owner = await deviceWithCard(service, { title: 'Owner' });
+        const other = await register(service);
+        expect(await service.post('cards/update', { id: owner.cardId, title: 'Hijacked' }, other.token)).toEqual({
+          res: 'fail',
+          error: 'not allowed',
+        });
+        expect(await service.data<Card>('cards/get', { id: owner.cardId }, other.token)).toMatchObject({ title: 'Owner' });
+      });
+
+      it.each(['cards/get', 'cards/update', 'cards/collect', 'cards/discard'])('%s of an unknown id fails with "card not found"', async (path) => {
+        const device = await register(service);
+        expect(await service.post(path, { id: 'no-such-card' }, device.token)).toEqual({ res: 'fail', error: 'card not found' });
+      });
+
+      it.each(['cards/get', 'cards/update', 'cards/collect'])('%s without an id names the field', async (path) => {
+        const device = await register(service);
+        expect(await service.post(path, {}, device.token)).toEqual({ res: 'fail', error: 'id: required' });
+      });
+
+      it("tells only the owner where the card's owner was", async () => {
+        const owner = await deviceWithCard(service);
+        await ping(owner.token);
+        const other = await register(service);
+        const seen = await service.data<Card>('cards/get', { id: owner.cardId }, other.token);
+        expect(seen).not.toHaveProperty('loc');
+        expect(seen).not.toHaveProperty('locUpdated');
+        const own = await service.data<Card>('cards/get', { id: owner.cardId }, owner.token);
+        expect(own.loc).toEqual(hall);
+        expect(typeof own.locUpdated).toBe('number');
+      });
+    });
+
+    describe('collects and the feed', () => {
+      it('gives the owner a "collected" item and a collectedBy entry; clearing and discarding undo them', async () => {
+        const owner = await deviceWithCard(service);
+        const collector = await deviceWithCard(service, { name: 'Collector' });
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+
+        const reply = await ping(owner.token);
+        expect(reply.userCard?.collectedBy).toEqual([collector.cardId]);
+        const [item, ...rest] = reply.feed?.feed ?? [];
+        expect(rest).toEqual([]);
+        expect(item).toMatchObject({ e: 'collected', subjectUserId: collector.userId, cardId: collector.cardId });
+        expect(item?.card).toMatchObject({ id: collector.cardId, name: 'Collector' });
+
+        await service.data('feeds/clear', { clear: [item] }, owner.token);
+        expect((await feedOf(owner.token)).feed).toEqual([]);
+
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        await service.data('cards/discard', { id: owner.cardId }, collector.token);
+        const after = await ping(owner.token);
+        expect(after.userCard?.collectedBy).toEqual([]);
+        expect(after.feed?.feed).toEqual([]);
+      });
+
+      it('keeps each collector once in collectedBy, the most recent last', async () => {
+        const owner = await deviceWithCard(service);
+        const first = await deviceWithCard(service);
+        const second = await deviceWithCard(service);
+        await service.data('cards/collect', { id: owner.cardId }, first.token);
+        await service.data('cards/collect', { id: owner.cardId }, second.token);
+        await new Promise((done) => setTimeout(done, 5));
+        await service.data('cards/collect', { id: owner.cardId }, first.token);
+        expect((await ping(owner.token)).userCard?.collectedBy).toEqual([second.cardId, first.cardId]);
+        expect((await feedOf(owner.token)).feed.filter((item) => item.e === 'collected')).toHaveLength(2);
+      });
+
+      it('refuses collecting one\'s own card', async () => {
+        const owner = await deviceWithCard(service);
+        expect(await service.post('cards/collect', { id: owner.cardId }, owner.token)).toEqual({ res: 'fail', error: 'not allowed' });
+      });
+
+      it('gives collectors an "updated" item with only the changed fields', async () => {
+        const owner = await deviceWithCard(service, { title: 'Engineer', company: 'Acme' });
+        const collector = await deviceWithCard(service);
+        const bystander = await deviceWithCard(service);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        await service.data('cards/update', { id: owner.cardId, title: 'Director', company: 'Acme', fName: 'New' }, owner.token);
+
+        const items = (await feedOf(collector.token)).feed;
+        expect(items).toHaveLength(1);
+        expect(items[0]).toMatchObject({ e: 'updated', subjectUserId: owner.userId, cardId: owner.cardId, data: { title: 'Director' } });
+        expect(items[0]?.card).toMatchObject({ id: owner.cardId, title: 'Director' });
+        expect((await feedOf(bystander.token)).feed).toEqual([]);
+      });
+
+      it('gives no item for an update that changes no announced field', async () => {
+        const owner = await deviceWithCard(service, { title: 'Same' });
+        const collector = await deviceWithCard(service);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        await service.data('cards/update', { id: owner.cardId, title: 'Same', fName: 'Changed' }, owner.token);
+        expect((await feedOf(collector.token)).feed).toEqual([]);
+      });
+
+      it("refuses clearing another user's feed, removing nothing", async () => {
+        const owner = await deviceWithCard(service);
+        const collector = await deviceWithCard(service);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        const items = (await feedOf(owner.token)).feed;
+        expect(items).toHaveLength(1);
+        expect(await service.post('feeds/clear', { clear: items }, collector.token)).toEqual({ res: 'fail', error: 'not allowed' });
+        expect((await feedOf(owner.token)).feed).toHaveLength(1);
+      });
+
+      it('clears keys already cleared without complaint', async () => {
+        const device = await register(service);
+        expect(await service.post('feeds/clear', { clear: [{ k: 'gone' }] }, device.token)).toEqual({ data: {} });
+        expect(await service.post('feeds/clear', { clear: [{ e: 'collected' }] }, device.token)).toEqual({
+          res: 'fail',
+          error: 'clear[0].k: required',
+        });
+      });
+    });
+  });
+}

@@ -1,0 +1,215 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { Card } from '../../shared-types/card.ts';
+import { announcedCardFields } from '../../shared-types/card.ts';
+import type { UpdatedData } from '../../shared-types/feed.ts';
+import { action } from '../action.ts';
+import type { ModelActions, SignedInContext } from '../action.ts';
+import type { CardChanges } from '../db/cards.ts';
+import { findCardRowsIn, getCardRow, getPrimaryCardRow, getPrimaryCardRows, insertCard, updateCardRow } from '../db/cards.ts';
+import { deleteCollect, getCollect, getCollectorUserIds, upsertCollect } from '../db/collects.ts';
+import { deleteFeedItemsAbout } from '../db/feeds.ts';
+import { toCard } from '../db/records.ts';
+import type { CardsTable } from '../db/schema.ts';
+import { giveFeedItems } from '../feed/items.ts';
+import { coveringPrefixes, distanceM, isKnown } from '../geo/cells.ts';
+import { usersNear } from '../geo/nearby.ts';
+import { notePresence } from '../geo/presence.ts';
+import { newId } from '../ids.ts';
+import { isOwnLink, textLinkMessage } from '../links/make.ts';
+import type { Outcome } from '../outcome.ts';
+import { fail, ok, texts } from '../outcome.ts';
+import { CardFields, Id, Loaded, Loc, Phone } from '../rules/common.ts';
+import { checkConnects } from '../rules/connects.ts';
+import { cardFor, ownCard } from '../views.ts';
+
+type Fields = Static<typeof CardFields>;
+
+const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'about'] as const;
+
+/** The columns a body's card fields set, or the failure of its links. */
+function changesOf(body: Fields): Outcome<CardChanges> {
+  const changes: { -readonly [K in keyof CardChanges]: CardChanges[K] } = {};
+  for (const field of textFields) if (body[field] !== undefined) changes[field] = body[field];
+  if (body.connects !== undefined) {
+    const checked = checkConnects(body.connects);
+    if (!checked.ok) return fail(checked.error);
+    changes.connects = JSON.stringify(checked.value);
+  }
+  return ok(changes);
+}
+
+/** The announced fields whose value differs between two versions of a card. */
+function changedFields(before: Card, after: Card): UpdatedData {
+  const data: Record<string, unknown> = {};
+  for (const field of announcedCardFields) {
+    if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) data[field] = after[field];
+  }
+  return data as UpdatedData;
+}
+
+async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {
+  const row = await getCardRow(ctx.db, id);
+  if (!row) return fail(texts.cardNotFound);
+  return row.userId === ctx.user.id ? ok(row) : fail(texts.notAllowed);
+}
+
+const nearbyChunk = 200;
+
+export const cards: ModelActions = {
+  add: action(CardFields, async (ctx, body) => {
+    const changes = changesOf(body);
+    if (!changes.ok) return changes;
+    const row: CardsTable = {
+      id: newId(),
+      userId: ctx.user.id,
+      image: '',
+      fName: '',
+      lName: '',
+      name: '',
+      title: '',
+      company: '',
+      about: '',
+      connects: '[]',
+      sent: 0,
+      created: ctx.now,
+      updated: ctx.now,
+      ...changes.data,
+    };
+    await insertCard(ctx.db, row);
+    return ok(await ownCard(ctx.db, row));
+  }),
+
+  /** Changes the caller's card; every collector is told which announced fields changed. */
+  update: action(Type.Intersect([Type.Object({ id: Id }), CardFields]), async (ctx, body) => {
+    const owned = await ownedCard(ctx, body.id);
+    if (!owned.ok) return owned;
+    const changes = changesOf(body);
+    if (!changes.ok) return changes;
+    const before = owned.data;
+    const after: CardsTable = { ...before, ...changes.data, updated: ctx.now };
+    const data = changedFields(toCard(before), toCard(after));
+    await ctx.db.transaction().execute(async (trx) => {
+      await updateCardRow(trx, before.id, { ...changes.data, updated: ctx.now });
+      if (Object.keys(data).length === 0) return;
+      const collectors = await getCollectorUserIds(trx, before.id);
+      await giveFeedItems(
+        trx,
+        collectors.map((userId) => ({
+          userId,
+          e: 'updated' as const,
+          subjectUserId: ctx.user.id,
+          cardId: before.id,
+          subject: 'cards' as const,
+          subjectId: before.id,
+          data,
+        })),
+        ctx.now,
+      );
+    });
+    return ok(await ownCard(ctx.db, after));
+  }),
+
+  /** Any card by its id; its position only to its owner. */
+  get: action(Type.Object({ id: Id }), async ({ db, user }, { id }) => {
+    const row = await getCardRow(db, id);
+    return row ? ok(await cardFor(db, row, user.id)) : fail(texts.cardNotFound);
+  }),
+
+  collect: action(Type.Object({ id: Id }), async ({ db, user, now }, { id }) => {
+    const row = await getCardRow(db, id);
+    if (!row) return fail(texts.cardNotFound);
+    if (row.userId === user.id) return fail(texts.notAllowed);
+    const [earlier, own] = await Promise.all([getCollect(db, id, user.id), getPrimaryCardRow(db, user.id)]);
+    await db.transaction().execute(async (trx) => {
+      await upsertCollect(trx, { cardId: id, userId: user.id, collectorCardId: own?.id ?? null, created: now });
+      // A repeated collect moves the collector to the end of `collectedBy` without a second feed item.
+      if (earlier) return;
+      await giveFeedItems(
+        trx,
+        [{ userId: row.userId, e: 'collected', subjectUserId: user.id, cardId: own?.id ?? '', subject: 'cards', subjectId: id, data: {} }],
+        now,
+      );
+    });
+    return ok({});
+  }),
+
+  /** Undoes a collect: the card's `collectedBy` entry and the owner's "collected" item go. */
+  discard: action(Type.Object({ id: Id }), async ({ db, user }, { id }) => {
+    const row = await getCardRow(db, id);
+    if (!row) return fail(texts.cardNotFound);
+    await db.transaction().execute(async (trx) => {
+      await deleteCollect(trx, id, user.id);
+      await deleteFeedItemsAbout(trx, { userId: row.userId, e: 'collected', subjectUserId: user.id, subjectId: id });
+    });
+    return ok({});
+  }),
+
+  /** The primary cards of other users seen close by just now, nearest first. */
+  getNearby: action(
+    Type.Object({
+      loc: Loc,
+      loaded: Type.Optional(Loaded),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+      send: Type.Optional(Type.Boolean()),
+    }),
+    async ({ db, user, now, settings }, body) => {
+      await notePresence(db, user.id, body.loc, now);
+      const { radiusM, freshMs } = settings.nearby;
+      const near = await usersNear(db, body.loc, radiusM, now - freshMs, user.id);
+      const loaded = new Set(body.loaded);
+      const limit = body.limit ?? 50;
+      const found: Card[] = [];
+      // Cards are fetched a slice of users at a time, so a crowded hall costs only what the answer needs.
+      for (let start = 0; start < near.length && found.length < limit; start += nearbyChunk) {
+        const slice = near.slice(start, start + nearbyChunk);
+        const primary = await getPrimaryCardRows(
+          db,
+          slice.map((u) => u.userId),
+        );
+        for (const { userId } of slice) {
+          const row = primary.get(userId);
+          if (row && !loaded.has(row.id) && found.length < limit) found.push(toCard(row));
+        }
+      }
+      return ok(found);
+    },
+  ),
+
+  /** Cards matching a text in name, title or company, of users last seen within the search radius, nearest first. */
+  find: action(
+    Type.Object({
+      loc: Loc,
+      find: Type.String({ maxLength: 200 }),
+      loaded: Type.Optional(Loaded),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
+    }),
+    async ({ db, user, now, settings }, body) => {
+      await notePresence(db, user.id, body.loc, now);
+      if (!isKnown(body.loc)) return ok([]);
+      const radius = settings.nearby.findRadiusM;
+      const loaded = new Set(body.loaded);
+      const rows = await findCardRowsIn(db, coveringPrefixes(body.loc, radius), body.find, user.id, 1000);
+      const found = rows
+        .filter((row) => !loaded.has(row.id))
+        .map((row) => ({ row, distance: distanceM(body.loc, row) }))
+        .filter(({ distance }) => distance <= radius)
+        .sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id))
+        .slice(0, body.limit ?? 20);
+      return ok(found.map(({ row }) => toCard(row)));
+    },
+  ),
+
+  /** Texts a link to the caller's own card to a phone number. */
+  textLink: action(
+    Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) }),
+    async (ctx, body) => {
+      const owned = await ownedCard(ctx, body.id);
+      if (!owned.ok) return owned;
+      // Only our own card links go out: the service must not relay any text or address to any number.
+      if (!isOwnLink(ctx.settings, body.link)) return fail('link: not a Zefo card link');
+      const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.data), body.link));
+      return sent.ok ? ok({}) : sent;
+    },
+  ),
+};

@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Card } from '../../shared-types/card.ts';
+import { deviceWithCard, dialects, hall, offset, register, startService } from '../testing/harness.ts';
+import type { Service } from '../testing/harness.ts';
+import type { Position } from '../../shared-types/position.ts';
+
+for (const dialect of dialects) {
+  describe(`nearby and find (${dialect})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      service = await startService(dialect);
+    });
+    afterAll(() => service.close());
+    afterEach(() => vi.useRealTimers());
+
+    const ping = (token: string, loc: Position) => service.data('comm/ping', { loc }, token);
+    const nearby = (token: string, loc: Position, extra: object = {}) =>
+      service.data<Card[]>('cards/getNearby', { loc, send: true, ...extra }, token);
+
+    // Each test works in a place of its own, so earlier tests' phones are not around.
+    let placeCount = 0;
+    const place = (): Position => offset(hall, 0, (placeCount += 1) * 20_000);
+
+    it('shows two phones 10 m apart each other, and nobody to one 5 km away or at 0, 0', async () => {
+      const here = place();
+      const a = await deviceWithCard(service, { name: 'A' });
+      const b = await deviceWithCard(service, { name: 'B' });
+      const far = await deviceWithCard(service, { name: 'Far' });
+      const lost = await deviceWithCard(service, { name: 'Lost' });
+      await ping(a.token, here);
+      await ping(b.token, offset(here, 10, 0));
+      await ping(far.token, offset(here, 0, 5000));
+      await ping(lost.token, { lng: 0, lat: 0 });
+
+      expect((await nearby(a.token, here)).map((card) => card.id)).toEqual([b.cardId]);
+      expect((await nearby(b.token, offset(here, 10, 0))).map((card) => card.id)).toEqual([a.cardId]);
+      expect(await nearby(far.token, offset(here, 0, 5000))).toEqual([]);
+      expect(await nearby(lost.token, { lng: 0, lat: 0 })).toEqual([]);
+    });
+
+    it('never stores or matches the position 0, 0', async () => {
+      const a = await deviceWithCard(service);
+      const b = await deviceWithCard(service);
+      await ping(a.token, { lng: 0, lat: 0 });
+      await ping(b.token, { lng: 0, lat: 0 });
+      expect(await nearby(a.token, { lng: 0, lat: 0 })).toEqual([]);
+      const stored = await service.app.db.selectFrom('presence').select('userId').where('userId', 'in', [a.userId, b.userId]).execute();
+      expect(stored).toEqual([]);
+    });
+
+    it('leaves out loaded cards, own cards and all but the primary card, nearest first, at most limit', async () => {
+      const here = place();
+      const me = await deviceWithCard(service);
+      await service.data('cards/add', { name: 'my second' }, me.token);
+      const near = await deviceWithCard(service);
+      await service.data('cards/add', { name: 'their second' }, near.token);
+      const nearer = await deviceWithCard(service);
+      const loaded = await deviceWithCard(service);
+      await ping(near.token, offset(here, 50, 0));
+      await ping(nearer.token, offset(here, 5, 0));
+      await ping(loaded.token, offset(here, 1, 0));
+
+      const found = await nearby(me.token, here, { loaded: [loaded.cardId] });
+      expect(found.map((card) => card.id)).toEqual([nearer.cardId, near.cardId]);
+      expect(found[0]).not.toHaveProperty('loc');
+      expect((await nearby(me.token, here, { limit: 1, loaded: [loaded.cardId] })).map((card) => card.id)).toEqual([nearer.cardId]);
+    });
+
+    it('shows only phones seen within the freshness window', async () => {
+      const here = place();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-01-01T10:00:00Z'));
+      const quiet = await deviceWithCard(service);
+      const me = await deviceWithCard(service);
+      await ping(quiet.token, offset(here, 20, 0));
+      vi.setSystemTime(new Date('2027-01-01T10:01:00Z'));
+      expect(await nearby(me.token, here)).toHaveLength(1);
+      vi.setSystemTime(new Date('2027-01-01T10:01:01Z'));
+      expect(await nearby(me.token, here)).toEqual([]);
+    });
+
+    it('leaves users without a card out, while they still see others', async () => {
+      const here = place();
+      const cardless = await register(service);
+      const me = await deviceWithCard(service);
+      await ping(cardless.token, offset(here, 3, 0));
+      expect(await nearby(me.token, here)).toEqual([]);
+      // Asking for nearby cards records the asker's position too.
+      expect((await nearby(cardless.token, offset(here, 3, 0))).map((card) => card.id)).toEqual([me.cardId]);
+    });
+
+    it.each([
+      ['no loc', {}, 'loc: required'],
+      ['a loc without lat', { loc: { lng: 1 } }, 'loc.lat: required'],
+      ['a loc out of range', { loc: { lng: 1, lat: 91 } }, 'loc.lat: out of range'],
+      ['a text loaded list', { loc: hall, loaded: 'x' }, 'loaded: must be a list'],
+      ['a limit of 0', { loc: hall, limit: 0 }, 'limit: out of range'],
+    ])('refuses %s', async (_case, body, error) => {
+      const device = await register(service);
+      expect(await service.post('cards/getNearby', body, device.token)).toEqual({ res: 'fail', error });
+    });
+
+    it('finds cards by name, title or company within 50 km, nearest first, without loaded or own ones', async () => {
+      const here = place();
+      const me = await deviceWithCard(service, { title: 'Baker' });
+      const byTitle = await deviceWithCard(service, { name: 'Pat Doe', title: 'Head Baker' });
+      const byCompany = await deviceWithCard(service, { name: 'Sam Roe', company: 'Bakery Inc' });
+      const loaded = await deviceWithCard(service, { name: 'Baker Jones' });
+      const tooFar = await deviceWithCard(service, { name: 'Far Baker' });
+      const other = await deviceWithCard(service, { name: 'Candlestick Maker' });
+      await ping(me.token, here);
+      await ping(byTitle.token, offset(here, 30_000, 0));
+      await ping(byCompany.token, offset(here, 100, 0));
+      await ping(loaded.token, offset(here, 10, 0));
+      await ping(tooFar.token, offset(here, 60_000, 0));
+      await ping(other.token, offset(here, 10, 0));
+
+      const found = await service.data<Card[]>('cards/find', { loc: here, find: 'BAKER', loaded: [loaded.cardId] }, me.token);
+      expect(found.map((card) => card.id)).toEqual([byCompany.cardId, byTitle.cardId]);
+    });
+
+    it('takes % and _ in a search text literally', async () => {
+      const here = place();
+      const me = await deviceWithCard(service);
+      const plain = await deviceWithCard(service, { name: 'Percent' });
+      const literal = await deviceWithCard(service, { company: '100% Juice_Co' });
+      await ping(plain.token, offset(here, 10, 0));
+      await ping(literal.token, offset(here, 20, 0));
+      const found = await service.data<Card[]>('cards/find', { loc: here, find: '0% juice_' }, me.token);
+      expect(found.map((card) => card.id)).toEqual([literal.cardId]);
+      expect(await service.data<Card[]>('cards/find', { loc: here, find: '%' }, me.token)).toHaveLength(1);
+    });
+  });
+}

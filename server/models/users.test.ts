@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, register, startService } from '../testing/harness.ts';
+import type { Service } from '../testing/harness.ts';
+
+for (const dialect of dialects) {
+  describe(`users (${dialect})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      service = await startService(dialect);
+    });
+    afterAll(() => service.close());
+
+    it('registers a new device with a token, and finds it again by that token', async () => {
+      const first = await service.data<{ user: { id: string; backup: boolean; phone: string }; token: string }>('users/deviceAdd', {});
+      expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(first.user).toMatchObject({ backup: false, phone: '' });
+      const again = await service.data<{ user: { id: string }; token?: string }>('users/deviceAdd', {}, first.token);
+      expect(again.user.id).toBe(first.user.id);
+      expect(again.token).toBeUndefined();
+    });
+
+    it('gives an unknown token a new account', async () => {
+      const reply = await service.data<{ user: { id: string }; token: string }>('users/deviceAdd', {}, 'not-a-token');
+      expect(reply.token).not.toBe('not-a-token');
+    });
+
+    it('stores only the hash of a token', async () => {
+      const device = await register(service);
+      const rows = await service.app.db.selectFrom('users').select('tokenHash').where('id', '=', device.userId).execute();
+      expect(rows[0]?.tokenHash).not.toContain(device.token);
+      expect(rows[0]?.tokenHash).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('changes backup and answers the whole user record', async () => {
+      const device = await register(service);
+      const user = await service.data<{ id: string; backup: boolean }>('users/update', { id: device.userId, backup: true }, device.token);
+      expect(user).toMatchObject({ id: device.userId, backup: true });
+    });
+
+    it('ties a phone number of 7 to 15 digits', async () => {
+      const device = await register(service);
+      await service.data('users/updatePhone', { id: device.userId, phone: '5551234567' }, device.token);
+      const { user } = await service.data<{ user: { phone: string } }>('users/deviceAdd', {}, device.token);
+      expect(user.phone).toBe('5551234567');
+    });
+
+    it.each([
+      ['too short', { phone: '123456' }, 'phone: must be 7 to 15 digits'],
+      ['too long', { phone: '1234567890123456' }, 'phone: must be 7 to 15 digits'],
+      ['not digits', { phone: '555-123-4567' }, 'phone: must be 7 to 15 digits'],
+      ['a number', { phone: 5551234567 }, 'phone: must be a text'],
+      ['missing', {}, 'phone: required'],
+    ])('refuses a phone that is %s', async (_case, body, error) => {
+      const device = await register(service);
+      expect(await service.post('users/updatePhone', body, device.token)).toEqual({ res: 'fail', error });
+    });
+
+    it.each([
+      ['users/update', { backup: true }],
+      ['users/updatePhone', { phone: '5551234567' }],
+    ])('refuses %s that names another user, changing nothing', async (path, body) => {
+      const [me, other] = await Promise.all([register(service), register(service)]);
+      expect(await service.post(path, { ...body, id: other.userId }, me.token)).toEqual({ res: 'fail', error: 'not allowed' });
+      const { user } = await service.data<{ user: { backup: boolean; phone: string } }>('users/deviceAdd', {}, other.token);
+      expect(user).toMatchObject({ backup: false, phone: '' });
+    });
+
+    it('refuses account changes without a known token', async () => {
+      expect(await service.post('users/update', { backup: true })).toEqual({ res: 'fail', error: 'not allowed' });
+      expect(await service.post('users/update', { backup: true }, 'unknown')).toEqual({ res: 'fail', error: 'not allowed' });
+    });
+
+    it('names a wrong-typed field', async () => {
+      const device = await register(service);
+      expect(await service.post('users/update', { backup: 'yes' }, device.token)).toEqual({
+        res: 'fail',
+        error: 'backup: must be true or false',
+      });
+    });
+  });
+}

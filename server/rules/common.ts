@@ -1,0 +1,25 @@
+import { Type } from '@sinclair/typebox';
+
+/** Ids the service made; the bound keeps a stranger's junk out of lookups. */
+export const Id = Type.String({ maxLength: 100 });
+
+export const Loc = Type.Object({
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+});
+
+/** Ids to leave out of a lookup; the app's list of cards sent to grows for the life of the phone. */
+export const Loaded = Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20_000 });
+
+export const Phone = Type.String({ pattern: '^[0-9]{7,15}$', message: 'must be 7 to 15 digits' });
+
+export const CardFields = Type.Object({
+  image: Type.Optional(Type.String({ maxLength: 255 })),
+  fName: Type.Optional(Type.String({ maxLength: 100 })),
+  lName: Type.Optional(Type.String({ maxLength: 100 })),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+  title: Type.Optional(Type.String({ maxLength: 50 })),
+  company: Type.Optional(Type.String({ maxLength: 50 })),
+  about: Type.Optional(Type.String({ maxLength: 150 })),
+  connects: Type.Optional(Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 3 })),
+});

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Action, ActionContext, ModelActions } from './action.ts';
+import { findUserByTokenHash } from './db/users.ts';
+import { hashToken } from './ids.ts';
+import { models } from './models/index.ts';
+import { texts } from './outcome.ts';
+
+export type ModelTable = Readonly<Record<string, ModelActions>>;
+
+function actionOf(table: ModelTable, model: string, name: string): Action | undefined {
+  const actions = Object.hasOwn(table, model) ? table[model] : undefined;
+  return actions && Object.hasOwn(actions, name) ? actions[name] : undefined;
+}
+
+/** The token exactly as the app sends it: the whole `Authorization` header, no scheme word. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' && header.length > 0 && header.length <= 200 ? header : undefined;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function answer(app: FastifyInstance, table: ModelTable, model: string, name: string, request: FastifyRequest, reply: FastifyReply) {
+  const found = actionOf(table, model, name);
+  if (!found) return reply.send({ res: 'fail', error: texts.notFound });
+  const body = request.body ?? {};
+  if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
+  const token = tokenOf(request);
+  const user = token ? await findUserByTokenHash(app.db, hashToken(token)) : undefined;
+  const ctx: ActionContext = { db: app.db, settings: app.settings, sms: app.sms, log: request.log, user, now: Date.now() };
+  const outcome = await found.run(ctx, body);
+  return reply.send(outcome.ok ? { data: outcome.data ?? null } : { res: 'fail', error: outcome.error });
+}
+
+export interface LimitedAction {
+  readonly model: string;
+  readonly action: string;
+  readonly preHandler: preHandlerAsyncHookHandler[];
+}
+
+/** `POST /m/<model>/<action>`; actions with rate limits get routes of their own carrying the limits. */
+export async function serviceRoutes(app: FastifyInstance, limited: readonly LimitedAction[], table: ModelTable = models) {
+  app.post<{ Params: { model: string; action: string } }>('/m/:model/:action', (request, reply) =>
+    answer(app, table, request.params.model, request.params.action, request, reply),
+  );
+  for (const { model, action, preHandler } of limited) {
+    app.post(`/m/${model}/${action}`, { preHandler }, (request, reply) => answer(app, table, model, action, request, reply));
+  }
+}

@@ -1,0 +1,106 @@
+// Starts the real service for a test file on a database of its own: a temporary SQLite file, or a fresh
+// PostgreSQL schema when TEST_DATABASE_URL is set.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { Position } from '../../shared-types/position.ts';
+import { buildApp } from '../app.ts';
+import { readSettings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+/** The dialects the suite runs on here. */
+export const dialects: readonly TestDialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export type Envelope = { data?: unknown; res?: string; error?: string };
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly settings: Settings;
+  readonly dataDir: string;
+  /** Posts to `/m/<path>` with a token and answers the parsed envelope. */
+  post(path: string, body?: unknown, token?: string): Promise<Envelope>;
+  /** Like `post`, but fails the test unless the call succeeded. */
+  data<T>(path: string, body?: unknown, token?: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startService(dialect: TestDialect, env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zefo-test-'));
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const settings = readSettings({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: dialect === 'postgres' && postgresUrl ? postgresUrl : join(dataDir, 'zefo.db'),
+    DATABASE_SCHEMA: dialect === 'postgres' ? schema : 'public',
+    ...env,
+  });
+  const app = await buildApp(settings);
+  const post = async (path: string, body: unknown = {}, token?: string): Promise<Envelope> => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/m/${path}`,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...(token ? { authorization: token } : {}) },
+      payload: JSON.stringify(body),
+    });
+    if (response.statusCode !== 200) throw new Error(`${path}: HTTP ${response.statusCode} ${response.body}`);
+    return response.json<Envelope>();
+  };
+  return {
+    app,
+    settings,
+    dataDir,
+    post,
+    async data<T>(path: string, body?: unknown, token?: string) {
+      const reply = await post(path, body, token);
+      if (reply.res === 'fail') throw new Error(`${path} failed: ${reply.error}`);
+      return reply.data as T;
+    },
+    async close() {
+      await app.close();
+      if (dialect === 'postgres' && postgresUrl) {
+        const client = new pg.Client({ connectionString: postgresUrl });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A registered device with its token. */
+export interface Device {
+  readonly token: string;
+  readonly userId: string;
+}
+
+export async function register(service: Service): Promise<Device> {
+  const { user, token } = await service.data<{ user: { id: string }; token: string }>('users/deviceAdd', {});
+  return { token, userId: user.id };
+}
+
+/** A registered device with a card. */
+export async function deviceWithCard(service: Service, fields: object = {}): Promise<Device & { cardId: string }> {
+  const device = await register(service);
+  const card = await service.data<{ id: string }>('cards/add', { fName: 'Test', lName: 'User', name: 'Test User', ...fields }, device.token);
+  return { ...device, cardId: card.id };
+}
+
+const earthRadiusM = 6_371_008.8;
+
+/** The position `northM` metres north and `eastM` metres east of `from`. */
+export function offset(from: Position, northM: number, eastM: number): Position {
+  const lat = from.lat + (northM / earthRadiusM) * (180 / Math.PI);
+  const lng = from.lng + ((eastM / earthRadiusM) * (180 / Math.PI)) / Math.cos((from.lat * Math.PI) / 180);
+  return { lng, lat };
+}
+
+export const hall: Position = { lng: -122.4194, lat: 37.7749 };

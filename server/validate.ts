@@ -1,0 +1,60 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { ValueError } from '@sinclair/typebox/errors';
+import { ValueErrorType } from '@sinclair/typebox/errors';
+
+export type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+/** `/connects/0/email` reads as `connects[0].email`. */
+function fieldName(path: string): string {
+  return path
+    .split('/')
+    .slice(1)
+    .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : i === 0 ? part : `.${part}`))
+    .join('');
+}
+
+const typeWords: Partial<Record<ValueErrorType, string>> = {
+  [ValueErrorType.String]: 'must be a text',
+  [ValueErrorType.Number]: 'must be a number',
+  [ValueErrorType.Integer]: 'must be a whole number',
+  [ValueErrorType.Boolean]: 'must be true or false',
+  [ValueErrorType.Array]: 'must be a list',
+  [ValueErrorType.Object]: 'must be a record',
+};
+
+function words(error: ValueError): string {
+  const schema = error.schema as { maxLength?: number; maxItems?: number; minLength?: number; message?: string };
+  if (schema.message && error.value !== undefined && typeWords[error.type] === undefined) return schema.message;
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return 'required';
+    case ValueErrorType.StringMaxLength:
+      return `greater than maximum length ${schema.maxLength}`;
+    case ValueErrorType.ArrayMaxItems:
+      return `greater than maximum length ${schema.maxItems}`;
+    case ValueErrorType.StringMinLength:
+      return `less than minimum length ${schema.minLength}`;
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum:
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.IntegerMaximum:
+      return 'out of range';
+    default:
+      return typeWords[error.type] ?? 'not valid';
+  }
+}
+
+/** A compiled check whose failure names the first bad field in the user's words, e.g. "fName: greater than maximum length 100". */
+export function checker<S extends TSchema>(schema: S): (value: unknown) => Checked<Static<S>> {
+  const compiled = TypeCompiler.Compile(schema);
+  return (value) => {
+    if (compiled.Check(value)) return { ok: true, value };
+    const all = [...compiled.Errors(value)];
+    // A missing field also fails its type check; say "required" for it.
+    const first = all.find((e) => e.type === ValueErrorType.ObjectRequiredProperty) ?? all[0];
+    if (!first) return { ok: false, error: 'not valid' };
+    const field = fieldName(first.path);
+    return { ok: false, error: field ? `${field}: ${words(first)}` : words(first) };
+  };
+}

@@ -1,0 +1,33 @@
+import type { Connect } from './connect.ts';
+import type { Position } from './position.ts';
+
+/** The fields of a card its owner may set. */
+export interface CardFields {
+  readonly image: string;
+  readonly fName: string;
+  readonly lName: string;
+  readonly name: string;
+  readonly title: string;
+  readonly company: string;
+  readonly about: string;
+  readonly connects: readonly Connect[];
+}
+
+/** A card as the service answers it. `loc` and `locUpdated` reach only the owner. */
+export interface Card extends CardFields {
+  readonly id: string;
+  readonly userId: string;
+  readonly sent: number;
+  /** Ids of the cards of the users who collected this card, most recent last; given to the owner. */
+  readonly collectedBy?: readonly string[];
+  readonly locUpdated?: number;
+  readonly loc?: Position;
+  /** Local copy only: when the user collected it. */
+  readonly collected?: number;
+  /** Local copy only: the user's own notes. */
+  readonly notes?: string;
+}
+
+/** Field names whose change gives collectors an "updated" feed item. */
+export const announcedCardFields = ['name', 'image', 'connects', 'title', 'company', 'about'] as const;
+export type AnnouncedCardField = (typeof announcedCardFields)[number];

@@ -1,0 +1,14 @@
+export type { Position } from './position.ts';
+export type * from './connect.ts';
+export { connectTypes } from './connect.ts';
+export type { Card, CardFields, AnnouncedCardField } from './card.ts';
+export { announcedCardFields } from './card.ts';
+export type { Send } from './send.ts';
+export type * from './feed.ts';
+export type { User } from './user.ts';
+export type { Conversation, Message } from './message.ts';
+export type { Meet, MeetMember, MeetMemberState, Place } from './meet.ts';
+export type { PingReply } from './ping.ts';
+export type { Reply } from './envelope.ts';
+export type { AppSettings } from './settings.ts';
+export { defaultAppSettings, settingsElementId } from './settings.ts';

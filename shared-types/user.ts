@@ -1,0 +1,8 @@
+/** A device account as the service answers it. */
+export interface User {
+  readonly id: string;
+  /** Digits of the backup phone number; empty until one is tied to the account. */
+  readonly phone: string;
+  readonly backup: boolean;
+  readonly created: number;
+}
