@@ -9,13 +9,13 @@ export interface Phone {
   readonly token: string;
   readonly lat: number;
   readonly lng: number;
+  /** Body fields of this phone's requests next to `loc`. */
+  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
-/** What every request of a run looks like; the phone's token and position are filled in per request. */
+/** Where every request of a run goes; each phone's token, position and fields are filled in per request. */
 export interface RequestShape {
   readonly path: string;
-  /** Extra body fields sent with every request next to `loc`. */
-  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 export interface LoadJob {

@@ -13,7 +13,6 @@ interface Tally {
 
 function requestFor(job: LoadJob, phones: readonly Phone[]): Request {
   let next = 0;
-  const fields = job.request.fields ?? {};
   return {
     method: 'POST',
     path: job.request.path,
@@ -24,7 +23,7 @@ function requestFor(job: LoadJob, phones: readonly Phone[]): Request {
       return {
         ...request,
         headers: { ...request.headers, 'content-type': 'application/json', authorization: phone.token },
-        body: JSON.stringify({ ...fields, loc }),
+        body: JSON.stringify({ ...phone.fields, loc }),
       };
     },
   };

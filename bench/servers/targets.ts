@@ -1,5 +1,7 @@
-// What a benchmark server process serves.
+// What a benchmark server process serves: the real service, set up from its environment, or the ceiling.
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+import { readSettings } from '../../server/settings.ts';
 import { buildHello } from './hello.ts';
 
 export type Target = 'hello' | 'service';
@@ -9,6 +11,6 @@ export async function buildTarget(target: Target): Promise<FastifyInstance> {
     case 'hello':
       return buildHello();
     case 'service':
-      throw new Error('the service is not built yet');
+      return buildApp(readSettings());
   }
 }
