@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, UsersTable } from './db/schema.ts';
+import type { Origins } from './origins.ts';
 import type { Outcome } from './outcome.ts';
 import { fail, texts } from './outcome.ts';
 import type { Settings } from './settings.ts';
@@ -15,6 +16,8 @@ export interface ActionContext {
   /** The token's user; absent when the request carries no known token. */
   readonly user: UsersTable | undefined;
   readonly now: number;
+  /** The origins this request's answers speak of. */
+  readonly origins: Origins;
 }
 
 export interface SignedInContext extends ActionContext {

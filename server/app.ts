@@ -50,6 +50,7 @@ function requestProblem(error: FastifyError): string {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
+    disableRequestLogging: !settings.logRequests,
     bodyLimit,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',

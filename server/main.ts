@@ -3,6 +3,11 @@ import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
+if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
+  // Texted links must name the service's real address, never one taken from a request's Host header.
+  console.error('SMS_TRANSPORT=webhook needs PUBLIC_ORIGIN, the address phones reach the service at.');
+  process.exit(1);
+}
 const app = await buildApp(settings);
 
 let closing = false;
@@ -19,4 +24,4 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin}/)`);
+console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin ?? `http://localhost:${settings.port}`}/)`);

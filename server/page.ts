@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { settingsElementId } from '../shared-types/settings.ts';
+import { appSettingsFor, originsOf, requestOrigin } from './origins.ts';
 
 /** The page with the app's settings record in it; `<` is escaped so no text in it can close the script. */
 export function pageWithSettings(html: string, settings: AppSettings): string {
@@ -21,14 +22,26 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const root = resolve(app.settings.appDir);
   const index = join(root, 'index.html');
   const built = existsSync(index);
-  const page = built ? pageWithSettings(readFileSync(index, 'utf8'), app.settings.app) : notBuilt;
+  const html = built ? readFileSync(index, 'utf8') : undefined;
+  // One page per origin it is asked under; without PUBLIC_ORIGIN that is whatever host the browser used.
+  const pages = new Map<string, string>();
+  const pageFor = (request: FastifyRequest): string => {
+    if (!html) return notBuilt;
+    const origins = originsOf(app.settings, requestOrigin(request));
+    let page = pages.get(origins.publicOrigin);
+    if (!page) {
+      page = pageWithSettings(html, appSettingsFor(app.settings, origins));
+      if (pages.size < 100) pages.set(origins.publicOrigin, page);
+    }
+    return page;
+  };
 
-  const sendPage = (_: unknown, reply: import('fastify').FastifyReply) =>
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(built ? 200 : 503)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(page);
+      .send(pageFor(request));
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (!built) return;

@@ -3,6 +3,7 @@ import type { Action, ActionContext, ModelActions } from './action.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
+import { originsOf, requestOrigin } from './origins.ts';
 import { texts } from './outcome.ts';
 
 export type ModelTable = Readonly<Record<string, ModelActions>>;
@@ -24,11 +25,19 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 async function answer(app: FastifyInstance, table: ModelTable, model: string, name: string, request: FastifyRequest, reply: FastifyReply) {
   const found = actionOf(table, model, name);
   if (!found) return reply.send({ res: 'fail', error: texts.notFound });
-  const body = request.body ?? {};
+  const body = request.body === undefined ? {} : request.body;
   if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
   const token = tokenOf(request);
   const user = token ? await findUserByTokenHash(app.db, hashToken(token)) : undefined;
-  const ctx: ActionContext = { db: app.db, settings: app.settings, sms: app.sms, log: request.log, user, now: Date.now() };
+  const ctx: ActionContext = {
+    db: app.db,
+    settings: app.settings,
+    sms: app.sms,
+    log: request.log,
+    user,
+    now: Date.now(),
+    origins: originsOf(app.settings, requestOrigin(request)),
+  };
   const outcome = await found.run(ctx, body);
   return reply.send(outcome.ok ? { data: outcome.data ?? null } : { res: 'fail', error: outcome.error });
 }

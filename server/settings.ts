@@ -13,13 +13,18 @@ export interface Settings {
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
   readonly databaseSchema: string;
-  /** Origin the phones reach the service at, no trailing slash. */
-  readonly publicOrigin: string;
+  /**
+   * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
+   * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
+   */
+  readonly publicOrigin: string | undefined;
   /** Uploaded images and their sized copies live here. */
   readonly dataDir: string;
   /** The built app's folder. */
   readonly appDir: string;
   readonly logLevel: string;
+  /** A log line per request; off by default, since every phone pings every two seconds. */
+  readonly logRequests: boolean;
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
   readonly sendRedeliverMs: number;
@@ -34,14 +39,22 @@ export interface Settings {
   readonly images: {
     readonly account: string;
     readonly preset: string;
-    readonly uploadOrigin: string;
-    readonly deliveryHost: string;
+    /** Unset: the public origin. */
+    readonly uploadOrigin: string | undefined;
+    /** Unset: the public origin followed by `/cloudinary`. */
+    readonly deliveryHost: string | undefined;
     readonly maxBytes: number;
   };
-  readonly app: AppSettings;
+  /** The app's settings but for the addresses, which `origins.ts` fills in. */
+  readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value.replace(/\/+$/, '') : undefined;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -53,15 +66,12 @@ function number(env: Env, name: string, fallback: number): number {
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-const withoutSlash = (origin: string): string => origin.replace(/\/+$/, '');
+const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...appDefaults } = defaultAppSettings;
 
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', 8080);
-  const publicOrigin = withoutSlash(text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`));
   const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
   const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
-  const uploadOrigin = withoutSlash(text(env, 'IMAGE_UPLOAD_ORIGIN', publicOrigin));
-  const deliveryHost = withoutSlash(text(env, 'IMAGE_DELIVERY_HOST', `${publicOrigin}/cloudinary`));
   const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
   return {
     port,
@@ -69,10 +79,11 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
-    publicOrigin,
+    publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir: text(env, 'DATA_DIR', './data'),
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
     sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
     nearby: {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),
@@ -86,15 +97,18 @@ export function readSettings(env: Env = process.env): Settings {
       errorsPerToken: number(env, 'RATE_LIMIT_ERRORS', 30),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
     },
-    images: { account, preset, uploadOrigin, deliveryHost, maxBytes: 10 * 1024 * 1024 },
+    images: {
+      account,
+      preset,
+      uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
+      deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
+      maxBytes: 10 * 1024 * 1024,
+    },
     app: {
-      ...defaultAppSettings,
+      ...appDefaults,
       testing: text(env, 'APP_DEBUG', 'false') === 'true',
-      apiPath: publicOrigin,
-      imgUploadPath: uploadOrigin,
       cloudinaryName: account,
       cloudinaryPreset: preset,
-      imageDeliveryHost: deliveryHost,
       branchKey: text(env, 'BRANCH_KEY', defaultAppSettings.branchKey),
       linkedinClientId: text(env, 'LINKEDIN_CLIENT_ID', defaultAppSettings.linkedinClientId),
       facebookAppId: text(env, 'FACEBOOK_APP_ID', defaultAppSettings.facebookAppId),

@@ -2,10 +2,27 @@ import { sql } from 'kysely';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db } from './schema.ts';
 
-export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'created'>>;
+export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'rank' | 'created'>>;
 
-export async function insertCard(db: Db, card: CardsTable): Promise<void> {
-  await db.insertInto('cards').values(card).execute();
+/**
+ * Adds a card after the user's others. Two cards added at once by one user may pick the same rank; the
+ * unique index turns that into a failed insert, tried again with the next rank.
+ */
+export async function insertCard(db: Db, card: Omit<CardsTable, 'rank'>): Promise<CardsTable> {
+  for (let attempt = 1; ; attempt += 1) {
+    const last = await db
+      .selectFrom('cards')
+      .select((eb) => eb.fn.max('rank').as('rank'))
+      .where('userId', '=', card.userId)
+      .executeTakeFirst();
+    const row = { ...card, rank: Number(last?.rank ?? 0) + 1 };
+    try {
+      await db.insertInto('cards').values(row).execute();
+      return row;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 export function getCardRow(db: Db, id: string): Promise<CardsTable | undefined> {
@@ -35,8 +52,7 @@ export function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | 
     .selectFrom('cards')
     .selectAll()
     .where('userId', '=', userId)
-    .orderBy('created')
-    .orderBy('id')
+    .orderBy('rank')
     .limit(1)
     .executeTakeFirst();
 }
@@ -50,8 +66,7 @@ export async function getPrimaryCardRows(db: Db, userIds: readonly string[]): Pr
     .selectAll()
     .where('userId', 'in', [...new Set(userIds)])
     .orderBy('userId')
-    .orderBy('created')
-    .orderBy('id')
+    .orderBy('rank')
     .execute();
   for (const row of rows) if (!primary.has(row.userId)) primary.set(row.userId, row);
   return primary;

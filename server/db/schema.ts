@@ -24,6 +24,8 @@ export interface CardsTable {
   about: string;
   connects: string;
   sent: number;
+  /** 1 for the user's first card, 2 for the next…; the first is the primary card. */
+  rank: number;
   created: number;
   updated: number;
 }
@@ -55,7 +57,10 @@ export interface SendsTable {
   lat: number | null;
   sent: number;
   isPrivate: number;
+  /** When the first ping brought it; null before. */
   delivered: number | null;
+  /** Pings bring the send until this time: far off while undelivered, a while after delivery. */
+  deliverUntil: number;
 }
 
 export interface FeedItemsTable {

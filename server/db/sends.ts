@@ -4,19 +4,31 @@ export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise
   if (sends.length > 0) await db.insertInto('sends').values([...sends]).execute();
 }
 
-/** Sends to a user not yet delivered, or delivered at `redeliverSince` or later. */
-export function getDueSends(db: Db, toUserId: string, redeliverSince: number): Promise<SendsTable[]> {
+/** `deliverUntil` of a send no ping has brought yet. */
+export const undelivered = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Sends a user's pings bring at `now`: one index range, so sends long delivered cost nothing however many
+ * pile up.
+ */
+export function getDueSends(db: Db, toUserId: string, now: number): Promise<SendsTable[]> {
   return db
     .selectFrom('sends')
     .selectAll()
     .where('toUserId', '=', toUserId)
-    .where((eb) => eb.or([eb('delivered', 'is', null), eb('delivered', '>=', redeliverSince)]))
+    .where('deliverUntil', '>=', now)
     .orderBy('sent')
     .orderBy('id')
     .execute();
 }
 
-export async function markDelivered(db: Db, ids: readonly string[], when: number): Promise<void> {
+/** Marks first deliveries; pings bring them again until `until`. */
+export async function markDelivered(db: Db, ids: readonly string[], when: number, until: number): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('sends').set({ delivered: when }).where('id', 'in', ids).where('delivered', 'is', null).execute();
+  await db
+    .updateTable('sends')
+    .set({ delivered: when, deliverUntil: until })
+    .where('id', 'in', ids)
+    .where('delivered', 'is', null)
+    .execute();
 }

@@ -1,5 +1,3 @@
-import type { Settings } from '../settings.ts';
-
 /** Keys of stored images: a random id and the format's extension; nothing else ever names a file. */
 export const imageKeyPattern = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp)$/;
 
@@ -11,15 +9,14 @@ export interface Size {
 }
 
 /** `${host}/<account>/image/upload/[w_W,h_H/]v<version>/<key>`: the shape the app's image paths rebuild. */
-export function deliveryAddress(settings: Settings, key: string, size?: Size, version = 1): string {
-  const { deliveryHost, account } = settings.images;
+export function deliveryAddress(deliveryHost: string, account: string, key: string, size?: Size, version = 1): string {
   const sized = size ? `w_${size.w},h_${size.h}/` : '';
   return `${deliveryHost}/${account}/image/upload/${sized}v${version}/${key}`;
 }
 
-/** The key of one of our images named by a delivery address, as the app finds it: the part after the last "/". */
-export function imageKeyOf(settings: Settings, address: string): string | undefined {
-  if (!address.startsWith(`${settings.images.deliveryHost}/`)) return undefined;
+/** The key of one of our images named by a delivery address, found as the app finds it: the part after the last "/". */
+export function imageKeyOf(address: string): string | undefined {
+  if (!address.includes('cloudinary') || !address.includes('/image/upload/')) return undefined;
   const key = address.slice(address.lastIndexOf('/') + 1);
   return imageKeyPattern.test(key) ? key : undefined;
 }

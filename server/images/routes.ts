@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { insertImage } from '../db/images.ts';
 import { newId } from '../ids.ts';
+import { originsOf, requestOrigin } from '../origins.ts';
 import { deliveryAddress, parseDeliveryPath } from './address.ts';
 import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
 
@@ -53,7 +54,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       bytes: image.content.length,
       created: Date.now(),
     });
-    const secureUrl = deliveryAddress(settings, key, undefined, version);
+    const { deliveryHost } = originsOf(settings, requestOrigin(request));
+    const secureUrl = deliveryAddress(deliveryHost, settings.images.account, key, undefined, version);
     return reply.send({
       public_id: key.replace(/\.[a-z]+$/, ''),
       version,

@@ -1,16 +1,15 @@
 import type { Card } from '../../shared-types/card.ts';
-import type { Settings } from '../settings.ts';
 
 /** Link codes: 96 random bits, URL-safe. */
 export const linkCodePattern = /^[A-Za-z0-9_-]{16}$/;
 
-export function linkUrl(settings: Settings, code: string): string {
-  return `${settings.publicOrigin}/l/${code}`;
+export function linkUrl(publicOrigin: string, code: string): string {
+  return `${publicOrigin}/l/${code}`;
 }
 
 /** True for an address of one of our own links. */
-export function isOwnLink(settings: Settings, link: string): boolean {
-  const prefix = `${settings.publicOrigin}/l/`;
+export function isOwnLink(publicOrigin: string, link: string): boolean {
+  const prefix = `${publicOrigin}/l/`;
   return link.startsWith(prefix) && linkCodePattern.test(link.slice(prefix.length));
 }
 

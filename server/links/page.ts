@@ -5,6 +5,8 @@ import { getCardRow } from '../db/cards.ts';
 import { getLink } from '../db/links.ts';
 import { parseJson, toCard } from '../db/records.ts';
 import { deliveryAddress, imageKeyOf } from '../images/address.ts';
+import { originsOf, requestOrigin } from '../origins.ts';
+import type { Origins } from '../origins.ts';
 import type { Settings } from '../settings.ts';
 import { connectLink, safeHref } from './hrefs.ts';
 import { linkCodePattern } from './make.ts';
@@ -13,15 +15,15 @@ import { toVcard } from './vcard.ts';
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-function photo(settings: Settings, card: Card): string | undefined {
-  const key = imageKeyOf(settings, card.image);
-  if (key) return deliveryAddress(settings, key, { w: 240, h: 240 });
+function photo(settings: Settings, origins: Origins, card: Card): string | undefined {
+  const key = imageKeyOf(card.image);
+  if (key) return deliveryAddress(origins.deliveryHost, settings.images.account, key, { w: 240, h: 240 });
   return card.image.startsWith('https://') ? safeHref(card.image) : undefined;
 }
 
-function cardPage(settings: Settings, code: string, card: Card, nonce: string): string {
+function cardPage(settings: Settings, origins: Origins, code: string, card: Card, nonce: string): string {
   const web = { twitter: settings.app.twitterWeb, instagram: settings.app.instagramWeb };
-  const image = photo(settings, card);
+  const image = photo(settings, origins, card);
   const links = card.connects
     .map((connect) => connectLink(connect, web))
     .map(({ label, href }) =>
@@ -69,7 +71,8 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
       'content-security-policy',
       `default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'`,
     );
-    return reply.send(cardPage(app.settings, request.params.code, card, nonce));
+    const origins = originsOf(app.settings, requestOrigin(request));
+    return reply.send(cardPage(app.settings, origins, request.params.code, card, nonce));
   });
 
   app.get<{ Params: { code: string } }>('/l/:code/vcard', async (request, reply) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { FeedRecord } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
@@ -123,12 +123,17 @@ for (const dialect of dialects) {
       });
 
       it('keeps each collector once in collectedBy, the most recent last', async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        onTestFinished(() => {
+          vi.useRealTimers();
+        });
+        vi.setSystemTime(new Date('2027-03-01T12:00:00Z'));
         const owner = await deviceWithCard(service);
         const first = await deviceWithCard(service);
         const second = await deviceWithCard(service);
         await service.data('cards/collect', { id: owner.cardId }, first.token);
         await service.data('cards/collect', { id: owner.cardId }, second.token);
-        await new Promise((done) => setTimeout(done, 5));
+        vi.setSystemTime(new Date('2027-03-01T12:00:01Z'));
         await service.data('cards/collect', { id: owner.cardId }, first.token);
         expect((await ping(owner.token)).userCard?.collectedBy).toEqual([second.cardId, first.cardId]);
         expect((await feedOf(owner.token)).feed.filter((item) => item.e === 'collected')).toHaveLength(2);

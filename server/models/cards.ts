@@ -60,7 +60,7 @@ export const cards: ModelActions = {
   add: action(CardFields, async (ctx, body) => {
     const changes = changesOf(body);
     if (!changes.ok) return changes;
-    const row: CardsTable = {
+    const row = await insertCard(ctx.db, {
       id: newId(),
       userId: ctx.user.id,
       image: '',
@@ -75,8 +75,7 @@ export const cards: ModelActions = {
       created: ctx.now,
       updated: ctx.now,
       ...changes.data,
-    };
-    await insertCard(ctx.db, row);
+    });
     return ok(await ownCard(ctx.db, row));
   }),
 
@@ -207,7 +206,7 @@ export const cards: ModelActions = {
       const owned = await ownedCard(ctx, body.id);
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
-      if (!isOwnLink(ctx.settings, body.link)) return fail('link: not a Zefo card link');
+      if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link: not a Zefo card link');
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.data), body.link));
       return sent.ok ? ok({}) : sent;
     },

@@ -6,6 +6,7 @@ import { getPrimaryCardRow } from '../db/cards.ts';
 import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedOf } from '../feed/items.ts';
+import { isKnown } from '../geo/cells.ts';
 import { notePresence } from '../geo/presence.ts';
 import { ok } from '../outcome.ts';
 import { Loc } from '../rules/common.ts';
@@ -16,7 +17,7 @@ export const comm: ModelActions = {
   ping: action(Type.Object({ loc: Loc }), async ({ db, user, now, settings }, { loc }) => {
     const [, due, feed, primary] = await Promise.all([
       notePresence(db, user.id, loc, now),
-      getDueSends(db, user.id, now - settings.sendRedeliverMs),
+      getDueSends(db, user.id, now),
       feedOf(db, user.id),
       getPrimaryCardRow(db, user.id),
     ]);
@@ -25,11 +26,13 @@ export const comm: ModelActions = {
       db,
       due.filter((send) => send.delivered === null).map((send) => send.id),
       now,
+      now + settings.sendRedeliverMs,
     );
+    const here = isKnown(loc) ? { ...loc, seen: now } : undefined;
     const reply: PingReply = {
       received: due.map(toSend),
       feed,
-      ...(primary ? { userCard: await ownCard(db, primary) } : {}),
+      ...(primary ? { userCard: await ownCard(db, primary, here) } : {}),
     };
     return ok(reply);
   }),

@@ -15,12 +15,12 @@ export const links: ModelActions = {
   /** A short link `/l/<code>` that carries the link data. */
   add: action(
     Type.Object({ data: LinkData, channel: Type.Optional(Type.String({ maxLength: 50 })), feature: Type.Optional(Type.String({ maxLength: 50 })) }),
-    async ({ db, user, now, settings }, body) => {
+    async ({ db, user, now, origins }, body) => {
       if (!(await getCardRow(db, body.data.cardId))) return fail(texts.cardNotFound);
       const code = newId().slice(0, 16);
       const data = { action: body.data.action, cardId: body.data.cardId };
       await insertLink(db, { code, userId: user.id, cardId: data.cardId, data: JSON.stringify(data), created: now });
-      return ok({ url: linkUrl(settings, code) });
+      return ok({ url: linkUrl(origins.publicOrigin, code) });
     },
   ),
 

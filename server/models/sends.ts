@@ -3,7 +3,7 @@ import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { addSentCount, getCardRow, getCardRows } from '../db/cards.ts';
 import { getCollect } from '../db/collects.ts';
-import { insertSends } from '../db/sends.ts';
+import { insertSends, undelivered } from '../db/sends.ts';
 import { isKnown } from '../geo/cells.ts';
 import { notePresence } from '../geo/presence.ts';
 import { newId } from '../ids.ts';
@@ -36,6 +36,7 @@ export const sends: ModelActions = {
           sent: now,
           isPrivate: 1,
           delivered: null,
+          deliverUntil: undelivered,
         }));
       await db.transaction().execute(async (trx) => {
         await insertSends(trx, rows);

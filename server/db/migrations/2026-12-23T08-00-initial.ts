@@ -28,10 +28,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('about', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('connects', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('sent', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('rank', 'integer', (c) => c.notNull())
     .addColumn('created', 'bigint', (c) => c.notNull())
     .addColumn('updated', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('cards_user').on('cards').columns(['userId', 'created', 'id']).execute();
+  await db.schema.createIndex('cards_user').on('cards').columns(['userId', 'rank']).unique().execute();
 
   await db.schema
     .createTable('presence')
@@ -65,8 +66,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('sent', 'bigint', (c) => c.notNull())
     .addColumn('isPrivate', 'integer', (c) => c.notNull())
     .addColumn('delivered', 'bigint')
+    .addColumn('deliverUntil', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sends_to_user').on('sends').columns(['toUserId', 'delivered']).execute();
+  await db.schema.createIndex('sends_to_user').on('sends').columns(['toUserId', 'deliverUntil']).execute();
 
   await db.schema
     .createTable('feedItems')

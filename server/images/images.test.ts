@@ -1,0 +1,92 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startService } from '../testing/harness.ts';
+import type { Service } from '../testing/harness.ts';
+
+async function photo(format: 'jpeg' | 'png' | 'webp', width = 640, height = 480): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } });
+  // Camera metadata, as a phone writes it; none of it may survive the upload.
+  return image.withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' } }).toFormat(format).toBuffer();
+}
+
+for (const dialect of dialects) {
+  describe(`images (${dialect})`, () => {
+    let service: Service;
+    let origin: string;
+    beforeAll(async () => {
+      service = await startService(dialect);
+      origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    });
+    afterAll(() => service.close());
+
+    const upload = async (content: Buffer, preset = service.settings.images.preset, account = service.settings.images.account) => {
+      const form = new FormData();
+      form.append('upload_preset', preset);
+      form.append('file', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'filename.jpg');
+      const response = await fetch(`${origin}/v1_1/${account}/image/upload`, { method: 'POST', body: form });
+      return { status: response.status, body: (await response.json()) as { secure_url?: string; error?: { message: string } } };
+    };
+    // The app rebuilds sized addresses from the part after the last "/", with a fixed version.
+    const sized = (secureUrl: string, w: number, h: number) => {
+      const key = secureUrl.slice(secureUrl.lastIndexOf('/') + 1);
+      return `${origin}/cloudinary/${service.settings.images.account}/image/upload/w_${w},h_${h}/v1482787511/${key}`;
+    };
+
+    it('takes an upload through the multipart form and delivers it at 100 × 100', async () => {
+      const { status, body } = await upload(await photo('jpeg'));
+      expect(status).toBe(200);
+      const secureUrl = body.secure_url ?? '';
+      expect(secureUrl.startsWith(`${origin}/cloudinary/`)).toBe(true);
+      expect(secureUrl).toMatch(/\/cloudinary\/zefo\/image\/upload\/v\d+\/[A-Za-z0-9_-]+\.jpg$/);
+
+      const original = await fetch(secureUrl);
+      expect(original.headers.get('content-type')).toBe('image/jpeg');
+      const kept = await sharp(Buffer.from(await original.arrayBuffer())).metadata();
+      expect(kept).toMatchObject({ width: 640, height: 480, format: 'jpeg' });
+      expect(kept.exif).toBeUndefined();
+
+      for (let round = 0; round < 2; round += 1) {
+        const response = await fetch(sized(secureUrl, 100, 100));
+        expect(response.status).toBe(200);
+        expect(response.headers.get('cache-control')).toContain('immutable');
+        const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+        expect([meta.width, meta.height]).toEqual([100, 100]);
+      }
+    });
+
+    it.each(['png', 'webp'] as const)('keeps a %s upload in its format', async (format) => {
+      const { body } = await upload(await photo(format, 50, 60));
+      expect(body.secure_url?.endsWith(`.${format}`)).toBe(true);
+    });
+
+    it.each([
+      ['a wrong preset', async () => upload(await photo('jpeg'), 'wrong123'), 400, 'Upload preset not found'],
+      ['another account', async () => upload(await photo('jpeg'), undefined, 'other'), 404, 'Unknown account'],
+      ['a file that is no image', async () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 400, 'Invalid image file'],
+      ['a GIF', async () => upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer()), 400, 'Invalid image file'],
+      ['a file over 10 MB', async () => upload(Buffer.alloc(10 * 1024 * 1024 + 1, 1)), 400, 'File size too large'],
+    ])('refuses %s', async (_case, send, status, message) => {
+      const { status: got, body } = await send();
+      expect(got).toBe(status);
+      expect(body.error?.message).toBe(message);
+    });
+
+    it('refuses a form without a file', async () => {
+      const form = new FormData();
+      form.append('upload_preset', service.settings.images.preset);
+      const response = await fetch(`${origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form });
+      expect(response.status).toBe(400);
+    });
+
+    it.each([
+      'w_0,h_100/v1/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+      'w_2001,h_100/v1/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+      'v1/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+      'v1/..%2F..%2Fzefo.db',
+      'c_fill/v1/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+    ])('answers 404 for %s', async (path) => {
+      const response = await fetch(`${origin}/cloudinary/zefo/image/upload/${path}`);
+      expect(response.status).toBe(404);
+    });
+  });
+}

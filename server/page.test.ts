@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppSettings } from '../shared-types/settings.ts';
+import { startService } from './testing/harness.ts';
+import type { Service } from './testing/harness.ts';
+
+function settingsIn(html: string): AppSettings {
+  const match = /<script type="application\/json" id="zefo-settings">(.*?)<\/script>/s.exec(html);
+  return JSON.parse(match?.[1] ?? 'null') as AppSettings;
+}
+
+describe('the served page', () => {
+  let service: Service;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zefo-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Zefo</title></head><body></body></html>');
+    writeFileSync(join(appDir, 'assets', 'main-AbC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'sprite.svg'), '<svg/>');
+    service = await startService('sqlite', {
+      APP_DIR: appDir,
+      PUBLIC_ORIGIN: 'https://zefo.example/',
+      BRANCH_KEY: 'key_</script><script>alert(1)</script>',
+    });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('embeds the app settings from the service settings, never closing its script early', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).not.toContain('<script>alert(1)</script>');
+    expect(settingsIn(response.body)).toMatchObject({
+      apiPath: 'https://zefo.example',
+      imgUploadPath: 'https://zefo.example',
+      imageDeliveryHost: 'https://zefo.example/cloudinary',
+      cloudinaryName: 'zefo',
+      branchKey: 'key_</script><script>alert(1)</script>',
+    });
+  });
+
+  it('caches hashed assets for good and other files not at all', async () => {
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/main-AbC123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const sprite = await service.app.inject({ method: 'GET', url: '/sprite.svg' });
+    expect(sprite.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves no file outside the app folder', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
+    expect([403, 404]).toContain(response.statusCode);
+  });
+});
+
+describe('the served page without PUBLIC_ORIGIN', () => {
+  let service: Service;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'zefo-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<html><head></head><body></body></html>');
+    service = await startService('sqlite', { APP_DIR: appDir, PORT: '8123' });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the origin the page was loaded from', '127.0.0.1:40123', 'http://127.0.0.1:40123'],
+    ['localhost on the port for a host that is no host name', 'evil.example/"><script>', 'http://localhost:8123'],
+  ])('gives the app %s', async (_case, host, origin) => {
+    const response = await service.app.inject({ method: 'GET', url: '/', headers: { host } });
+    expect(settingsIn(response.body)).toMatchObject({
+      apiPath: origin,
+      imgUploadPath: origin,
+      imageDeliveryHost: `${origin}/cloudinary`,
+    });
+  });
+});
+
+describe('without a built app', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService('sqlite');
+  });
+  afterAll(() => service.close());
+
+  it('says the app is not built and still answers the service', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('The app is not built');
+    expect((await service.post('users/deviceAdd', {})).data).toBeTruthy();
+  });
+});

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { dialects, register, startService } from './testing/harness.ts';
+import type { Service } from './testing/harness.ts';
+
+for (const dialect of dialects) {
+  describe(`the service envelope (${dialect})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      service = await startService(dialect);
+    });
+    afterAll(() => service.close());
+
+    const raw = (url: string, payload: string | Buffer, contentType?: string, token?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...(contentType ? { 'content-type': contentType } : {}), ...(token ? { authorization: token } : {}) },
+      });
+
+    it.each(['/m/nope/get', '/m/cards/nope', '/m/__proto__/get', '/m/cards/constructor', '/m/cards/toString', '/m/cards'])(
+      '%s answers "not found"',
+      async (url) => {
+        const response = await raw(url, '{}', 'application/json');
+        expect(response.statusCode).toBe(200);
+        expect(response.json()).toEqual({ res: 'fail', error: 'not found' });
+      },
+    );
+
+    it.each([
+      ['malformed JSON', '{"id":', 'application/json', 'malformed JSON'],
+      ['a text body', 'hello', 'text/plain', 'expected a JSON body'],
+      ['a form body', 'a=1', 'application/x-www-form-urlencoded', 'expected a JSON body'],
+      ['a multipart body', '--x\r\n\r\n--x--', 'multipart/form-data; boundary=x', 'expected a JSON body'],
+      ['a JSON list', '[1,2]', 'application/json', 'expected a JSON record'],
+      ['a JSON number', '5', 'application/json', 'expected a JSON record'],
+      ['JSON null', 'null', 'application/json', 'expected a JSON record'],
+    ])('answers %s with a failure, not a crash', async (_case, payload, contentType, error) => {
+      const device = await register(service);
+      const response = await raw('/m/cards/get', payload, contentType, device.token);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ res: 'fail', error });
+    });
+
+    it('refuses a body over 1 MiB', async () => {
+      const device = await register(service);
+      const response = await raw('/m/cards/add', JSON.stringify({ about: 'x'.repeat(1024 * 1024) }), 'application/json', device.token);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ res: 'fail', error: 'request too large' });
+    });
+
+    it('takes an empty body as an empty record', async () => {
+      const response = await raw('/m/users/deviceAdd', '', 'application/json; charset=utf-8');
+      expect(response.json()).toMatchObject({ data: { user: { backup: false } } });
+    });
+
+    it('keeps working after bad requests', async () => {
+      await raw('/m/cards/get', '{', 'application/json');
+      expect((await register(service)).token).toBeTruthy();
+    });
+
+    describe('errors/add', () => {
+      it('stores a report with capped sizes and counts its repeats', async () => {
+        const device = await register(service);
+        const report = { app: 'app', device: 'android', message: 'm'.repeat(5000), stack: 'url:x line:1 col:2', userId: 'someone-else' };
+        await service.data('errors/add', report, device.token);
+        await service.data('errors/add', report, device.token);
+        const rows = await service.app.db.selectFrom('errors').selectAll().where('userId', '=', device.userId).execute();
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject({ num: 2, device: 'android', app: 'app', stack: 'url:x line:1 col:2' });
+        expect(rows[0]?.message).toHaveLength(2000);
+      });
+
+      it('takes a report from a phone that has no token yet', async () => {
+        expect(await service.post('errors/add', { message: 'early' })).toEqual({ data: {} });
+      });
+
+      it('names a wrong-typed field', async () => {
+        expect(await service.post('errors/add', { message: 5 })).toEqual({ res: 'fail', error: 'message: must be a text' });
+      });
+    });
+  });
+}
+
+describe('rate limits', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService('sqlite', { RATE_LIMIT_ERRORS: '3' });
+  });
+  afterAll(() => service.close());
+
+  it('limits error reports per token, without touching other devices', async () => {
+    const [noisy, quiet] = await Promise.all([register(service), register(service)]);
+    const replies = [];
+    for (let i = 0; i < 4; i += 1) replies.push(await service.post('errors/add', { message: `e${i}` }, noisy.token));
+    expect(replies.slice(0, 3)).toEqual([{ data: {} }, { data: {} }, { data: {} }]);
+    expect(replies[3]).toEqual({ res: 'fail', error: 'too many requests, please try again in a minute' });
+    expect(await service.post('errors/add', { message: 'fine' }, quiet.token)).toEqual({ data: {} });
+  });
+
+  it('lets a hall of phones behind one address register, up to the address limit', async () => {
+    const hall = await startService('sqlite', { RATE_LIMIT_PER_ADDRESS: '50' });
+    onTestFinished(() => hall.close());
+    const replies = await Promise.all(Array.from({ length: 50 }, () => hall.post('users/deviceAdd', {})));
+    expect(replies.every((reply) => reply.res !== 'fail')).toBe(true);
+    expect(await hall.post('users/deviceAdd', {})).toEqual({ res: 'fail', error: 'too many requests, please try again in a minute' });
+  });
+});
