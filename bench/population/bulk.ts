@@ -16,7 +16,7 @@ type Column<T> = readonly [name: keyof T & string, pgType: 'text' | 'bigint' | '
 const userColumns: readonly Column<UsersTable>[] = [['id', 'text'], ['tokenHash', 'text'], ['backup', 'integer'], ['created', 'bigint']];
 const cardColumns: readonly Column<CardsTable>[] = [
   ['id', 'text'], ['userId', 'text'], ['image', 'text'], ['fName', 'text'], ['lName', 'text'], ['name', 'text'],
-  ['title', 'text'], ['company', 'text'], ['about', 'text'], ['connects', 'text'], ['sent', 'bigint'],
+  ['title', 'text'], ['company', 'text'], ['about', 'text'], ['connects', 'text'], ['sent', 'bigint'], ['rank', 'integer'],
   ['created', 'bigint'], ['updated', 'bigint'],
 ];
 const presenceColumns: readonly Column<PresenceTable>[] = [['userId', 'text'], ['lng', 'float8'], ['lat', 'float8'], ['cell', 'text'], ['seen', 'bigint']];
@@ -75,7 +75,7 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
     const at = personPosition(people.layout, people.population, index, next);
     // Nobody signs in as these people, so a random text stands in for the hash of a token.
     users.push({ id: userId, tokenHash: hashes[i], phone: null, phoneUpdated: null, backup: 0, created: people.seen });
-    cards.push({ id: cardIds[i], userId, image: '', ...cardTexts(index), connects: '[]', sent: 0, created: people.seen, updated: people.seen });
+    cards.push({ id: cardIds[i], userId, image: '', ...cardTexts(index), connects: '[]', sent: 0, rank: 1, created: people.seen, updated: people.seen });
     presence.push({ userId, lng: at.lng, lat: at.lat, cell: cellOf(at), seen: people.seen });
     count++;
     if (users.length === batchSize) await flush();

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Db, Database } from './schema.ts';
 
@@ -19,6 +20,32 @@ const safeSchema = /^[a-z_][a-z0-9_]*$/;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
+}
+
+const cachedStatements = 500;
+
+/**
+ * The SQLite connection with each statement prepared once: Kysely prepares every query it runs, and
+ * preparing costs several times what running a lookup by key does.
+ */
+function preparingOnce(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        // Texts with `in (?, ?, …)` lists of every length add up; starting over keeps the map bounded.
+        if (statements.size >= cachedStatements) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function sqlitePath(url: string): string {
@@ -39,7 +66,7 @@ export function openDatabase(url: string, schema = 'public'): OpenDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) }), dialect: 'sqlite' };
 }
 
 /** PostgreSQL only: makes sure the schema of `openDatabase` exists. */
