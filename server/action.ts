@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, UsersTable } from './db/schema.ts';
+import type { PresenceNotes } from './geo/presence.ts';
 import type { Origins } from './origins.ts';
 import type { Outcome } from './outcome.ts';
 import { fail, texts } from './outcome.ts';
@@ -12,6 +13,7 @@ export interface ActionContext {
   readonly db: Db;
   readonly settings: Settings;
   readonly sms: SmsTransport;
+  readonly presence: PresenceNotes;
   readonly log: FastifyBaseLogger;
   /** The token's user; absent when the request carries no known token. */
   readonly user: UsersTable | undefined;

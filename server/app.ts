@@ -1,9 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureSchema, openDatabase } from './db/open.ts';
 import type { Db } from './db/schema.ts';
+import { presenceNotes } from './geo/presence.ts';
+import type { PresenceNotes } from './geo/presence.ts';
 import { imageRoutes } from './images/routes.ts';
 import { limitedActions, tooManyRequests } from './limits.ts';
 import { linkRoutes } from './links/page.ts';
@@ -19,6 +21,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     sms: SmsTransport;
+    presence: PresenceNotes;
   }
 }
 
@@ -50,7 +53,7 @@ function requestProblem(error: FastifyError): string {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel },
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
@@ -66,6 +69,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('presence', presenceNotes());
   app.decorate(
     'sms',
     settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),
@@ -77,7 +81,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype.
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
     } catch {
       done(new BadJson('malformed JSON'), undefined);
     }

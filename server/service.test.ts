@@ -49,6 +49,13 @@ for (const dialect of dialects) {
       expect(response.json()).toEqual({ res: 'fail', error: 'request too large' });
     });
 
+    it('drops a __proto__ member of a body', async () => {
+      const device = await register(service);
+      const response = await raw('/m/cards/add', '{"__proto__":{"userId":"x"},"fName":"Ann"}', 'application/json', device.token);
+      expect(response.json()).toMatchObject({ data: { fName: 'Ann', userId: device.userId } });
+      expect(({} as Record<string, unknown>).userId).toBeUndefined();
+    });
+
     it('takes an empty body as an empty record', async () => {
       const response = await raw('/m/users/deviceAdd', '', 'application/json; charset=utf-8');
       expect(response.json()).toMatchObject({ data: { user: { backup: false } } });
@@ -85,7 +92,7 @@ for (const dialect of dialects) {
 describe('rate limits', () => {
   let service: Service;
   beforeAll(async () => {
-    service = await startService('sqlite', { RATE_LIMIT_ERRORS: '3' });
+    service = await startService('sqlite', { RATE_LIMIT_ERRORS: '3', RATE_LIMIT_SIGN_INS: '2' });
   });
   afterAll(() => service.close());
 
@@ -96,6 +103,26 @@ describe('rate limits', () => {
     expect(replies.slice(0, 3)).toEqual([{ data: {} }, { data: {} }, { data: {} }]);
     expect(replies[3]).toEqual({ res: 'fail', error: 'too many requests, please try again in a minute' });
     expect(await service.post('errors/add', { message: 'fine' }, quiet.token)).toEqual({ data: {} });
+  });
+
+  it('limits sign-ins per token', async () => {
+    const device = await register(service);
+    await service.data('users/deviceAdd', {}, device.token);
+    await service.data('users/deviceAdd', {}, device.token);
+    expect(await service.post('users/deviceAdd', {}, device.token)).toEqual({
+      res: 'fail',
+      error: 'too many requests, please try again in a minute',
+    });
+    expect((await register(service)).token).toBeTruthy();
+  });
+
+  it('limits error reports per address too, across tokens', async () => {
+    const crowd = await startService('sqlite', { RATE_LIMIT_ERRORS: '3', RATE_LIMIT_PER_ADDRESS: '5' });
+    onTestFinished(() => crowd.close());
+    const devices = await Promise.all([register(crowd), register(crowd), register(crowd)]);
+    const replies = [];
+    for (const device of [...devices, ...devices]) replies.push(await crowd.post('errors/add', { message: 'x' }, device.token));
+    expect(replies.map((reply) => reply.res ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'fail']);
   });
 
   it('lets a hall of phones behind one address register, up to the address limit', async () => {

@@ -33,6 +33,7 @@ async function answer(app: FastifyInstance, table: ModelTable, model: string, na
     db: app.db,
     settings: app.settings,
     sms: app.sms,
+    presence: app.presence,
     log: request.log,
     user,
     now: Date.now(),

@@ -33,6 +33,10 @@ export interface Settings {
     /** Text messages one device may have sent per window. */
     readonly textsPerToken: number;
     readonly errorsPerToken: number;
+    /** Sign-ins one device token may make per window. */
+    readonly devicesPerToken: number;
+    /** Image uploads per network address: they cost storage, and the upload form carries no token. */
+    readonly uploadsPerAddress: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
   };
@@ -95,6 +99,8 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
       textsPerToken: number(env, 'RATE_LIMIT_TEXTS', 5),
       errorsPerToken: number(env, 'RATE_LIMIT_ERRORS', 30),
+      devicesPerToken: number(env, 'RATE_LIMIT_SIGN_INS', 30),
+      uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
     },
     images: {

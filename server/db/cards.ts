@@ -20,7 +20,7 @@ export async function insertCard(db: Db, card: Omit<CardsTable, 'rank'>): Promis
       await db.insertInto('cards').values(row).execute();
       return row;
     } catch (error) {
-      if (attempt >= 3) throw error;
+      if (attempt >= 10) throw error;
     }
   }
 }

@@ -22,32 +22,6 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-const cachedStatements = 500;
-
-/**
- * The SQLite connection with each statement prepared once: Kysely prepares every query it runs, and
- * preparing costs several times what running a lookup by key does.
- */
-function preparingOnce(database: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        // Texts with `in (?, ?, …)` lists of every length add up; starting over keeps the map bounded.
-        if (statements.size >= cachedStatements) statements.clear();
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
-
 function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '').replace(/^file:(\/\/)?/, '');
 }
@@ -66,7 +40,32 @@ export function openDatabase(url: string, schema = 'public'): OpenDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
+}
+
+const cachedStatements = 500;
+
+/**
+ * Kysely prepares every query anew; a ping runs the same few texts each time, so prepared statements are
+ * kept by their text. Kysely runs one query at a time on the connection, so a statement is never in two uses.
+ */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= cachedStatements) statements.clear();
+        statement = database.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** PostgreSQL only: makes sure the schema of `openDatabase` exists. */

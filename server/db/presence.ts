@@ -23,23 +23,6 @@ export async function recordPresence(db: Db, presence: PresenceTable): Promise<v
     .execute();
 }
 
-/** Records several users' presence in one statement; each user at most once. */
-export async function recordPresences(db: Db, rows: readonly PresenceTable[]): Promise<void> {
-  if (rows.length === 0) return;
-  await db
-    .insertInto('presence')
-    .values([...rows])
-    .onConflict((oc) =>
-      oc.column('userId').doUpdateSet((eb) => ({
-        lng: eb.ref('excluded.lng'),
-        lat: eb.ref('excluded.lat'),
-        cell: eb.ref('excluded.cell'),
-        seen: eb.ref('excluded.seen'),
-      })),
-    )
-    .execute();
-}
-
 export function getPresence(db: Db, userId: string): Promise<PresenceTable | undefined> {
   return db.selectFrom('presence').selectAll().where('userId', '=', userId).executeTakeFirst();
 }

@@ -1,21 +1,27 @@
-import type { FeedKind, FeedRecord } from '../../shared-types/feed.ts';
+import type { FeedItem, FeedRecord } from '../../shared-types/feed.ts';
 import { getPrimaryCardRows } from '../db/cards.ts';
 import { getFeedRows, insertFeedItems } from '../db/feeds.ts';
 import { toCard, toFeedItem } from '../db/records.ts';
 import type { Db, FeedItemsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
 
-/** One feed item to give: `userId` is whose feed it lands in, `subjectUserId` whom it is about. */
-export interface NewFeedItem {
-  readonly userId: string;
-  readonly e: FeedKind;
-  readonly subjectUserId: string;
-  /** The subject's card the item is about; delivery shows the subject's current primary card. */
-  readonly cardId: string;
-  readonly subject: 'events' | 'cards' | 'teams';
-  readonly subjectId: string;
-  readonly data: object;
-}
+type ToGive<I extends FeedItem> = I extends FeedItem
+  ? {
+      /** Whose feed the item lands in. */
+      readonly userId: string;
+      readonly e: I['e'];
+      /** Whom the item is about. */
+      readonly subjectUserId: string;
+      /** The subject's card the item is about; delivery shows the subject's current primary card. */
+      readonly cardId: string;
+      readonly subject: I['subject'];
+      readonly subjectId: string;
+      readonly data: I['data'];
+    }
+  : never;
+
+/** One feed item to give, its `data` typed by its kind `e`. */
+export type NewFeedItem = ToGive<FeedItem>;
 
 export function feedRow(item: NewFeedItem, when: number): FeedItemsTable {
   return { ...item, k: `${newId()}_${when}`, data: JSON.stringify(item.data), when };

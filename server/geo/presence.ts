@@ -1,50 +1,31 @@
 import type { Position } from '../../shared-types/position.ts';
-import { recordPresence, recordPresences } from '../db/presence.ts';
-import type { Db, PresenceTable } from '../db/schema.ts';
-import { cellOf, isKnown } from './cells.ts';
+import { recordPresence } from '../db/presence.ts';
+import type { Db } from '../db/schema.ts';
+import { cellOf, distanceM, isKnown } from './cells.ts';
 
-// Every ping writes a presence row. Rows noted during one turn of the event loop are written together by
-// one statement (in one commit), and each caller's promise settles once its row is stored, so a request
-// still answers only after its position is kept.
-const maxBatch = 200;
-
-interface Batch {
-  readonly rows: Map<string, PresenceTable>;
-  readonly written: Promise<void>;
+/** Keeps where and when users were last seen. */
+export interface PresenceNotes {
+  note(db: Db, userId: string, loc: Position, now: number): Promise<void>;
 }
 
-const pending = new WeakMap<Db, Batch>();
+// A phone pings every two seconds, mostly from the same spot. Writing its row again only after it moved or
+// after a few seconds keeps the freshness test within a few seconds of the truth at a fraction of the writes.
+const rewriteAfterMs = 5_000;
+const rewriteAfterM = 5;
+const remembered = 100_000;
 
-async function writeBatch(db: Db, rows: Map<string, PresenceTable>): Promise<void> {
-  // Sorted, so that two processes writing overlapping batches take the rows' locks in the same order.
-  const sorted = [...rows.values()].sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
-  for (let start = 0; start < sorted.length; start += maxBatch) {
-    await recordPresences(db, sorted.slice(start, start + maxBatch));
-  }
-}
-
-function batchFor(db: Db): Batch {
-  const open = pending.get(db);
-  if (open) return open;
-  const rows = new Map<string, PresenceTable>();
-  const written = new Promise<void>((resolve, reject) => {
-    setImmediate(() => {
-      pending.delete(db);
-      writeBatch(db, rows).then(resolve, reject);
-    });
-  });
-  const batch = { rows, written };
-  pending.set(db, batch);
-  return batch;
-}
-
-/** Keeps where and when the user was last seen; a phone without a fix changes nothing. */
-export async function notePresence(db: Db, userId: string, loc: Position, now: number): Promise<void> {
-  if (!isKnown(loc)) return;
-  const row = { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now };
-  // Inside a transaction the row belongs to that transaction's own commit.
-  if (db.isTransaction) return recordPresence(db, row);
-  const batch = batchFor(db);
-  batch.rows.set(userId, row);
-  return batch.written;
+/** Presence notes of one service instance; what it remembers only saves writes, so several instances stay correct. */
+export function presenceNotes(): PresenceNotes {
+  const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
+  return {
+    async note(db, userId, loc, now) {
+      // Positions of exactly 0, 0 mean the phone has no fix; storing them would pair every such phone in the world.
+      if (!isKnown(loc)) return;
+      const last = written.get(userId);
+      if (last && now - last.seen < rewriteAfterMs && now >= last.seen && distanceM(last.loc, loc) < rewriteAfterM) return;
+      await recordPresence(db, { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now });
+      if (written.size >= remembered) written.clear();
+      written.set(userId, { loc, seen: now });
+    },
+  };
 }

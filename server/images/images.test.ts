@@ -71,6 +71,24 @@ for (const dialect of dialects) {
       expect(body.error?.message).toBe(message);
     });
 
+    it('limits uploads per address', async () => {
+      const limited = await startService(dialect, { RATE_LIMIT_UPLOADS: '1' });
+      const at = await limited.app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const send = async () => {
+          const form = new FormData();
+          form.append('upload_preset', limited.settings.images.preset);
+          form.append('file', new Blob([new Uint8Array(await photo('png', 8, 8))]), 'filename.jpg');
+          const response = await fetch(`${at}/v1_1/zefo/image/upload`, { method: 'POST', body: form });
+          return { status: response.status, body: (await response.json()) as { error?: { message: string } } };
+        };
+        expect((await send()).status).toBe(200);
+        expect(await send()).toEqual({ status: 429, body: { error: { message: 'too many requests, please try again in a minute' } } });
+      } finally {
+        await limited.close();
+      }
+    });
+
     it('refuses a form without a file', async () => {
       const form = new FormData();
       form.append('upload_preset', service.settings.images.preset);

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { insertImage } from '../db/images.ts';
 import { newId } from '../ids.ts';
+import { addressLimit } from '../limits.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
 import { deliveryAddress, parseDeliveryPath } from './address.ts';
 import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
@@ -19,7 +20,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: settings.images.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
 
-  app.post<{ Params: { account: string } }>('/v1_1/:account/image/upload', async (request, reply) => {
+  const preHandler = addressLimit(app, 'upload', settings.rateLimit.uploadsPerAddress);
+  app.post<{ Params: { account: string } }>('/v1_1/:account/image/upload', { preHandler }, async (request, reply) => {
     if (request.params.account !== settings.images.account) return refuse(reply, 404, 'Unknown account');
     if (!request.isMultipart()) return refuse(reply, 400, 'Expected a multipart form');
     let preset: string | undefined;

@@ -27,6 +27,19 @@ for (const dialect of dialects) {
         expect(updated).toMatchObject({ id: card.id, fName: 'Ann', name: 'Ann Lee', lName: '', connects });
       });
 
+      it('keeps cards added at once in order, the first staying primary', async () => {
+        const device = await register(service);
+        const added = await Promise.all(
+          Array.from({ length: 5 }, (_, i) => service.data<Card>('cards/add', { name: `card ${i}` }, device.token)),
+        );
+        const ranks = await service.app.db.selectFrom('cards').select('rank').where('userId', '=', device.userId).orderBy('rank').execute();
+        expect(ranks.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
+        const primary = (await ping(device.token)).userCard;
+        expect(added.map((card) => card.id)).toContain(primary?.id);
+        const again = (await ping(device.token)).userCard;
+        expect(again?.id).toBe(primary?.id);
+      });
+
       it('keeps only the fields of a link type', async () => {
         const device = await register(service);
         const connects = [{ type: 'phone', phone: '555 1234', note: 'x'.repeat(5000) }];

@@ -6,15 +6,13 @@ import type { UpdatedData } from '../../shared-types/feed.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import type { CardChanges } from '../db/cards.ts';
-import { findCardRowsIn, getCardRow, getPrimaryCardRow, getPrimaryCardRows, insertCard, updateCardRow } from '../db/cards.ts';
+import { getCardRow, getPrimaryCardRow, insertCard, updateCardRow } from '../db/cards.ts';
 import { deleteCollect, getCollect, getCollectorUserIds, upsertCollect } from '../db/collects.ts';
 import { deleteFeedItemsAbout } from '../db/feeds.ts';
 import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
-import { coveringPrefixes, distanceM, isKnown } from '../geo/cells.ts';
-import { usersNear } from '../geo/nearby.ts';
-import { notePresence } from '../geo/presence.ts';
+import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import type { Outcome } from '../outcome.ts';
@@ -53,8 +51,6 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
   if (!row) return fail(texts.cardNotFound);
   return row.userId === ctx.user.id ? ok(row) : fail(texts.notAllowed);
 }
-
-const nearbyChunk = 200;
 
 export const cards: ModelActions = {
   add: action(CardFields, async (ctx, body) => {
@@ -152,26 +148,17 @@ export const cards: ModelActions = {
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
       send: Type.Optional(Type.Boolean()),
     }),
-    async ({ db, user, now, settings }, body) => {
-      await notePresence(db, user.id, body.loc, now);
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
       const { radiusM, freshMs } = settings.nearby;
-      const near = await usersNear(db, body.loc, radiusM, now - freshMs, user.id);
-      const loaded = new Set(body.loaded);
-      const limit = body.limit ?? 50;
-      const found: Card[] = [];
-      // Cards are fetched a slice of users at a time, so a crowded hall costs only what the answer needs.
-      for (let start = 0; start < near.length && found.length < limit; start += nearbyChunk) {
-        const slice = near.slice(start, start + nearbyChunk);
-        const primary = await getPrimaryCardRows(
-          db,
-          slice.map((u) => u.userId),
-        );
-        for (const { userId } of slice) {
-          const row = primary.get(userId);
-          if (row && !loaded.has(row.id) && found.length < limit) found.push(toCard(row));
-        }
-      }
-      return ok(found);
+      const cards = await nearbyCards(db, body.loc, {
+        radiusM,
+        since: now - freshMs,
+        exceptUserId: user.id,
+        loaded: new Set(body.loaded),
+        limit: body.limit ?? 50,
+      });
+      return ok(cards);
     },
   ),
 
@@ -183,19 +170,15 @@ export const cards: ModelActions = {
       loaded: Type.Optional(Loaded),
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
     }),
-    async ({ db, user, now, settings }, body) => {
-      await notePresence(db, user.id, body.loc, now);
-      if (!isKnown(body.loc)) return ok([]);
-      const radius = settings.nearby.findRadiusM;
-      const loaded = new Set(body.loaded);
-      const rows = await findCardRowsIn(db, coveringPrefixes(body.loc, radius), body.find, user.id, 1000);
-      const found = rows
-        .filter((row) => !loaded.has(row.id))
-        .map((row) => ({ row, distance: distanceM(body.loc, row) }))
-        .filter(({ distance }) => distance <= radius)
-        .sort((a, b) => a.distance - b.distance || a.row.id.localeCompare(b.row.id))
-        .slice(0, body.limit ?? 20);
-      return ok(found.map(({ row }) => toCard(row)));
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
+      const cards = await findCards(db, body.loc, body.find, {
+        radiusM: settings.nearby.findRadiusM,
+        exceptUserId: user.id,
+        loaded: new Set(body.loaded),
+        limit: body.limit ?? 20,
+      });
+      return ok(cards);
     },
   ),
 

@@ -7,16 +7,15 @@ import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedOf } from '../feed/items.ts';
 import { isKnown } from '../geo/cells.ts';
-import { notePresence } from '../geo/presence.ts';
 import { ok } from '../outcome.ts';
 import { Loc } from '../rules/common.ts';
 import { ownCard } from '../views.ts';
 
 export const comm: ModelActions = {
   /** Every phone's heartbeat: where it is; what reached it; its own card as the service holds it. */
-  ping: action(Type.Object({ loc: Loc }), async ({ db, user, now, settings }, { loc }) => {
+  ping: action(Type.Object({ loc: Loc }), async ({ db, user, now, settings, presence }, { loc }) => {
     const [, due, feed, primary] = await Promise.all([
-      notePresence(db, user.id, loc, now),
+      presence.note(db, user.id, loc, now),
       getDueSends(db, user.id, now),
       feedOf(db, user.id),
       getPrimaryCardRow(db, user.id),

@@ -5,7 +5,6 @@ import { addSentCount, getCardRow, getCardRows } from '../db/cards.ts';
 import { getCollect } from '../db/collects.ts';
 import { insertSends, undelivered } from '../db/sends.ts';
 import { isKnown } from '../geo/cells.ts';
-import { notePresence } from '../geo/presence.ts';
 import { newId } from '../ids.ts';
 import { fail, ok, texts } from '../outcome.ts';
 import { Id, Loc } from '../rules/common.ts';
@@ -14,7 +13,7 @@ export const sends: ModelActions = {
   /** Gives the caller's own card, or one they collected, to each chosen card's owner: one send per recipient card. */
   cardPrivate: action(
     Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }) }),
-    async ({ db, user, now }, body) => {
+    async ({ db, user, now, presence }, body) => {
       const card = await getCardRow(db, body.card);
       if (!card) return fail(texts.cardNotFound);
       if (card.userId !== user.id && !(await getCollect(db, card.id, user.id))) return fail(texts.notAllowed);
@@ -41,8 +40,8 @@ export const sends: ModelActions = {
       await db.transaction().execute(async (trx) => {
         await insertSends(trx, rows);
         if (rows.length > 0) await addSentCount(trx, card.id, rows.length);
-        await notePresence(trx, user.id, body.loc, now);
       });
+      await presence.note(db, user.id, body.loc, now);
       return ok({ sent: rows.length });
     },
   ),
