@@ -10,7 +10,7 @@ import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
 
 export async function pingBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
-  const size = options.quick ? { phones: 1000, crowd: 5000 } : { phones: 2000, crowd: 20_000 };
+  const size = options.quick ? { phones: 2000, crowd: 5000 } : { phones: 6000, crowd: 20_000 };
   const paced = options.quick ? [0.6] : [0.3, 0.6, 0.9];
   const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const notes = options.postgresUrl ? [] : ['PostgreSQL skipped: DATABASE_URL does not name a postgres:// database'];

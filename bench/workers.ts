@@ -10,7 +10,7 @@ import type { BenchResult, Table } from './report.ts';
 
 export async function workersBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table } | { skipped: string }> {
   if (!options.postgresUrl) return { skipped: 'workers skipped: several service processes need PostgreSQL, and DATABASE_URL does not name a postgres:// database' };
-  const size = options.quick ? { phones: 1000, crowd: 5000 } : { phones: 2000, crowd: 20_000 };
+  const size = options.quick ? { phones: 2000, crowd: 5000 } : { phones: 6000, crowd: 20_000 };
   const counts = options.quick ? [1, 4] : [1, 2, 4];
   process.stderr.write(`workers on postgres: registering ${size.phones} phones among ${size.crowd} other people\n`);
   const database = await freshDatabase('postgres', options.postgresUrl);

@@ -10,7 +10,7 @@ export interface Registered {
   readonly lng: number;
 }
 
-const parallel = 32;
+const parallel = 64;
 
 async function post<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(`${origin}/m/${path}`, {
