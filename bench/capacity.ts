@@ -13,7 +13,8 @@ export interface Capacity {
   readonly helloMax: number;
   /** The ping paced at 60 % of its maximum. */
   readonly at60: Run;
-  readonly helloAt60: Run;
+  /** The ceiling paced at 60 % of its own maximum, when asked for. */
+  readonly helloAt60?: Run;
 }
 
 export interface CapacitySpec {
@@ -23,6 +24,8 @@ export interface CapacitySpec {
   readonly workers: number;
   /** Fractions of the ping's maximum to pace it at; 0.6 is always among them. */
   readonly paced: readonly number[];
+  /** Whether to pace the ceiling at 60 % of its maximum too. */
+  readonly helloPaced: boolean;
 }
 
 async function withServer<T>(options: Options, target: Target, spec: CapacitySpec, use: (origin: string) => Promise<T>): Promise<T> {
@@ -52,10 +55,10 @@ export async function capacity(options: Options, spec: CapacitySpec): Promise<Ca
     return [max, ...paced];
   });
   const helloRuns = await withServer(options, 'hello', spec, async (origin) => {
-    const max = await measure(options, drive(origin), `hello-world, ${name}, max`);
-    const at60 = await measure(options, drive(origin), `hello-world, ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
-    return [max, at60];
+    const max = await measure(options, drive(origin), `hello-world beside ${name}, max`);
+    if (!spec.helloPaced) return [max];
+    return [max, await measure(options, drive(origin), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)))];
   });
   const at60 = pingRuns[1 + fractions.indexOf(0.6)];
-  return { runs: [...pingRuns, ...helloRuns], pingMax: pingRuns[0].rps, helloMax: helloRuns[0].rps, at60, helloAt60: helloRuns[1] };
+  return { runs: [...pingRuns, ...helloRuns], pingMax: pingRuns[0].rps, helloMax: helloRuns[0].rps, at60, ...(helloRuns[1] ? { helloAt60: helloRuns[1] } : {}) };
 }

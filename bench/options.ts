@@ -35,8 +35,8 @@ export function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Op
   return {
     quick,
     only: named as BenchmarkName[],
-    seconds: quick ? 3 : 8,
-    warmup: quick ? 1 : 3,
+    seconds: quick ? 3 : 6,
+    warmup: quick ? 1 : 2,
     connections: 100,
     loadProcesses: 4,
     ...(/^postgres(ql)?:\/\//.test(databaseUrl) ? { postgresUrl: databaseUrl } : {}),

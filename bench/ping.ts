@@ -21,7 +21,7 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     try {
       const phones = await populateForPing(database, size);
       const phonesFile = writePhones(folder, `ping-${kind}`, phones);
-      measured.set(kind, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced }));
+      measured.set(kind, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true }));
     } finally {
       await database.remove();
     }
@@ -47,7 +47,7 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     title: `Ping capacity: ${size.phones} phones, 1 server process, ${options.connections} connections, ${options.seconds} s per run (phones = req/s × 2 s)`,
     columns: ['database', 'ping req/s', 'hello req/s', 'ping ÷ hello', 'phones at max', 'phones at 60 %', 'p50 at 60 %', 'p99 at 60 %', 'hello p99 at 60 %'],
     rows: [...measured].map(([kind, c]) => [
-      kind, c.pingMax, c.helloMax, ratio(c.pingMax, c.helloMax), c.pingMax * 2, c.at60.rps * 2, c.at60.p50, c.at60.p99, c.helloAt60.p99,
+      kind, c.pingMax, c.helloMax, ratio(c.pingMax, c.helloMax), c.pingMax * 2, c.at60.rps * 2, c.at60.p50, c.at60.p99, c.helloAt60?.p99 ?? null,
     ]),
   };
   return {

@@ -19,7 +19,7 @@ export async function workersBenchmark(options: Options, folder: string): Promis
     const phones = await populateForPing(database, size);
     const phonesFile = writePhones(folder, 'workers', phones);
     for (const workers of counts) {
-      measured.set(workers, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers, paced: [0.6] }));
+      measured.set(workers, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers, paced: [0.6], helloPaced: false }));
     }
   } finally {
     await database.remove();
