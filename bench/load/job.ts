@@ -1,8 +1,12 @@
 // The messages between the load driver (load.ts) and each load process (loadgen.ts).
 
 // autocannon paces a fixed rate per connection and per second, so a connection sends its share of a
-// second in one burst; several instances started a fraction of a second apart spread those bursts out.
-export const phasesPerProcess = 5;
+// second in one burst. A paced load therefore runs one autocannon instance per connection, each started
+// its own fraction of a second after the previous one, so that the bursts follow one another.
+/** When, within the first second, connection `index` of `count` in process `process` of `processes` starts. */
+export function phaseMs(index: number, count: number, process: number, processes: number): number {
+  return ((index * processes + process) * 1000) / (count * processes);
+}
 
 /** One simulated phone: its token and where it stands. */
 export interface Phone {
@@ -28,8 +32,9 @@ export interface LoadJob {
   readonly connections: number;
   /** Requests per second for this process; absent: as fast as the connections allow. */
   readonly rate?: number;
-  /** Milliseconds this process waits before starting, so the bursts of several processes interleave. */
-  readonly offsetMs: number;
+  /** This process's place among the load processes, which sets when its paced connections start. */
+  readonly process: number;
+  readonly processes: number;
   readonly seconds: number;
 }
 

@@ -1,7 +1,6 @@
 // Drives a service from several load processes at once and merges what they measured.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { phasesPerProcess } from './job.ts';
 import type { LoadJob, LoadOutcome, RequestShape } from './job.ts';
 import { percentiles } from './percentiles.ts';
 import type { Percentiles } from './percentiles.ts';
@@ -62,8 +61,8 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       to,
       connections: Math.max(1, share(spec.connections, i)),
       ...(spec.rate ? { rate: Math.max(1, share(spec.rate, i)) } : {}),
-      // Each process starts its paced bursts at its own fraction of the first phase.
-      offsetMs: spec.rate ? (i * 1000) / phasesPerProcess / n : 0,
+      process: i,
+      processes: n,
       seconds: spec.seconds,
     };
   });

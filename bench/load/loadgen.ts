@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import type { Instance, Request, Result } from 'autocannon';
-import { phasesPerProcess } from './job.ts';
+import { phaseMs } from './job.ts';
 import type { LoadJob, LoadOutcome, Phone } from './job.ts';
 
 interface Tally {
@@ -65,13 +65,13 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const all = JSON.parse(readFileSync(job.phonesFile, 'utf8')) as Phone[];
   const phones = all.slice(job.from, job.to);
   const tally: Tally = { latencies: [], failed: 0 };
-  await sleep(job.offsetMs);
-  const phases = job.rate ? Math.max(1, Math.min(phasesPerProcess, job.connections, job.rate)) : 1;
+  // A maximum load is one instance with every connection; a paced one, an instance per connection.
+  const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : 1;
   const connections = split(job.connections, phases);
   const rates = job.rate ? split(job.rate, phases) : [];
   const results = await Promise.all(
     connections.map(async (c, i) => {
-      await sleep((i * 1000) / phases);
+      if (job.rate) await sleep(phaseMs(i, phases, job.process, job.processes));
       return runInstance(job, phones, c, rates[i], tally);
     }),
   );
