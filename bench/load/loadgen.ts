@@ -49,7 +49,15 @@ function runInstance(job: LoadJob, phones: readonly Phone[], connections: number
       },
       (error: Error | null, result: Result) => (error ? reject(error) : resolve(result)),
     );
-    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+    // A connection's first request also waits until the connection has reached a server process: a
+    // cluster hands new connections over one per turn of the worker's event loop, so under load the last
+    // of 100 waits a second or two. That is set-up, not what a request costs, and is left out.
+    const started = new WeakSet<object>();
+    instance.on('response', (client, statusCode, _bytes, responseTime) => {
+      if (!started.has(client)) {
+        started.add(client);
+        return;
+      }
       if (statusCode >= 200 && statusCode < 300) tally.latencies.push(responseTime);
     });
   });
