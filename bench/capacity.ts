@@ -45,7 +45,7 @@ async function withServer<T>(options: Options, target: Target, spec: CapacitySpe
 export async function capacity(options: Options, spec: CapacitySpec): Promise<Capacity> {
   const name = `${spec.database.kind}, ${spec.workers} process${spec.workers > 1 ? 'es' : ''}`;
   const drive = (origin: string) => ({ origin, request: { path: '/m/comm/ping' }, phonesFile: spec.phonesFile, phoneCount: spec.phoneCount });
-  const fractions = [...new Set([...spec.paced, 0.6])].sort();
+  const fractions = [...new Set([...spec.paced, 0.6])].sort((a, b) => a - b);
   const pingRuns = await withServer(options, 'service', spec, async (origin) => {
     const max = await measure(options, drive(origin), `ping, ${name}, max`);
     const paced: Run[] = [];

@@ -11,13 +11,17 @@ interface Tally {
   failed: number;
 }
 
-function requestFor(job: LoadJob, phones: readonly Phone[]): Request {
-  let next = 0;
+/** Hands out the process's phones in turn, over every autocannon instance of the process. */
+interface Turns {
+  next: number;
+}
+
+function requestFor(job: LoadJob, phones: readonly Phone[], turns: Turns): Request {
   return {
     method: 'POST',
     path: job.request.path,
     setupRequest: (request) => {
-      const phone = phones[next++ % phones.length];
+      const phone = phones[turns.next++ % phones.length];
       // A phone at rest still reports a slightly different fix each time.
       const loc = { lng: phone.lng + (Math.random() - 0.5) * 2e-5, lat: phone.lat + (Math.random() - 0.5) * 2e-5 };
       return {
@@ -29,10 +33,10 @@ function requestFor(job: LoadJob, phones: readonly Phone[]): Request {
   };
 }
 
-function runInstance(job: LoadJob, phones: readonly Phone[], connections: number, rate: number | undefined, tally: Tally): Promise<Result> {
+function runInstance(job: LoadJob, phones: readonly Phone[], turns: Turns, connections: number, rate: number | undefined, tally: Tally): Promise<Result> {
   return new Promise((resolve, reject) => {
     const request: Request = {
-      ...requestFor(job, phones),
+      ...requestFor(job, phones, turns),
       onResponse: (_status, body) => {
         if (body.startsWith('{"res":"fail"')) tally.failed++;
       },
@@ -73,6 +77,7 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const all = JSON.parse(readFileSync(job.phonesFile, 'utf8')) as Phone[];
   const phones = all.slice(job.from, job.to);
   const tally: Tally = { latencies: [], failed: 0 };
+  const turns: Turns = { next: 0 };
   // A maximum load is one instance with every connection; a paced one, an instance per connection.
   const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : 1;
   const connections = split(job.connections, phases);
@@ -80,7 +85,7 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const results = await Promise.all(
     connections.map(async (c, i) => {
       if (job.rate) await sleep(phaseMs(i, phases, job.process, job.processes));
-      return runInstance(job, phones, c, rates[i], tally);
+      return runInstance(job, phones, turns, c, rates[i], tally);
     }),
   );
   const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
