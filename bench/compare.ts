@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { formatTable } from './report.ts';
 import type { BenchResult } from './report.ts';
 
-type Stored = BenchResult & { readonly stamp: string };
+type Stored = BenchResult & { readonly stamp: string; readonly quick: boolean };
 
 function read(path: string): Stored {
   if (!path) throw new Error('--compare needs two result files');
@@ -17,8 +17,9 @@ export function compare(before: string, after: string): string {
   const names = [...new Set([...Object.keys(a.figures), ...Object.keys(b.figures)])];
   const change = (x: number | null | undefined, y: number | null | undefined) =>
     typeof x === 'number' && typeof y === 'number' && x !== 0 ? `${y >= x ? '+' : ''}${(((y - x) / x) * 100).toFixed(1)} %` : null;
+  const name = (r: Stored) => `${r.stamp}${r.quick ? ' (quick)' : ''}`;
   return formatTable({
-    title: `${a.benchmark}: ${a.stamp} → ${b.stamp}`,
+    title: `${a.benchmark}: ${name(a)} → ${name(b)}`,
     columns: ['figure', a.stamp, b.stamp, 'change'],
     rows: names.map((name) => [name, a.figures[name] ?? null, b.figures[name] ?? null, change(a.figures[name], b.figures[name])]),
   });
