@@ -53,7 +53,8 @@ export function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | 
     .selectAll()
     .where('userId', '=', userId)
     .orderBy('rank')
-    .limit(1)
+    // A literal: with a bound limit SQLite takes more than twice as long over this lookup.
+    .limit(sql.lit(1))
     .executeTakeFirst();
 }
 

@@ -1,0 +1,49 @@
+// One measured load against a running server, as a row of a benchmark's table.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Phone, RequestShape } from './load/job.ts';
+import { runLoad } from './load/load.ts';
+import type { Options } from './options.ts';
+
+export interface Drive {
+  readonly origin: string;
+  readonly request: RequestShape;
+  readonly phonesFile: string;
+  readonly phoneCount: number;
+}
+
+export interface Run {
+  readonly label: string;
+  /** Requests per second asked for; null for the maximum. */
+  readonly offered: number | null;
+  readonly rps: number;
+  readonly p50: number;
+  readonly p90: number;
+  readonly p99: number;
+  readonly p999: number;
+  readonly failed: number;
+  readonly errors: number;
+}
+
+export function writePhones(folder: string, name: string, phones: readonly Phone[]): string {
+  const path = join(folder, `${name}.json`);
+  writeFileSync(path, JSON.stringify(phones));
+  return path;
+}
+
+/** The load at `rate` requests per second, or the maximum when none is given (after a warm-up). */
+export async function measure(options: Options, drive: Drive, label: string, rate?: number): Promise<Run> {
+  const load = { ...drive, connections: options.connections, processes: options.loadProcesses };
+  if (rate === undefined) await runLoad({ ...load, seconds: options.warmup });
+  const result = await runLoad({ ...load, seconds: options.seconds, ...(rate ? { rate } : {}) });
+  const run: Run = {
+    label,
+    offered: rate ?? null,
+    rps: result.rps,
+    ...result.latency,
+    failed: result.failed + result.non2xx,
+    errors: result.errors,
+  };
+  process.stderr.write(`  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}\n`);
+  return run;
+}

@@ -1,0 +1,117 @@
+// Benchmark 2: `cards/getNearby` at growing numbers of users with the same crowd around every caller.
+// People stand in rooms of 100 a kilometre apart, so the city grows with the user count while every
+// caller keeps 99 neighbours; each request leaves out 50 of them as already shown, as the send screen does.
+import type { Phone } from './load/job.ts';
+import { measure, writePhones } from './measure.ts';
+import type { Run } from './measure.ts';
+import type { Options } from './options.ts';
+import { insertPeople } from './population/bulk.ts';
+import { personPosition, random } from './population/city.ts';
+import type { Layout } from './population/city.ts';
+import { freshDatabase } from './population/database.ts';
+import { registerPhones } from './population/register.ts';
+import type { Registered } from './population/register.ts';
+import { ratio } from './report.ts';
+import type { BenchResult, Table } from './report.ts';
+import { startServer } from './servers/spawn.ts';
+
+const layout: Layout = { roomSize: 100, spacing: 1000, radius: 30 };
+const loadedCount = 50;
+
+interface SizeRun {
+  readonly users: number;
+  readonly max: Run;
+  readonly at60: Run;
+  /** Cards in one reply, checked once before the load. */
+  readonly cardsPerReply: number;
+  readonly setupSeconds: number;
+}
+
+/** Rooms whose people are real registered devices: spread evenly over the grid. */
+function callerRooms(rooms: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => Math.floor(((i + 0.5) * rooms) / count));
+}
+
+function withLoaded(callers: readonly Registered[]): Phone[] {
+  return callers.map((caller, i) => {
+    const room = Math.floor(i / layout.roomSize) * layout.roomSize;
+    const others = callers.slice(room, room + layout.roomSize).filter((other) => other !== caller);
+    return { token: caller.token, lat: caller.lat, lng: caller.lng, fields: { loaded: others.slice(0, loadedCount).map((o) => o.cardId), send: true } };
+  });
+}
+
+async function cardsInReply(origin: string, phone: Phone): Promise<number> {
+  const response = await fetch(`${origin}/m/cards/getNearby`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: phone.token },
+    body: JSON.stringify({ ...phone.fields, loc: { lat: phone.lat, lng: phone.lng } }),
+  });
+  const reply = (await response.json()) as { data?: unknown[] };
+  return reply.data?.length ?? -1;
+}
+
+async function atSize(options: Options, folder: string, users: number, callerRoomCount: number): Promise<SizeRun> {
+  const started = Date.now();
+  const rooms = Math.ceil(users / layout.roomSize);
+  const chosen = callerRooms(rooms, callerRoomCount);
+  const isCaller = new Set(chosen);
+  process.stderr.write(`nearby at ${users.toLocaleString('en-US')} users: inserting, then registering ${chosen.length * layout.roomSize} callers\n`);
+  const database = await freshDatabase('sqlite');
+  try {
+    const opened = await database.open();
+    try {
+      const crowd = { *[Symbol.iterator]() { for (let i = 0; i < users; i++) if (!isCaller.has(Math.floor(i / layout.roomSize))) yield i; } };
+      await insertPeople(opened.db, opened.dialect, { layout, population: users, indexes: crowd, seen: Date.now() });
+    } finally {
+      await opened.db.destroy();
+    }
+    const server = await startServer({ target: 'service', workers: 1, env: database.env, ...(options.profileDir ? { profileDir: options.profileDir } : {}) });
+    try {
+      const next = random(2);
+      const positions = chosen.flatMap((room) =>
+        Array.from({ length: layout.roomSize }, (_, k) => personPosition(layout, users, room * layout.roomSize + k, next)),
+      );
+      const phones = withLoaded(await registerPhones(server.origin, positions, 0));
+      const cardsPerReply = await cardsInReply(server.origin, phones[0]);
+      const drive = { origin: server.origin, request: { path: '/m/cards/getNearby' }, phonesFile: writePhones(folder, `nearby-${users}`, phones), phoneCount: phones.length };
+      const setupSeconds = Math.round((Date.now() - started) / 100) / 10;
+      const label = `nearby, ${users.toLocaleString('en-US')} users`;
+      const max = await measure(options, drive, `${label}, max`);
+      const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
+      return { users, max, at60, cardsPerReply, setupSeconds };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await database.remove();
+  }
+}
+
+export async function nearbyBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
+  const sizes = options.quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
+  const callerRoomCount = options.quick ? 5 : 10;
+  const measured: SizeRun[] = [];
+  for (const users of sizes) measured.push(await atSize(options, folder, users, callerRoomCount));
+  const smallest = measured[0];
+  const largest = measured[measured.length - 1];
+  const scaling = ratio(largest.max.rps, smallest.max.rps);
+  const notes = options.quick ? ['quick mode: 1,000,000 users skipped'] : [];
+  return {
+    result: {
+      benchmark: 'nearby',
+      settings: { sizes, layout, loaded: loadedCount, callers: callerRoomCount * layout.roomSize, connections: options.connections, loadProcesses: options.loadProcesses, seconds: options.seconds },
+      runs: measured.flatMap((m) => [{ users: m.users, ...m.max }, { users: m.users, ...m.at60 }]),
+      figures: {
+        ...Object.fromEntries(measured.flatMap((m) => [[`rps${m.users}`, m.max.rps], [`p99Ms${m.users}`, m.max.p99], [`p99At60Ms${m.users}`, m.at60.p99]])),
+        largestToSmallestRatio: scaling,
+      },
+      goals: [{ goal: `nearby at ${largest.users.toLocaleString('en-US')} users ≥ 0.5 × at ${smallest.users.toLocaleString('en-US')}`, value: scaling, met: scaling === null ? null : scaling >= 0.5 }],
+      notes,
+    },
+    table: {
+      title: `Nearby scaling: ${callerRoomCount * layout.roomSize} callers in rooms of ${layout.roomSize}, ${loadedCount} loaded ids, 1 server process, ${options.connections} connections`,
+      columns: ['users', 'req/s', 'p50 ms', 'p99 ms', 'p99 at 60 % ms', 'cards per reply', '÷ smallest', 'setup s'],
+      rows: measured.map((m) => [m.users, m.max.rps, m.max.p50, m.max.p99, m.at60.p99, m.cardsPerReply, ratio(m.max.rps, smallest.max.rps), m.setupSeconds]),
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Benchmark 1: how many phones one service process carries, against the framework's own ceiling.
+import { capacity } from './capacity.ts';
+import type { Capacity } from './capacity.ts';
+import { writePhones } from './measure.ts';
+import type { Options } from './options.ts';
+import { freshDatabase } from './population/database.ts';
+import type { DatabaseKind } from './population/database.ts';
+import { populateForPing } from './population/phones.ts';
+import { ratio } from './report.ts';
+import type { BenchResult, Table } from './report.ts';
+
+export async function pingBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
+  const size = options.quick ? { phones: 2000, crowd: 5000 } : { phones: 6000, crowd: 20_000 };
+  const paced = options.quick ? [0.6] : [0.3, 0.6, 0.9];
+  const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+  const notes = options.postgresUrl ? [] : ['PostgreSQL skipped: DATABASE_URL does not name a postgres:// database'];
+  const measured = new Map<DatabaseKind, Capacity>();
+  for (const kind of kinds) {
+    process.stderr.write(`ping on ${kind}: registering ${size.phones} phones among ${size.crowd} other people\n`);
+    const database = await freshDatabase(kind, options.postgresUrl);
+    try {
+      const phones = await populateForPing(database, size);
+      const phonesFile = writePhones(folder, `ping-${kind}`, phones);
+      measured.set(kind, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true }));
+    } finally {
+      await database.remove();
+    }
+  }
+  const figures: Record<string, number | null> = {};
+  for (const [kind, c] of measured) {
+    figures[`${kind}PingMax`] = c.pingMax;
+    figures[`${kind}HelloMax`] = c.helloMax;
+    figures[`${kind}PingToHelloRatio`] = ratio(c.pingMax, c.helloMax);
+    figures[`${kind}PhonesAtMax`] = c.pingMax * 2;
+    figures[`${kind}PhonesAt60`] = c.at60.rps * 2;
+    figures[`${kind}P50At60Ms`] = c.at60.p50;
+    figures[`${kind}P99At60Ms`] = c.at60.p99;
+  }
+  const goals = [...measured].flatMap(([kind, c]) => {
+    const r = ratio(c.pingMax, c.helloMax);
+    return [
+      { goal: `${kind}: ping ÷ hello-world ≥ 0.5`, value: r, met: r === null ? null : r >= 0.5 },
+      { goal: `${kind}: p99 at 60 % of max ≤ 20 ms`, value: c.at60.p99, met: c.at60.p99 <= 20 },
+    ];
+  });
+  const table: Table = {
+    title: `Ping capacity: ${size.phones} phones, 1 server process, ${options.connections} connections, ${options.seconds} s per run (phones = req/s × 2 s)`,
+    columns: ['database', 'ping req/s', 'hello req/s', 'ping ÷ hello', 'phones at max', 'phones at 60 %', 'p50 at 60 %', 'p99 at 60 %', 'hello p99 at 60 %'],
+    rows: [...measured].map(([kind, c]) => [
+      kind, c.pingMax, c.helloMax, ratio(c.pingMax, c.helloMax), c.pingMax * 2, c.at60.rps * 2, c.at60.p50, c.at60.p99, c.helloAt60?.p99 ?? null,
+    ]),
+  };
+  return {
+    result: {
+      benchmark: 'ping',
+      settings: { ...size, paced, connections: options.connections, loadProcesses: options.loadProcesses, seconds: options.seconds, databases: kinds },
+      runs: [...measured].flatMap(([kind, c]) => c.runs.map((run) => ({ database: kind, ...run }))),
+      figures,
+      goals,
+      notes,
+    },
+    table,
+  };
+}

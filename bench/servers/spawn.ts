@@ -1,0 +1,49 @@
+// Starts and stops a benchmark server (serve.ts) in its own processes.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ServeMessage } from './serve.ts';
+import type { Target } from './targets.ts';
+
+const serve = fileURLToPath(new URL('./serve.ts', import.meta.url));
+
+export interface ServerSpec {
+  readonly target: Target;
+  readonly workers: number;
+  /** Settings of the service, as its environment. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Folder for the server processes' CPU profiles; none when absent. */
+  readonly profileDir?: string;
+}
+
+export interface RunningServer {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+export function startServer(spec: ServerSpec): Promise<RunningServer> {
+  const child = fork(serve, [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: {
+      ...process.env,
+      ...spec.env,
+      BENCH_TARGET: spec.target,
+      BENCH_WORKERS: String(spec.workers),
+      ...(spec.profileDir ? { BENCH_PROFILE_DIR: spec.profileDir } : {}),
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: ServeMessage) => {
+      if (message.port) resolve({ origin: `http://127.0.0.1:${message.port}`, stop });
+      else if (message.error) {
+        void stop();
+        reject(new Error(`the ${spec.target} server failed: ${message.error}`));
+      }
+    });
+    void exited.then(() => reject(new Error(`the ${spec.target} server exited before listening`)));
+  });
+}
