@@ -7,6 +7,7 @@ import type { Db } from './db/schema.ts';
 import { presenceNotes } from './geo/presence.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import { facebookRoutes } from './facebook/redirect.ts';
+import { handlersInFlight } from './inflight.ts';
 import { imageRoutes } from './images/routes.ts';
 import { limitedActions, tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
@@ -64,7 +65,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   await ensureSchema(settings.databaseUrl, settings.databaseSchema);
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
-  app.addHook('onClose', async () => db.destroy());
+  // Routes come after this, so every handler is counted; closing lets those under way end before the database does.
+  const inFlight = handlersInFlight(app);
+  app.addHook('onClose', async () => {
+    await inFlight.settled();
+    await db.destroy();
+  });
   const migrated = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
   if (migrated.error) {
     await db.destroy();

@@ -51,11 +51,10 @@ async function worker(): Promise<void> {
   try {
     const app = await buildTarget(target);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    // A clean exit lets --cpu-prof write its profile. The requests of a load that just stopped are let
-    // finish first: its connections are gone, but the handlers still run and need the database.
+    // A clean exit lets --cpu-prof write its profile; closing lets the handlers of a load that just stopped end first.
     process.on('SIGTERM', () => {
       setTimeout(() => process.exit(0), 3000).unref();
-      setTimeout(() => void app.close().finally(() => process.exit(0)), 500);
+      void app.close().finally(() => process.exit(0));
     });
   } catch (error) {
     process.send?.({ error: error instanceof Error ? error.stack : String(error) } satisfies ServeMessage);
