@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'rank' | 'created'>>;
 
@@ -47,15 +48,19 @@ export async function addSentCount(db: Db, id: string, count: number): Promise<v
 }
 
 /** A user's first card, the one shown nearby and in feeds. */
-export function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | undefined> {
-  return db
+const primaryCardOf = prepared((db: Db, userId: string) =>
+  db
     .selectFrom('cards')
     .selectAll()
     .where('userId', '=', userId)
     .orderBy('rank')
     // A literal: with a bound limit SQLite takes more than twice as long over this lookup.
-    .limit(sql.lit(1))
-    .executeTakeFirst();
+    .limit(sql.lit(1)),
+);
+
+export async function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | undefined> {
+  const [row] = await primaryCardOf(db, userId);
+  return row;
 }
 
 /** The first card of each of the given users, by user id. */

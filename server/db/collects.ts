@@ -1,4 +1,5 @@
 import type { CollectsTable, Db } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 export function getCollect(db: Db, cardId: string, userId: string): Promise<CollectsTable | undefined> {
   return db
@@ -25,15 +26,18 @@ export async function deleteCollect(db: Db, cardId: string, userId: string): Pro
 }
 
 /** The collectors' card ids of a card, each once, most recent collect last. */
-export async function getCollectedBy(db: Db, cardId: string): Promise<string[]> {
-  const rows = await db
+const collectorsOf = prepared((db: Db, cardId: string) =>
+  db
     .selectFrom('collects')
     .select('collectorCardId')
     .where('cardId', '=', cardId)
     .where('collectorCardId', 'is not', null)
     .orderBy('created')
-    .orderBy('userId')
-    .execute();
+    .orderBy('userId'),
+);
+
+export async function getCollectedBy(db: Db, cardId: string): Promise<string[]> {
+  const rows = await collectorsOf(db, cardId);
   const ids: string[] = [];
   for (const { collectorCardId } of rows) if (collectorCardId && !ids.includes(collectorCardId)) ids.push(collectorCardId);
   return ids;

@@ -1,12 +1,13 @@
 import type { Db, FeedItemsTable } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
   if (items.length > 0) await db.insertInto('feedItems').values([...items]).execute();
 }
 
-export function getFeedRows(db: Db, userId: string): Promise<FeedItemsTable[]> {
-  return db.selectFrom('feedItems').selectAll().where('userId', '=', userId).orderBy('when').orderBy('k').execute();
-}
+export const getFeedRows: (db: Db, userId: string) => Promise<FeedItemsTable[]> = prepared((db: Db, userId: string) =>
+  db.selectFrom('feedItems').selectAll().where('userId', '=', userId).orderBy('when').orderBy('k'),
+);
 
 /** Who each of the given keys belongs to; keys that are gone are left out. */
 export async function getFeedOwners(db: Db, ks: readonly string[]): Promise<Map<string, string>> {

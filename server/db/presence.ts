@@ -2,6 +2,7 @@ import { cellPrecision } from '../geo/cells.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -14,17 +15,22 @@ function afterPrefix(prefix: string): string | undefined {
   return undefined;
 }
 
-export async function recordPresence(db: Db, presence: PresenceTable): Promise<void> {
-  const { userId, ...rest } = presence;
-  await db
+const upsertPresence = prepared((db: Db, userId: string, lng: number, lat: number, cell: string, seen: number) =>
+  db
     .insertInto('presence')
-    .values(presence)
-    .onConflict((oc) => oc.column('userId').doUpdateSet(rest))
-    .execute();
+    .values({ userId, lng, lat, cell, seen })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ lng, lat, cell, seen })),
+);
+
+export async function recordPresence(db: Db, { userId, lng, lat, cell, seen }: PresenceTable): Promise<void> {
+  await upsertPresence(db, userId, lng, lat, cell, seen);
 }
 
-export function getPresence(db: Db, userId: string): Promise<PresenceTable | undefined> {
-  return db.selectFrom('presence').selectAll().where('userId', '=', userId).executeTakeFirst();
+const presenceOf = prepared((db: Db, userId: string) => db.selectFrom('presence').selectAll().where('userId', '=', userId));
+
+export async function getPresence(db: Db, userId: string): Promise<PresenceTable | undefined> {
+  const [row] = await presenceOf(db, userId);
+  return row;
 }
 
 /** True for presence rows whose cell starts with `prefix`. */

@@ -1,4 +1,5 @@
 import type { Db, SendsTable } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
   if (sends.length > 0) await db.insertInto('sends').values([...sends]).execute();
@@ -11,16 +12,16 @@ export const undelivered = Number.MAX_SAFE_INTEGER;
  * Sends a user's pings bring at `now`: one index range, so sends long delivered cost nothing however many
  * pile up.
  */
-export function getDueSends(db: Db, toUserId: string, now: number): Promise<SendsTable[]> {
-  return db
-    .selectFrom('sends')
-    .selectAll()
-    .where('toUserId', '=', toUserId)
-    .where('deliverUntil', '>=', now)
-    .orderBy('sent')
-    .orderBy('id')
-    .execute();
-}
+export const getDueSends: (db: Db, toUserId: string, now: number) => Promise<SendsTable[]> = prepared(
+  (db: Db, toUserId: string, now: number) =>
+    db
+      .selectFrom('sends')
+      .selectAll()
+      .where('toUserId', '=', toUserId)
+      .where('deliverUntil', '>=', now)
+      .orderBy('sent')
+      .orderBy('id'),
+);
 
 /** Marks first deliveries; pings bring them again until `until`. */
 export async function markDelivered(db: Db, ids: readonly string[], when: number, until: number): Promise<void> {

@@ -1,7 +1,14 @@
 import type { Db, UsersTable } from './schema.ts';
+import { prepared } from './prepared.ts';
 
-export function findUserByTokenHash(db: Db, tokenHash: string): Promise<UsersTable | undefined> {
-  return db.selectFrom('users').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
+const userByTokenHash = prepared((db: Db, tokenHash: string) =>
+  db.selectFrom('users').selectAll().where('tokenHash', '=', tokenHash),
+);
+
+/** Every request with a token asks this, so it is compiled once. */
+export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<UsersTable | undefined> {
+  const [user] = await userByTokenHash(db, tokenHash);
+  return user;
 }
 
 export function getUser(db: Db, id: string): Promise<UsersTable | undefined> {
