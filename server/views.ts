@@ -5,9 +5,15 @@ import { toCard } from './db/records.ts';
 import type { OwnerView } from './db/records.ts';
 import type { CardsTable, Db } from './db/schema.ts';
 
-/** A card as its owner sees it: with `collectedBy` and the owner's last position (looked up unless given). */
-export async function ownCard(db: Db, row: CardsTable, presence?: OwnerView['presence']): Promise<Card> {
-  const [collectedBy, seen] = await Promise.all([getCollectedBy(db, row.id), presence ?? getPresence(db, row.userId)]);
+/**
+ * A card as its owner sees it: with `collectedBy` and the owner's last position, each looked up unless
+ * `known` gives it.
+ */
+export async function ownCard(db: Db, row: CardsTable, known: Partial<OwnerView> = {}): Promise<Card> {
+  const [collectedBy, seen] = await Promise.all([
+    known.collectedBy ?? getCollectedBy(db, row.id),
+    known.presence ?? getPresence(db, row.userId),
+  ]);
   return toCard(row, { collectedBy, presence: seen });
 }
 

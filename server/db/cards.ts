@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { distinctCollectors } from './collects.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db } from './schema.ts';
 import { prepared } from './prepared.ts';
@@ -61,6 +62,33 @@ const primaryCardOf = prepared((db: Db, userId: string) =>
 export async function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTable | undefined> {
   const [row] = await primaryCardOf(db, userId);
   return row;
+}
+
+const primaryCardWithCollectors = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('cards')
+    .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
+    .selectAll('cards')
+    .select('collects.collectorCardId')
+    .where(
+      'cards.id',
+      '=',
+      db.selectFrom('cards as first').select('first.id').where('first.userId', '=', userId).orderBy('first.rank').limit(sql.lit(1)),
+    )
+    .orderBy('collects.created')
+    .orderBy('collects.userId'),
+);
+
+/** A user's primary card with its collectors' card ids (as `getCollectedBy` gives them), in one lookup. */
+export async function getPrimaryCardWithCollectedBy(
+  db: Db,
+  userId: string,
+): Promise<{ readonly row: CardsTable; readonly collectedBy: string[] } | undefined> {
+  const rows = await primaryCardWithCollectors(db, userId);
+  const [first] = rows;
+  if (!first) return undefined;
+  const { collectorCardId: _, ...row } = first;
+  return { row, collectedBy: distinctCollectors(rows) };
 }
 
 /** The first card of each of the given users, by user id. */

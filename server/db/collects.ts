@@ -37,7 +37,11 @@ const collectorsOf = prepared((db: Db, cardId: string) =>
 );
 
 export async function getCollectedBy(db: Db, cardId: string): Promise<string[]> {
-  const rows = await collectorsOf(db, cardId);
+  return distinctCollectors(await collectorsOf(db, cardId));
+}
+
+/** Collectors' card ids of rows in collect order, each once. */
+export function distinctCollectors(rows: readonly { readonly collectorCardId: string | null }[]): string[] {
   const ids: string[] = [];
   for (const { collectorCardId } of rows) if (collectorCardId && !ids.includes(collectorCardId)) ids.push(collectorCardId);
   return ids;

@@ -1,13 +1,71 @@
-import type { Db, FeedItemsTable } from './schema.ts';
+import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
   if (items.length > 0) await db.insertInto('feedItems').values([...items]).execute();
 }
 
-export const getFeedRows: (db: Db, userId: string) => Promise<FeedItemsTable[]> = prepared((db: Db, userId: string) =>
-  db.selectFrom('feedItems').selectAll().where('userId', '=', userId).orderBy('when').orderBy('k'),
+const feedWithCards = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('feedItems')
+    .leftJoin('cards as card', (join) =>
+      join
+        .onRef('card.userId', '=', 'feedItems.subjectUserId')
+        .on('card.rank', '=', (eb) =>
+          eb.selectFrom('cards as first').select((eb) => eb.fn.min('first.rank').as('rank')).whereRef('first.userId', '=', 'feedItems.subjectUserId'),
+        ),
+    )
+    .selectAll('feedItems')
+    .select([
+      'card.id as cardRowId',
+      'card.userId as cardUserId',
+      'card.image as cardImage',
+      'card.fName as cardFName',
+      'card.lName as cardLName',
+      'card.name as cardName',
+      'card.title as cardTitle',
+      'card.company as cardCompany',
+      'card.about as cardAbout',
+      'card.connects as cardConnects',
+      'card.sent as cardSent',
+      'card.rank as cardRank',
+      'card.created as cardCreated',
+      'card.updated as cardUpdated',
+    ])
+    .where('feedItems.userId', '=', userId)
+    .orderBy('feedItems.when')
+    .orderBy('feedItems.k'),
 );
+
+/** A user's feed rows in order, each with its subject's current primary card, in one lookup. */
+export async function getFeedRowsWithCards(
+  db: Db,
+  userId: string,
+): Promise<{ readonly row: FeedItemsTable; readonly card: CardsTable | undefined }[]> {
+  const rows = await feedWithCards(db, userId);
+  return rows.map(({ k, userId, e, cardId, subjectUserId, subject, subjectId, data, when, ...card }) => ({
+    row: { k, userId, e, cardId, subjectUserId, subject, subjectId, data, when },
+    card:
+      card.cardRowId === null || card.cardUserId === null
+        ? undefined
+        : {
+            id: card.cardRowId,
+            userId: card.cardUserId,
+            image: card.cardImage ?? '',
+            fName: card.cardFName ?? '',
+            lName: card.cardLName ?? '',
+            name: card.cardName ?? '',
+            title: card.cardTitle ?? '',
+            company: card.cardCompany ?? '',
+            about: card.cardAbout ?? '',
+            connects: card.cardConnects ?? '',
+            sent: card.cardSent ?? 0,
+            rank: card.cardRank ?? 0,
+            created: card.cardCreated ?? 0,
+            updated: card.cardUpdated ?? 0,
+          },
+  }));
+}
 
 /** Who each of the given keys belongs to; keys that are gone are left out. */
 export async function getFeedOwners(db: Db, ks: readonly string[]): Promise<Map<string, string>> {

@@ -1,6 +1,5 @@
 import type { FeedItem, FeedRecord } from '../../shared-types/feed.ts';
-import { getPrimaryCardRows } from '../db/cards.ts';
-import { getFeedRows, insertFeedItems } from '../db/feeds.ts';
+import { getFeedRowsWithCards, insertFeedItems } from '../db/feeds.ts';
 import { toCard, toFeedItem } from '../db/records.ts';
 import type { Db, FeedItemsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -37,17 +36,6 @@ export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when:
 
 /** The `feed` member of a ping reply: the user's uncleared items, each with its subject's current primary card. */
 export async function feedOf(db: Db, userId: string): Promise<FeedRecord> {
-  const rows = await getFeedRows(db, userId);
-  if (rows.length === 0) return { userId, feed: [] };
-  const cards = await getPrimaryCardRows(
-    db,
-    rows.map((row) => row.subjectUserId),
-  );
-  return {
-    userId,
-    feed: rows.map((row) => {
-      const card = cards.get(row.subjectUserId);
-      return toFeedItem(row, card && toCard(card));
-    }),
-  };
+  const rows = await getFeedRowsWithCards(db, userId);
+  return { userId, feed: rows.map(({ row, card }) => toFeedItem(row, card && toCard(card))) };
 }

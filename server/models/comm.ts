@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { getPrimaryCardRow } from '../db/cards.ts';
+import { getPrimaryCardWithCollectedBy } from '../db/cards.ts';
 import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedOf } from '../feed/items.ts';
@@ -18,7 +18,7 @@ export const comm: ModelActions = {
       presence.note(db, user.id, loc, now),
       getDueSends(db, user.id, now),
       feedOf(db, user.id),
-      getPrimaryCardRow(db, user.id),
+      getPrimaryCardWithCollectedBy(db, user.id),
     ]);
     // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was lost.
     await markDelivered(
@@ -31,7 +31,7 @@ export const comm: ModelActions = {
     const reply: PingReply = {
       received: due.map(toSend),
       feed,
-      ...(primary ? { userCard: await ownCard(db, primary, here) } : {}),
+      ...(primary ? { userCard: await ownCard(db, primary.row, { collectedBy: primary.collectedBy, presence: here }) } : {}),
     };
     return ok(reply);
   }),
