@@ -90,8 +90,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype.
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype. A
+      // reviver slows every parse down, so it runs only on texts that could spell that name (\u escapes too).
+      const risky = text.includes('__proto__') || text.includes('\\u');
+      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
     } catch {
       done(new BadJson('malformed JSON'), undefined);
     }

@@ -49,9 +49,12 @@ for (const dialect of dialects) {
       expect(response.json()).toEqual({ res: 'fail', error: 'request too large' });
     });
 
-    it('drops a __proto__ member of a body', async () => {
+    it.each([
+      ['plainly', '{"__proto__":{"userId":"x"},"fName":"Ann"}'],
+      ['with escapes', '{"\\u005f_proto__":{"userId":"x"},"fName":"Ann"}'],
+    ])('drops a __proto__ member of a body spelled %s', async (_how, body) => {
       const device = await register(service);
-      const response = await raw('/m/cards/add', '{"__proto__":{"userId":"x"},"fName":"Ann"}', 'application/json', device.token);
+      const response = await raw('/m/cards/add', body, 'application/json', device.token);
       expect(response.json()).toMatchObject({ data: { fName: 'Ann', userId: device.userId } });
       expect(({} as Record<string, unknown>).userId).toBeUndefined();
     });

@@ -43,27 +43,39 @@ export async function getFeedRowsWithCards(
   userId: string,
 ): Promise<{ readonly row: FeedItemsTable; readonly card: CardsTable | undefined }[]> {
   const rows = await feedWithCards(db, userId);
-  return rows.map(({ k, userId, e, cardId, subjectUserId, subject, subjectId, data, when, ...card }) => ({
-    row: { k, userId, e, cardId, subjectUserId, subject, subjectId, data, when },
+  // Built member by member: an object rest over rows this wide showed in profiles of the ping.
+  return rows.map((r) => ({
+    row: {
+      k: r.k,
+      userId: r.userId,
+      e: r.e,
+      cardId: r.cardId,
+      subjectUserId: r.subjectUserId,
+      subject: r.subject,
+      subjectId: r.subjectId,
+      data: r.data,
+      when: r.when,
+    },
+    // The card's columns are all set when the joined row exists.
     card:
-      card.cardRowId === null || card.cardUserId === null
+      r.cardRowId === null
         ? undefined
-        : {
-            id: card.cardRowId,
-            userId: card.cardUserId,
-            image: card.cardImage ?? '',
-            fName: card.cardFName ?? '',
-            lName: card.cardLName ?? '',
-            name: card.cardName ?? '',
-            title: card.cardTitle ?? '',
-            company: card.cardCompany ?? '',
-            about: card.cardAbout ?? '',
-            connects: card.cardConnects ?? '',
-            sent: card.cardSent ?? 0,
-            rank: card.cardRank ?? 0,
-            created: card.cardCreated ?? 0,
-            updated: card.cardUpdated ?? 0,
-          },
+        : ({
+            id: r.cardRowId,
+            userId: r.cardUserId,
+            image: r.cardImage,
+            fName: r.cardFName,
+            lName: r.cardLName,
+            name: r.cardName,
+            title: r.cardTitle,
+            company: r.cardCompany,
+            about: r.cardAbout,
+            connects: r.cardConnects,
+            sent: r.cardSent,
+            rank: r.cardRank,
+            created: r.cardCreated,
+            updated: r.cardUpdated,
+          } as CardsTable),
   }));
 }
 
