@@ -1,6 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, UsersTable } from './db/schema.ts';
+import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import type { Origins } from './origins.ts';
 import type { Outcome } from './outcome.ts';
@@ -9,25 +10,40 @@ import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { checker } from './validate.ts';
 
-export interface ActionContext {
+/** What every request brings to its action. */
+export interface RequestContext {
   readonly db: Db;
   readonly settings: Settings;
   readonly sms: SmsTransport;
   readonly presence: PresenceNotes;
   readonly log: FastifyBaseLogger;
-  /** The token's user; absent when the request carries no known token. */
-  readonly user: UsersTable | undefined;
+  /** The hash of the request's token; absent when it carries none. */
+  readonly tokenHash: string | undefined;
   readonly now: number;
   /** The origins this request's answers speak of. */
   readonly origins: Origins;
+}
+
+export interface ActionContext extends RequestContext {
+  /** The token's user; absent when the request carries no known token. */
+  readonly user: UsersTable | undefined;
 }
 
 export interface SignedInContext extends ActionContext {
   readonly user: UsersTable;
 }
 
+export interface TokenContext extends RequestContext {
+  readonly tokenHash: string;
+}
+
 export interface Action {
-  run(ctx: ActionContext, body: unknown): Promise<Outcome>;
+  run(ctx: RequestContext, body: unknown): Promise<Outcome>;
+}
+
+async function withUser(ctx: RequestContext): Promise<ActionContext> {
+  const user = ctx.tokenHash === undefined ? undefined : await findUserByTokenHash(ctx.db, ctx.tokenHash);
+  return { ...ctx, user };
 }
 
 /** An action of a signed-in user: the body is checked against `schema` before `handler` sees it. */
@@ -37,12 +53,34 @@ export function action<S extends TSchema>(
 ): Action {
   const check = checker(schema);
   return {
-    run(ctx, body) {
+    async run(request, body) {
+      const ctx = await withUser(request);
       const { user } = ctx;
-      if (!user) return Promise.resolve(fail(texts.notAllowed));
+      if (!user) return fail(texts.notAllowed);
       const checked = check(body);
-      if (!checked.ok) return Promise.resolve(fail(checked.error));
+      if (!checked.ok) return fail(checked.error);
       return handler({ ...ctx, user }, checked.value);
+    },
+  };
+}
+
+/**
+ * An action of a signed-in user that finds the token's user in its own lookups, sparing the lookup of the
+ * token before them. `handler` must write nothing before it knows the user, and answers `undefined` when no
+ * user has the token; the caller is then told what `action` tells it.
+ */
+export function tokenAction<S extends TSchema>(
+  schema: S,
+  handler: (ctx: TokenContext, body: Static<S>) => Promise<Outcome | undefined>,
+): Action {
+  const check = checker(schema);
+  return {
+    async run(ctx, body) {
+      const { tokenHash } = ctx;
+      if (tokenHash === undefined) return fail(texts.notAllowed);
+      const checked = check(body);
+      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? fail(checked.error) : fail(texts.notAllowed);
+      return (await handler({ ...ctx, tokenHash }, checked.value)) ?? fail(texts.notAllowed);
     },
   };
 }
@@ -54,9 +92,10 @@ export function openAction<S extends TSchema>(
 ): Action {
   const check = checker(schema);
   return {
-    run(ctx, body) {
+    async run(request, body) {
+      const ctx = await withUser(request);
       const checked = check(body);
-      return checked.ok ? handler(ctx, checked.value) : Promise.resolve(fail(checked.error));
+      return checked.ok ? handler(ctx, checked.value) : fail(checked.error);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { dialects, register, startService } from './testing/harness.ts';
+import { dialects, hall, register, startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
 for (const dialect of dialects) {
@@ -57,6 +57,23 @@ for (const dialect of dialects) {
       const response = await raw('/m/cards/add', body, 'application/json', device.token);
       expect(response.json()).toMatchObject({ data: { fName: 'Ann', userId: device.userId } });
       expect(({} as Record<string, unknown>).userId).toBeUndefined();
+    });
+
+    describe.each(['comm/ping', 'cards/getNearby'])('%s before its body is read', (path) => {
+      it.each([
+        ['no token', undefined, { loc: hall }],
+        ['an unknown token', 'unknown', { loc: hall }],
+        ['an unknown token and a bad body', 'unknown', { loc: 'here' }],
+      ])('answers "not allowed" to %s', async (_case, token, body) => {
+        expect(await service.post(path, body, token)).toEqual({ res: 'fail', error: 'not allowed' });
+      });
+
+      it('answers a known token with a bad body by what is wrong with it', async () => {
+        const device = await register(service);
+        const reply = await service.post(path, { loc: 'here' }, device.token);
+        expect(reply.res).toBe('fail');
+        expect(reply.error).not.toBe('not allowed');
+      });
     });
 
     it('takes an empty body as an empty record', async () => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Action, ActionContext, ModelActions } from './action.ts';
-import { findUserByTokenHash } from './db/users.ts';
+import type { Action, ModelActions, RequestContext } from './action.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
 import { originsOf, requestOrigin } from './origins.ts';
@@ -28,14 +27,13 @@ async function answer(app: FastifyInstance, table: ModelTable, model: string, na
   const body = request.body === undefined ? {} : request.body;
   if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
   const token = tokenOf(request);
-  const user = token ? await findUserByTokenHash(app.db, hashToken(token)) : undefined;
-  const ctx: ActionContext = {
+  const ctx: RequestContext = {
     db: app.db,
     settings: app.settings,
     sms: app.sms,
     presence: app.presence,
     log: request.log,
-    user,
+    tokenHash: token ? hashToken(token) : undefined,
     now: Date.now(),
     origins: originsOf(app.settings, requestOrigin(request)),
   };

@@ -64,31 +64,52 @@ export async function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTa
   return row;
 }
 
-const primaryCardWithCollectors = prepared((db: Db, userId: string) =>
+const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
   db
-    .selectFrom('cards')
+    .selectFrom('users')
+    .leftJoin('cards', (join) =>
+      join.on('cards.id', '=', (eb) =>
+        eb.selectFrom('cards as first').select('first.id').whereRef('first.userId', '=', 'users.id').orderBy('first.rank').limit(sql.lit(1)),
+      ),
+    )
     .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
+    .select('users.id as tokenUserId')
     .selectAll('cards')
     .select('collects.collectorCardId')
-    .where(
-      'cards.id',
-      '=',
-      db.selectFrom('cards as first').select('first.id').where('first.userId', '=', userId).orderBy('first.rank').limit(sql.lit(1)),
-    )
+    .where('users.tokenHash', '=', tokenHash)
     .orderBy('collects.created')
     .orderBy('collects.userId'),
 );
 
-/** A user's primary card with its collectors' card ids (as `getCollectedBy` gives them), in one lookup. */
-export async function getPrimaryCardWithCollectedBy(
+/**
+ * The token's user with its primary card and that card's collectors' card ids (as `getCollectedBy` gives
+ * them), in one lookup; nothing when no user has the token.
+ */
+export async function getTokenUserWithPrimaryCard(
   db: Db,
-  userId: string,
-): Promise<{ readonly row: CardsTable; readonly collectedBy: string[] } | undefined> {
-  const rows = await primaryCardWithCollectors(db, userId);
+  tokenHash: string,
+): Promise<{ readonly userId: string; readonly card?: { readonly row: CardsTable; readonly collectedBy: string[] } } | undefined> {
+  const rows = await tokenUserWithCard(db, tokenHash);
   const [first] = rows;
   if (!first) return undefined;
-  const { collectorCardId: _, ...row } = first;
-  return { row, collectedBy: distinctCollectors(rows) };
+  if (first.id === null) return { userId: first.tokenUserId };
+  const row = {
+    id: first.id,
+    userId: first.userId,
+    image: first.image,
+    fName: first.fName,
+    lName: first.lName,
+    name: first.name,
+    title: first.title,
+    company: first.company,
+    about: first.about,
+    connects: first.connects,
+    sent: first.sent,
+    rank: first.rank,
+    created: first.created,
+    updated: first.updated,
+  } as CardsTable;
+  return { userId: first.tokenUserId, card: { row, collectedBy: distinctCollectors(rows) } };
 }
 
 /** The first card of each of the given users, by user id. */

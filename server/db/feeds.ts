@@ -1,11 +1,12 @@
 import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
+import { tokenUserId } from './users.ts';
 
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
   if (items.length > 0) await db.insertInto('feedItems').values([...items]).execute();
 }
 
-const feedWithCards = prepared((db: Db, userId: string) =>
+const feedWithCards = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom('feedItems')
     .leftJoin('cards as card', (join) =>
@@ -32,17 +33,17 @@ const feedWithCards = prepared((db: Db, userId: string) =>
       'card.created as cardCreated',
       'card.updated as cardUpdated',
     ])
-    .where('feedItems.userId', '=', userId)
+    .where('feedItems.userId', '=', tokenUserId(db, tokenHash))
     .orderBy('feedItems.when')
     .orderBy('feedItems.k'),
 );
 
-/** A user's feed rows in order, each with its subject's current primary card, in one lookup. */
+/** The feed rows of the token's user in order, each with its subject's current primary card, in one lookup. */
 export async function getFeedRowsWithCards(
   db: Db,
-  userId: string,
+  tokenHash: string,
 ): Promise<{ readonly row: FeedItemsTable; readonly card: CardsTable | undefined }[]> {
-  const rows = await feedWithCards(db, userId);
+  const rows = await feedWithCards(db, tokenHash);
   // Built member by member: an object rest over rows this wide showed in profiles of the ping.
   return rows.map((r) => ({
     row: {

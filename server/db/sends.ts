@@ -1,5 +1,6 @@
 import type { Db, SendsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
+import { tokenUserId } from './users.ts';
 
 export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
   if (sends.length > 0) await db.insertInto('sends').values([...sends]).execute();
@@ -9,15 +10,15 @@ export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise
 export const undelivered = Number.MAX_SAFE_INTEGER;
 
 /**
- * Sends a user's pings bring at `now`: one index range, so sends long delivered cost nothing however many
- * pile up.
+ * Sends the pings of the token's user bring at `now`: one index range, so sends long delivered cost nothing
+ * however many pile up.
  */
-export const getDueSends: (db: Db, toUserId: string, now: number) => Promise<SendsTable[]> = prepared(
-  (db: Db, toUserId: string, now: number) =>
+export const getDueSends: (db: Db, tokenHash: string, now: number) => Promise<SendsTable[]> = prepared(
+  (db: Db, tokenHash: string, now: number) =>
     db
       .selectFrom('sends')
       .selectAll()
-      .where('toUserId', '=', toUserId)
+      .where('toUserId', '=', tokenUserId(db, tokenHash))
       .where('deliverUntil', '>=', now)
       .orderBy('sent')
       .orderBy('id'),

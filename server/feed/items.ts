@@ -1,4 +1,4 @@
-import type { FeedItem, FeedRecord } from '../../shared-types/feed.ts';
+import type { FeedItem } from '../../shared-types/feed.ts';
 import { getFeedRowsWithCards, insertFeedItems } from '../db/feeds.ts';
 import { toCard, toFeedItem } from '../db/records.ts';
 import type { Db, FeedItemsTable } from '../db/schema.ts';
@@ -34,8 +34,8 @@ export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when:
   );
 }
 
-/** The `feed` member of a ping reply: the user's uncleared items, each with its subject's current primary card. */
-export async function feedOf(db: Db, userId: string): Promise<FeedRecord> {
-  const rows = await getFeedRowsWithCards(db, userId);
-  return { userId, feed: rows.map(({ row, card }) => toFeedItem(row, card && toCard(card))) };
+/** The items of the `feed` member of a ping reply: the token's user's uncleared items, each with its subject's current primary card. */
+export async function feedItemsOf(db: Db, tokenHash: string): Promise<FeedItem[]> {
+  const rows = await getFeedRowsWithCards(db, tokenHash);
+  return rows.map(({ row, card }) => toFeedItem(row, card && toCard(card)));
 }
