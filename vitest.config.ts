@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 const migrationsTest = 'server/db/migrate.test.ts';
+// The service suite starts a real service per file, on SQLite or PostgreSQL.
+const service = { environment: 'node', testTimeout: 20_000, hookTimeout: 30_000 } as const;
 
 export default defineConfig({
   test: {
@@ -20,9 +22,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: [migrationsTest],
           globalSetup: ['server/testing/schemas.ts'],
-          environment: 'node',
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          ...service,
         },
       },
       {
@@ -31,10 +31,8 @@ export default defineConfig({
         test: {
           name: 'server-migrations',
           include: [migrationsTest],
-          environment: 'node',
           sequence: { groupOrder: 1 },
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          ...service,
         },
       },
       {

@@ -18,9 +18,4 @@ function newestMtime(dir: string): number {
 const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(newestMtime('app'), newestMtime('shared-types'));
 if (stale) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
-if (existsSync('server/main.ts')) {
-  const entry = "../server/main.ts";
-  await import(entry);
-} else {
-  execFileSync('npx', ['vite', 'preview', '--port', process.env.PORT ?? '8080', '--host'], { stdio: 'inherit' });
-}
+await import('../server/main.ts');
