@@ -1,5 +1,6 @@
 // The connects model: the kinds of contact links a card can carry, and LinkedIn through the service.
 import type { ConnectType } from '../../shared-types/connect.ts';
+import type { LinkedinProfile } from '../../shared-types/linkedin.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
@@ -8,15 +9,7 @@ import { connectType, connectTypes, type ConnectTypeEntry } from './connects/typ
 
 type ConnectsEntity = ModelEntity<'connects'>;
 
-/** The LinkedIn profile as the editor and the link form read it. */
-export interface LinkedinProfile {
-  readonly id: string;
-  readonly firstName?: string;
-  readonly lastName?: string;
-  readonly headline?: string;
-  readonly image?: string;
-  readonly siteStandardProfileRequest?: { readonly url: string };
-}
+export type { LinkedinProfile };
 
 interface LinkedinReply {
   readonly linkedin?: LinkedinProfile | null;
