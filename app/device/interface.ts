@@ -104,7 +104,8 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
-export interface FacebookProfile {
+/** The Graph service's own answer for the signed-in user, as the sign-in hands it over. */
+export interface FacebookAnswer {
   readonly [field: string]: unknown;
 }
 
@@ -141,5 +142,5 @@ export interface PhoneBridge extends DeviceBridge {
   openInApp(url: string): void;
   closeInApp(): void;
   openSystem(url: string): void;
-  facebookLogin(fields: readonly string[], done: (outcome: Outcome<FacebookProfile>) => void): void;
+  facebookLogin(fields: readonly string[], done: (outcome: Outcome<FacebookAnswer>) => void): void;
 }

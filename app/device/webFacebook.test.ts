@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { facebookAnswerKind } from '../../shared-types/facebook.ts';
-import type { FacebookProfile, Outcome } from './interface.ts';
+import type { FacebookAnswer, Outcome } from './interface.ts';
 import { facebookFailures, facebookLogin, profileFields, type FacebookSignIn } from './webFacebook.ts';
 
 const signIn: FacebookSignIn = { appId: '1234', dialogOrigin: 'https://dialog.test', graphOrigin: 'https://graph.test' };
@@ -18,7 +18,7 @@ function startLogin(permissions: readonly string[] = ['public_profile', 'email']
   const fetch = vi.spyOn(window, 'fetch').mockResolvedValue(
     new Response(JSON.stringify(me), { status: 200, headers: { 'content-type': 'application/json' } }),
   );
-  const outcomes: Outcome<FacebookProfile>[] = [];
+  const outcomes: Outcome<FacebookAnswer>[] = [];
   facebookLogin(window, signIn, permissions, (outcome) => outcomes.push(outcome));
   const dialog = new URL(String(open.mock.calls[0]?.[0]));
   const state = dialog.searchParams.get('state') ?? '';
@@ -38,7 +38,7 @@ afterEach(() => {
 describe('facebookLogin on the web bridge', () => {
   it('is not offered without an app id', () => {
     const open = vi.spyOn(window, 'open');
-    const outcomes: Outcome<FacebookProfile>[] = [];
+    const outcomes: Outcome<FacebookAnswer>[] = [];
     facebookLogin(window, { ...signIn, appId: '' }, ['public_profile'], (outcome) => outcomes.push(outcome));
     expect(outcomes).toEqual([{ ok: false, error: 'facebook sign-in is not available' }]);
     expect(open).not.toHaveBeenCalled();
@@ -120,7 +120,7 @@ describe('facebookLogin on the web bridge', () => {
 
   it('fails when the window cannot open', () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    const outcomes: Outcome<FacebookProfile>[] = [];
+    const outcomes: Outcome<FacebookAnswer>[] = [];
     facebookLogin(window, signIn, ['public_profile'], (outcome) => outcomes.push(outcome));
     expect(outcomes).toEqual([{ ok: false, error: facebookFailures.blocked }]);
   });

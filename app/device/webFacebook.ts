@@ -3,7 +3,7 @@
 // this window; the profile is then read from the Graph service with it. Nothing goes to our service.
 import type { FacebookLoginAnswer } from '../../shared-types/facebook.ts';
 import { facebookAnswerKind, facebookRedirectPath } from '../../shared-types/facebook.ts';
-import type { FacebookProfile, Outcome } from './interface.ts';
+import type { FacebookAnswer, Outcome } from './interface.ts';
 
 export interface FacebookSignIn {
   /** Empty: sign-in is not offered. */
@@ -57,7 +57,7 @@ export function answerOf(event: MessageEvent, origin: string, popup: Window, sta
   };
 }
 
-async function readProfile(win: Window, graphOrigin: string, token: string): Promise<Outcome<FacebookProfile>> {
+async function readProfile(win: Window, graphOrigin: string, token: string): Promise<Outcome<FacebookAnswer>> {
   const address = new URL('/me', graphOrigin);
   address.search = new URLSearchParams({ fields: profileFields, access_token: token }).toString();
   let reply: Response;
@@ -70,7 +70,7 @@ async function readProfile(win: Window, graphOrigin: string, token: string): Pro
   if (!reply.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
     return { ok: false, error: facebookFailures.profile };
   }
-  return { ok: true, value: body as FacebookProfile };
+  return { ok: true, value: body as FacebookAnswer };
 }
 
 /** Signs in with `permissions` and answers the Graph "/me" record, whose `id` is the signed-in user's. */
@@ -78,7 +78,7 @@ export function facebookLogin(
   win: Window,
   signIn: FacebookSignIn,
   permissions: readonly string[],
-  done: (outcome: Outcome<FacebookProfile>) => void,
+  done: (outcome: Outcome<FacebookAnswer>) => void,
 ): void {
   if (!signIn.appId) return done({ ok: false, error: facebookFailures.unavailable });
   const origin = win.location.origin;
