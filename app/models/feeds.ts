@@ -40,9 +40,8 @@ export function feedsModel(kiv: Kiv) {
       if (!fresh.length) return clear(delivered, cb);
 
       const c = entity.c;
-      let counted = 0;
+      let counted = fresh.length;
       for (const item of fresh) {
-        counted += 1;
         const data = item.data as Partial<MessageItem['data']> | undefined;
         if (data?.messagesId) {
           if (data.message) c.m('messages', data.messagesId).a('receive', data.message);
