@@ -8,7 +8,7 @@ import { loop } from '../../kiv/chain.ts';
 import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
-import { cardStore, isCard, listKeys, trigger, type CardsEntity, type StoredCard } from './records.ts';
+import { cardStore, isCard, listKeys, trigger, type CardsEntity } from './records.ts';
 
 export interface NearbyQuery {
   readonly loaded?: readonly string[];
@@ -150,4 +150,3 @@ export function cardReceivingActions(kiv: Kiv) {
   };
 }
 
-export type { StoredCard };
