@@ -76,7 +76,7 @@ describe('linkedinConnect', () => {
 
   it('opens the authorisation with the service\'s state, polls until the profile is there, then closes', async () => {
     let closed = 0;
-    Object.assign(app.device, { closeInApp: () => (closed += 1), openInApp: (url: string) => app.device.calls.opened.push(url) });
+    Object.assign(app.device, { closeInApp: () => (closed += 1) });
     answers.push({ data: { state: 'signed.state' } }, { data: {} }, { fail: 'unable to reach server' }, { data: { linkedin: profile } });
     vi.useFakeTimers();
     const connected = call((cb) => connects().a('linkedinConnect', undefined, cb));
@@ -92,7 +92,6 @@ describe('linkedinConnect', () => {
   });
 
   it('names the session user as the state when the service gives none', async () => {
-    Object.assign(app.device, { openInApp: (url: string) => app.device.calls.opened.push(url) });
     answers.push({ data: {} }, { data: { linkedin: profile } });
     await call((cb) => connects().a('linkedinConnect', undefined, cb));
     expect(app.device.calls.opened).toEqual([linkedinAddress('abcdefgh123456', 'user-1', 'https://svc.example')]);

@@ -7,6 +7,7 @@ import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
 import { latestOutboxMessages } from '../../server/db/outbox.ts';
+import { readState } from '../../server/linkedin/state.ts';
 import { linkedinAddress } from './connects.ts';
 import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
 
@@ -115,6 +116,9 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     const state = new URL(opened[0]!).searchParams.get('state') ?? '';
     expect(state).not.toBe(a.userId);
+    // Made and signed by the service for this very user, not a value the app put together.
+    const { clientSecret, stateLifeMs } = service.settings.linkedin;
+    expect(readState(state, Date.now(), { secret: clientSecret, lifeMs: stateLifeMs })).toBe(a.userId);
     expect(opened[0]).toBe(linkedinAddress(a.kiv.config.linkedinClientId, state, origin));
   });
 });

@@ -1,11 +1,10 @@
 // The feeds model: what happened around the user's card, kept, counted and announced.
-import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem, FeedRecord, MessageItem } from '../../shared-types/feed.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import { isRecord } from '../kiv/type.ts';
+import { isCard } from './cards/records.ts';
 import { consolidate } from './feeds/consolidate.ts';
 import { find, findList, insert } from './store.ts';
 
@@ -13,8 +12,6 @@ type FeedsEntity = ModelEntity<'feeds'>;
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export const feedsKeys = { feed: 'feed', notify: 'feedsNotify' } as const;
-
-const isCard = (value: unknown): value is Card => isRecord(value) && typeof value.id === 'string' && value.id !== '';
 
 /** The view entity of the panel on screen, as the panels view answers it. */
 function currentPanel(entity: FeedsEntity): ViewEntity | undefined {
@@ -43,9 +40,8 @@ export function feedsModel(kiv: Kiv) {
       if (!fresh.length) return clear(delivered, cb);
 
       const c = entity.c;
-      let counted = 0;
+      let counted = fresh.length;
       for (const item of fresh) {
-        counted += 1;
         const data = item.data as Partial<MessageItem['data']> | undefined;
         if (data?.messagesId) {
           if (data.message) c.m('messages', data.messagesId).a('receive', data.message);

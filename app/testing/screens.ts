@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
-import type { StoredCard } from '../models/cards/records.ts';
+import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
 import { initCards } from '../models/cards.ts';
 import { initComm } from '../models/comm.ts';
@@ -100,7 +100,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */
-export const withUserCard = (rec: StoredCard = userCard): Record<string, unknown> => ({ cardsUser: [rec.id], ['cards_' + rec.id]: rec });
+export const withUserCard = (rec: StoredCard = userCard): Record<string, unknown> => ({ [listKeys.user]: [rec.id], [recordPrefix + rec.id]: rec });
 
 /** A pointer event of the page at (x, y). */
 export function pointer(target: Element, type: string, x: number, y: number): void {

@@ -96,6 +96,7 @@ describe('contacts', () => {
   it('saves through the device and answers the saved contact', async () => {
     const app = await startTestApp();
     const saved = await call((cb) => app.kiv.contacts.store(undefined, { name: 'Cher', phone: '1' }, cb));
+    expect(saved).toEqual(fillContact(undefined, { name: 'Cher', phone: '1' }));
     expect(app.device.savedContacts).toEqual([saved]);
   });
 });

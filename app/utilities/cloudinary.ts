@@ -1,7 +1,6 @@
 // Photo upload to the image service's unsigned upload, straight from the phone.
 import type { UploadAnswer } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Config } from '../kiv/config.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { phoneBridge } from '../device/bridge.ts';
@@ -20,10 +19,8 @@ export interface Cloudinary {
   upload(data: UploadImageData, cb?: Partial<UploadImageCallback>): void;
 }
 
-type UploadSettings = Pick<Config, 'imgUploadPath' | 'cloudinaryName' | 'cloudinaryPreset'>;
-
 /** The photo's secure address from the transfer's answer, or the failure text for the user. */
-export function uploadResult(answer: UploadAnswer): { readonly url: string } | string {
+function uploadResult(answer: UploadAnswer): { readonly url: string } | string {
   if (answer.status < 200 || answer.status >= 300) return `Upload failed:${JSON.stringify(answer)}`;
   if (!answer.body) return 'upload image failed';
   let reply: unknown;
@@ -41,13 +38,13 @@ async function blobOf(file: Blob | string): Promise<Blob> {
   return (await fetch(file)).blob();
 }
 
-export function createCloudinary(kiv: Kiv, settings: () => UploadSettings = () => kiv.config): Cloudinary {
+export function createCloudinary(kiv: Kiv): Cloudinary {
   return {
     upload(data, cbo) {
       const cb = dcb(cbo) as UploadImageCallback;
       const device = phoneBridge();
       if (!device) return cb.fail(`Upload failed:${JSON.stringify('no device bridge')}`);
-      const { imgUploadPath, cloudinaryName, cloudinaryPreset } = settings();
+      const { imgUploadPath, cloudinaryName, cloudinaryPreset } = kiv.config;
       blobOf(data.file).then(
         (blob) =>
           device.upload(

@@ -36,7 +36,7 @@ export const sampleProfile: FacebookProfile = {
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The profile record from the sign-in's answer: the Graph "/me" fields with the user's `id`. */
-export function profileOf(answer: Readonly<Record<string, unknown>>, graphOrigin = graphHost): FacebookProfile | undefined {
+function profileOf(answer: Readonly<Record<string, unknown>>, graphOrigin: string): FacebookProfile | undefined {
   const id = text(answer.id);
   if (!id) return undefined;
   const fields: Record<string, string | undefined> = {

@@ -5,11 +5,10 @@ import type { Send } from '../../../shared-types/send.ts';
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import { loop } from '../../kiv/chain.ts';
-import { isRecord } from '../../kiv/type.ts';
 import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
-import { cardStore, listKeys, trigger, type CardsEntity, type StoredCard } from './records.ts';
+import { cardStore, isCard, listKeys, trigger, type CardsEntity } from './records.ts';
 
 export interface NearbyQuery {
   readonly loaded?: readonly string[];
@@ -23,7 +22,6 @@ export interface FindQuery {
 }
 
 const without = (list: readonly string[], id: string): string[] => list.filter((each) => each !== id);
-const isCard = (value: unknown): value is Card => isRecord(value) && typeof value.id === 'string' && value.id !== '';
 
 export function cardReceivingActions(kiv: Kiv) {
   const cards = cardStore(kiv);
@@ -152,4 +150,3 @@ export function cardReceivingActions(kiv: Kiv) {
   };
 }
 
-export type { StoredCard };

@@ -11,6 +11,9 @@ export type StoredCard = { -readonly [K in keyof Card]?: Card[K] };
 
 export type CardsEntity = ModelEntity<'cards'>;
 
+/** A card record from outside: a record with a non-empty id. */
+export const isCard = (value: unknown): value is Card => isRecord(value) && typeof value.id === 'string' && value.id !== '';
+
 export const listKeys = { user: 'cardsUser', receive: 'cardsReceive', collect: 'cardsCollect' } as const;
 export const recordPrefix = 'cards_';
 const noId = 'no id defined on card';
