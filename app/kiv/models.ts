@@ -3,6 +3,7 @@ import type { Context } from './context.ts';
 import type { Initialiser, Kiv } from './kiv.ts';
 import type { EventListener } from './baseActions.ts';
 import type { ServiceCall } from './api.ts';
+import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
 import { dcb } from './chain.ts';
 import { baseActions, type BaseActions } from './baseActions.ts';
 import { serviceCall } from './api.ts';
@@ -29,29 +30,11 @@ export type ModelAction<N extends string = string, D = undefined, R = unknown, R
   cb: CallbackObject<R>,
 ) => Ret;
 
-type ModuleOf<N extends string> = N extends ModelName ? ModelModules[N] : Record<never, never>;
-type OwnActionName<N extends string> = {
-  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
-}[keyof ModuleOf<N>];
-type BaseActionName = keyof BaseActions extends `a_${infer A}` ? A : never;
-
 /** The action names an entity of model N answers; any text where the model's module is not typed. */
-export type ModelActionName<N extends string> = N extends ModelName ? OwnActionName<N> | BaseActionName : string;
+export type ModelActionName<N extends string> = EntityActionName<ModelModules, BaseActions, N>;
 
 type UntypedAction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
-type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
-  ? ModuleOf<N>[`a_${A}`]
-  : `a_${A}` extends keyof BaseActions
-    ? BaseActions[`a_${A}`]
-    : UntypedAction;
-type DataOf<F> = F extends (entity: never, data: infer D, ...rest: never[]) => unknown ? D : unknown;
-type ResultOf<F> = F extends (entity: never, data: never, cb: CallbackObject<infer R>) => unknown ? R : unknown;
-type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
-
-/** The data (optional when the action takes none) and callback object of an action call. */
-export type ActionArgs<F> = undefined extends DataOf<F>
-  ? [data?: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>]
-  : [data: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>];
+type ActionOf<N extends string, A extends string> = EntityAction<ModelModules, BaseActions, N, A, UntypedAction>;
 
 /** A model entity: a model name, optionally one object of it (`id`), and what actions keep on it. */
 export interface ModelEntity<N extends string = string> {

@@ -3,7 +3,7 @@
 import type { CallbackObject } from './chain.ts';
 import type { Context } from './context.ts';
 import type { Initialiser } from './kiv.ts';
-import type { ActionArgs } from './models.ts';
+import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
 import { dcb } from './chain.ts';
 import { serialise } from './morph.ts';
 import { isRecord } from './type.ts';
@@ -20,22 +20,11 @@ export interface ViewModules {}
 export type ViewName = keyof ViewModules & string;
 export type ViewTable = { -readonly [N in ViewName]?: ViewModules[N] };
 
-type ModuleOf<N extends string> = N extends ViewName ? ViewModules[N] : Record<never, never>;
-type OwnActionName<N extends string> = {
-  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
-}[keyof ModuleOf<N>];
-type BaseActionName = keyof ViewActions extends `a_${infer A}` ? A : never;
-
 /** The action names a view of name N answers; any text where the view's module is not typed. */
-export type ViewActionName<N extends string> = N extends ViewName ? OwnActionName<N> | BaseActionName : string;
+export type ViewActionName<N extends string> = EntityActionName<ViewModules, ViewActions, N>;
 
 type UntypedAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
-type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
-  ? ModuleOf<N>[`a_${A}`]
-  : `a_${A}` extends keyof ViewActions
-    ? ViewActions[`a_${A}`]
-    : UntypedAction;
-type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
+type ActionOf<N extends string, A extends string> = EntityAction<ViewModules, ViewActions, N, A, UntypedAction>;
 
 export interface ViewEntity<N extends string = string> {
   readonly v: N;
