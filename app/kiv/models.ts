@@ -4,11 +4,9 @@ import type { Initialiser, Kiv } from './kiv.ts';
 import type { EventListener } from './baseActions.ts';
 import type { ServiceCall } from './api.ts';
 import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
-import { dcb } from './chain.ts';
 import { baseActions, type BaseActions } from './baseActions.ts';
 import { serviceCall } from './api.ts';
-import { serialise } from './morph.ts';
-import { isRecord } from './type.ts';
+import { entityLookup, type EntityLayer } from './entities.ts';
 
 /**
  * Model modules by model name. Each model file adds itself, which types the action names and data
@@ -75,44 +73,20 @@ export interface Models {
   readonly base: BaseActions;
 }
 
-type ActionFunction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
-
-function actionCall(kiv: Kiv, entity: ModelEntity) {
-  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
-    const cb = dcb(cbo);
-    const member = 'a_' + action;
-    const mod = (kiv.m as Record<string, Record<string, unknown> | undefined>)[entity.m];
-    const own = mod?.[member];
-    if (typeof own === 'function') return (own as ActionFunction)(entity, data, cb);
-    if (Object.hasOwn(baseActions, member)) {
-      return (baseActions[member as keyof BaseActions] as ActionFunction)(entity, data, cb);
-    }
-    return cb.fail('no action found: "' + member + '" model: "' + entity.m + '"');
+function modelEntities(kiv: Kiv): EntityLayer {
+  return {
+    key: 'm',
+    table: () => kiv.m,
+    base: baseActions,
+    noAction: (member, name) => 'no action found: "' + member + '" model: "' + name + '"',
   };
-}
-
-function lookup(kiv: Kiv, c: Context): ModelLookup {
-  return ((first: string | ModelSeed, second?: unknown, third?: unknown) => {
-    const record: Record<string, unknown> = typeof first === 'string' ? { m: first } : first;
-    if (typeof second === 'string') record.id = second;
-    else if (isRecord(second)) Object.assign(record, second);
-    if (isRecord(third)) Object.assign(record, third);
-    if (typeof record._path !== 'string') record._path = serialise(record) ?? '';
-    const path = record._path as string;
-    const cached = c.mCache.get(path);
-    if (cached) return cached;
-    const entity = Object.assign(record, { _type: 'm', c }) as unknown as ModelEntity;
-    entity.a = actionCall(kiv, entity) as ModelEntity['a'];
-    c.mCache.set(path, entity);
-    return entity;
-  }) as ModelLookup;
 }
 
 export function modelLayer(kiv: Kiv): Models {
   return {
     context(c) {
       c.mCache ??= new Map();
-      c.m = lookup(kiv, c);
+      c.m = entityLookup(modelEntities(kiv), c.mCache, c) as ModelLookup;
     },
     api: serviceCall(kiv),
     base: baseActions,

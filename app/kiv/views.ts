@@ -4,9 +4,7 @@ import type { CallbackObject } from './chain.ts';
 import type { Context } from './context.ts';
 import type { Initialiser } from './kiv.ts';
 import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
-import { dcb } from './chain.ts';
-import { serialise } from './morph.ts';
-import { isRecord } from './type.ts';
+import { entityLookup, type EntityLayer } from './entities.ts';
 import { viewActions, type ViewActions } from './viewActions.ts';
 import { stripTags } from './template.ts';
 
@@ -80,36 +78,14 @@ declare module './kiv.ts' {
   }
 }
 
-type AnyAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
-
-function actionCall(table: () => ViewTable, entity: ViewEntity) {
-  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
-    const cb = dcb(cbo);
-    const member = 'a_' + action;
-    const mod = (table() as Record<string, Record<string, unknown> | undefined>)[entity.v];
-    const own = mod?.[member];
-    if (typeof own === 'function') return (own as AnyAction)(entity, data, cb);
-    if (Object.hasOwn(viewActions, member)) return (viewActions[member as keyof ViewActions] as AnyAction)(entity, data, cb);
-    if (!mod) return cb.fail('no view found: "' + entity.v + '"');
-    return cb.fail('no action found: "' + member + '" view: "' + entity.v + '"');
+function viewEntities(table: () => ViewTable): EntityLayer {
+  return {
+    key: 'v',
+    table,
+    base: viewActions,
+    noAction: (member, name) => 'no action found: "' + member + '" view: "' + name + '"',
+    noModule: (name) => 'no view found: "' + name + '"',
   };
-}
-
-function viewLookup(table: () => ViewTable, c: Context): ViewLookup {
-  return ((first: string | Record<string, unknown>, second?: unknown, third?: unknown) => {
-    const record: Record<string, unknown> = typeof first === 'string' ? { v: first } : first;
-    if (typeof second === 'string') record.id = second;
-    else if (isRecord(second)) Object.assign(record, second);
-    if (isRecord(third)) Object.assign(record, third);
-    if (typeof record._path !== 'string') record._path = serialise(record) ?? '';
-    const path = record._path as string;
-    const cached = c.vCache.get(path);
-    if (cached) return cached;
-    const entity = Object.assign(record, { _type: 'v', c }) as unknown as ViewEntity;
-    entity.a = actionCall(table, entity) as ViewEntity['a'];
-    c.vCache.set(path, entity);
-    return entity;
-  }) as ViewLookup;
 }
 
 /** The view layer of a namespace whose module table is `table`. */
@@ -117,7 +93,7 @@ export function viewLayer(table: () => ViewTable): Views {
   return {
     context(c) {
       c.vCache ??= new Map();
-      c.v = viewLookup(table, c);
+      c.v = entityLookup(viewEntities(table), c.vCache, c) as ViewLookup;
     },
     stripTags,
     base: viewActions,
