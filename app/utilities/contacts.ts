@@ -1,7 +1,7 @@
 // The phone's address book: look for contacts by name, and write a card into a contact.
 import type { ContactAddress, ContactField, DeviceContact } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Initialiser } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { phoneBridge } from '../device/bridge.ts';
 
@@ -55,7 +55,7 @@ function contactAddress(a: NonNullable<CardContactDetails['address']>): ContactA
   return { streetAddress: a.street, locality: a.city, region: a.state, country: a.country, postalCode: a.postal };
 }
 
-export function createContacts(kiv: Kiv): Contacts {
+export function createContacts(): Contacts {
   return {
     find(data, cbo) {
       const cb = dcb(cbo);
@@ -80,6 +80,6 @@ declare module '../kiv/kiv.ts' {
 }
 
 export const initContacts: Initialiser = (kiv, cb) => {
-  kiv.contacts = createContacts(kiv);
+  kiv.contacts = createContacts();
   cb.done();
 };
