@@ -26,7 +26,6 @@ export const page = (): HTMLElement => document.body;
 
 export const show = (els: Elements): void => each(els, (el) => el.removeAttribute('hidden'));
 export const hide = (els: Elements): void => each(els, (el) => el.setAttribute('hidden', ''));
-export const isShown = (el: Element): boolean => !el.hasAttribute('hidden');
 
 export const addClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.add(...names));
 export const removeClass = (els: Elements, ...names: string[]): void =>

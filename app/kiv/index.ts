@@ -16,9 +16,9 @@ export type {
   ModelEntity,
   ModelSeed,
   ModelLookup,
-  ActionArgs,
   Models,
 } from './models.ts';
+export type { ActionArgs } from './actionTypes.ts';
 export type { EventListener, TriggerData, BindData, UnbindData, ValidateData, Values } from './baseActions.ts';
 export type { ViewModules, ViewName, ViewTable, ViewEntity, ViewLookup, Views } from './views.ts';
 export type { FieldRules } from './check.ts';

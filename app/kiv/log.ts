@@ -11,7 +11,3 @@ export function log(...values: unknown[]): void {
 export function logOff(): void {
   on = false;
 }
-
-export function loggingOn(): boolean {
-  return on;
-}

@@ -3,11 +3,10 @@ import type { Context } from './context.ts';
 import type { Initialiser, Kiv } from './kiv.ts';
 import type { EventListener } from './baseActions.ts';
 import type { ServiceCall } from './api.ts';
-import { dcb } from './chain.ts';
+import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
 import { baseActions, type BaseActions } from './baseActions.ts';
 import { serviceCall } from './api.ts';
-import { serialise } from './morph.ts';
-import { isRecord } from './type.ts';
+import { entityLookup, type EntityLayer } from './entities.ts';
 
 /**
  * Model modules by model name. Each model file adds itself, which types the action names and data
@@ -29,29 +28,11 @@ export type ModelAction<N extends string = string, D = undefined, R = unknown, R
   cb: CallbackObject<R>,
 ) => Ret;
 
-type ModuleOf<N extends string> = N extends ModelName ? ModelModules[N] : Record<never, never>;
-type OwnActionName<N extends string> = {
-  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
-}[keyof ModuleOf<N>];
-type BaseActionName = keyof BaseActions extends `a_${infer A}` ? A : never;
-
 /** The action names an entity of model N answers; any text where the model's module is not typed. */
-export type ModelActionName<N extends string> = N extends ModelName ? OwnActionName<N> | BaseActionName : string;
+export type ModelActionName<N extends string> = EntityActionName<ModelModules, BaseActions, N>;
 
 type UntypedAction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
-type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
-  ? ModuleOf<N>[`a_${A}`]
-  : `a_${A}` extends keyof BaseActions
-    ? BaseActions[`a_${A}`]
-    : UntypedAction;
-type DataOf<F> = F extends (entity: never, data: infer D, ...rest: never[]) => unknown ? D : unknown;
-type ResultOf<F> = F extends (entity: never, data: never, cb: CallbackObject<infer R>) => unknown ? R : unknown;
-type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
-
-/** The data (optional when the action takes none) and callback object of an action call. */
-export type ActionArgs<F> = undefined extends DataOf<F>
-  ? [data?: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>]
-  : [data: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>];
+type ActionOf<N extends string, A extends string> = EntityAction<ModelModules, BaseActions, N, A, UntypedAction>;
 
 /** A model entity: a model name, optionally one object of it (`id`), and what actions keep on it. */
 export interface ModelEntity<N extends string = string> {
@@ -92,44 +73,20 @@ export interface Models {
   readonly base: BaseActions;
 }
 
-type ActionFunction = (entity: ModelEntity, data: unknown, cb: CallbackObject) => unknown;
-
-function actionCall(kiv: Kiv, entity: ModelEntity) {
-  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
-    const cb = dcb(cbo);
-    const member = 'a_' + action;
-    const mod = (kiv.m as Record<string, Record<string, unknown> | undefined>)[entity.m];
-    const own = mod?.[member];
-    if (typeof own === 'function') return (own as ActionFunction)(entity, data, cb);
-    if (Object.hasOwn(baseActions, member)) {
-      return (baseActions[member as keyof BaseActions] as ActionFunction)(entity, data, cb);
-    }
-    return cb.fail('no action found: "' + member + '" model: "' + entity.m + '"');
+function modelEntities(kiv: Kiv): EntityLayer {
+  return {
+    key: 'm',
+    table: () => kiv.m,
+    base: baseActions,
+    noAction: (member, name) => 'no action found: "' + member + '" model: "' + name + '"',
   };
-}
-
-function lookup(kiv: Kiv, c: Context): ModelLookup {
-  return ((first: string | ModelSeed, second?: unknown, third?: unknown) => {
-    const record: Record<string, unknown> = typeof first === 'string' ? { m: first } : first;
-    if (typeof second === 'string') record.id = second;
-    else if (isRecord(second)) Object.assign(record, second);
-    if (isRecord(third)) Object.assign(record, third);
-    if (typeof record._path !== 'string') record._path = serialise(record) ?? '';
-    const path = record._path as string;
-    const cached = c.mCache.get(path);
-    if (cached) return cached;
-    const entity = Object.assign(record, { _type: 'm', c }) as unknown as ModelEntity;
-    entity.a = actionCall(kiv, entity) as ModelEntity['a'];
-    c.mCache.set(path, entity);
-    return entity;
-  }) as ModelLookup;
 }
 
 export function modelLayer(kiv: Kiv): Models {
   return {
     context(c) {
       c.mCache ??= new Map();
-      c.m = lookup(kiv, c);
+      c.m = entityLookup(modelEntities(kiv), c.mCache, c) as ModelLookup;
     },
     api: serviceCall(kiv),
     base: baseActions,

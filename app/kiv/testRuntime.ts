@@ -26,9 +26,9 @@ export function startTestRuntime(options: TestRuntimeOptions = {}): Context {
   kiv.config.apiPath = options.apiPath;
   kiv.api = runtimeApi(kiv);
   const modules = [...registeredModules(), ...(options.modules ?? [])];
-  const ordered = modules.map((entry, i) => ({ entry, i })).sort((a, b) => folderRank(a.entry[0]) - folderRank(b.entry[0]) || a.i - b.i);
-  for (const { entry } of ordered) {
-    const [key, initialise] = entry;
+  // The sort is stable: inside a folder, registration order stands.
+  const ordered = modules.toSorted(([a], [b]) => folderRank(a) - folderRank(b));
+  for (const [key, initialise] of ordered) {
     initialise(kiv, {
       done() {},
       fail(error) {

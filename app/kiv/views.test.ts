@@ -33,6 +33,16 @@ describe('view entities and the action call', () => {
     expect(c.v('other').a('vals')).toEqual({});
   });
 
+  it('names the action type where the view is known', () => {
+    const { c } = harness();
+    const send = c.v('send');
+    // @ts-expect-error an action neither the screen nor the base views have
+    const wrong = (): unknown => send.a('nothing');
+    expect(typeof wrong).toBe('function');
+    const markup: string | undefined = send.a('render', { tpl: '~~set name~~', render: { name: '<b>Ann</b>' } });
+    expect(markup).toBe('Ann');
+  });
+
   it('strips tags and nothing else', () => {
     const { kiv } = harness();
     expect(kiv.views.stripTags('<b>a & b</b>\n<i\n>c</i>')).toBe('a & b\nc');

@@ -3,10 +3,8 @@
 import type { CallbackObject } from './chain.ts';
 import type { Context } from './context.ts';
 import type { Initialiser } from './kiv.ts';
-import type { ActionArgs } from './models.ts';
-import { dcb } from './chain.ts';
-import { serialise } from './morph.ts';
-import { isRecord } from './type.ts';
+import type { ActionArgs, EntityAction, EntityActionName, ReturnOf } from './actionTypes.ts';
+import { entityLookup, type EntityLayer } from './entities.ts';
 import { viewActions, type ViewActions } from './viewActions.ts';
 import { stripTags } from './template.ts';
 
@@ -20,22 +18,11 @@ export interface ViewModules {}
 export type ViewName = keyof ViewModules & string;
 export type ViewTable = { -readonly [N in ViewName]?: ViewModules[N] };
 
-type ModuleOf<N extends string> = N extends ViewName ? ViewModules[N] : Record<never, never>;
-type OwnActionName<N extends string> = {
-  [K in keyof ModuleOf<N>]: K extends `a_${infer A}` ? A : never;
-}[keyof ModuleOf<N>];
-type BaseActionName = keyof ViewActions extends `a_${infer A}` ? A : never;
-
 /** The action names a view of name N answers; any text where the view's module is not typed. */
-export type ViewActionName<N extends string> = N extends ViewName ? OwnActionName<N> | BaseActionName : string;
+export type ViewActionName<N extends string> = EntityActionName<ViewModules, ViewActions, N>;
 
 type UntypedAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
-type ActionOf<N extends string, A extends string> = `a_${A}` extends keyof ModuleOf<N>
-  ? ModuleOf<N>[`a_${A}`]
-  : `a_${A}` extends keyof ViewActions
-    ? ViewActions[`a_${A}`]
-    : UntypedAction;
-type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
+type ActionOf<N extends string, A extends string> = EntityAction<ViewModules, ViewActions, N, A, UntypedAction>;
 
 export interface ViewEntity<N extends string = string> {
   readonly v: N;
@@ -91,36 +78,14 @@ declare module './kiv.ts' {
   }
 }
 
-type AnyAction = (entity: ViewEntity, data: unknown, cb: CallbackObject) => unknown;
-
-function actionCall(table: () => ViewTable, entity: ViewEntity) {
-  return (action: string, data?: unknown, cbo?: Partial<CallbackObject>): unknown => {
-    const cb = dcb(cbo);
-    const member = 'a_' + action;
-    const mod = (table() as Record<string, Record<string, unknown> | undefined>)[entity.v];
-    const own = mod?.[member];
-    if (typeof own === 'function') return (own as AnyAction)(entity, data, cb);
-    if (Object.hasOwn(viewActions, member)) return (viewActions[member as keyof ViewActions] as AnyAction)(entity, data, cb);
-    if (!mod) return cb.fail('no view found: "' + entity.v + '"');
-    return cb.fail('no action found: "' + member + '" view: "' + entity.v + '"');
+function viewEntities(table: () => ViewTable): EntityLayer {
+  return {
+    key: 'v',
+    table,
+    base: viewActions,
+    noAction: (member, name) => 'no action found: "' + member + '" view: "' + name + '"',
+    noModule: (name) => 'no view found: "' + name + '"',
   };
-}
-
-function viewLookup(table: () => ViewTable, c: Context): ViewLookup {
-  return ((first: string | Record<string, unknown>, second?: unknown, third?: unknown) => {
-    const record: Record<string, unknown> = typeof first === 'string' ? { v: first } : first;
-    if (typeof second === 'string') record.id = second;
-    else if (isRecord(second)) Object.assign(record, second);
-    if (isRecord(third)) Object.assign(record, third);
-    if (typeof record._path !== 'string') record._path = serialise(record) ?? '';
-    const path = record._path as string;
-    const cached = c.vCache.get(path);
-    if (cached) return cached;
-    const entity = Object.assign(record, { _type: 'v', c }) as unknown as ViewEntity;
-    entity.a = actionCall(table, entity) as ViewEntity['a'];
-    c.vCache.set(path, entity);
-    return entity;
-  }) as ViewLookup;
 }
 
 /** The view layer of a namespace whose module table is `table`. */
@@ -128,7 +93,7 @@ export function viewLayer(table: () => ViewTable): Views {
   return {
     context(c) {
       c.vCache ??= new Map();
-      c.v = viewLookup(table, c);
+      c.v = entityLookup(viewEntities(table), c.vCache, c) as ViewLookup;
     },
     stripTags,
     base: viewActions,

@@ -29,6 +29,19 @@ describe('loc', () => {
     expect(bridge.watches.size).toBe(1);
   });
 
+  it('keeps one watch for asks made before the first answer, and answers each of them', () => {
+    const { bridge, loc, cb } = setup();
+    const first = cb();
+    const second = cb();
+    loc.get(first);
+    loc.get(second);
+    expect(bridge.watches.size).toBe(1);
+    bridge.answerGeo(position);
+    bridge.answerGeo(position);
+    expect(first.done).toHaveBeenCalledWith({ lng: -97.74, lat: 30.27 });
+    expect(second.done).toHaveBeenCalledWith({ lng: -97.74, lat: 30.27 });
+  });
+
   it('shows the denied alert once, fails with its text, then answers 0, 0', () => {
     const { bridge, loc, alerts, cb } = setup();
     bridge.geoReplies.push(denied);

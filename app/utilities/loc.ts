@@ -30,6 +30,7 @@ const failures: Partial<Record<number, { e: LocEvent; text: string }>> = {
 
 export function createLoc(geolocation: () => DeviceGeolocation): Loc {
   let cached: Position | undefined;
+  let watching = false;
   const raised = new Set<LocEvent>();
   const bindings = new Map<LocEvent, Map<string, (data?: unknown) => void>>();
 
@@ -62,6 +63,9 @@ export function createLoc(geolocation: () => DeviceGeolocation): Loc {
         },
         currentOptions,
       );
+      // One watch keeps the position fresh for every later ask; asks made before the first answer share it.
+      if (watching) return;
+      watching = true;
       geo.watchPosition(
         (answer) => {
           if (hasLatitude(answer)) keep(answer);

@@ -4,7 +4,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser } from '../kiv/kiv.ts';
 import type { QueryRecord } from '../kiv/query.ts';
 import { log } from '../kiv/log.ts';
-import { morph, serialise, thawText } from '../kiv/morph.ts';
+import { serialise, thawText } from '../kiv/morph.ts';
 import { type } from '../kiv/type.ts';
 
 /** A persistent map of texts with key enumeration. */
@@ -52,9 +52,8 @@ export function frozen(value: unknown): string | undefined {
     case 'str':
       return value as string;
     case 'obj':
-      return morph(value, { freeze: true }) as string;
     case 'ary':
-      // A list that cannot be serialised is stored as the empty text, as such a record is.
+      // A record or list that cannot be serialised is stored as the empty text.
       return serialise(value) ?? '';
     default:
       return String(value);
