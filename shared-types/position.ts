@@ -3,3 +3,10 @@ export interface Position {
   readonly lng: number;
   readonly lat: number;
 }
+
+/** What a phone without a fix sends; never stored or matched. */
+export const unknownPosition: Position = Object.freeze({ lng: 0, lat: 0 });
+
+export function isKnown(loc: Position): boolean {
+  return !(loc.lng === unknownPosition.lng && loc.lat === unknownPosition.lat);
+}

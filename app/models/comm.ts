@@ -6,6 +6,7 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { unreachable } from '../kiv/api.ts';
 import { log } from '../kiv/log.ts';
+import { unknownPosition } from '../../shared-types/position.ts';
 
 type CommEntity = ModelEntity<'comm'>;
 
@@ -24,7 +25,7 @@ export function commModel(kiv: Kiv) {
       };
       kiv.loc.get({
         done: (loc) =>
-          kiv.api<PingReply>('comm/ping', { loc: loc ?? { lng: 0, lat: 0 } }, {
+          kiv.api<PingReply>('comm/ping', { loc: loc ?? unknownPosition }, {
             done: (reply) => {
               const data = reply ?? {};
               // Scheduled first: a handler that fails or stalls does not stop the loop.

@@ -1,5 +1,6 @@
 // The sends model: sending the user's card to chosen cards, and taking each delivered send once.
 import type { Position } from '../../shared-types/position.ts';
+import { unknownPosition } from '../../shared-types/position.ts';
 import type { Send } from '../../shared-types/send.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
@@ -26,7 +27,7 @@ export function sendsModel(kiv: Kiv) {
       if (!toCards) return cb.fail('no toCards defined');
       kiv.loc.get({
         done: (position) => {
-          const loc: Position = position ?? { lng: 0, lat: 0 };
+          const loc: Position = position ?? unknownPosition;
           kiv.api('sends/cardPrivate', { loc, card: cardId, toCards }, {
             done: (reply) => {
               insert(kiv, sendsKeys.cardIds, [...cardIds(), ...toCards]);

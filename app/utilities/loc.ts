@@ -1,5 +1,6 @@
 // The phone's position: asked once, kept fresh by a watch, and an event the first time it is refused.
 import type { Position } from '../../shared-types/position.ts';
+import { unknownPosition } from '../../shared-types/position.ts';
 import type { Initialiser } from '../kiv/kiv.ts';
 import { phoneBridge } from '../device/bridge.ts';
 import { browserGeolocation } from '../device/webGeo.ts';
@@ -58,7 +59,7 @@ export function createLoc(geolocation: () => DeviceGeolocation): Loc {
           cb.done(cached);
         },
         (error) => {
-          cached = { lng: 0, lat: 0 };
+          cached = unknownPosition;
           cb.fail(classify(error));
         },
         currentOptions,

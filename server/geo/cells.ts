@@ -10,10 +10,8 @@ const maxPrefixes = 40;
 const earthRadiusM = 6_371_008.8;
 const toRad = (deg: number): number => (deg * Math.PI) / 180;
 
-/** Positions of exactly 0, 0 mean the phone has no fix; matching them would pair every such phone in the world. */
-export function isKnown(loc: Position): boolean {
-  return !(loc.lng === 0 && loc.lat === 0);
-}
+// Positions of exactly 0, 0 mean the phone has no fix; matching them would pair every such phone in the world.
+export { isKnown } from '../../shared-types/position.ts';
 
 export function cellOf(loc: Position): string {
   return ngeohash.encode(loc.lat, loc.lng, cellPrecision);

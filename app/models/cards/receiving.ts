@@ -1,6 +1,7 @@
 // Cards: arriving by sends and deep links, collecting, passing and discarding, nearby and text search.
 import type { Card } from '../../../shared-types/card.ts';
 import type { Position } from '../../../shared-types/position.ts';
+import { unknownPosition } from '../../../shared-types/position.ts';
 import type { Send } from '../../../shared-types/send.ts';
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
@@ -26,7 +27,7 @@ const without = (list: readonly string[], id: string): string[] => list.filter((
 export function cardReceivingActions(kiv: Kiv) {
   const cards = cardStore(kiv);
   const withPosition = (cb: CallbackObject<never>, then: (loc: Position) => void): void =>
-    kiv.loc.get({ done: (loc) => then(loc ?? { lng: 0, lat: 0 }), fail: cb.fail });
+    kiv.loc.get({ done: (loc) => then(loc ?? unknownPosition), fail: cb.fail });
 
   return {
     /**
