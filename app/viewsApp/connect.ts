@@ -6,11 +6,11 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { Slot } from './edit/rules.ts';
 import type { NavData } from './panels.ts';
-import { empty, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { empty, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { usedTypes } from './connect/rules.ts';
 import { blurFields } from './fields.ts';
-import { setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {
@@ -19,19 +19,16 @@ export interface PickerData extends NavData {
 }
 
 export const connect = {
+  ...screenActions,
+
   a_build(entity: ViewEntity, data: PickerData, cb: CallbackObject<void>): void {
-    const c = entity.c;
     if (setUpOnce(entity, data)) {
       entity.a('buildList');
     }
     entity.srcV = data.srcV;
     entity.ind = data.ind;
     entity.a('hideUsedConnects');
-    show(entity.$el);
-    scrollToTop();
-    c.loader.hide();
-    if (entity.$el) c.overlay.place(entity.$el);
-    cb.done();
+    entity.a('show', {}, cb);
   },
 
   a_buildList(entity: ViewEntity): void {

@@ -6,11 +6,11 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { Slot } from './edit/rules.ts';
 import type { PickerData } from './connect.ts';
-import { empty, findOne, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { empty, findOne, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { profileIdOf } from './connect/rules.ts';
 import { blurFields, hideNavOnFocus } from './fields.ts';
-import { setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
 
@@ -34,8 +34,9 @@ export function connectFormModule(kiv: Kiv) {
   };
 
   return {
+    ...screenActions,
+
     a_build(entity: ViewEntity, data: PickerData & { type?: string }, cb: CallbackObject<void>): void {
-      const c = entity.c;
       if (setUpOnce(entity, data)) {
         if (entity.$el) hideNavOnFocus(entity, entity.$el);
       }
@@ -44,11 +45,7 @@ export function connectFormModule(kiv: Kiv) {
       const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
       entity.rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
       entity.a('buildConnect');
-      show(entity.$el);
-      if (entity.$el) c.overlay.place(entity.$el);
-      scrollToTop();
-      c.loader.hide();
-      cb.done();
+      entity.a('show', {}, cb);
     },
 
     a_buildConnect(entity: ViewEntity): void {
