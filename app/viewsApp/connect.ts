@@ -18,6 +18,17 @@ export interface PickerData extends NavData {
   ind?: number;
 }
 
+/** The slots of the card editor the picker was opened from. */
+export function slotsOf(entity: ViewEntity): Slot[] {
+  return ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
+}
+
+/** Back to the card editor the picker was opened from, at its bottom where the slots are. */
+export function toEditor(entity: ViewEntity): void {
+  const srcV = entity.srcV as ViewEntity | undefined;
+  if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+}
+
 export const connect = {
   ...screenActions,
 
@@ -43,8 +54,7 @@ export const connect = {
   },
 
   a_hideUsedConnects(entity: ViewEntity): void {
-    const slots = ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
-    const used = usedTypes(slots, Number(entity.ind));
+    const used = usedTypes(slotsOf(entity), Number(entity.ind));
     for (const el of areaOf(entity, 'list')?.children ?? []) {
       if (used.has(el.getAttribute('type') ?? '')) hide(el);
       else show(el);
@@ -58,8 +68,7 @@ export const connect = {
 
   a_back(entity: ViewEntity): void {
     blurFields();
-    const srcV = entity.srcV as ViewEntity | undefined;
-    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+    toEditor(entity);
   },
 };
 

@@ -4,10 +4,10 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
-import type { Slot } from './edit/rules.ts';
 import type { PickerData } from './connect.ts';
 import { empty, findOne, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
+import { slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
 import { blurFields, hideNavOnFocus } from './fields.ts';
 import { screenActions, setUpOnce } from './screen.ts';
@@ -18,13 +18,7 @@ const accountTypes = ['facebook', 'linkedin'];
 const confirmSide = 100;
 
 export function connectFormModule(kiv: Kiv) {
-  const slotsOf = (entity: ViewEntity): Slot[] =>
-    ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
   const recOf = (entity: ViewEntity): LinkRecord => (entity.rec as LinkRecord | undefined) ?? {};
-  const toEditor = (entity: ViewEntity): void => {
-    const srcV = entity.srcV as ViewEntity | undefined;
-    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
-  };
   const confirmed = (entity: ViewEntity): void => {
     entity.a('set', { ...recOf(entity) });
     hide(areaOf(entity, 'connect'));
