@@ -6,11 +6,11 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { Slot } from './edit/rules.ts';
 import type { NavData } from './panels.ts';
-import { empty, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { empty, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
 import { usedTypes } from './connect/rules.ts';
 import { blurFields } from './fields.ts';
-import { setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {
@@ -18,20 +18,28 @@ export interface PickerData extends NavData {
   ind?: number;
 }
 
+/** The slots of the card editor the picker was opened from. */
+export function slotsOf(entity: ViewEntity): Slot[] {
+  return ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
+}
+
+/** Back to the card editor the picker was opened from, at its bottom where the slots are. */
+export function toEditor(entity: ViewEntity): void {
+  const srcV = entity.srcV as ViewEntity | undefined;
+  if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+}
+
 export const connect = {
+  ...screenActions,
+
   a_build(entity: ViewEntity, data: PickerData, cb: CallbackObject<void>): void {
-    const c = entity.c;
     if (setUpOnce(entity, data)) {
       entity.a('buildList');
     }
     entity.srcV = data.srcV;
     entity.ind = data.ind;
     entity.a('hideUsedConnects');
-    show(entity.$el);
-    scrollToTop();
-    c.loader.hide();
-    if (entity.$el) c.overlay.place(entity.$el);
-    cb.done();
+    entity.a('show', {}, cb);
   },
 
   a_buildList(entity: ViewEntity): void {
@@ -46,8 +54,7 @@ export const connect = {
   },
 
   a_hideUsedConnects(entity: ViewEntity): void {
-    const slots = ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
-    const used = usedTypes(slots, Number(entity.ind));
+    const used = usedTypes(slotsOf(entity), Number(entity.ind));
     for (const el of areaOf(entity, 'list')?.children ?? []) {
       if (used.has(el.getAttribute('type') ?? '')) hide(el);
       else show(el);
@@ -61,8 +68,7 @@ export const connect = {
 
   a_back(entity: ViewEntity): void {
     blurFields();
-    const srcV = entity.srcV as ViewEntity | undefined;
-    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
+    toEditor(entity);
   },
 };
 

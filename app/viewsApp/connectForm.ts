@@ -4,13 +4,13 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
-import type { Slot } from './edit/rules.ts';
 import type { PickerData } from './connect.ts';
-import { empty, findOne, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { empty, findOne, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './cardView.ts';
+import { slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
 import { blurFields, hideNavOnFocus } from './fields.ts';
-import { setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
 
@@ -18,13 +18,7 @@ const accountTypes = ['facebook', 'linkedin'];
 const confirmSide = 100;
 
 export function connectFormModule(kiv: Kiv) {
-  const slotsOf = (entity: ViewEntity): Slot[] =>
-    ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
   const recOf = (entity: ViewEntity): LinkRecord => (entity.rec as LinkRecord | undefined) ?? {};
-  const toEditor = (entity: ViewEntity): void => {
-    const srcV = entity.srcV as ViewEntity | undefined;
-    if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
-  };
   const confirmed = (entity: ViewEntity): void => {
     entity.a('set', { ...recOf(entity) });
     hide(areaOf(entity, 'connect'));
@@ -34,8 +28,9 @@ export function connectFormModule(kiv: Kiv) {
   };
 
   return {
+    ...screenActions,
+
     a_build(entity: ViewEntity, data: PickerData & { type?: string }, cb: CallbackObject<void>): void {
-      const c = entity.c;
       if (setUpOnce(entity, data)) {
         if (entity.$el) hideNavOnFocus(entity, entity.$el);
       }
@@ -44,11 +39,7 @@ export function connectFormModule(kiv: Kiv) {
       const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
       entity.rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
       entity.a('buildConnect');
-      show(entity.$el);
-      if (entity.$el) c.overlay.place(entity.$el);
-      scrollToTop();
-      c.loader.hide();
-      cb.done();
+      entity.a('show', {}, cb);
     },
 
     a_buildConnect(entity: ViewEntity): void {

@@ -8,7 +8,7 @@ import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import { phoneBridge } from '../device/bridge.ts';
-import { hide, scrollToTop, show } from '../kiv/dom.ts';
+import { hide } from '../kiv/dom.ts';
 import { areaOf, cardIdOf } from './cardView.ts';
 import { blurFields } from './fields.ts';
 import { carouselActions, receiveStateOf } from './receive/carousel.ts';
@@ -42,13 +42,9 @@ export function receiveModule(kiv: Kiv) {
         cards.a('bind', { e: 'pass', key: 'receive', bind: (id) => entity.a('passE', id) });
         cards.a('bind', { e: 'discard', key: 'receive', bind: (id) => entity.a('discardE', id) });
       }
-      c.loader.hide();
       c.nav.a('build', { active: 'receive' });
       entity.a('animate');
-      if (entity.$el) c.overlay.place(entity.$el);
-      scrollToTop();
-      show(entity.$el);
-      cb.done();
+      entity.a('show', {}, cb);
     },
 
     a_hide(entity: ViewEntity): void {

@@ -74,9 +74,12 @@ describe('a user who refuses the location', () => {
     await alert.getByRole('button', { name: 'Done' }).click();
     await page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
 
-    // Tapping again: the loader is gone, so the button answers; no second alert.
+    // Tapping again: the loader is gone, so the button answers with the error anew; no second alert.
+    await page.locator('[area="err"] [prop="error"]').click();
+    await page.locator('[area="err"]').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'ALLOW LOCATION' }).click();
-    await expect.poll(() => page.locator('[prop="error"]').textContent()).toBe('location permission denied');
+    await page.locator('[area="err"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[prop="error"]').textContent()).toBe('location permission denied');
     expect(await page.locator('[area="overlay"]').isVisible()).toBe(false);
     expect(await phone.stored('introShown')).toBeNull();
     expect(await page.locator('[panel="intro"] [area="geo"]').isVisible()).toBe(true);

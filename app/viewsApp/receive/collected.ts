@@ -77,7 +77,7 @@ export const collectedActions = {
     list.prepend(el);
     collectedStateOf(entity).collected.unshift({ rec, el });
     hide(areaOf(entity, 'noCollected'));
-    entity.c.m('cards', rec.id).a('bind', { e: 'update', bind: (changed) => entity.a('updateE', changed) });
+    entity.c.m('cards', rec.id).a('bind', { e: 'update', bind: (changed) => entity.a('updateCollected', changed) });
   },
 
   a_updateCollected(entity: ViewEntity, changed: StoredCard): void {
@@ -101,10 +101,6 @@ export const collectedActions = {
     if (s.collected.length) return;
     hide(areaOf(entity, 'noResults'));
     show(areaOf(entity, 'noCollected'));
-  },
-
-  a_updateE(entity: ViewEntity, rec: StoredCard): void {
-    entity.a('updateCollected', rec);
   },
 
   a_searchShow(entity: ViewEntity): void {

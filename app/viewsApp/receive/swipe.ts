@@ -3,9 +3,9 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { Point } from '../drag.ts';
-import { animate, css, hide, show, stopAnimation } from '../../kiv/dom.ts';
+import { animate, css, hide, stopAnimation } from '../../kiv/dom.ts';
 import { areaOf, rendered } from '../cardView.ts';
-import { bandOpacity } from '../drag.ts';
+import { showBand } from '../drag.ts';
 import { receiveStateOf } from './carousel.ts';
 import { receiveRules, swipeOutcome } from './rules.ts';
 
@@ -14,16 +14,8 @@ export function swipeActions(kiv: Kiv) {
     a_swipe(entity: ViewEntity, data: { round: HTMLElement; change: Point }): void {
       const { round, change } = data;
       css(round, { top: -change.y });
-      const discard = areaOf(entity, 'dragDiscard');
-      const collect = areaOf(entity, 'dragCollect');
-      if (change.y > 0) {
-        show(discard);
-        css(discard, { opacity: String(bandOpacity(change.y, receiveRules.discardBandMax)) });
-      } else hide(discard);
-      if (change.y < 0) {
-        show(collect);
-        css(collect, { opacity: String(bandOpacity(-change.y, receiveRules.collectBandMax)) });
-      } else hide(collect);
+      showBand(areaOf(entity, 'dragDiscard'), change.y, receiveRules.discardBandMax);
+      showBand(areaOf(entity, 'dragCollect'), -change.y, receiveRules.collectBandMax);
     },
 
     a_swipeEnd(entity: ViewEntity, data: { round: HTMLElement; change: Point }, cb: CallbackObject<void>): void {

@@ -4,9 +4,9 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { Point } from '../drag.ts';
 import { attrSelector } from '../../kiv/attrs.ts';
-import { animate, css, hide, show, stopAnimation } from '../../kiv/dom.ts';
+import { animate, css, hide, stopAnimation } from '../../kiv/dom.ts';
 import { areaOf, rendered } from '../cardView.ts';
-import { bandOpacity, bindDrag, swallowNextClick } from '../drag.ts';
+import { bindDrag, showBand, swallowNextClick } from '../drag.ts';
 import { dragStarts, sendRules, swipeSends } from './rules.ts';
 import { sendStateOf } from './state.ts';
 
@@ -15,11 +15,7 @@ export function swipeActions(kiv: Kiv) {
     a_swipe(entity: ViewEntity, data: { el: HTMLElement; change: Point }): void {
       const { el, change } = data;
       css(el, { top: -change.y });
-      const band = areaOf(entity, 'dragSend');
-      if (change.y > 0) {
-        show(band);
-        css(band, { opacity: String(bandOpacity(change.y, sendRules.bandMax)) });
-      } else hide(band);
+      showBand(areaOf(entity, 'dragSend'), change.y, sendRules.bandMax);
     },
 
     a_swipeEnd(entity: ViewEntity, data: { el: HTMLElement; change: Point }, cb: CallbackObject<void>): void {
