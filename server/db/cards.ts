@@ -93,22 +93,8 @@ export async function getTokenUserWithPrimaryCard(
   const [first] = rows;
   if (!first) return undefined;
   if (first.id === null) return { userId: first.tokenUserId };
-  const row = {
-    id: first.id,
-    userId: first.userId,
-    image: first.image,
-    fName: first.fName,
-    lName: first.lName,
-    name: first.name,
-    title: first.title,
-    company: first.company,
-    about: first.about,
-    connects: first.connects,
-    sent: first.sent,
-    rank: first.rank,
-    created: first.created,
-    updated: first.updated,
-  } as CardsTable;
+  // The card's columns are all set when the joined row exists; the row's other members are not read as a card's.
+  const row = first as CardsTable;
   return { userId: first.tokenUserId, card: { row, collectedBy: distinctCollectors(rows) } };
 }
 
