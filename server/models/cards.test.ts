@@ -136,6 +136,15 @@ for (const dialect of dialects) {
         expect(after.feed?.feed).toEqual([]);
       });
 
+      it('shows a feed item with its subject\'s first card though the subject has more', async () => {
+        const owner = await deviceWithCard(service);
+        const collector = await deviceWithCard(service, { name: 'Collector' });
+        await service.data('cards/add', { name: 'Second' }, collector.token);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        const [item] = (await feedOf(owner.token)).feed;
+        expect(item?.card).toMatchObject({ id: collector.cardId, name: 'Collector' });
+      });
+
       it('keeps each collector once in collectedBy, the most recent last', async () => {
         vi.useFakeTimers({ toFake: ['Date'] });
         onTestFinished(() => {
