@@ -71,8 +71,7 @@ for (const dialect of dialects) {
       it('answers a known token with a bad body by what is wrong with it', async () => {
         const device = await register(service);
         const reply = await service.post(path, { loc: 'here' }, device.token);
-        expect(reply.res).toBe('fail');
-        expect(reply.error).not.toBe('not allowed');
+        expect(reply).toEqual({ res: 'fail', error: 'loc: must be a record' });
       });
     });
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Expression } from 'kysely';
 import { distinctCollectors } from './collects.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db } from './schema.ts';
@@ -64,14 +65,18 @@ export async function getPrimaryCardRow(db: Db, userId: string): Promise<CardsTa
   return row;
 }
 
+/** The rank of the primary card of the user `userId` names, for lookups that join a user's primary card. */
+export function primaryRankOf(db: Db, userId: Expression<string>) {
+  return db
+    .selectFrom('cards as first')
+    .select((eb) => eb.fn.min('first.rank').as('rank'))
+    .where('first.userId', '=', userId);
+}
+
 const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom('users')
-    .leftJoin('cards', (join) =>
-      join.on('cards.id', '=', (eb) =>
-        eb.selectFrom('cards as first').select('first.id').whereRef('first.userId', '=', 'users.id').orderBy('first.rank').limit(sql.lit(1)),
-      ),
-    )
+    .leftJoin('cards', (join) => join.onRef('cards.userId', '=', 'users.id').on('cards.rank', '=', primaryRankOf(db, sql.ref('users.id'))))
     .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
     .select('users.id as tokenUserId')
     .selectAll('cards')
@@ -93,22 +98,8 @@ export async function getTokenUserWithPrimaryCard(
   const [first] = rows;
   if (!first) return undefined;
   if (first.id === null) return { userId: first.tokenUserId };
-  const row = {
-    id: first.id,
-    userId: first.userId,
-    image: first.image,
-    fName: first.fName,
-    lName: first.lName,
-    name: first.name,
-    title: first.title,
-    company: first.company,
-    about: first.about,
-    connects: first.connects,
-    sent: first.sent,
-    rank: first.rank,
-    created: first.created,
-    updated: first.updated,
-  } as CardsTable;
+  // The card's columns are all set when the joined row exists; the row's other members are not read as a card's.
+  const row = first as CardsTable;
   return { userId: first.tokenUserId, card: { row, collectedBy: distinctCollectors(rows) } };
 }
 

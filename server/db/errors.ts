@@ -8,7 +8,3 @@ export async function addErrorReport(db: Db, report: ErrorsTable): Promise<void>
     .onConflict((oc) => oc.column('hash').doUpdateSet((eb) => ({ num: eb('errors.num', '+', 1), lastSeen: report.lastSeen })))
     .execute();
 }
-
-export function getErrorReport(db: Db, hash: string): Promise<ErrorsTable | undefined> {
-  return db.selectFrom('errors').selectAll().where('hash', '=', hash).executeTakeFirst();
-}

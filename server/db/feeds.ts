@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { primaryRankOf } from './cards.ts';
 import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 import { tokenUserId } from './users.ts';
@@ -12,9 +14,7 @@ const feedWithCards = prepared((db: Db, tokenHash: string) =>
     .leftJoin('cards as card', (join) =>
       join
         .onRef('card.userId', '=', 'feedItems.subjectUserId')
-        .on('card.rank', '=', (eb) =>
-          eb.selectFrom('cards as first').select((eb) => eb.fn.min('first.rank').as('rank')).whereRef('first.userId', '=', 'feedItems.subjectUserId'),
-        ),
+        .on('card.rank', '=', primaryRankOf(db, sql.ref('feedItems.subjectUserId'))),
     )
     .selectAll('feedItems')
     .select([

@@ -1,14 +1,9 @@
 import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
+import { offset } from '../testing/harness.ts';
 import { cellOf, coveringPrefixes, distanceM, isKnown } from './cells.ts';
 
 const hall = { lng: 13.4049, lat: 52.52 };
-
-function offset(from: { lng: number; lat: number }, northM: number, eastM: number) {
-  const lat = from.lat + (northM / 6_371_008.8) * (180 / Math.PI);
-  const lng = from.lng + ((eastM / 6_371_008.8) * (180 / Math.PI)) / Math.cos((from.lat * Math.PI) / 180);
-  return { lng, lat };
-}
 
 describe('geo cells', () => {
   it('measures distance in metres', () => {

@@ -32,10 +32,11 @@ for (const dialect of dialects) {
         const added = await Promise.all(
           Array.from({ length: 5 }, (_, i) => service.data<Card>('cards/add', { name: `card ${i}` }, device.token)),
         );
-        const ranks = await service.app.db.selectFrom('cards').select('rank').where('userId', '=', device.userId).orderBy('rank').execute();
+        const ranks = await service.app.db.selectFrom('cards').select(['id', 'rank']).where('userId', '=', device.userId).orderBy('rank').execute();
         expect(ranks.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
         const primary = (await ping(device.token)).userCard;
         expect(added.map((card) => card.id)).toContain(primary?.id);
+        expect(primary?.id).toBe(ranks[0].id);
         const again = (await ping(device.token)).userCard;
         expect(again?.id).toBe(primary?.id);
       });
@@ -133,6 +134,15 @@ for (const dialect of dialects) {
         const after = await ping(owner.token);
         expect(after.userCard?.collectedBy).toEqual([]);
         expect(after.feed?.feed).toEqual([]);
+      });
+
+      it('shows a feed item with its subject\'s first card though the subject has more', async () => {
+        const owner = await deviceWithCard(service);
+        const collector = await deviceWithCard(service, { name: 'Collector' });
+        await service.data('cards/add', { name: 'Second' }, collector.token);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        const [item] = (await feedOf(owner.token)).feed;
+        expect(item?.card).toMatchObject({ id: collector.cardId, name: 'Collector' });
       });
 
       it('keeps each collector once in collectedBy, the most recent last', async () => {
