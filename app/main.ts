@@ -7,10 +7,11 @@ import { readSettings } from './kiv/config.ts';
 import { openGate } from './kiv/gate.ts';
 import { installConfig } from './kiv/kiv.ts';
 import { register } from './kiv/registry.ts';
+import { userTokenKey } from './kiv/api.ts';
 
 const settings = readSettings(document);
 const storedToken = (): string | undefined => {
-  const token: unknown = kiv.q({ q: 'find', col: 'userToken' });
+  const token: unknown = kiv.q({ q: 'find', col: userTokenKey });
   return typeof token === 'string' && token ? token : undefined;
 };
 const facebook = {

@@ -41,10 +41,13 @@ export function serviceCall(kiv: Kiv): ServiceCall {
   };
 }
 
+/** The local-store key of the token the service issued this installation. */
+export const userTokenKey = 'userToken';
+
 /** The runtime's `api`: reads the token at each call and sends it as `Authorization`, exactly as stored. */
 export function runtimeApi(kiv: Kiv): ApiCall {
   return (path, values, cb) => {
-    const token: unknown = kiv.q({ q: 'find', col: 'userToken' });
+    const token: unknown = kiv.q({ q: 'find', col: userTokenKey });
     const headers: Record<string, string> =
       token === undefined || token === null || token === '' ? {} : { Authorization: String(token) };
     kiv.models.api({ path, data: values, headers }, cb);

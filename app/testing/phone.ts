@@ -12,6 +12,7 @@ import { register } from '../kiv/registry.ts';
 import { createLoc } from '../utilities/loc.ts';
 import { localStorageOver, memoryStore } from '../utilities/localStorage.ts';
 import { createTimebot } from '../utilities/timebot.ts';
+import { userTokenKey } from '../kiv/api.ts';
 
 export interface TestApp {
   readonly kiv: Kiv;
@@ -61,7 +62,7 @@ export function signIn(app: TestApp): Promise<User> {
     app.kiv.api<{ user?: User; token?: string }>('users/deviceAdd', {}, {
       done: (reply) => {
         if (!reply?.user) return reject(new Error('no user'));
-        if (reply.token) app.kiv.q({ q: 'insert', col: 'userToken', insert: reply.token });
+        if (reply.token) app.kiv.q({ q: 'insert', col: userTokenKey, insert: reply.token });
         app.c.user = { ...reply.user };
         resolve(reply.user);
       },

@@ -6,6 +6,7 @@ import type { SessionUser } from './context.ts';
 import { phoneBridge } from '../../device/bridge.ts';
 import { childWithClass, page, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
+import { userTokenKey } from '../../kiv/api.ts';
 
 interface Registration {
   readonly user?: SessionUser;
@@ -24,7 +25,7 @@ export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): voi
         log('no user');
         return c.err(noUserMessage);
       }
-      if (reply.token) kiv.q({ q: 'insert', col: 'userToken', insert: reply.token });
+      if (reply.token) kiv.q({ q: 'insert', col: userTokenKey, insert: reply.token });
       c.user = reply.user;
       panels.a('branch', {}, h);
     })
