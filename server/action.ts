@@ -8,7 +8,7 @@ import type { Outcome } from './outcome.ts';
 import { fail, texts } from './outcome.ts';
 import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/transport.ts';
-import { checker } from './validate.ts';
+import { checker, refused } from './validate.ts';
 
 /** What every request brings to its action. */
 export interface RequestContext {
@@ -58,7 +58,7 @@ export function action<S extends TSchema>(
       const { user } = ctx;
       if (!user) return fail(texts.notAllowed);
       const checked = check(body);
-      if (!checked.ok) return fail(checked.error);
+      if (!checked.ok) return refused(ctx.log, checked);
       return handler({ ...ctx, user }, checked.value);
     },
   };
@@ -79,7 +79,7 @@ export function tokenAction<S extends TSchema>(
       const { tokenHash } = ctx;
       if (tokenHash === undefined) return fail(texts.notAllowed);
       const checked = check(body);
-      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? fail(checked.error) : fail(texts.notAllowed);
+      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? refused(ctx.log, checked) : fail(texts.notAllowed);
       return (await handler({ ...ctx, tokenHash }, checked.value)) ?? fail(texts.notAllowed);
     },
   };
@@ -95,7 +95,7 @@ export function openAction<S extends TSchema>(
     async run(request, body) {
       const ctx = await withUser(request);
       const checked = check(body);
-      return checked.ok ? handler(ctx, checked.value) : fail(checked.error);
+      return checked.ok ? handler(ctx, checked.value) : refused(ctx.log, checked);
     },
   };
 }

@@ -71,7 +71,7 @@ for (const dialect of dialects) {
       it('answers a known token with a bad body by what is wrong with it', async () => {
         const device = await register(service);
         const reply = await service.post(path, { loc: 'here' }, device.token);
-        expect(reply).toEqual({ res: 'fail', error: 'loc: must be a record' });
+        expect(reply).toEqual({ res: 'fail', error: 'loc must be a record' });
       });
     });
 
@@ -102,7 +102,7 @@ for (const dialect of dialects) {
       });
 
       it('names a wrong-typed field', async () => {
-        expect(await service.post('errors/add', { message: 5 })).toEqual({ res: 'fail', error: 'message: must be a text' });
+        expect(await service.post('errors/add', { message: 5 })).toEqual({ res: 'fail', error: 'message must be a text' });
       });
     });
   });

@@ -2,17 +2,33 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ValueError } from '@sinclair/typebox/errors';
 import { ValueErrorType } from '@sinclair/typebox/errors';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Outcome } from './outcome.ts';
+import { fail } from './outcome.ts';
 
-export type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+/** A refusal names its field in the user's words; `path` is the whole address of the value, for the log. */
+export type Checked<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly error: string; readonly path?: string };
 
 /** `/connects/0/email` reads as `connects[0].email`. */
-function fieldName(path: string): string {
+export function fieldPath(path: string): string {
   return path
     .split('/')
     .slice(1)
     .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : i === 0 ? part : `.${part}`))
     .join('');
 }
+
+/** The field a person knows: the last named part of the path (`/connects/0/email` is `email`). */
+const fieldName = (path: string): string =>
+  path
+    .split('/')
+    .filter((part) => part !== '' && !/^\d+$/.test(part))
+    .at(-1) ?? '';
+
+/** The field's name, a space and the rule's words, as the app words its own refusals: "title greater than maximum length 50". */
+export const refusal = (field: string, problem: string): string => (field ? `${field} ${problem}` : problem);
 
 const typeWords: Partial<Record<ValueErrorType, string>> = {
   [ValueErrorType.String]: 'must be a text',
@@ -45,7 +61,7 @@ function words(error: ValueError): string {
   }
 }
 
-/** A compiled check whose failure names the first bad field in the user's words, e.g. "fName: greater than maximum length 100". */
+/** A compiled check whose failure names the first bad field in the user's words, e.g. "fName greater than maximum length 100". */
 export function checker<S extends TSchema>(schema: S): (value: unknown) => Checked<Static<S>> {
   const compiled = TypeCompiler.Compile(schema);
   return (value) => {
@@ -54,7 +70,14 @@ export function checker<S extends TSchema>(schema: S): (value: unknown) => Check
     // A missing field also fails its type check; say "required" for it.
     const first = all.find((e) => e.type === ValueErrorType.ObjectRequiredProperty) ?? all[0];
     if (!first) return { ok: false, error: 'not valid' };
-    const field = fieldName(first.path);
-    return { ok: false, error: field ? `${field}: ${words(first)}` : words(first) };
+    return { ok: false, error: refusal(fieldName(first.path), words(first)), path: fieldPath(first.path) };
   };
+}
+
+type Refused = Extract<Checked<unknown>, { ok: false }>;
+
+/** The caller hears the refusal in its own words; the log keeps where in the body it was. */
+export function refused(log: FastifyBaseLogger, checked: Refused): Outcome<never> {
+  if (checked.path) log.info({ field: checked.path }, checked.error);
+  return fail(checked.error);
 }

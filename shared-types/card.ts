@@ -1,4 +1,4 @@
-import type { Connect } from './connect.ts';
+import type { ConnectSlot } from './connect.ts';
 import type { Position } from './position.ts';
 
 /** The fields of a card its owner may set. */
@@ -10,7 +10,8 @@ export interface CardFields {
   readonly title: string;
   readonly company: string;
   readonly about: string;
-  readonly connects: readonly Connect[];
+  /** The card's link slots in order; an emptied slot stays as null so later links keep their place. */
+  readonly connects: readonly ConnectSlot[];
 }
 
 /** A card as the service answers it. `loc` and `locUpdated` reach only the owner. */

@@ -12,6 +12,13 @@ export type Connect =
 
 export type ConnectType = Connect['type'];
 
+/** One of a card's link slots: a link, or null where the owner emptied the slot. */
+export type ConnectSlot = Connect | null;
+
+/** The links a card's slots hold, in slot order, without the empty ones. */
+export const linksOf = (slots: readonly (ConnectSlot | undefined)[] | undefined): Connect[] =>
+  (slots ?? []).filter((slot): slot is Connect => !!slot && typeof slot === 'object' && typeof slot.type === 'string');
+
 export interface PhoneConnect {
   readonly type: 'phone';
   readonly phone: string;

@@ -1,6 +1,6 @@
 export type { Position } from './position.ts';
 export type * from './connect.ts';
-export { connectTypes } from './connect.ts';
+export { connectTypes, linksOf } from './connect.ts';
 export type { Card, CardFields, AnnouncedCardField } from './card.ts';
 export { announcedCardFields } from './card.ts';
 export type { Send } from './send.ts';

@@ -39,7 +39,14 @@ export function connectFormModule(kiv: Kiv) {
       const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
       entity.rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
       entity.a('buildConnect');
-      entity.a('show', {}, cb);
+      entity.a('show', {}, {
+        // Only a shown field takes the focus, which opens the keyboard.
+        done: () => {
+          entity.$el?.querySelector('input')?.focus();
+          cb.done();
+        },
+        fail: cb.fail,
+      });
     },
 
     a_buildConnect(entity: ViewEntity): void {
@@ -66,7 +73,6 @@ export function connectFormModule(kiv: Kiv) {
         hide(areaOf(entity, 'save'));
       }
       entity.a('set', { ...rec });
-      form.querySelector('input')?.focus();
     },
 
     a_connectFb(entity: ViewEntity): void {
@@ -116,7 +122,7 @@ export function connectFormModule(kiv: Kiv) {
       c.m('connects').a('validate', { vals: rec, fields: entry.fields }, {
         done: (valid) => {
           if (!valid) return;
-          (entity.srcV as ViewEntity | undefined)?.a('setConnect', { ind: entity.ind, connect: { ...valid, type: rec.type } });
+          (entity.srcV as ViewEntity | undefined)?.a('setConnect', { ind: entity.ind, connect: { type: rec.type, ...valid } });
           toEditor(entity);
         },
         fail: (error) => c.err(error),

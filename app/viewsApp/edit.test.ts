@@ -88,6 +88,26 @@ describe('card editor', () => {
     expect(el('[panel="edit"]').hidden).toBe(true);
   });
 
+  it('after a save, an untouched editor has nothing to save, however the service ordered the link fields', () => {
+    app = launchScreens(withUserCard());
+    openEditor();
+    click(els('[panel="edit"] .slot')[2]!);
+    click(el('[panel="connect"] [btn="select"][type="phone"]'));
+    (el('[panel="connectForm"] [prop="phone"]') as HTMLInputElement).value = '555 0100';
+    click(el('[panel="connectForm"] [btn="save"]'));
+    vi.advanceTimersByTime(10);
+    save();
+    const sent = updates()[0]!.values.connects as object[];
+    expect(sent).toEqual([userCard.connects![0], null, { type: 'phone', phone: '555 0100' }]);
+    // The service rebuilds each link with its own member order.
+    reply({ ...userCard, connects: [{ email: 'ada@example.com', type: 'email' }, null, { phone: '555 0100', type: 'phone' }] as never });
+    openEditor();
+    expect(app.c.v('edit').a('cardChanged')).toBe(false);
+    save();
+    expect(updates()).toHaveLength(1);
+    expect(el('[panel="edit"]').hidden).toBe(true);
+  });
+
   it.each([
     ['no first name', { fName: '' }, 'enter your first name'],
     ['no title', { title: '' }, 'enter a title'],

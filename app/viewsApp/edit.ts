@@ -7,7 +7,7 @@ import type { NavData } from './panels.ts';
 import { phoneBridge } from '../device/bridge.ts';
 import { css, on, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, imageOf } from './cardView.ts';
-import { caption, captionLimits, editRules, formFields, type FormField, type Slot } from './edit/rules.ts';
+import { caption, captionLimits, editRules, formFields, slotsFrom, type FormField } from './edit/rules.ts';
 import { saveActions } from './edit/save.ts';
 import { slotActions } from './edit/slots.ts';
 import { editStateOf } from './edit/state.ts';
@@ -46,7 +46,7 @@ export function editModule(kiv: Kiv) {
           else if (s.fbImage) entity.a('setImage', imageOf(c, { image: s.fbImage }, editRules.imageSide));
           else if (rec.image) entity.a('setImage', imageOf(c, rec, editRules.imageSide));
           if (!s.slotsFilled && Array.isArray(rec.connects)) {
-            s.connects = rec.connects.slice(0, editRules.slots).map((slot) => (slot ? structuredClone(slot) : null) as Slot);
+            s.connects = slotsFrom(rec.connects);
             s.slotsFilled = true;
           }
           entity.a('size');

@@ -1,7 +1,7 @@
 // Rows become the shared records here and only here; private columns (token hashes, positions of others)
 // stop at this line.
 import type { Card } from '../../shared-types/card.ts';
-import type { Connect } from '../../shared-types/connect.ts';
+import type { ConnectSlot } from '../../shared-types/connect.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Send } from '../../shared-types/send.ts';
 import type { User } from '../../shared-types/user.ts';
@@ -36,7 +36,7 @@ export function toCard(row: CardsTable, owner?: OwnerView): Card {
     title: row.title,
     company: row.company,
     about: row.about,
-    connects: parseJson<Connect[]>(row.connects, []),
+    connects: parseJson<ConnectSlot[]>(row.connects, []),
     sent: row.sent,
   };
   if (!owner) return card;

@@ -57,6 +57,15 @@ for (const dialect of dialects) {
       );
     });
 
+    it('passes over an emptied slot on the page and in the vCard', async () => {
+      const connects = [null, { type: 'email', email: 'gap@example.com' }];
+      const owner = await deviceWithCard(service, { name: 'Gap', connects });
+      const code = codeOf(await makeLink(owner.token, owner.cardId));
+      expect((await service.app.inject({ method: 'GET', url: `/l/${code}` })).body).toContain('href="mailto:gap@example.com"');
+      const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
+      expect(vcard.body.split('\r\n')).toContain('EMAIL;TYPE=INTERNET:gap@example.com');
+    });
+
     it.each(['/l/nope', '/l/AAAAAAAAAAAAAAAA', '/l/..%2F..%2Fetc/vcard'])('answers %s as not valid', async (url) => {
       expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     });
@@ -76,8 +85,8 @@ for (const dialect of dialects) {
 
     it.each([
       ['another user\'s card', 'other', 'not allowed'],
-      ['a link that is not ours', 'foreign-link', 'link: not a Zefo card link'],
-      ['a bad phone number', 'bad-phone', 'phone: must be 7 to 15 digits'],
+      ['a link that is not ours', 'foreign-link', 'link not a Zefo card link'],
+      ['a bad phone number', 'bad-phone', 'phone must be 7 to 15 digits'],
       ['an unknown card', 'unknown', 'card not found'],
     ])('refuses texting %s, sending nothing', async (_case, kind, error) => {
       const owner = await deviceWithCard(service);

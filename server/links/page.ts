@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
+import { linksOf } from '../../shared-types/connect.ts';
 import { getCardRow } from '../db/cards.ts';
 import { getLink } from '../db/links.ts';
 import { parseJson, toCard } from '../db/records.ts';
@@ -24,7 +25,7 @@ function photo(settings: Settings, origins: Origins, card: Card): string | undef
 function cardPage(settings: Settings, origins: Origins, code: string, card: Card, nonce: string): string {
   const web = { twitter: settings.app.twitterWeb, instagram: settings.app.instagramWeb };
   const image = photo(settings, origins, card);
-  const links = card.connects
+  const links = linksOf(card.connects)
     .map((connect) => connectLink(connect, web))
     .map(({ label, href }) =>
       href ? `<li><a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(label)}</a></li>` : `<li>${escapeHtml(label)}</li>`,

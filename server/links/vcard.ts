@@ -1,5 +1,6 @@
 import type { Card } from '../../shared-types/card.ts';
 import type { Connect } from '../../shared-types/connect.ts';
+import { linksOf } from '../../shared-types/connect.ts';
 
 // vCard 3.0 text values escape backslash, comma, semicolon and line breaks.
 const esc = (value: string): string =>
@@ -39,7 +40,7 @@ export function toVcard(card: Card, web: { twitter: string; instagram: string })
     ...(card.title ? [`TITLE:${esc(card.title)}`] : []),
     ...(card.company ? [`ORG:${esc(card.company)}`] : []),
     ...(card.about ? [`NOTE:${esc(card.about)}`] : []),
-    ...card.connects.flatMap((connect) => connectLines(connect, web)),
+    ...linksOf(card.connects).flatMap((connect) => connectLines(connect, web)),
     'END:VCARD',
   ];
   return `${lines.join('\r\n')}\r\n`;

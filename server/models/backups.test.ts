@@ -162,9 +162,9 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['a copy that is no record', { backup: 'everything' }, 'backup: must be a record'],
-      ['a key whose value is no text', { backup: { feed: [] } }, 'backup.feed: must be a text'],
-      ['no copy', {}, 'backup: required'],
+      ['a copy that is no record', { backup: 'everything' }, 'backup must be a record'],
+      ['a key whose value is no text', { backup: { feed: [] } }, 'feed must be a text'],
+      ['no copy', {}, 'backup required'],
     ])('refuses %s, keeping the copy it had', async (_case, body, error) => {
       const device = await backedUp();
       const before = await storedCopy(device.userId);
@@ -178,14 +178,14 @@ for (const dialect of dialects) {
       expect(await service.post('backups/save', big(5 * 1024 * 1024), device.token)).toEqual({ data: {} });
       expect(await service.post('backups/save', big(5 * 1024 * 1024 + 1), device.token)).toEqual({
         res: 'fail',
-        error: 'backup: greater than maximum size 5 MiB',
+        error: 'backup greater than maximum size 5 MiB',
       });
       expect((await storedCopy(device.userId))?.length).toBe(5 * 1024 * 1024);
     });
 
     it.each([
-      ['a phone that is no number', { phone: 'call me' }, 'phone: must be 7 to 15 digits'],
-      ['no phone', {}, 'phone: required'],
+      ['a phone that is no number', { phone: 'call me' }, 'phone must be 7 to 15 digits'],
+      ['no phone', {}, 'phone required'],
     ])('refuses restoreText with %s', async (_case, body, error) => {
       const device = await register(service);
       expect(await service.post('backups/restoreText', body, device.token)).toEqual({ res: 'fail', error });

@@ -21,7 +21,7 @@ export const backups: ModelActions = {
   save: action(Type.Object({ backup: Type.Record(Type.String(), Type.String()) }), async ({ db, user, now }, body) => {
     const { [tokenKey]: _token, ...copy } = body.backup;
     const text = JSON.stringify(copy);
-    if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup: greater than maximum size 5 MiB');
+    if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
     await saveBackup(db, { userId: user.id, backup: text, created: now });
     return ok({});
   }),

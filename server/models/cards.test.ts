@@ -41,6 +41,21 @@ for (const dialect of dialects) {
         expect(again?.id).toBe(primary?.id);
       });
 
+      it('keeps an emptied slot in its place, null or an empty record alike, and updates others about the gap', async () => {
+        const owner = await deviceWithCard(service);
+        const collector = await register(service);
+        await service.data('cards/collect', { id: owner.cardId }, collector.token);
+        const phone = { type: 'phone', phone: '555 1234' };
+        const email = { type: 'email', email: 'ann@example.com' };
+        const gap = await service.data<Card>('cards/update', { id: owner.cardId, connects: [phone, null, email] }, owner.token);
+        expect(gap.connects).toEqual([phone, null, email]);
+        const emptied = await service.data<Card>('cards/update', { id: owner.cardId, connects: [{}, null, email] }, owner.token);
+        expect(emptied.connects).toEqual([null, null, email]);
+        expect((await service.data<Card>('cards/get', { id: owner.cardId }, collector.token)).connects).toEqual([null, null, email]);
+        const updates = (await feedOf(collector.token)).feed.filter((item) => item.e === 'updated');
+        expect(updates.at(-1)?.data).toEqual({ connects: [null, null, email] });
+      });
+
       it('keeps only the fields of a link type', async () => {
         const device = await register(service);
         const connects = [{ type: 'phone', phone: '555 1234', note: 'x'.repeat(5000) }];
@@ -49,22 +64,22 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['fName', { fName: 'x'.repeat(101) }, 'fName: greater than maximum length 100'],
-        ['lName', { lName: 'x'.repeat(101) }, 'lName: greater than maximum length 100'],
-        ['name', { name: 'x'.repeat(201) }, 'name: greater than maximum length 200'],
-        ['title', { title: 'x'.repeat(51) }, 'title: greater than maximum length 50'],
-        ['company', { company: 'x'.repeat(51) }, 'company: greater than maximum length 50'],
-        ['about', { about: 'x'.repeat(151) }, 'about: greater than maximum length 150'],
-        ['image', { image: 'x'.repeat(256) }, 'image: greater than maximum length 255'],
-        ['a wrong-typed field', { title: 7 }, 'title: must be a text'],
-        ['connects that are no list', { connects: 'phone' }, 'connects: must be a list'],
-        ['four links', { connects: Array(4).fill({ type: 'phone', phone: '1' }) }, 'connects: greater than maximum length 3'],
-        ['an unknown link type', { connects: [{ type: 'fax', fax: '1' }] }, 'connects[0].type: not a known link type'],
-        ['a bad e-mail', { connects: [{ type: 'email', email: 'ann@' }] }, 'connects[0].email: not a valid email'],
-        ['a missing required link field', { connects: [{ type: 'address', city: 'Oslo' }] }, 'connects[0].street: required'],
-        ['an empty required link field', { connects: [{ type: 'twitter', handle: '' }] }, 'connects[0].handle: required'],
-        ['a long link field', { connects: [{ type: 'website', url: 'x'.repeat(151) }] }, 'connects[0].url: greater than maximum length 150'],
-        ['a wrong-typed link field', { connects: [{ type: 'phone', phone: 5551234 }] }, 'connects[0].phone: must be a text'],
+        ['fName', { fName: 'x'.repeat(101) }, 'fName greater than maximum length 100'],
+        ['lName', { lName: 'x'.repeat(101) }, 'lName greater than maximum length 100'],
+        ['name', { name: 'x'.repeat(201) }, 'name greater than maximum length 200'],
+        ['title', { title: 'x'.repeat(51) }, 'title greater than maximum length 50'],
+        ['company', { company: 'x'.repeat(51) }, 'company greater than maximum length 50'],
+        ['about', { about: 'x'.repeat(151) }, 'about greater than maximum length 150'],
+        ['image', { image: 'x'.repeat(256) }, 'image greater than maximum length 255'],
+        ['a wrong-typed field', { title: 7 }, 'title must be a text'],
+        ['connects that are no list', { connects: 'phone' }, 'connects must be a list'],
+        ['four links', { connects: Array(4).fill({ type: 'phone', phone: '1' }) }, 'connects greater than maximum length 3'],
+        ['an unknown link type', { connects: [{ type: 'fax', fax: '1' }] }, 'not a known link type'],
+        ['a bad e-mail', { connects: [{ type: 'email', email: 'ann@' }] }, 'email not a valid email'],
+        ['a missing required link field', { connects: [{ type: 'address', city: 'Oslo' }] }, 'street required'],
+        ['an empty required link field', { connects: [{ type: 'twitter', handle: '' }] }, 'handle required'],
+        ['a long link field', { connects: [{ type: 'website', url: 'x'.repeat(151) }] }, 'url greater than maximum length 150'],
+        ['a wrong-typed link field', { connects: [{ type: 'phone', phone: 5551234 }] }, 'phone must be a text'],
       ])('refuses %s on add and on update, writing nothing', async (_case, fields, error) => {
         const device = await register(service);
         expect(await service.post('cards/add', fields, device.token)).toEqual({ res: 'fail', error });
@@ -97,7 +112,7 @@ for (const dialect of dialects) {
 
       it.each(['cards/get', 'cards/update', 'cards/collect'])('%s without an id names the field', async (path) => {
         const device = await register(service);
-        expect(await service.post(path, {}, device.token)).toEqual({ res: 'fail', error: 'id: required' });
+        expect(await service.post(path, {}, device.token)).toEqual({ res: 'fail', error: 'id required' });
       });
 
       it("tells only the owner where the card's owner was", async () => {
@@ -204,7 +219,7 @@ for (const dialect of dialects) {
         expect(await service.post('feeds/clear', { clear: [{ k: 'gone' }] }, device.token)).toEqual({ data: {} });
         expect(await service.post('feeds/clear', { clear: [{ e: 'collected' }] }, device.token)).toEqual({
           res: 'fail',
-          error: 'clear[0].k: required',
+          error: 'k required',
         });
       });
     });

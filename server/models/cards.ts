@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
@@ -19,6 +20,7 @@ import type { Outcome } from '../outcome.ts';
 import { fail, ok, texts } from '../outcome.ts';
 import { CardFields, Id, Loaded, Loc, Phone } from '../rules/common.ts';
 import { checkConnects } from '../rules/connects.ts';
+import { refused } from '../validate.ts';
 import { cardFor, ownCard } from '../views.ts';
 
 type Fields = Static<typeof CardFields>;
@@ -26,12 +28,12 @@ type Fields = Static<typeof CardFields>;
 const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'about'] as const;
 
 /** The columns a body's card fields set, or the failure of its links. */
-function changesOf(body: Fields): Outcome<CardChanges> {
+function changesOf(body: Fields, log: FastifyBaseLogger): Outcome<CardChanges> {
   const changes: { -readonly [K in keyof CardChanges]: CardChanges[K] } = {};
   for (const field of textFields) if (body[field] !== undefined) changes[field] = body[field];
   if (body.connects !== undefined) {
     const checked = checkConnects(body.connects);
-    if (!checked.ok) return fail(checked.error);
+    if (!checked.ok) return refused(log, checked);
     changes.connects = JSON.stringify(checked.value);
   }
   return ok(changes);
@@ -54,7 +56,7 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
 
 export const cards: ModelActions = {
   add: action(CardFields, async (ctx, body) => {
-    const changes = changesOf(body);
+    const changes = changesOf(body, ctx.log);
     if (!changes.ok) return changes;
     const row = await insertCard(ctx.db, {
       id: newId(),
@@ -79,7 +81,7 @@ export const cards: ModelActions = {
   update: action(Type.Intersect([Type.Object({ id: Id }), CardFields]), async (ctx, body) => {
     const owned = await ownedCard(ctx, body.id);
     if (!owned.ok) return owned;
-    const changes = changesOf(body);
+    const changes = changesOf(body, ctx.log);
     if (!changes.ok) return changes;
     const before = owned.data;
     const after: CardsTable = { ...before, ...changes.data, updated: ctx.now };
@@ -189,7 +191,7 @@ export const cards: ModelActions = {
       const owned = await ownedCard(ctx, body.id);
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
-      if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link: not a Zefo card link');
+      if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.data), body.link));
       return sent.ok ? ok({}) : sent;
     },

@@ -72,7 +72,7 @@ for (const dialect of dialects) {
 
       it('refuses a position out of range', async () => {
         const device = await register(service);
-        expect(await service.post('meets/locSearch', { loc: { lat: 91, lng: 0 } }, device.token)).toEqual({ res: 'fail', error: 'loc.lat: out of range' });
+        expect(await service.post('meets/locSearch', { loc: { lat: 91, lng: 0 } }, device.token)).toEqual({ res: 'fail', error: 'lat out of range' });
       });
     });
 
@@ -162,13 +162,13 @@ for (const dialect of dialects) {
       });
 
       it.each([
-        ['a when that is no number', { when: 'tomorrow' }, 'when: must be a number'],
-        ['no when', { when: undefined }, 'when: required'],
-        ['cards naming no card', { cards: ['no-such-card'] }, 'cards: no such card'],
-        ['no cards', { cards: [] }, 'cards: must list the invited card'],
+        ['a when that is no number', { when: 'tomorrow' }, 'when must be a number'],
+        ['no when', { when: undefined }, 'when required'],
+        ['cards naming no card', { cards: ['no-such-card'] }, 'cards no such card'],
+        ['no cards', { cards: [] }, 'cards must list the invited card'],
         ['only the caller\'s own card', { cards: ['own'] }, "cards: must list another person's card"],
-        ['a place record that is no record', { yelp: 'Cafe' }, 'yelp: must be a record'],
-        ['an oversized place record', { yelp: { name: 'x'.repeat(30_000) } }, 'yelp: greater than maximum length 20000'],
+        ['a place record that is no record', { yelp: 'Cafe' }, 'yelp must be a record'],
+        ['an oversized place record', { yelp: { name: 'x'.repeat(30_000) } }, 'yelp greater than maximum length 20000'],
       ])('refuses %s, writing nothing', async (_case, change, error) => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);

@@ -95,9 +95,9 @@ export const meets: ModelActions = {
     }),
     async (ctx, body) => {
       const yelp = JSON.stringify(body.yelp);
-      if (yelp.length > maxPlaceChars) return fail(`yelp: greater than maximum length ${maxPlaceChars}`);
+      if (yelp.length > maxPlaceChars) return fail(`yelp greater than maximum length ${maxPlaceChars}`);
       const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
-      if (cardRows.length === 0) return fail('cards: no such card');
+      if (cardRows.length === 0) return fail('cards no such card');
       const invited = new Map<string, string>();
       for (const id of body.cards) {
         const card = cardRows.find((row) => row.id === id);

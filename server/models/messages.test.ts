@@ -66,7 +66,7 @@ for (const dialect of dialects) {
 
     it.each([
       ['the caller is not among the members', (a: string, b: string, _me: string) => [a, b], 'not allowed'],
-      ['the caller names only themself', (_a: string, _b: string, me: string) => [me, me], 'members: must name two people'],
+      ['the caller names only themself', (_a: string, _b: string, me: string) => [me, me], 'members must name two people'],
     ])('refuses to start when %s', async (_case, members, error) => {
       const ann = await register(service);
       const bob = await register(service);
@@ -76,8 +76,8 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      [{ members: ['x'] }, 'members: must name two people'],
-      [{}, 'members: required'],
+      [{ members: ['x'] }, 'members must name two people'],
+      [{}, 'members required'],
     ])('refuses the members %j', async (body, error) => {
       const ann = await register(service);
       expect(await service.post('messages/start', body, ann.token)).toEqual({ res: 'fail', error });
@@ -87,7 +87,7 @@ for (const dialect of dialects) {
       const ann = await register(service);
       expect(await service.post('messages/start', { members: ['no-such-user', ann.userId] }, ann.token)).toEqual({
         res: 'fail',
-        error: 'members: no such user',
+        error: 'members no such user',
       });
     });
 
@@ -97,9 +97,9 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['an empty message', '', 'body: must be a text of 1 to 10000 characters'],
-      ['an over-long message', 'x'.repeat(10_001), 'body: must be a text of 1 to 10000 characters'],
-      ['a message that is no text', 5, 'body: must be a text'],
+      ['an empty message', '', 'body must be a text of 1 to 10000 characters'],
+      ['an over-long message', 'x'.repeat(10_001), 'body must be a text of 1 to 10000 characters'],
+      ['a message that is no text', 5, 'body must be a text'],
     ])('refuses %s, writing nothing', async (_case, body, error) => {
       const ann = await deviceWithCard(service);
       const bob = await deviceWithCard(service);

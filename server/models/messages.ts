@@ -37,10 +37,10 @@ export const messages: ModelActions = {
     Type.Object({ members: Type.Array(Id, { minItems: 2, maxItems: 2, message: 'must name two people' }) }),
     async (ctx, { members }) => {
       const [first = '', second = ''] = members;
-      if (first === second) return fail('members: must name two people');
+      if (first === second) return fail('members must name two people');
       if (!members.includes(ctx.user.id)) return fail(texts.notAllowed);
       const otherId = first === ctx.user.id ? second : first;
-      if (!(await getUser(ctx.db, otherId))) return fail('members: no such user');
+      if (!(await getUser(ctx.db, otherId))) return fail('members no such user');
       const row = await findOrAddConversation(ctx.db, {
         id: newId(),
         pairKey: pairKey(first, second),

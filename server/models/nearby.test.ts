@@ -90,11 +90,11 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['no loc', {}, 'loc: required'],
-      ['a loc without lat', { loc: { lng: 1 } }, 'loc.lat: required'],
-      ['a loc out of range', { loc: { lng: 1, lat: 91 } }, 'loc.lat: out of range'],
-      ['a text loaded list', { loc: hall, loaded: 'x' }, 'loaded: must be a list'],
-      ['a limit of 0', { loc: hall, limit: 0 }, 'limit: out of range'],
+      ['no loc', {}, 'loc required'],
+      ['a loc without lat', { loc: { lng: 1 } }, 'lat required'],
+      ['a loc out of range', { loc: { lng: 1, lat: 91 } }, 'lat out of range'],
+      ['a text loaded list', { loc: hall, loaded: 'x' }, 'loaded must be a list'],
+      ['a limit of 0', { loc: hall, limit: 0 }, 'limit out of range'],
     ])('refuses %s', async (_case, body, error) => {
       const device = await register(service);
       expect(await service.post('cards/getNearby', body, device.token)).toEqual({ res: 'fail', error });

@@ -75,10 +75,10 @@ for (const dialect of dialects) {
 
     it.each([
       ['an unknown card', (card: string) => ({ loc: hall, card: `${card}x`, toCards: [] }), 'card not found'],
-      ['no card', () => ({ loc: hall, toCards: [] }), 'card: required'],
-      ['no recipients', (card: string) => ({ loc: hall, card }), 'toCards: required'],
-      ['101 recipients', (card: string) => ({ loc: hall, card, toCards: Array(101).fill(card) }), 'toCards: greater than maximum length 100'],
-      ['no loc', (card: string) => ({ card, toCards: [] }), 'loc: required'],
+      ['no card', () => ({ loc: hall, toCards: [] }), 'card required'],
+      ['no recipients', (card: string) => ({ loc: hall, card }), 'toCards required'],
+      ['101 recipients', (card: string) => ({ loc: hall, card, toCards: Array(101).fill(card) }), 'toCards greater than maximum length 100'],
+      ['no loc', (card: string) => ({ card, toCards: [] }), 'loc required'],
     ])('refuses %s', async (_case, body, error) => {
       const sender = await deviceWithCard(service);
       expect(await service.post('sends/cardPrivate', body(sender.cardId), sender.token)).toEqual({ res: 'fail', error });

@@ -45,11 +45,11 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['too short', { phone: '123456' }, 'phone: must be 7 to 15 digits'],
-      ['too long', { phone: '1234567890123456' }, 'phone: must be 7 to 15 digits'],
-      ['not digits', { phone: '555-123-4567' }, 'phone: must be 7 to 15 digits'],
-      ['a number', { phone: 5551234567 }, 'phone: must be a text'],
-      ['missing', {}, 'phone: required'],
+      ['too short', { phone: '123456' }, 'phone must be 7 to 15 digits'],
+      ['too long', { phone: '1234567890123456' }, 'phone must be 7 to 15 digits'],
+      ['not digits', { phone: '555-123-4567' }, 'phone must be 7 to 15 digits'],
+      ['a number', { phone: 5551234567 }, 'phone must be a text'],
+      ['missing', {}, 'phone required'],
     ])('refuses a phone that is %s', async (_case, body, error) => {
       const device = await register(service);
       expect(await service.post('users/updatePhone', body, device.token)).toEqual({ res: 'fail', error });
@@ -74,7 +74,7 @@ for (const dialect of dialects) {
       const device = await register(service);
       expect(await service.post('users/update', { backup: 'yes' }, device.token)).toEqual({
         res: 'fail',
-        error: 'backup: must be true or false',
+        error: 'backup must be true or false',
       });
     });
   });

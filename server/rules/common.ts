@@ -21,5 +21,6 @@ export const CardFields = Type.Object({
   title: Type.Optional(Type.String({ maxLength: 50 })),
   company: Type.Optional(Type.String({ maxLength: 50 })),
   about: Type.Optional(Type.String({ maxLength: 150 })),
-  connects: Type.Optional(Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 3 })),
+  // A slot the owner emptied is null (or an empty record) and keeps the later links in their places.
+  connects: Type.Optional(Type.Array(Type.Union([Type.Null(), Type.Record(Type.String(), Type.Unknown())]), { maxItems: 3 })),
 });

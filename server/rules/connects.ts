@@ -1,5 +1,6 @@
-import type { Connect, ConnectType } from '../../shared-types/connect.ts';
+import type { Connect, ConnectSlot, ConnectType } from '../../shared-types/connect.ts';
 import type { Checked } from '../validate.ts';
+import { refusal } from '../validate.ts';
 
 interface FieldRule {
   readonly required?: boolean;
@@ -57,18 +58,22 @@ function ruleProblem(value: unknown, rule: FieldRule): string | undefined {
 }
 
 /**
- * Checks each link against its type's rules and keeps only the type's own fields,
- * so a card stores nothing a client slipped in beside them.
+ * Checks each link against its type's rules and keeps only the type's own fields, so a card stores
+ * nothing a client slipped in beside them. Empty slots (null or an empty record) are kept as null.
  */
-export function checkConnects(connects: readonly Readonly<Record<string, unknown>>[]): Checked<Connect[]> {
-  const kept: Connect[] = [];
+export function checkConnects(connects: readonly (Readonly<Record<string, unknown>> | null)[]): Checked<ConnectSlot[]> {
+  const kept: ConnectSlot[] = [];
   for (const [index, connect] of connects.entries()) {
+    if (connect === null || Object.keys(connect).length === 0) {
+      kept.push(null);
+      continue;
+    }
     const { type } = connect;
-    if (!isConnectType(type)) return { ok: false, error: `connects[${index}].type: not a known link type` };
+    if (!isConnectType(type)) return { ok: false, error: 'not a known link type', path: `connects[${index}].type` };
     const clean: Record<string, string> = { type };
     for (const [field, rule] of Object.entries(connectRules[type])) {
       const problem = ruleProblem(connect[field], rule);
-      if (problem) return { ok: false, error: `connects[${index}].${field}: ${problem}` };
+      if (problem) return { ok: false, error: refusal(field, problem), path: `connects[${index}].${field}` };
       const value = connect[field];
       if (typeof value === 'string') clean[field] = value;
     }

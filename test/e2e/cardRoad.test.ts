@@ -1,14 +1,11 @@
 // The road of one card, on two phones in the same room: each makes a card with a photo and a link,
 // A swipes it up, B collects it with a drag down, and A sees who collected it. Then a third user's
 // card reaches B, who passes it for good.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startWorld, type Phone, type World } from './phones.ts';
+import { startWorld, type Phone, type World } from './phones.ts';
+import { drag, fillCard, newUser as walkIntro, photoFile, screenshots, shown, text, touchDrag, type Spot } from './steps.ts';
 
-const shots = 'test-results/cardRoad';
+const shot = screenshots('cardRoad');
 // About 10 m apart.
 const spotA = { latitude: 30.2672, longitude: -97.7431 };
 const spotB = { latitude: 30.26729, longitude: -97.7431 };
@@ -19,30 +16,11 @@ let photo: string;
 
 beforeAll(async () => {
   world = await startWorld();
-  mkdirSync(shots, { recursive: true });
-  // A portrait-like photo: a warm disc on a cool background, wider than tall so the crop matters.
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="700">
-    <rect width="900" height="700" fill="#3b6ea8"/><circle cx="450" cy="330" r="230" fill="#f2b27a"/>
-    <circle cx="450" cy="260" r="95" fill="#7a4a2a"/></svg>`;
-  photo = join(shots, 'photo.jpg');
-  writeFileSync(photo, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer());
+  photo = await photoFile('test-results/cardRoad/photo.jpg');
 });
 afterAll(async () => world?.close());
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
-const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' });
-const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
-
-/** Opens the app on a new phone and walks the intro to the send screen. */
-async function newUser(position: typeof spotA): Promise<Phone> {
-  const phone = await openPhone(world, { position });
-  const { page } = phone;
-  await page.getByRole('button', { name: 'GOT IT' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'ALLOW LOCATION' }).click();
-  await shown(page, '[panel="send"] [area="addCard"]');
-  return phone;
-}
+const newUser = (position: Spot): Promise<Phone> => walkIntro(world, position);
 
 interface CardInput {
   readonly fName: string;
@@ -57,16 +35,7 @@ async function makeCard(phone: Phone, card: CardInput, tag: string): Promise<voi
   const { page } = phone;
   await page.getByRole('button', { name: 'ADD CARD' }).click();
   const edit = page.locator('[panel="edit"]');
-  await edit.waitFor({ state: 'visible' });
-  await edit.locator('[prop="fName"]').fill(card.fName);
-  await edit.locator('[prop="lName"]').fill(card.lName);
-  await edit.locator('[prop="title"]').fill(card.title);
-  await edit.locator('[prop="company"]').fill(card.company);
-
-  const chooser = page.waitForEvent('filechooser');
-  await edit.getByRole('button', { name: 'IMAGE' }).click();
-  await (await chooser).setFiles(photo);
-  await expect.poll(() => edit.locator('[area="imageRound"]').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('blob:');
+  await fillCard(page, card, photo);
 
   await edit.locator('[btn="connect"][ind="0"]').click();
   const types = page.locator('[panel="connect"]');
@@ -99,31 +68,6 @@ async function makeCard(phone: Phone, card: CardInput, tag: string): Promise<voi
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
   expect(await text(page, '[panel="send"] .cardName')).toBe(`${card.fName} ${card.lName}`);
   expect(await text(page, '[panel="send"] .cardTitle')).toBe(card.company ? `${card.title} @${card.company}` : card.title);
-}
-
-/** A real drag with the pointer: press on the element's centre, move by `dy` in steps, release. */
-async function drag(page: Page, selector: string, dy: number): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
-  await page.mouse.up();
-}
-
-/** The same drag with a finger, through the browser's touch input. */
-async function touchDrag(page: Page, selector: string, dy: number): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 describe('the road of one card', () => {

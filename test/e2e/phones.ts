@@ -1,28 +1,14 @@
 // Journeys run phones as browser contexts of one Chromium against the real service on a temporary
 // SQLite file, serving the app freshly built into a temporary folder.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
-
-/** Chromium from CHROMIUM_PATH, else `chromium` on PATH; a clear failure without either. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist`);
-    return configured;
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found for the browser journeys: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  }
-}
 
 export interface World {
   readonly origin: string;
@@ -32,7 +18,8 @@ export interface World {
 
 /** Builds the app, starts the service on a free port and launches Chromium; `env` adds to the service's settings. */
 export async function startWorld(env: Readonly<Record<string, string>> = {}): Promise<World> {
-  const executablePath = chromiumPath();
+  // Found or fetched by the journeys' global set-up.
+  const executablePath = inject('chromiumPath');
   const dir = mkdtempSync(join(tmpdir(), 'zefo-e2e-'));
   const appDir = join(dir, 'app');
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });

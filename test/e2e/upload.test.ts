@@ -1,22 +1,12 @@
 // The image adapter in real Chromium: the web bridge's XHR upload to the service's upload endpoint,
 // with the progress fractions the browser reports.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { startService, type Service } from '../../server/testing/harness.ts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 let service: Service;
 let browser: Browser;
@@ -26,7 +16,7 @@ beforeAll(async () => {
   service = await startService('sqlite');
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await chromium.launch({ executablePath: inject('chromiumPath') });
 });
 
 afterAll(async () => {

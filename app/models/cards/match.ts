@@ -4,7 +4,7 @@ export interface MatchableCard {
   readonly lName?: string;
   readonly title?: string;
   readonly company?: string;
-  readonly connects?: readonly object[];
+  readonly connects?: readonly (object | null)[];
 }
 
 /** True when the card holds the search text, ignoring case, in its name, title, company or any text of its links. */
@@ -13,6 +13,6 @@ export function match(rec: MatchableCard, search: string): boolean {
   const holds = (text: string | undefined) => (text ?? '').toLowerCase().includes(needle);
   if (holds(`${rec.fName ?? ''} ${rec.lName ?? ''}`) || holds(rec.title) || holds(rec.company)) return true;
   return (rec.connects ?? []).some((connect) =>
-    Object.values(connect).some((value) => typeof value === 'string' && holds(value)),
+    Object.values(connect ?? {}).some((value) => typeof value === 'string' && holds(value)),
   );
 }

@@ -26,6 +26,10 @@ export interface EditState {
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** The editor's slots from a card's links: deep copies of its first three entries, empty ones as null. */
+export const slotsFrom = (connects: readonly Slot[]): Slot[] =>
+  connects.slice(0, editRules.slots).map((slot) => (slot ? structuredClone(slot) : null));
+
 /** The slots as they are saved: empty slots as null, up to the highest slot ever filled. */
 export const savedSlots = (slots: readonly Slot[]): Array<Slot | null> => slots.map((slot) => slot ?? null);
 

@@ -7,7 +7,7 @@ import { phoneBridge } from '../../device/bridge.ts';
 import { css } from '../../kiv/dom.ts';
 import { areaOf, imageOf, rendered } from '../cardView.ts';
 import { blurFields } from '../fields.ts';
-import { cardChanged, editRules, saveRefusal, savedSlots } from './rules.ts';
+import { cardChanged, editRules, saveRefusal, savedSlots, slotsFrom } from './rules.ts';
 import { editStateOf, stateFor } from './state.ts';
 
 const photoSide = 800;
@@ -64,7 +64,11 @@ export function saveActions(kiv: Kiv) {
       c.m('cards', s.rec?.id).a('updateUser', values, {
         done: (reply) => {
           const pending = !!(s.selectImage || s.fbImage);
-          if (reply) s.rec = { ...reply };
+          // The slots take the links as the service stored them, so an untouched editor matches the saved card.
+          if (reply) {
+            s.rec = { ...reply };
+            if (Array.isArray(reply.connects)) s.connects.splice(0, s.connects.length, ...slotsFrom(reply.connects));
+          }
           if (reply?.image || pending) c.v('send').a('areaShow', 'main');
           c.overlay.hide();
           c.panels.a('back');

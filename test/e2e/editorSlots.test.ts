@@ -1,0 +1,79 @@
+// The card editor's link slots with a gap between them, saved and seen by another phone; the link
+// form takes the focus.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from './phones.ts';
+import { addLink, fillCard, newUser, photoFile, saveCard, screenshots, shown, text } from './steps.ts';
+
+const spotA = { latitude: 30.2672, longitude: -97.7431 };
+const spotB = { latitude: 30.26729, longitude: -97.7431 };
+const shot = screenshots('editorSlots');
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => world?.close());
+
+const phoneLink = { type: 'phone', phone: '503 555 0100' };
+const emailLink = { type: 'email', email: 'ada@example.com' };
+
+describe('link slots with a gap', () => {
+  it('saves phone / empty / e-mail, keeps the gap on another phone across a reload', async () => {
+    const a = await newUser(world, spotA);
+    const b = await newUser(world, spotB);
+    const { page } = a;
+    const photo = await photoFile('test-results/editorSlots/photo.jpg');
+    await b.page.getByRole('button', { name: 'ADD CARD' }).click();
+    await fillCard(b.page, { fName: 'Brook', lName: 'Taylor', title: 'Mathematician', company: '' }, photo);
+    await addLink(b.page, 0, 'email', { email: 'brook@example.com' });
+    await saveCard(b.page);
+
+    await page.getByRole('button', { name: 'ADD CARD' }).click();
+    await fillCard(page, { fName: 'Ada', lName: 'Lovelace', title: 'Analyst', company: 'Engines' }, photo);
+
+    // The link form's input has the focus once the form is shown, and the navigation bar makes way.
+    await page.locator('[panel="edit"] [btn="connect"][ind="0"]').click();
+    await page.locator('[panel="connect"] [btn="select"][type="phone"]').click();
+    await shown(page, '[panel="connectForm"]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('prop'))).toBe('phone');
+    expect(await page.locator('[area="nav"]').isVisible()).toBe(false);
+    await shot(page, '1-form-focused');
+    await page.keyboard.type(phoneLink.phone);
+    await page.locator('[panel="connectForm"]').getByRole('button', { name: 'SAVE' }).click();
+    await shown(page, '[panel="edit"]');
+
+    await addLink(page, 1, 'website', { url: 'ada.example.com' });
+    await addLink(page, 2, 'email', { email: emailLink.email });
+    // Removing the middle link leaves a gap; the later link keeps its slot.
+    await page.locator('[panel="edit"] [btn="connect"][ind="1"]').click();
+    await page.locator('[panel="connectForm"]').getByRole('button', { name: 'REMOVE' }).click();
+    await shown(page, '[panel="edit"]');
+    const slotClasses = () => page.locator('[panel="edit"] [btn="connect"] .slotName').allTextContents();
+    expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
+    await shot(page, '2-gap');
+
+    // A refusal the user caused is told in the user's words.
+    await page.locator('[panel="edit"] [prop="title"]').fill('x'.repeat(51));
+    await page.locator('[panel="edit"]').getByRole('button', { name: 'Save Card' }).click();
+    await expect.poll(() => text(page, '[prop="error"]')).toBe('title greater than maximum length 50');
+    await page.locator('[panel="edit"] [prop="title"]').fill('Analyst');
+
+    expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
+    await page.locator('[area="err"]').getByRole('button', { name: 'Close' }).click();
+    await saveCard(page);
+    const cardId = (JSON.parse((await a.stored('cardsUser'))!) as string[])[0]!;
+    const saved = JSON.parse((await a.stored(`cards_${cardId}`))!) as { connects: unknown[] };
+    expect(saved.connects).toEqual([phoneLink, null, emailLink]);
+    await shot(page, '3-saved');
+
+    // B receives the card, and after a reload still holds the gap in it.
+    await expect.poll(() => page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 }).toBe(1);
+    await page.getByText('SEND', { exact: true }).click();
+    await expect.poll(() => b.page.locator('[area="notifyReceive"]').innerText(), { timeout: 15_000 }).toBe('1');
+    await b.page.reload();
+    const onB = JSON.parse((await b.stored(`cards_${cardId}`))!) as { connects: unknown[] };
+    expect(onB.connects).toEqual([phoneLink, null, emailLink]);
+    for (const phone of [a, b]) await phone.context.close();
+  });
+});
+
