@@ -19,6 +19,15 @@ export const findAll = (root: ParentNode, name: AttrName, value?: string): HTMLE
 export const findOne = (root: ParentNode, name: AttrName, value?: string): HTMLElement | null =>
   root.querySelector<HTMLElement>(attrSelector(name, value));
 
+/** The element itself or its nearest ancestor carrying the attribute, or null. */
+export const closestWith = (el: Element, name: AttrName): HTMLElement | null => el.closest<HTMLElement>(attrSelector(name));
+
+/** Every element inside `root` matching a selector of the styles (a class), in page order. */
+export const findBySelector = (root: ParentNode, selector: string): HTMLElement[] => Array.from(root.querySelectorAll<HTMLElement>(selector));
+
+/** A value templates write on an element outside the vocabulary (`cardid`, `ind`, `type`, `sort`…). */
+export const dataOf = (el: Element | null | undefined, name: string): string | undefined => el?.getAttribute(name) ?? undefined;
+
 /** The page's body, the root of every page-wide lookup. */
 export const page = (): HTMLElement => document.body;
 
@@ -30,6 +39,8 @@ export const hide = (els: Elements): void => each(els, (el) => el.setAttribute('
 export const addClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.add(...names));
 export const removeClass = (els: Elements, ...names: string[]): void =>
   each(els, (el) => el.classList.remove(...names));
+export const toggleClass = (els: Elements, name: string, on: boolean): void => each(els, (el) => el.classList.toggle(name, on));
+export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
@@ -66,6 +77,20 @@ export const screenSize = (): { readonly w: number; readonly h: number } => ({
 });
 export const userAgent = (): string => navigator.userAgent;
 export const scrollToTop = (): void => window.scrollTo(0, 0);
+export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
+
+// Fields and focus
+
+/** True for a text input or text box, the elements that bring up the keyboard. */
+export const isTextField = (t: EventTarget | null): t is HTMLInputElement | HTMLTextAreaElement =>
+  t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
+
+/** The first input (or text box) inside `root`, or null. */
+export const firstField = <K extends 'input' | 'textarea'>(root: ParentNode | undefined, kind: K): HTMLElementTagNameMap[K] | null =>
+  root?.querySelector(kind) ?? null;
+
+/** Takes the focus off whatever holds it, which closes the keyboard. */
+export const blurFocused = (): void => (document.activeElement as HTMLElement | null)?.blur?.();
 
 // Events
 
@@ -90,6 +115,11 @@ export const off = <K extends keyof HTMLElementEventMap>(
 ): void => el.removeEventListener(type, handler as EventListener);
 
 export { animate, stopAnimation, type AnimationTarget, type Running } from './animate.ts';
+
+/** Runs `handler` once for each picture inside `root` that fails to load. */
+export function onImageError(root: ParentNode, handler: (img: HTMLImageElement) => void): void {
+  for (const img of root.querySelectorAll('img')) img.addEventListener('error', () => handler(img), { once: true });
+}
 
 /** Handles every error nothing else handled; the error then counts as handled. */
 export function onPageError(report: (message: string, source: string, line: number, col: number) => void): void {

@@ -6,11 +6,10 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { Slot } from './edit/rules.ts';
 import type { NavData } from './panels.ts';
-import { empty, hide, show } from '../kiv/dom.ts';
-import { areaOf, rendered } from './cardView.ts';
+import { blurFocused, dataOf, empty, hide, show } from '../kiv/dom.ts';
+import { areaOf, rendered } from './kit/cardView.ts';
 import { usedTypes } from './connect/rules.ts';
-import { blurFields } from './fields.ts';
-import { screenActions, setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './kit/screen.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {
@@ -56,18 +55,18 @@ export const connect = {
   a_hideUsedConnects(entity: ViewEntity): void {
     const used = usedTypes(slotsOf(entity), Number(entity.ind));
     for (const el of areaOf(entity, 'list')?.children ?? []) {
-      if (used.has(el.getAttribute('type') ?? '')) hide(el);
+      if (used.has(dataOf(el, 'type') ?? '')) hide(el);
       else show(el);
     }
   },
 
   a_select(entity: ViewEntity, data: ButtonData): void {
-    const type = data.$btn.getAttribute('type') ?? undefined;
+    const type = dataOf(data.$btn, 'type');
     entity.c.panels.a('go', { panel: 'connectForm', srcV: entity.srcV, ind: entity.ind, type, noBack: true });
   },
 
   a_back(entity: ViewEntity): void {
-    blurFields();
+    blurFocused();
     toEditor(entity);
   },
 };

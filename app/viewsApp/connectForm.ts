@@ -5,12 +5,12 @@ import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { PickerData } from './connect.ts';
-import { empty, findOne, hide, show } from '../kiv/dom.ts';
-import { areaOf, rendered } from './cardView.ts';
+import { blurFocused, empty, findOne, firstField, hide, show } from '../kiv/dom.ts';
+import { areaOf, rendered } from './kit/cardView.ts';
 import { slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
-import { blurFields, hideNavOnFocus } from './fields.ts';
-import { screenActions, setUpOnce } from './screen.ts';
+import { hideNavOnFocus } from './kit/fields.ts';
+import { screenActions, setUpOnce } from './kit/screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
 
@@ -42,7 +42,7 @@ export function connectFormModule(kiv: Kiv) {
       entity.a('show', {}, {
         // Only a shown field takes the focus, which opens the keyboard.
         done: () => {
-          entity.$el?.querySelector('input')?.focus();
+          firstField(entity.$el, 'input')?.focus();
           cb.done();
         },
         fail: cb.fail,
@@ -83,7 +83,7 @@ export function connectFormModule(kiv: Kiv) {
           Object.assign(recOf(entity), profile);
           confirmed(entity);
           const picture = c.m('cards').a('getImagePath', { image: profile.image, w: confirmSide, h: confirmSide });
-          const img = findOne(entity.$el ?? document.body, 'prop', 'image');
+          const img = entity.$el && findOne(entity.$el, 'prop', 'image');
           if (img instanceof HTMLImageElement) img.src = picture;
         },
         fail: (error) => c.err(error),
@@ -111,7 +111,7 @@ export function connectFormModule(kiv: Kiv) {
 
     a_save(entity: ViewEntity): void {
       const c = entity.c;
-      blurFields();
+      blurFocused();
       const rec = recOf(entity);
       const entry = c.m('connects').a('getType', rec.type ?? '') as ConnectTypeEntry | undefined;
       if (!entry) return;
@@ -130,13 +130,13 @@ export function connectFormModule(kiv: Kiv) {
     },
 
     a_remove(entity: ViewEntity): void {
-      blurFields();
+      blurFocused();
       (entity.srcV as ViewEntity | undefined)?.a('removeConnect', { ind: entity.ind });
       toEditor(entity);
     },
 
     a_back(entity: ViewEntity): void {
-      blurFields();
+      blurFocused();
       entity.c.panels.a('go', { panel: 'connect', srcV: entity.srcV, ind: entity.ind, noBack: true });
     },
   };

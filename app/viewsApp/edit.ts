@@ -4,15 +4,16 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Initialiser, Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
+import { attrOf } from '../kiv/attrs.ts';
 import { phoneBridge } from '../device/bridge.ts';
-import { css, on, scrollToTop, show } from '../kiv/dom.ts';
-import { areaOf, imageOf } from './cardView.ts';
+import { css, firstField, isTextField, on, scrollToBottom, scrollToTop, show, toggleClass } from '../kiv/dom.ts';
+import { areaOf, imageOf } from './kit/cardView.ts';
 import { caption, captionLimits, editRules, formFields, slotsFrom, type FormField } from './edit/rules.ts';
 import { saveActions } from './edit/save.ts';
 import { slotActions } from './edit/slots.ts';
 import { editStateOf } from './edit/state.ts';
-import { hideNavOnFocus, scrollToBottom } from './fields.ts';
-import { screenActions, setUpOnce } from './screen.ts';
+import { hideNavOnFocus } from './kit/fields.ts';
+import { screenActions, setUpOnce } from './kit/screen.ts';
 
 const captionAreas: Partial<Record<FormField, string>> = { title: 'captionTitle', company: 'captionCompany', about: 'captionAbout' };
 
@@ -89,7 +90,7 @@ export function editModule(kiv: Kiv) {
       css(areaOf(entity, 'imageButton'), { 'margin-top': (side - 40) / 2 });
       show(entity.$el);
       if (entity.$el) c.overlay.place(entity.$el);
-      const about = entity.$el?.querySelector('textarea');
+      const about = firstField(entity.$el, 'textarea');
       if (about && !s.grown) {
         s.grown = true;
         phoneBridge()?.autoGrow(about);
@@ -99,15 +100,15 @@ export function editModule(kiv: Kiv) {
 }
 
 function liveCaption(entity: ViewEntity, target: EventTarget | null): void {
-  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
-  const name = target.getAttribute('prop') as FormField | null;
+  if (!isTextField(target)) return;
+  const name = attrOf(target, 'prop') as FormField | undefined;
   const max = name ? captionLimits[name] : undefined;
   const area = name ? captionAreas[name] : undefined;
   const el = area ? areaOf(entity, area) : undefined;
   if (!max || !el) return;
   const shown = caption(target.value, max);
   el.textContent = shown.text;
-  el.classList.toggle('warn', shown.warn);
+  toggleClass(el, 'warn', shown.warn);
 }
 
 declare module '../kiv/views.ts' {

@@ -6,7 +6,7 @@ import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import type { Position } from '../utilities/loc.ts';
 import { css, hide } from '../kiv/dom.ts';
-import { screenActions, setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './kit/screen.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
 const pageHeight = 500;

@@ -8,14 +8,13 @@ import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import { phoneBridge } from '../device/bridge.ts';
-import { hide } from '../kiv/dom.ts';
-import { areaOf, cardIdOf } from './cardView.ts';
-import { blurFields } from './fields.ts';
+import { blurFocused, hide } from '../kiv/dom.ts';
+import { areaOf, cardIdOf } from './kit/cardView.ts';
 import { carouselActions, receiveStateOf } from './receive/carousel.ts';
 import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
 import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
-import { screenActions, setUpOnce } from './screen.ts';
+import { screenActions, setUpOnce } from './kit/screen.ts';
 
 export const receivePictures = {
   waitingSprite: { loop: true, steps: 24, animate: { 0: [0, 2], 1: [1, 2], 2: [2, 2], 3: [3, 2] } },
@@ -48,7 +47,7 @@ export function receiveModule(kiv: Kiv) {
     },
 
     a_hide(entity: ViewEntity): void {
-      blurFields();
+      blurFocused();
       kiv.sprite.clear();
       hide(entity.$el);
     },

@@ -4,9 +4,8 @@ import type { Connect } from '../../../shared-types/connect.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import { phoneBridge } from '../../device/bridge.ts';
-import { css } from '../../kiv/dom.ts';
-import { areaOf, imageOf, rendered } from '../cardView.ts';
-import { blurFields } from '../fields.ts';
+import { blurFocused, css } from '../../kiv/dom.ts';
+import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 import { cardChanged, editRules, saveRefusal, savedSlots, slotsFrom } from './rules.ts';
 import { editStateOf, stateFor } from './state.ts';
 
@@ -112,7 +111,7 @@ export function saveActions(kiv: Kiv) {
     },
 
     a_back(entity: ViewEntity): void {
-      blurFields();
+      blurFocused();
       if (!cardChanged(stateFor(entity))) return void entity.c.panels.a('back');
       const prompt = rendered(entity, 'closePrompt');
       if (prompt) entity.c.overlay(prompt, { closeClass: 'blue' });

@@ -4,9 +4,8 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { FacebookProfile } from '../../utilities/facebook.ts';
-import { empty, fill } from '../../kiv/dom.ts';
-import { areaOf, imageOf, rendered } from '../cardView.ts';
-import { blurFields } from '../fields.ts';
+import { blurFocused, dataOf, empty, fill } from '../../kiv/dom.ts';
+import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 import { editRules, holdsLink, type Slot } from './rules.ts';
 import { editStateOf } from './state.ts';
 
@@ -42,15 +41,15 @@ export function slotActions(kiv: Kiv) {
     },
 
     a_connect(entity: ViewEntity, data: ButtonData): void {
-      blurFields();
-      const ind = Number(data.$btn.getAttribute('ind'));
+      blurFocused();
+      const ind = Number(dataOf(data.$btn, 'ind'));
       if (!Number.isInteger(ind)) return;
       const panel = holdsLink(editStateOf(entity).connects[ind]) ? 'connectForm' : 'connect';
       entity.c.panels.a('go', { panel, srcV: entity, ind, noBack: true });
     },
 
     a_connectFb(entity: ViewEntity): void {
-      blurFields();
+      blurFocused();
       kiv.facebook.connect({ email: true }, {
         done: (profile) => profile && applyFacebook(entity, profile),
         // A refused sign-in changes nothing.

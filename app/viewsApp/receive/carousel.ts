@@ -2,10 +2,10 @@
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
-import type { Point } from '../drag.ts';
+import type { Point } from '../../kiv/drag.ts';
 import { addClass, animate, css, empty, findOne, hide, removeClass, show, stopAnimation } from '../../kiv/dom.ts';
-import { areaOf, cardValues, imageOf, rendered } from '../cardView.ts';
-import { bindDrag, swallowNextClick } from '../drag.ts';
+import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
+import { bindDrag, swallowNextClick } from '../../kiv/drag.ts';
 import { afterRemoval, carouselSnap, dragKind, receiveRules, swallowsTap, type DragKind } from './rules.ts';
 
 export interface Received {

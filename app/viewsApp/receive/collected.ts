@@ -3,9 +3,9 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
-import { addClass, empty, hide, on, removeClass, show } from '../../kiv/dom.ts';
-import { areaOf, cardValues, imageOf, rendered } from '../cardView.ts';
-import { hideNavOnFocus } from '../fields.ts';
+import { addClass, dataOf, empty, hasClass, hide, on, removeClass, show } from '../../kiv/dom.ts';
+import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
+import { hideNavOnFocus } from '../kit/fields.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
 
@@ -129,12 +129,12 @@ export const collectedActions = {
   a_sort(entity: ViewEntity, data: ButtonData): void {
     const icon = data.$btn;
     let order: CollectedOrder;
-    if (icon.classList.contains('active')) {
+    if (hasClass(icon, 'active')) {
       removeClass(icon, 'active');
       order = 'stored';
     } else {
       addClass(icon, 'active');
-      order = icon.getAttribute('sort') === 'name' ? 'name' : 'stored';
+      order = dataOf(icon, 'sort') === 'name' ? 'name' : 'stored';
     }
     entity.sort = order;
     const s = collectedStateOf(entity);

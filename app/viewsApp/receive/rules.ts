@@ -1,5 +1,5 @@
 // The receive screen's rules: the two drags, the carousel's snap and what removing a card does.
-import type { Point } from '../drag.ts';
+import type { Point } from '../../kiv/drag.ts';
 
 export const receiveRules = {
   thresholdPx: 30,

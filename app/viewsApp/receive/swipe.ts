@@ -2,10 +2,10 @@
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import type { Point } from '../drag.ts';
+import type { Point } from '../../kiv/drag.ts';
 import { animate, css, hide, stopAnimation } from '../../kiv/dom.ts';
-import { areaOf, rendered } from '../cardView.ts';
-import { showBand } from '../drag.ts';
+import { areaOf, rendered } from '../kit/cardView.ts';
+import { showBand } from '../kit/bands.ts';
 import { receiveStateOf } from './carousel.ts';
 import { receiveRules, swipeOutcome } from './rules.ts';
 

@@ -3,8 +3,8 @@ import type { Card } from '../../../shared-types/card.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
-import { empty } from '../../kiv/dom.ts';
-import { areaOf, imageOf, rendered } from '../cardView.ts';
+import { empty, findBySelector } from '../../kiv/dom.ts';
+import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 import { nearbyDrawing, plusText, sendRules } from './rules.ts';
 import { sendStateOf } from './state.ts';
 
@@ -66,7 +66,8 @@ export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredC
     const list = areaOf(entity, 'nearbyList');
     if (list) empty(list);
     // A "+" of an earlier drawing goes whatever this one counts.
-    for (const old of areaOf(entity, 'nearby')?.querySelectorAll('.nearbyPlus') ?? []) old.remove();
+    const bar = areaOf(entity, 'nearby');
+    for (const old of bar ? findBySelector(bar, '.nearbyPlus') : []) old.remove();
     for (const rec of drawing.drawn) entity.a('cardAddNearby', rec);
     if (drawing.plus > 0) {
       const plus = rendered(entity, 'nearbyPlus', { plus: plusText(drawing.plus) });

@@ -1,5 +1,5 @@
 // The send screen's arithmetic: layout, the drag's thresholds and what a nearby reply draws.
-import type { Point } from '../drag.ts';
+import type { Point } from '../../kiv/drag.ts';
 import { navBarHeight } from '../shell/overlay.ts';
 
 export const sendRules = {

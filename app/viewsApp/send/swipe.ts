@@ -2,11 +2,12 @@
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import type { Point } from '../drag.ts';
+import type { Point } from '../../kiv/drag.ts';
 import { attrSelector } from '../../kiv/attrs.ts';
 import { animate, css, hide, stopAnimation } from '../../kiv/dom.ts';
-import { areaOf, rendered } from '../cardView.ts';
-import { bindDrag, showBand, swallowNextClick } from '../drag.ts';
+import { areaOf, rendered } from '../kit/cardView.ts';
+import { bindDrag, swallowNextClick } from '../../kiv/drag.ts';
+import { showBand } from '../kit/bands.ts';
 import { dragStarts, sendRules, swipeSends } from './rules.ts';
 import { sendStateOf } from './state.ts';
 

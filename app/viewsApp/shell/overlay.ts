@@ -1,7 +1,7 @@
 // The overlay: sheets and confirmations over the screen, or over one panel once placed inside it.
-import { addClass, css, findAll, findOne, hide, on, off, removeClass, show } from '../../kiv/dom.ts';
-import { attrOf } from '../../kiv/attrs.ts';
 import type { DeviceOs } from './device.ts';
+import { addClass, closestWith, css, findAll, findOne, hide, off, on, removeClass, show } from '../../kiv/dom.ts';
+import { attrOf } from '../../kiv/attrs.ts';
 
 export type CloseClass = 'gray' | 'blue' | 'red';
 
@@ -48,7 +48,7 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
 
   // Any close button inside the overlay hides it, wherever the overlay has been placed.
   on(el, 'click', (e) => {
-    const target = e.target instanceof Element ? e.target.closest('[btn]') : null;
+    const target = e.target instanceof Element ? closestWith(e.target, 'btn') : null;
     if (target && el.contains(target) && attrOf(target, 'btn') === 'close') overlay.hide();
   });
 

@@ -4,9 +4,7 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import { phoneBridge } from '../../device/bridge.ts';
 import { attrOf } from '../../kiv/attrs.ts';
-import {
-  addClass, childWithClass, clone, css, findAll, findOne, hide, on, onPageError, page, screenSize, show, userAgent,
-} from '../../kiv/dom.ts';
+import { addClass, childWithClass, clone, closestWith, css, findAll, findOne, hide, on, onImageError, onPageError, page, screenSize, show, userAgent } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 import { deviceClassOf, deviceOsOf, isShortScreen } from './device.ts';
 import { createErrBar, createLoader, createUploader } from './layers.ts';
@@ -46,7 +44,7 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   c.panels = panels as ViewEntity<'panels'>;
 
   // 2. Pictures that fail to load keep their place but show nothing.
-  for (const img of body.querySelectorAll('img')) on(img, 'error', () => css(img, { visibility: 'hidden' }));
+  onImageError(body, (img) => css(img, { visibility: 'hidden' }));
 
   // 3-5. Device measurement and classes.
   if (kiv.config.isApp) c.isApp = true;
@@ -88,7 +86,7 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   // 8. A close button inside the alerts store hides its block.
   const alerts = required('alerts');
   on(alerts, 'click', (e) => {
-    const button = e.target instanceof Element ? e.target.closest('[btn]') : null;
+    const button = e.target instanceof Element ? closestWith(e.target, 'btn') : null;
     if (button && attrOf(button, 'btn') === 'close' && button.parentElement) hide(button.parentElement);
   });
 

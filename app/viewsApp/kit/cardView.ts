@@ -1,7 +1,8 @@
 // What the home screens share to draw a card: its template values and its sized picture.
-import type { StoredCard } from '../models/cards/records.ts';
-import type { Context } from '../kiv/context.ts';
-import type { ViewEntity } from '../kiv/views.ts';
+import type { StoredCard } from '../../models/cards/records.ts';
+import type { Context } from '../../kiv/context.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import { addClass, dataOf, onImageError } from '../../kiv/dom.ts';
 
 /** Every value the card templates name, so that no tag is left unfilled for a card still being made. */
 export function cardValues(rec: StoredCard, image: string): Record<string, unknown> {
@@ -17,7 +18,7 @@ export const isComplete = (rec: StoredCard): boolean => !!(rec.fName && rec.imag
 
 /** Pictures that fail to load keep their place but are not shown. */
 export function hideBrokenImages(el: Element): void {
-  for (const img of el.querySelectorAll('img')) img.addEventListener('error', () => img.classList.add('broken'), { once: true });
+  onImageError(el, (img) => addClass(img, 'broken'));
 }
 
 /** A template rendered into a new element, its failing pictures hidden. */
@@ -31,7 +32,7 @@ export function rendered(entity: ViewEntity, tpl: string, render: Record<string,
 export const areaOf = (entity: ViewEntity, name: string): HTMLElement | undefined => entity.$areas?.[name]?.[0];
 
 /** The element's card id, written by the templates. */
-export const cardIdOf = (el: Element | null | undefined): string | undefined => el?.getAttribute('cardid') ?? undefined;
+export const cardIdOf = (el: Element | null | undefined): string | undefined => dataOf(el, 'cardid');
 
 /** The rendered element of the card with that id among `root`'s children. */
 export const cardElement = (root: Element, id: string): HTMLElement | undefined =>

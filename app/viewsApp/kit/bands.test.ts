@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showBand } from './drag.ts';
+import { showBand } from './bands.ts';
 
 describe('showBand', () => {
   it.each([

@@ -1,6 +1,5 @@
 // Drags on the page: one press followed to its release with pointer events, which cover touch and
 // mouse alike. The change is start − current, so change.y > 0 when the finger moved up.
-import { css, hide, show } from '../kiv/dom.ts';
 
 export interface Point {
   readonly x: number;
@@ -54,15 +53,4 @@ export function bindDrag(el: HTMLElement, handlers: DragHandlers): void {
     document.addEventListener('pointerup', end);
     document.addEventListener('pointercancel', end);
   });
-}
-
-/** Band opacity while a card is dragged: the distance / 180, at most `max`. */
-const bandOpacity = (distance: number, max: number): number => Math.min(max, Math.max(0, distance) / 180);
-
-/** Shows a drag's band at the opacity of the distance towards it; hides it while the drag goes no way or the other. */
-export function showBand(band: HTMLElement | undefined, distance: number, max: number): void {
-  if (distance > 0) {
-    show(band);
-    css(band, { opacity: String(bandOpacity(distance, max)) });
-  } else hide(band);
 }

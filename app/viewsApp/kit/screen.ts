@@ -1,10 +1,10 @@
 // The actions most screens share; a screen module spreads them in and defines its own `build`:
 //
 //     export const feed = { ...screenActions, a_build(entity, data, cb) { … entity.a('show', {}, cb); } };
-import type { CallbackObject } from '../kiv/chain.ts';
-import type { ViewEntity } from '../kiv/views.ts';
-import type { NavData } from './panels.ts';
-import { hide, scrollToTop, show } from '../kiv/dom.ts';
+import type { CallbackObject } from '../../kiv/chain.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import type { NavData } from '../panels.ts';
+import { hide, scrollToTop, show } from '../../kiv/dom.ts';
 
 export const screenActions = {
   /** Places the overlay in the view's element, shows the element at the top of the page, hides the loader. */
