@@ -16,8 +16,7 @@ it('installs the page settings, registers the modules and starts 1 ms after the 
   script.textContent = JSON.stringify({ cloudinaryPreset: 'page0pre' });
   document.body.append(script);
 
-  const { kiv } = await import('./kiv/index.ts');
-  await import('./main.ts');
+  const { kiv } = await import('./main.ts');
   expect(kiv.config.cloudinaryPreset).toBe('page0pre');
   expect([...kiv.store.keys()]).toContain('./kiv/tools');
   expect(kiv.gate?.isReady).toBe(false);

@@ -1,13 +1,13 @@
-// Page entry: choose the device bridge and open the start gate, install the deployment settings,
-// register the modules, and start the runtime 1 ms after the document is ready.
-import { absentBridge, bridge, setBridge } from './device/bridge.ts';
+// Page entry: read the deployment settings, choose the device bridge and open the start gate, make
+// the app's namespace over them, register the modules, and start the runtime 1 ms after the document
+// is ready.
+import { userTokenKey } from './kiv/api.ts';
+import { absentBridge } from './device/bridge.ts';
 import { selectBridge } from './device/select.ts';
-import { kiv } from './kiv/index.ts';
 import { readSettings } from './kiv/config.ts';
 import { openGate } from './kiv/gate.ts';
-import { installConfig } from './kiv/kiv.ts';
-import { register } from './kiv/registry.ts';
-import { userTokenKey } from './kiv/api.ts';
+import { createKiv } from './kiv/kiv.ts';
+import { register } from './registry.ts';
 
 const settings = readSettings(document);
 const storedToken = (): string | undefined => {
@@ -19,10 +19,12 @@ const facebook = {
   dialogOrigin: settings.facebookDialogOrigin,
   graphOrigin: settings.facebookGraphOrigin,
 };
-setBridge(selectBridge(window, settings.apiPath, storedToken, facebook) ?? absentBridge);
+const device = selectBridge(window, settings.apiPath, storedToken, facebook) ?? absentBridge;
+
+/** The app's one namespace. */
+export const kiv = createKiv({ device, settings });
 // Before anything else, so that a device-ready event during the page's loading is not missed.
-kiv.gate = openGate(bridge());
-installConfig(kiv, settings);
+kiv.gate = openGate(device);
 register(kiv.store);
 
 const startSoon = (): void => void setTimeout(() => kiv.init(), 1);

@@ -15,21 +15,7 @@ export const absentBridge: DeviceBridge = {
   onDeviceReady() {},
 };
 
-let current: DeviceBridge = absentBridge;
-
-/** Installs the bridge the page runs over; the page chooses it before start-up. */
-export function setBridge(chosen: DeviceBridge): void {
-  current = chosen;
-}
-
-/** The bridge in use. */
-export function bridge(): DeviceBridge {
-  return current;
-}
-
 const offersServices = (b: DeviceBridge): b is PhoneBridge => b.present && 'geolocation' in b;
 
-/** The phone's services, when the page runs over a bridge that offers them; nothing in a plain web view. */
-export function phoneBridge(): PhoneBridge | undefined {
-  return offersServices(current) ? current : undefined;
-}
+/** The phone's services, when the bridge offers them; nothing in a plain web view. */
+export const phoneOf = (bridge: DeviceBridge): PhoneBridge | undefined => (offersServices(bridge) ? bridge : undefined);

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Kiv } from './kiv.ts';
-import { localStorage, memoryStore, useStore } from '../utilities/localStorage.ts';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore, type KeyValueStore } from './keyValues.ts';
 import { runtimeApi } from './api.ts';
 import { createKiv } from './kiv.ts';
-import { registeredModules } from './registry.ts';
+import { registeredModules } from '../registry.ts';
 
 interface Received {
   readonly method: string;
@@ -24,6 +24,7 @@ let server: Server;
 let origin: string;
 let received: Received[];
 let reply: Reply;
+let store: KeyValueStore;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -47,13 +48,13 @@ afterAll(async () => {
 beforeEach(() => {
   received = [];
   reply = { body: '{"data":{"ok":true}}' };
-  useStore(memoryStore());
+  store = memoryStore();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
 function runtime(apiPath = origin): Kiv {
-  const kiv = createKiv();
+  const kiv = createKiv({ store });
   for (const [, initialise] of registeredModules()) initialise(kiv, { done() {}, fail() {} });
   kiv.config.query = 'localStorage';
   kiv.config.apiPath = apiPath;
@@ -71,7 +72,7 @@ const ajax = (kiv: Kiv, request: Parameters<Kiv['web']['ajax']>[0]): Promise<Out
 
 describe('api', () => {
   it('posts JSON to apiPath, "/m/" and the path, with the stored token exactly as stored', async () => {
-    localStorage.a({ q: 'insert', col: 'userToken', insert: 'tok.EN_-123' });
+    store.set('userToken', 'tok.EN_-123');
     expect(await call(runtime(), 'users/deviceAdd', {})).toEqual({ done: { ok: true } });
     expect(received).toHaveLength(1);
     const [request] = received;
@@ -89,7 +90,7 @@ describe('api', () => {
     const kiv = runtime();
     reply = { body: '{"data":{"token":"new-token"}}' };
     const first = await call(kiv, 'users/deviceAdd', {});
-    localStorage.a({ q: 'insert', col: 'userToken', insert: (first as { done: { token: string } }).done.token });
+    kiv.localStorage.a({ q: 'insert', col: 'userToken', insert: (first as { done: { token: string } }).done.token });
     await call(kiv, 'cards/get', { id: 'c1' });
     expect(received.map((r) => r.headers.authorization)).toEqual([undefined, 'new-token']);
     expect(received[1].body).toBe('{"id":"c1"}');

@@ -1,3 +1,4 @@
+import type { PhoneBridge } from '../device/interface.ts';
 import type { ModelEntity, ModelLookup } from './models.ts';
 
 /**
@@ -12,4 +13,6 @@ export interface Context {
   m: ModelLookup;
   /** The route to start: "/app" in the app; absent in a plain web view. */
   path?: string;
+  /** The phone's services; absent in a plain web view. */
+  device?: PhoneBridge;
 }

@@ -15,8 +15,10 @@ import type { randNum, randStr } from './random.ts';
 import type { ext, Tools } from './tools.ts';
 import type { type } from './type.ts';
 import type { Web } from './web.ts';
+import type { KeyValueStore } from './keyValues.ts';
 import { defaultAppSettings } from '../../shared-types/settings.ts';
-import { bridge } from '../device/bridge.ts';
+import { absentBridge } from '../device/bridge.ts';
+import { platformStore } from './keyValues.ts';
 import { dcb as completeCallback, loop as walk } from './chain.ts';
 import { configFrom } from './config.ts';
 import { startUp } from './start.ts';
@@ -32,14 +34,23 @@ export interface LoadOptions {
 }
 
 /**
- * The runtime namespace. `config`, the start-up operations and `store` exist from page load; the
- * other members are installed by their modules' initialisers during start-up. Utilities add
- * themselves: `declare module '../kiv/kiv.ts' { interface Kiv { timebot: Timebot } }`.
+ * The utility modules, each on the namespace under its own name. Each utility adds itself:
+ * `declare module '../kiv/kiv.ts' { interface Utilities { timebot: Timebot } }`.
  */
-export interface Kiv {
+export interface Utilities {}
+
+/**
+ * The runtime namespace. `config`, the start-up operations and `store` exist from page load; the
+ * other members are installed by their modules' initialisers during start-up.
+ */
+export interface Kiv extends Utilities {
   config: Config;
   /** The deployment settings `config` was made from. */
   settings: AppSettings;
+  /** The bridge this instance runs over; start-up hands its services to the context. */
+  readonly device: DeviceBridge;
+  /** The persistent texts behind the local store. */
+  readonly keyValues: KeyValueStore;
   /** Module initialisers by module path ("./models/cards"), in registration order. */
   readonly store: Map<string, Initialiser>;
   /** The start gate; absent until the page opens it. */
@@ -77,11 +88,20 @@ export interface Kiv {
 /** The name of a module from its registry key: "./models/cards" in "models/" is "cards". */
 const moduleName = (key: string, dir: string): string => key.slice(('./' + dir).length);
 
+export interface KivOptions {
+  /** Absent: a plain web view. */
+  readonly device?: DeviceBridge;
+  readonly settings?: AppSettings;
+  /** Absent: the page's own storage. */
+  readonly store?: KeyValueStore;
+}
+
 /**
- * Makes a namespace. The app has one (index.ts); tests make their own, with their own bridge.
- * `deviceBridge` is asked at start-up, so the page may choose its bridge after this call.
+ * Makes a namespace: the page makes one over the bridge it chose; tests make their own, each with its
+ * own bridge and store, so that two instances side by side share nothing.
  */
-export function createKiv(deviceBridge: () => DeviceBridge = bridge, settings: AppSettings = defaultAppSettings): Kiv {
+export function createKiv(options: KivOptions = {}): Kiv {
+  const { device = absentBridge, settings = defaultAppSettings } = options;
   const startFns: Array<() => void> = [];
   let started = false;
 
@@ -89,10 +109,12 @@ export function createKiv(deviceBridge: () => DeviceBridge = bridge, settings: A
   const kiv = {
     config: configFrom(settings),
     settings,
+    device,
+    keyValues: options.store ?? platformStore(),
     store: new Map<string, Initialiser>(),
 
     init() {
-      startUp(kiv, deviceBridge());
+      startUp(kiv);
     },
 
     load(options: LoadOptions, cbo?: Partial<CallbackObject<void>>) {
@@ -121,10 +143,4 @@ export function createKiv(deviceBridge: () => DeviceBridge = bridge, settings: A
     },
   } as Kiv;
   return kiv;
-}
-
-/** Installs the deployment settings: `config` afresh from them, kept for `init`. */
-export function installConfig(kiv: Kiv, settings: AppSettings): void {
-  kiv.settings = settings;
-  kiv.config = configFrom(settings);
 }

@@ -4,7 +4,7 @@ import { absentBridge } from '../device/bridge.ts';
 import { dcb } from './chain.ts';
 import { createKiv } from './kiv.ts';
 import { log } from './log.ts';
-import { register } from './registry.ts';
+import { register } from '../registry.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,7 +18,7 @@ it('writes while testing, and nothing at all once start-up ran with testing fals
   log('one', 2);
   expect(write).toHaveBeenCalledWith('one', 2);
 
-  const kiv = createKiv(() => absentBridge, { ...defaultAppSettings, testing: false });
+  const kiv = createKiv({ device: absentBridge, settings: { ...defaultAppSettings, testing: false } });
   register(kiv.store);
   kiv.init();
   expect(write).toHaveBeenLastCalledWith('config', kiv.config);

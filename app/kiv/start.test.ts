@@ -7,7 +7,7 @@ import { defaultAppSettings } from '../../shared-types/settings.ts';
 import { absentBridge } from '../device/bridge.ts';
 import { openGate } from './gate.ts';
 import { createKiv } from './kiv.ts';
-import { registeredModules } from './registry.ts';
+import { registeredModules } from '../registry.ts';
 
 interface FakeBridge extends DeviceBridge {
   ready(): void;
@@ -52,7 +52,7 @@ const appView: Initialiser = (kiv, cb) => {
 let routed: Context | undefined;
 
 function boot(deviceBridge: DeviceBridge, modules: Array<[string, Initialiser]> = []): Kiv {
-  const kiv = createKiv(() => deviceBridge, { ...defaultAppSettings, apiPath: 'https://service.example' });
+  const kiv = createKiv({ device: deviceBridge, settings: { ...defaultAppSettings, apiPath: 'https://service.example' } });
   // The runtime's own modules as the page registers them, then the test's.
   for (const [key, initialise] of registeredModules()) kiv.store.set(key, initialise);
   for (const [key, initialise] of modules) kiv.store.set(key, initialise);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type } from './type.ts';
-import { localStorage } from '../utilities/localStorage.ts';
+import { memoryStore } from './keyValues.ts';
+import { localStorageOver } from '../utilities/localStorage.ts';
 
 describe('type', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('type', () => {
     ['record', { a: 1 }, 'obj'],
     ['date', new Date(0), 'obj'],
     ['page element', document.createElement('div'), 'obj'],
-    ['the local store', localStorage, 'obj'],
+    ['the local store', localStorageOver(memoryStore), 'obj'],
   ])('%s is %s', (_name, value, code) => {
     expect(type(value)).toBe(code);
   });

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ButtonData } from './buttons.ts';
 import type { ViewEntity } from './views.ts';
-import { click, harness } from '../testing/harness.ts';
+import { startTestApp } from '../testing/app.ts';
+import { click } from '../testing/page.ts';
+
+/** The runtime with no screen of the app's, in a plain web view. */
+const harness = () => startTestApp({ noBridge: true, views: [] });
 
 const cb = () => ({ done: vi.fn(), fail: vi.fn() });
 

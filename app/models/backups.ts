@@ -1,7 +1,7 @@
 // The backups model: a copy of the whole local store on the service every minute once backup is on,
 // and that copy written back on a new phone after the PIN check.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
 
@@ -61,8 +61,3 @@ declare module '../kiv/models.ts' {
     backups: ReturnType<typeof backupsModel>;
   }
 }
-
-export const initBackups: Initialiser = (kiv, cb) => {
-  kiv.m.backups = backupsModel(kiv);
-  cb.done();
-};

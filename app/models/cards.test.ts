@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Send } from '../../shared-types/send.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];

@@ -1,5 +1,5 @@
 // The cards model: every card the app has seen, what each is to the user, and how cards arrive and go.
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import { cardReceivingActions } from './cards/receiving.ts';
 import { cardRecordActions } from './cards/records.ts';
 
@@ -12,8 +12,3 @@ declare module '../kiv/models.ts' {
     cards: ReturnType<typeof cardsModel>;
   }
 }
-
-export const initCards: Initialiser = (kiv, cb) => {
-  kiv.m.cards = cardsModel(kiv);
-  cb.done();
-};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PingReply } from '../../shared-types/ping.ts';
-import { standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+import { standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
 let answers: StandInAnswer[];

@@ -2,7 +2,7 @@
 // handed to the models that own it.
 import type { PingReply } from '../../shared-types/ping.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { unreachable } from '../kiv/api.ts';
 import { log } from '../kiv/log.ts';
@@ -48,8 +48,3 @@ declare module '../kiv/models.ts' {
     comm: ReturnType<typeof commModel>;
   }
 }
-
-export const initComm: Initialiser = (kiv, cb) => {
-  kiv.m.comm = commModel(kiv);
-  cb.done();
-};

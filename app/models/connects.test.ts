@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectTypeEntry } from './connects/types.ts';
 import { linkedinAddress } from './connects.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];

@@ -2,9 +2,8 @@
 import type { ConnectType } from '../../shared-types/connect.ts';
 import type { LinkedinProfile } from '../../shared-types/linkedin.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { phoneBridge } from '../device/bridge.ts';
 import { connectType, connectTypes, type ConnectTypeEntry } from './connects/types.ts';
 
 type ConnectsEntity = ModelEntity<'connects'>;
@@ -64,7 +63,7 @@ export function connectsModel(kiv: Kiv) {
           const state = typeof reply?.state === 'string' && reply.state ? reply.state : (entity.c.user?.id ?? '');
           const servicePath = kiv.config.apiPath ?? globalThis.location?.origin ?? '';
           const address = linkedinAddress(kiv.config.linkedinClientId, state, servicePath);
-          const device = phoneBridge();
+          const device = entity.c.device;
           if (device) device.openInApp(address);
           else globalThis.open?.(address, '_blank');
           const poll = (): void =>
@@ -90,8 +89,3 @@ declare module '../kiv/models.ts' {
     connects: ReturnType<typeof connectsModel>;
   }
 }
-
-export const initConnects: Initialiser = (kiv, cb) => {
-  kiv.m.connects = connectsModel(kiv);
-  cb.done();
-};

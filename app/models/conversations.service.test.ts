@@ -9,7 +9,7 @@ import { startService, type Service } from '../../server/testing/harness.ts';
 import { latestOutboxMessages } from '../../server/db/outbox.ts';
 import { readState } from '../../server/linkedin/state.ts';
 import { linkedinAddress } from './connects.ts';
-import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/app.ts';
 
 // These endpoints join the service with its second part; until then there is nothing to talk to.
 const serviceHasThem = Object.keys(import.meta.glob('../../server/models/messages.ts')).length > 0;

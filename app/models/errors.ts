@@ -1,6 +1,6 @@
 // The errors model: reports of uncaught errors, sent to the service.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 export interface ErrorReport {
@@ -24,8 +24,3 @@ declare module '../kiv/models.ts' {
     errors: ReturnType<typeof errorsModel>;
   }
 }
-
-export const initErrors: Initialiser = (kiv, cb) => {
-  kiv.m.errors = errorsModel(kiv);
-  cb.done();
-};

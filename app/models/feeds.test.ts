@@ -4,7 +4,7 @@ import type { FeedItem, FeedRecord } from '../../shared-types/feed.ts';
 import type { Message } from '../../shared-types/message.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from '../testing/app.ts';
 
 const card = (id: string, userId: string, fName: string): Card =>
   ({ id, userId, fName, lName: '', name: fName, image: '', title: '', company: '', about: '', connects: [], sent: 0 }) as Card;

@@ -1,7 +1,7 @@
 // The feeds model: what happened around the user's card, kept, counted and announced.
 import type { FeedItem, FeedRecord, MessageItem } from '../../shared-types/feed.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { isCard } from './cards/records.ts';
@@ -87,8 +87,3 @@ declare module '../kiv/models.ts' {
     feeds: ReturnType<typeof feedsModel>;
   }
 }
-
-export const initFeeds: Initialiser = (kiv, cb) => {
-  kiv.m.feeds = feedsModel(kiv);
-  cb.done();
-};

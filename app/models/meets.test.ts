@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Meet, MeetMember } from '../../shared-types/meet.ts';
-import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp, type ServiceCallRecord, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];

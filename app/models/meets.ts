@@ -2,7 +2,7 @@
 import type { Meet, MeetMemberState, Place } from '../../shared-types/meet.ts';
 import type { Position } from '../../shared-types/position.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 type MeetsEntity = ModelEntity<'meets'>;
@@ -63,8 +63,3 @@ declare module '../kiv/models.ts' {
     meets: ReturnType<typeof meetsModel>;
   }
 }
-
-export const initMeets: Initialiser = (kiv, cb) => {
-  kiv.m.meets = meetsModel(kiv);
-  cb.done();
-};

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Message } from '../../shared-types/message.ts';
-import { call, standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
 let answer: StandInAnswer;

@@ -1,7 +1,7 @@
 // The messages model: conversations between two users, fetched and posted through the service.
 import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 type MessagesEntity = ModelEntity<'messages'>;
@@ -43,8 +43,3 @@ declare module '../kiv/models.ts' {
     messages: ReturnType<typeof messagesModel>;
   }
 }
-
-export const initMessages: Initialiser = (kiv, cb) => {
-  kiv.m.messages = messagesModel(kiv);
-  cb.done();
-};

@@ -7,7 +7,7 @@ import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { startService, type Service } from '../../server/testing/harness.ts';
-import { call, signIn, startTestApp, type TestApp } from '../testing/phone.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/app.ts';
 
 const hall = { lng: -122.4194, lat: 37.7749 };
 

@@ -3,7 +3,7 @@ import type { Position } from '../../shared-types/position.ts';
 import { unknownPosition } from '../../shared-types/position.ts';
 import type { Send } from '../../shared-types/send.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { findList, insert } from './store.ts';
 
@@ -76,8 +76,3 @@ declare module '../kiv/models.ts' {
     sends: ReturnType<typeof sendsModel>;
   }
 }
-
-export const initSends: Initialiser = (kiv, cb) => {
-  kiv.m.sends = sendsModel(kiv);
-  cb.done();
-};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, standInService, startTestApp } from '../testing/phone.ts';
+import { call, standInService, startTestApp } from '../testing/app.ts';
 
 describe('users and error reports', () => {
   it('update sends the entity\'s id over one given in the data; updatePhone sends the digits and the id', async () => {

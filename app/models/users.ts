@@ -1,7 +1,7 @@
 // The users model: the session user's account changes, through the service.
 import type { User } from '../../shared-types/user.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 type UsersEntity = ModelEntity<'users'>;
@@ -22,8 +22,3 @@ declare module '../kiv/models.ts' {
     users: ReturnType<typeof usersModel>;
   }
 }
-
-export const initUsers: Initialiser = (kiv, cb) => {
-  kiv.m.users = usersModel(kiv);
-  cb.done();
-};

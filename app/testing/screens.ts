@@ -2,25 +2,11 @@
 // tests. The service is a stand-in the test answers request by request.
 import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
+import type { FakeBridge } from '../device/fake.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
-import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { initCards } from '../models/cards.ts';
-import { initComm } from '../models/comm.ts';
-import { initConnects } from '../models/connects.ts';
-import { initFeeds } from '../models/feeds.ts';
-import { initSends } from '../models/sends.ts';
-import { initCloudinary } from '../utilities/cloudinary.ts';
-import { initFacebook } from '../utilities/facebook.ts';
-import { initApp } from '../viewsApp/app.ts';
-import { initConnect } from '../viewsApp/connect.ts';
-import { initConnectForm } from '../viewsApp/connectForm.ts';
-import { initEdit } from '../viewsApp/edit.ts';
-import { initNav } from '../viewsApp/nav.ts';
-import { initPanels } from '../viewsApp/panels.ts';
-import { initReceive } from '../viewsApp/receive.ts';
-import { initSend } from '../viewsApp/send.ts';
-import { harness, pageBody, screenOf } from './harness.ts';
+import { startTestApp } from './app.ts';
+import { pageBody, screenOf } from './page.ts';
 
 import pageMarkup from '../page/index.html?raw';
 
@@ -45,8 +31,6 @@ export interface Screens {
   take(path: string): Request[];
 }
 
-const noted: Initialiser = (_kiv, cb) => cb.done();
-
 export const el = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
 export const els = (selector: string): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(selector)];
 
@@ -69,15 +53,14 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
-  const device = createFakeBridge();
-  const views = [initApp, initPanels, initNav, initSend, initReceive, initEdit, initConnect, initConnectForm, noted];
-  const { kiv, c } = harness({ device, isApp: true, views });
-  for (const init of [initCards, initSends, initComm, initConnects, initFeeds, initCloudinary, initFacebook]) init(kiv, { done() {}, fail() {} });
+  const { kiv, c, device } = startTestApp({
+    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm'],
+    position: { lat: 30.2, lng: -97.7 },
+  });
   const opened: string[] = [];
   for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
     (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()) };
   }
-  device.geoReplies.push({ coords: { latitude: 30.2, longitude: -97.7 } });
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhoneBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest } from '../device/interface.ts';
-import { absentBridge, setBridge } from '../device/bridge.ts';
-import { call, startTestApp } from '../testing/phone.ts';
+import { call, startTestApp } from '../testing/app.ts';
 import { fillContact, type CardContactDetails } from './contacts.ts';
 import { sampleProfile, type FacebookProfile } from './facebook.ts';
 
@@ -20,7 +19,7 @@ describe('cloudinary', () => {
   it('posts one form with the preset to the account\'s upload address and passes the fractions on', async () => {
     const { requests, app } = withUpload({ ok: true, value: { status: 200, body: '{"secure_url":"https://img.example/k.jpg"}' } }, [0.5, Number.NaN, 1]);
     const fractions: number[] = [];
-    const result = await call((cb) => app.then(({ kiv }) => kiv.cloudinary.upload({ file: new Blob(['x']) }, { ...cb, progress: (f) => fractions.push(f) })));
+    const result = await call((cb) => app.kiv.cloudinary.upload({ file: new Blob(['x']) }, { ...cb, progress: (f) => fractions.push(f) }));
     expect(result).toEqual({ url: 'https://img.example/k.jpg' });
     expect(fractions).toEqual([0.5, 1]);
     expect(requests[0]).toMatchObject({ url: 'https://up.example/v1_1/zefo/image/upload', fileName: 'filename.jpg', fields: { upload_preset: 'devpre01' } });
@@ -29,7 +28,7 @@ describe('cloudinary', () => {
 
   it('gives the result to a callback without progress, with an empty address when the reply has none', async () => {
     const { app } = withUpload({ ok: true, value: { status: 200, body: '{}' } }, [0.5]);
-    await expect(call((cb) => app.then(({ kiv }) => kiv.cloudinary.upload({ file: new Blob(['x']) }, cb)))).resolves.toEqual({ url: '' });
+    await expect(call((cb) => app.kiv.cloudinary.upload({ file: new Blob(['x']) }, cb))).resolves.toEqual({ url: '' });
   });
 
   it.each<[string, Outcome<UploadAnswer>, string]>([
@@ -39,7 +38,7 @@ describe('cloudinary', () => {
     ['a refused upload', { ok: true, value: { status: 400, body: '{"error":{}}' } }, 'Upload failed:{"status":400,"body":"{\\"error\\":{}}"}'],
   ])('fails on %s', async (_case, answer, text) => {
     const { app } = withUpload(answer);
-    await expect(call((cb) => app.then(({ kiv }) => kiv.cloudinary.upload({ file: new Blob(['x']) }, cb)))).rejects.toBe(text);
+    await expect(call((cb) => app.kiv.cloudinary.upload({ file: new Blob(['x']) }, cb))).rejects.toBe(text);
   });
 });
 
@@ -141,8 +140,7 @@ describe('facebook', () => {
   });
 
   it('answers the sample profile only where there is no device bridge', async () => {
-    const app = await startTestApp();
-    setBridge(absentBridge);
+    const app = startTestApp({ noBridge: true });
     await expect(call((cb) => app.kiv.facebook.connect({}, cb))).resolves.toEqual(sampleProfile);
   });
 });

@@ -1,7 +1,7 @@
 // Keeps relative times ("5 min ago") current: every minute, rewrites each `agoUpdate` element.
 import { attrOf } from '../kiv/attrs.ts';
 import { findAll } from '../kiv/dom.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { Timebot } from './timebot.ts';
 
 export const agoUpdateTag = 'agoUpdate';
@@ -31,14 +31,14 @@ export function createAgoUpdate(timebot: Timebot, ago: (ms: number) => string): 
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     agoUpdate: AgoUpdate;
   }
 }
 
 // The timer utility initialises after this one, so the refresher looks it up when it starts.
-export const initAgoUpdate: Initialiser = (kiv, cb) => {
+/** The refresher over the namespace's timer and relative dates, both looked up at each use. */
+export const agoUpdateOf = (kiv: Kiv): AgoUpdate => {
   const refresher = (): AgoUpdate => createAgoUpdate(kiv.timebot, (ms) => String(kiv.date(ms, 'ago') ?? ''));
-  kiv.agoUpdate = { start: (el) => refresher().start(el), stop: () => refresher().stop() };
-  cb.done();
+  return { start: (el) => refresher().start(el), stop: () => refresher().stop() };
 };

@@ -1,7 +1,7 @@
 // Deep links: starts the link kit and hands over the data of the link that opened the app; makes links.
 import type { DeepLinkKit, DeepLinkOpen } from '../device/interface.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
-import { phoneBridge } from '../device/bridge.ts';
+import type { Kiv } from '../kiv/kiv.ts';
+import { phoneOf } from '../device/bridge.ts';
 
 export interface BranchCallback<T> {
   done(value: T): void;
@@ -70,16 +70,15 @@ export function createBranch(setup: BranchSetup): Branch {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     branch: Branch;
   }
 }
 
-export const initBranch: Initialiser = (kiv, cb) => {
-  kiv.branch = createBranch({
-    kit: () => phoneBridge()?.deepLinks,
+/** Deep links over the device's kit, with the namespace's key. */
+export const branchOf = (kiv: Kiv): Branch =>
+  createBranch({
+    kit: () => phoneOf(kiv.device)?.deepLinks,
     key: () => kiv.config.branchKey ?? '',
     inApp: () => kiv.config.isApp === true,
   });
-  cb.done();
-};

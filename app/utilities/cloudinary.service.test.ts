@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { startService, type Service } from '../../server/testing/harness.ts';
 import { createWebBridge } from '../device/web.ts';
-import { call, startTestApp, type TestApp } from '../testing/phone.ts';
+import { call, startTestApp, type TestApp } from '../testing/app.ts';
 
 let service: Service;
 let app: TestApp;

@@ -1,9 +1,9 @@
 // Photo upload to the image service's unsigned upload, straight from the phone.
 import type { UploadAnswer } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
-import { phoneBridge } from '../device/bridge.ts';
+import { phoneOf } from '../device/bridge.ts';
 
 export interface UploadImageData {
   /** The picked photo, or its local address. */
@@ -42,7 +42,7 @@ export function createCloudinary(kiv: Kiv): Cloudinary {
   return {
     upload(data, cbo) {
       const cb = dcb(cbo) as UploadImageCallback;
-      const device = phoneBridge();
+      const device = phoneOf(kiv.device);
       if (!device) return cb.fail(`Upload failed:${JSON.stringify('no device bridge')}`);
       const { imgUploadPath, cloudinaryName, cloudinaryPreset } = kiv.config;
       blobOf(data.file).then(
@@ -71,12 +71,7 @@ export function createCloudinary(kiv: Kiv): Cloudinary {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     cloudinary: Cloudinary;
   }
 }
-
-export const initCloudinary: Initialiser = (kiv, cb) => {
-  kiv.cloudinary = createCloudinary(kiv);
-  cb.done();
-};

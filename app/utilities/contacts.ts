@@ -1,9 +1,9 @@
 // The phone's address book: look for contacts by name, and write a card into a contact.
-import type { ContactAddress, ContactField, DeviceContact } from '../device/interface.ts';
+import type { ContactAddress, ContactField, DeviceContact, PhoneBridge } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
-import { phoneBridge } from '../device/bridge.ts';
+import { phoneOf } from '../device/bridge.ts';
 
 /** What the full card view hands over to be written into a phone contact; only `name` is required. */
 export interface CardContactDetails {
@@ -55,31 +55,29 @@ function contactAddress(a: NonNullable<CardContactDetails['address']>): ContactA
   return { streetAddress: a.street, locality: a.city, region: a.state, country: a.country, postalCode: a.postal };
 }
 
-export function createContacts(): Contacts {
+/** Contacts over the phone's own address book, which `device` gives when there is one. */
+export function createContacts(device: () => PhoneBridge | undefined): Contacts {
   return {
     find(data, cbo) {
       const cb = dcb(cbo);
-      const device = phoneBridge();
-      if (!device) return cb.fail(noContacts);
-      device.findContacts(data.name ?? '', (outcome) => (outcome.ok ? cb.done(outcome.value) : cb.fail(outcome.error)));
+      const phone = device();
+      if (!phone) return cb.fail(noContacts);
+      phone.findContacts(data.name ?? '', (outcome) => (outcome.ok ? cb.done(outcome.value) : cb.fail(outcome.error)));
     },
     store(contact, details, cbo) {
       const cb = dcb(cbo);
-      const device = phoneBridge();
-      if (!device) return cb.fail(noContacts);
+      const phone = device();
+      if (!phone) return cb.fail(noContacts);
       const filled = fillContact(contact, details);
-      device.saveContact(filled, (outcome) => (outcome.ok ? cb.done(filled) : cb.fail(outcome.error)));
+      phone.saveContact(filled, (outcome) => (outcome.ok ? cb.done(filled) : cb.fail(outcome.error)));
     },
   };
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     contacts: Contacts;
   }
 }
 
-export const initContacts: Initialiser = (kiv, cb) => {
-  kiv.contacts = createContacts();
-  cb.done();
-};
+export const contactsOf = (kiv: Kiv): Contacts => createContacts(() => phoneOf(kiv.device));

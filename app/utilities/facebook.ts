@@ -1,9 +1,9 @@
 // Filling a card from the user's Facebook profile, through the device's Facebook sign-in.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { log } from '../kiv/log.ts';
-import { phoneBridge } from '../device/bridge.ts';
+import { phoneOf } from '../device/bridge.ts';
 import { defaultAppSettings } from '../../shared-types/settings.ts';
 
 /** The small profile record the card editor and the link form fill a card from. */
@@ -54,7 +54,7 @@ export function createFacebook(kiv: Kiv): Facebook {
   return {
     connect(data, cbo) {
       const cb = dcb(cbo);
-      const device = phoneBridge();
+      const device = phoneOf(kiv.device);
       if (!device) return cb.done(sampleProfile);
       const permissions = data.email ? ['public_profile', 'email'] : ['public_profile'];
       device.facebookLogin(permissions, (outcome) => {
@@ -74,12 +74,7 @@ export function createFacebook(kiv: Kiv): Facebook {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     facebook: Facebook;
   }
 }
-
-export const initFacebook: Initialiser = (kiv, cb) => {
-  kiv.facebook = createFacebook(kiv);
-  cb.done();
-};

@@ -1,8 +1,8 @@
 // The phone's position: asked once, kept fresh by a watch, and an event the first time it is refused.
 import type { Position } from '../../shared-types/position.ts';
 import { unknownPosition } from '../../shared-types/position.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
-import { phoneBridge } from '../device/bridge.ts';
+import type { Kiv } from '../kiv/kiv.ts';
+import { phoneOf } from '../device/bridge.ts';
 import { browserGeolocation } from '../device/webGeo.ts';
 import { geoErrorCodes, type DeviceGeolocation, type GeoAnswer, type GeoError } from '../device/interface.ts';
 
@@ -90,13 +90,10 @@ export function createLoc(geolocation: () => DeviceGeolocation): Loc {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     loc: Loc;
   }
 }
 
 /** Over a device bridge its geolocation; in a plain web view the browser's own. */
-export const initLoc: Initialiser = (kiv, cb) => {
-  kiv.loc = createLoc(() => phoneBridge()?.geolocation ?? browserGeolocation());
-  cb.done();
-};
+export const locOf = (kiv: Kiv): Loc => createLoc(() => phoneOf(kiv.device)?.geolocation ?? browserGeolocation());

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKiv } from '../kiv/kiv.ts';
 import { initTools } from '../kiv/tools.ts';
-import { localStorage, memoryStore, useStore, webStore, type KeyValueStore } from './localStorage.ts';
+import { memoryStore, webStore, type KeyValueStore } from '../kiv/keyValues.ts';
+import { localStorageOver, type LocalStorage } from './localStorage.ts';
 
 let store: KeyValueStore;
+let localStorage: LocalStorage;
 
 beforeEach(() => {
   store = memoryStore();
-  useStore(store);
+  localStorage = localStorageOver(() => store);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -103,7 +105,7 @@ describe('direct access', () => {
 describe('the browser store behind it', () => {
   it('keeps the same interface over localStorage', () => {
     globalThis.localStorage.clear();
-    useStore(webStore(globalThis.localStorage));
+    store = webStore(globalThis.localStorage);
     insert('feed', [{ k: 'a' }]);
     expect(globalThis.localStorage.getItem('feed')).toBe('[{"k":"a"}]');
     expect(find('feed')).toEqual([{ k: 'a' }]);
@@ -117,7 +119,7 @@ describe('q of the runtime', () => {
   it('passes the query to the store named by config.query', () => {
     const kiv = createKiv();
     initTools(kiv, { done() {}, fail() {} });
-    kiv.localStorage = localStorage;
+    kiv.localStorage = localStorageOver(() => store);
     kiv.config.query = 'localStorage';
     kiv.q({ q: 'insert', col: 'introShown', insert: true });
     expect(kiv.q({ q: 'find', col: 'introShown' })).toBe(true);

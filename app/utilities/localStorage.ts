@@ -1,48 +1,12 @@
 // The local store: the app's persistent copy of its records and its user token. Values are stored in
 // their frozen form and read back thawed; queries answer through their return value at once.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
+import type { KeyValueStore } from '../kiv/keyValues.ts';
 import type { QueryRecord } from '../kiv/query.ts';
 import { log } from '../kiv/log.ts';
 import { serialise, thawText } from '../kiv/morph.ts';
 import { type } from '../kiv/type.ts';
-
-/** A persistent map of texts with key enumeration. */
-export interface KeyValueStore {
-  keys(): string[];
-  get(key: string): string | undefined;
-  set(key: string, text: string): void;
-  remove(key: string): void;
-}
-
-/** The web view's own `localStorage`. */
-export function webStore(storage: Storage): KeyValueStore {
-  return {
-    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key) => key !== null),
-    get: (key) => storage.getItem(key) ?? undefined,
-    set: (key, text) => storage.setItem(key, text),
-    remove: (key) => storage.removeItem(key),
-  };
-}
-
-/** An in-memory store with the same interface, where no browser storage exists (Node tests). */
-export function memoryStore(): KeyValueStore {
-  const texts = new Map<string, string>();
-  return {
-    keys: () => [...texts.keys()],
-    get: (key) => texts.get(key),
-    set: (key, text) => void texts.set(key, text),
-    remove: (key) => void texts.delete(key),
-  };
-}
-
-let backing: KeyValueStore =
-  typeof globalThis.localStorage === 'undefined' ? memoryStore() : webStore(globalThis.localStorage);
-
-/** Replaces the storage behind the local store (tests). */
-export function useStore(store: KeyValueStore): void {
-  backing = store;
-}
 
 /** The text a value is stored as; nothing for an absent value, whose key is removed. */
 export function frozen(value: unknown): string | undefined {
@@ -62,7 +26,7 @@ export function frozen(value: unknown): string | undefined {
 
 type Query = (query: QueryRecord, cb: CallbackObject) => unknown;
 
-/** The store module over the given storage; the app has one, over `backing`, and tests may make more. */
+/** The store module over the given storage: each namespace has one, over the storage it was made with. */
 export function localStorageOver(storage: () => KeyValueStore) {
   const queries: Record<string, Query> = {
     q_find: (query) => {
@@ -103,17 +67,13 @@ export function localStorageOver(storage: () => KeyValueStore) {
   };
 }
 
-export const localStorage = localStorageOver(() => backing);
-
-export type LocalStorage = typeof localStorage;
+export type LocalStorage = ReturnType<typeof localStorageOver>;
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     localStorage: LocalStorage;
   }
 }
 
-export const initLocalStorage: Initialiser = (kiv, cb) => {
-  kiv.localStorage = localStorage;
-  cb.done();
-};
+/** The local store over the namespace's own texts. */
+export const localStorageOf = (kiv: Kiv): LocalStorage => localStorageOver(() => kiv.keyValues);

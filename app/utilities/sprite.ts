@@ -1,5 +1,4 @@
 // Sprite animation: one 80 ms tick shows a sequence of sprite-sheet cells on each animated element.
-import type { Initialiser } from '../kiv/kiv.ts';
 
 export const spriteTickMs = 80;
 export type Cell = readonly [col: number, row: number];
@@ -68,12 +67,7 @@ export function createSprite(): Sprite {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     sprite: Sprite;
   }
 }
-
-export const initSprite: Initialiser = (kiv, cb) => {
-  kiv.sprite = createSprite();
-  cb.done();
-};

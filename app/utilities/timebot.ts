@@ -1,5 +1,4 @@
 // One 100 ms tick drives every timer of the app; timers are grouped by tag so a screen can clear its own.
-import type { Initialiser } from '../kiv/kiv.ts';
 
 export const tickMs = 100;
 const defaultTag = '_';
@@ -93,12 +92,7 @@ export function createTimebot(): Timebot {
 }
 
 declare module '../kiv/kiv.ts' {
-  interface Kiv {
+  interface Utilities {
     timebot: Timebot;
   }
 }
-
-export const initTimebot: Initialiser = (kiv, cb) => {
-  kiv.timebot = createTimebot();
-  cb.done();
-};

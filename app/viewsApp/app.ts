@@ -1,6 +1,6 @@
 // The start route: "/" and "/app" build the shell.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { log } from '../kiv/log.ts';
 
@@ -16,9 +16,8 @@ declare module '../kiv/views.ts' {
   }
 }
 
-export const initApp: Initialiser = (kiv, cb) => {
+/** "/" and "/app" build the shell. */
+export function routeApp(kiv: Kiv): void {
   log('route app');
-  kiv.v.app = app;
   kiv.web.setRoute(['/', '/app'], (c, routeCb) => c.v('app').a('req', {}, routeCb));
-  cb.done();
-};
+}

@@ -1,6 +1,5 @@
 // The link-type list: which kind of contact link to put into a slot of the card editor.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
@@ -76,8 +75,3 @@ declare module '../kiv/views.ts' {
     connect: typeof connect;
   }
 }
-
-export const initConnect: Initialiser = (kiv, cb) => {
-  kiv.v.connect = connect;
-  cb.done();
-};

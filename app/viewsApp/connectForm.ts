@@ -1,7 +1,7 @@
 // The link form: the fields of one kind of contact link, or a Facebook or LinkedIn account, saved
 // into a slot of the card editor.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { PickerData } from './connect.ts';
@@ -147,8 +147,3 @@ declare module '../kiv/views.ts' {
     connectForm: ReturnType<typeof connectFormModule>;
   }
 }
-
-export const initConnectForm: Initialiser = (kiv, cb) => {
-  kiv.v.connectForm = connectFormModule(kiv);
-  cb.done();
-};

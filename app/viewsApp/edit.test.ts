@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredCard } from '../models/cards/records.ts';
-import { click } from '../testing/harness.ts';
+import { click } from '../testing/page.ts';
 import { el, els, launchScreens, userCard, withUserCard, type Screens } from '../testing/screens.ts';
 
 let app: Screens;

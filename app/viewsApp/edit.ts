@@ -1,11 +1,10 @@
 // The card editor: photo, names, title, company, about and three contact links; saved through the
 // cards model, the new photo uploaded afterwards in the background.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { phoneBridge } from '../device/bridge.ts';
 import { css, firstField, isTextField, on, scrollToBottom, scrollToTop, show, toggleClass } from '../kiv/dom.ts';
 import { areaOf, imageOf } from './kit/cardView.ts';
 import { caption, captionLimits, editRules, formFields, slotsFrom, type FormField } from './edit/rules.ts';
@@ -93,7 +92,7 @@ export function editModule(kiv: Kiv) {
       const about = firstField(entity.$el, 'textarea');
       if (about && !s.grown) {
         s.grown = true;
-        phoneBridge()?.autoGrow(about);
+        c.device?.autoGrow(about);
       }
     },
   };
@@ -116,8 +115,3 @@ declare module '../kiv/views.ts' {
     edit: ReturnType<typeof editModule>;
   }
 }
-
-export const initEdit: Initialiser = (kiv, cb) => {
-  kiv.v.edit = editModule(kiv);
-  cb.done();
-};

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
-import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { click, harness, pageBody, screenOf } from '../testing/harness.ts';
-import { initApp } from './app.ts';
-import { initIntro, introPadding } from './intro.ts';
-import { initNav } from './nav.ts';
-import { initPanels } from './panels.ts';
+import type { FakeBridge } from '../device/fake.ts';
+import { startTestApp } from '../testing/app.ts';
+import { click, pageBody, screenOf } from '../testing/page.ts';
+import { introPadding } from './intro.ts';
 import { noUserMessage } from './shell/startFlow.ts';
 
 import pageMarkup from '../page/index.html?raw';
@@ -24,8 +22,7 @@ const stored = (key: string) => kiv.q({ q: 'find', col: key });
 function launch(reply: unknown, introShown = false) {
   document.body.className = '';
   document.body.innerHTML = body;
-  device = createFakeBridge();
-  ({ kiv, c } = harness({ device, isApp: true, views: [initApp, initPanels, initNav, initIntro] }));
+  ({ kiv, c, device } = startTestApp({ views: ['app', 'panels', 'nav', 'intro'], position: null }));
   sendBuilds = 0;
   (kiv.v as Record<string, object>).send = {
     a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => {

@@ -1,6 +1,6 @@
 // The intro: three pages that explain receiving and sending, then ask for the phone's location.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
@@ -100,8 +100,3 @@ declare module '../kiv/views.ts' {
     intro: ReturnType<typeof introModule>;
   }
 }
-
-export const initIntro: Initialiser = (kiv, cb) => {
-  kiv.v.intro = introModule(kiv);
-  cb.done();
-};

@@ -1,6 +1,5 @@
 // The navigation bar: three tabs at the bottom with the received and new-feed counts.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser } from '../kiv/kiv.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { attrOf } from '../kiv/attrs.ts';
@@ -70,8 +69,3 @@ declare module '../kiv/views.ts' {
     nav: typeof nav;
   }
 }
-
-export const initNav: Initialiser = (kiv, cb) => {
-  kiv.v.nav = nav;
-  cb.done();
-};

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
-import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { click, harness, pageBody, screenOf } from '../testing/harness.ts';
-import { initApp } from './app.ts';
-import { initIntro } from './intro.ts';
-import { initNav } from './nav.ts';
-import { initPanels } from './panels.ts';
+import type { FakeBridge } from '../device/fake.ts';
+import { startTestApp } from '../testing/app.ts';
+import { click, pageBody, screenOf } from '../testing/page.ts';
 
 import pageMarkup from '../page/index.html?raw';
 const body = pageBody(pageMarkup);
@@ -16,11 +13,10 @@ let c: Context;
 let device: FakeBridge;
 
 /** A page with the real markup, the shell set up and screens for three test panels. */
-function shell(options: { isApp?: boolean } = {}) {
+function shell() {
   document.body.className = '';
   document.body.innerHTML = body;
-  device = createFakeBridge();
-  ({ kiv, c } = harness({ device, isApp: options.isApp ?? true, views: [initApp, initPanels, initNav, initIntro] }));
+  ({ kiv, c, device } = startTestApp({ views: ['app', 'panels', 'nav', 'intro'], position: null }));
   const builds: Record<string, unknown>[] = [];
   for (const name of ['send', 'receive', 'feed', 'connect']) {
     (kiv.v as Record<string, object>)[name] = {

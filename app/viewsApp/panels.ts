@@ -1,9 +1,8 @@
 // The panels view: the shell set-up, navigation between panels with its history, the deep-link
 // check and the start-up flow that opens the first panel.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import { phoneBridge } from '../device/bridge.ts';
 import { hide } from '../kiv/dom.ts';
 import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
@@ -72,7 +71,8 @@ export function panelsModule(kiv: Kiv) {
 
     a_back(entity: ViewEntity): void {
       const { history } = stateOf(entity);
-      if (history.length < 2) return exitApp();
+      // Without a device there is nothing to exit: the page simply stays.
+      if (history.length < 2) return entity.c.device?.exit();
       history.pop();
       const previous = history.pop()!;
       entity.a('go', previous);
@@ -105,11 +105,6 @@ export function panelsModule(kiv: Kiv) {
   return panels;
 }
 
-// Without a device there is nothing to exit: the page simply stays.
-function exitApp(): void {
-  phoneBridge()?.exit();
-}
-
 function linkData(result: unknown): Record<string, unknown> | undefined {
   if (typeof result !== 'object' || result === null) return undefined;
   const parsed = (result as { data_parsed?: unknown }).data_parsed;
@@ -121,8 +116,3 @@ declare module '../kiv/views.ts' {
     panels: ReturnType<typeof panelsModule>;
   }
 }
-
-export const initPanels: Initialiser = (kiv, cb) => {
-  kiv.v.panels = panelsModule(kiv);
-  cb.done();
-};

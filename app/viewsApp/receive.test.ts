@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { StoredCard } from '../models/cards/records.ts';
-import { click } from '../testing/harness.ts';
+import { click } from '../testing/page.ts';
 import { dragBy, el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
 const card = (id: string, fName: string, more: Partial<StoredCard> = {}): StoredCard => ({

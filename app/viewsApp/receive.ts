@@ -1,13 +1,12 @@
 // The receive screen: cards sent nearby, one at a time in a carousel, collected with a drag down or
 // passed with a drag up; below them the collected list (receive/collected.ts).
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
-import { phoneBridge } from '../device/bridge.ts';
 import { blurFocused, hide } from '../kiv/dom.ts';
 import { areaOf, cardIdOf } from './kit/cardView.ts';
 import { carouselActions, receiveStateOf } from './receive/carousel.ts';
@@ -68,7 +67,7 @@ export function receiveModule(kiv: Kiv) {
     // Model events
 
     a_receiveE(entity: ViewEntity, rec: StoredCard): void {
-      phoneBridge()?.vibrate(receiveRules.vibrateMs);
+      entity.c.device?.vibrate(receiveRules.vibrateMs);
       entity.a('addReceived', rec);
     },
 
@@ -94,8 +93,3 @@ declare module '../kiv/views.ts' {
     receive: ReturnType<typeof receiveModule>;
   }
 }
-
-export const initReceive: Initialiser = (kiv, cb) => {
-  kiv.v.receive = receiveModule(kiv);
-  cb.done();
-};

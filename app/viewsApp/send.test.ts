@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click } from '../testing/harness.ts';
+import { click } from '../testing/page.ts';
 import { dragBy, el, els, launchScreens, pointer, userCard, withUserCard, type Screens } from '../testing/screens.ts';
 
 const nearbyCard = (id: string, image: string | undefined = `https://res.cloudinary.com/zefo/image/upload/v1/${id}.jpg`) => ({

@@ -1,6 +1,6 @@
 // The send screen: the user's card in a circle, who is nearby, and the swipe up that sends the card.
 import type { CallbackObject } from '../kiv/chain.ts';
-import type { Initialiser, Kiv } from '../kiv/kiv.ts';
+import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { StoredCard } from '../models/cards/records.ts';
@@ -189,8 +189,3 @@ declare module '../kiv/views.ts' {
     send: ReturnType<typeof sendModule>;
   }
 }
-
-export const initSend: Initialiser = (kiv, cb) => {
-  kiv.v.send = sendModule(kiv);
-  cb.done();
-};

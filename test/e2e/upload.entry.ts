@@ -1,6 +1,6 @@
 // Bundled into the page by upload.test.ts: the image adapter on a test app over the web bridge.
 import { createWebBridge } from '../../app/device/web.ts';
-import { startTestApp } from '../../app/testing/phone.ts';
+import { startTestApp } from '../../app/testing/app.ts';
 
 interface UploadRun {
   readonly url?: string;

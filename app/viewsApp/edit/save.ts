@@ -3,7 +3,6 @@ import type { Card } from '../../../shared-types/card.ts';
 import type { Connect } from '../../../shared-types/connect.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import { phoneBridge } from '../../device/bridge.ts';
 import { blurFocused, css } from '../../kiv/dom.ts';
 import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 import { cardChanged, editRules, saveRefusal, savedSlots, slotsFrom } from './rules.ts';
@@ -16,7 +15,7 @@ export function saveActions(kiv: Kiv) {
     // Photo
 
     a_selectImage(entity: ViewEntity): void {
-      phoneBridge()?.pickPhoto({ quality: editRules.photoQuality, size: photoSide }, (outcome) => {
+      entity.c.device?.pickPhoto({ quality: editRules.photoQuality, size: photoSide }, (outcome) => {
         // A cancelled library or a failed crop changes nothing.
         if (!outcome.ok) return;
         const s = editStateOf(entity);

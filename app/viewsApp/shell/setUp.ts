@@ -2,7 +2,6 @@
 // installs the shared layers on the context; then every panel is hidden and entered in the table.
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import { phoneBridge } from '../../device/bridge.ts';
 import { attrOf } from '../../kiv/attrs.ts';
 import { addClass, childWithClass, clone, closestWith, css, findAll, findOne, hide, on, onImageError, onPageError, page, screenSize, show, userAgent } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
@@ -60,7 +59,7 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   }
 
   // 6. Device events, in the app only.
-  const device = phoneBridge();
+  const device = c.device;
   if (c.isApp && device) {
     try {
       device.attachTapLayer(body, tapTimeoutMs);

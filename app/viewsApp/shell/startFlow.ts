@@ -3,7 +3,6 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { SessionUser } from './context.ts';
-import { phoneBridge } from '../../device/bridge.ts';
 import { childWithClass, page, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 import { userTokenKey } from '../../kiv/api.ts';
@@ -34,7 +33,7 @@ export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): voi
       // The backups model starts its own loop; until it exists the call only logs its absence.
       if (c.user?.backup === true) c.m('backups').a('init', {});
       show(childWithClass(page(), 'panels'));
-      phoneBridge()?.hideSplash();
+      c.device?.hideSplash();
       h.done();
     })
     .ch((_, h) => {

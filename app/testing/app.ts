@@ -1,18 +1,18 @@
-// One app instance for tests: its own namespace, local store, device and context, started through the
-// runtime's own start-up as the page starts it, with a route that hands the context to the test.
+// One app instance for tests: its own namespace, local store, device and context, with the modules of
+// the registry installed by the runtime's own loader, as the page installs them.
 import type { PhoneBridge } from '../device/interface.ts';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
+import type { ViewName } from '../kiv/views.ts';
 import type { User } from '../../shared-types/user.ts';
 import { defaultAppSettings, type AppSettings } from '../../shared-types/settings.ts';
-import { setBridge } from '../device/bridge.ts';
+import { absentBridge } from '../device/bridge.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { createKiv } from '../kiv/kiv.ts';
-import { register } from '../kiv/registry.ts';
-import { createLoc } from '../utilities/loc.ts';
-import { localStorageOver, memoryStore } from '../utilities/localStorage.ts';
-import { createTimebot } from '../utilities/timebot.ts';
 import { userTokenKey } from '../kiv/api.ts';
+import { memoryStore } from '../kiv/keyValues.ts';
+import { createKiv } from '../kiv/kiv.ts';
+import { configure, loadModules, newContext } from '../kiv/start.ts';
+import { registeredModules } from '../registry.ts';
 
 export interface TestApp {
   readonly kiv: Kiv;
@@ -22,38 +22,41 @@ export interface TestApp {
 
 export interface TestAppOptions {
   readonly settings?: Partial<AppSettings>;
-  /** The phone's position, answered to every location request. */
-  readonly position?: { readonly lng: number; readonly lat: number };
+  /** The phone's position, answered to every location request; the unknown 0, 0 when absent; null: the test answers. */
+  readonly position?: { readonly lng: number; readonly lat: number } | null;
   /** Replaces the fake bridge's own members (an upload over the web bridge, say). */
   readonly device?: Partial<PhoneBridge>;
+  /** A plain web view: no bridge at all (the fake device is still made, and unused). */
+  readonly noBridge?: boolean;
+  /** The screens to install; every registered screen when absent. The runtime, utilities and models are always there. */
+  readonly views?: readonly ViewName[];
 }
 
+const screensFolder = './viewsApp/';
+
 /**
- * Starts an app instance over a fake device, which becomes the page's bridge. Each instance keeps its
- * own location, so two instances can run side by side.
+ * Starts an app instance over a fake device: installs the registered modules and gives the layers a
+ * fresh context, without waiting for the device or routing (a test routes when it wants the shell).
+ * Each instance keeps its own device, store and location, so instances can run side by side.
  */
-export function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+export function startTestApp(options: TestAppOptions = {}): TestApp {
   const device: FakeBridge = Object.assign(createFakeBridge(), options.device, { onDeviceReady: (listener: () => void) => listener() });
-  setBridge(device);
-  const kiv = createKiv(() => device, { ...defaultAppSettings, ...options.settings });
-  const position = options.position ?? { lng: 0, lat: 0 };
-  device.geoReplies.push({ coords: { latitude: position.lat, longitude: position.lng } });
-  register(kiv.store);
-  const store = memoryStore();
-  return new Promise((resolve) => {
-    // Installed where the page's own utilities and screens would be.
-    kiv.store.set('./utilities/localStorage', (k, cb) => {
-      k.localStorage = localStorageOver(() => store);
-      k.loc = createLoc(() => device.geolocation);
-      k.timebot = createTimebot();
-      cb.done();
-    });
-    kiv.store.set('./viewsApp/app', (k, cb) => {
-      k.web.setRoute(['/', '/app'], (c) => resolve({ kiv, c, device }));
-      cb.done();
-    });
-    kiv.init();
+  const kiv = createKiv({
+    device: options.noBridge ? absentBridge : device,
+    settings: { ...defaultAppSettings, ...options.settings },
+    store: memoryStore(),
   });
+  const position = options.position === undefined ? { lng: 0, lat: 0 } : options.position;
+  if (position) device.geoReplies.push({ coords: { latitude: position.lat, longitude: position.lng } });
+  const wanted = (key: string): boolean =>
+    !options.views || !key.startsWith(screensFolder) || options.views.includes(key.slice(screensFolder.length) as ViewName);
+  for (const [key, initialise] of registeredModules()) if (wanted(key)) kiv.store.set(key, initialise);
+  configure(kiv);
+  let installed: unknown = 'modules still installing';
+  // Every module installs at once, so the loader has finished when it returns.
+  loadModules(kiv, { done: () => (installed = true), fail: (error) => (installed = error) });
+  if (installed !== true) throw new Error(`the app did not install: ${String(installed)}`);
+  return { kiv, c: newContext(kiv), device };
 }
 
 /** Registers the device as the start-up flow does: stores the token and puts the user on the context. */

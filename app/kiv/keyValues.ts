@@ -1,0 +1,35 @@
+// The persistent map of texts the local store keeps its values in: the web view's own storage, or
+// memory where there is none.
+
+/** A persistent map of texts with key enumeration. */
+export interface KeyValueStore {
+  keys(): string[];
+  get(key: string): string | undefined;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+/** The web view's own `localStorage`. */
+export function webStore(storage: Storage): KeyValueStore {
+  return {
+    keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key) => key !== null),
+    get: (key) => storage.getItem(key) ?? undefined,
+    set: (key, text) => storage.setItem(key, text),
+    remove: (key) => storage.removeItem(key),
+  };
+}
+
+/** An in-memory store with the same interface, where no browser storage exists (Node tests). */
+export function memoryStore(): KeyValueStore {
+  const texts = new Map<string, string>();
+  return {
+    keys: () => [...texts.keys()],
+    get: (key) => texts.get(key),
+    set: (key, text) => void texts.set(key, text),
+    remove: (key) => void texts.delete(key),
+  };
+}
+
+/** The page's own storage, or memory where the platform has none. */
+export const platformStore = (): KeyValueStore =>
+  typeof globalThis.localStorage === 'undefined' ? memoryStore() : webStore(globalThis.localStorage);
