@@ -8,7 +8,7 @@ import type { NavData } from './panels.ts';
 import { blurFocused, dataOf, empty, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
 import { usedTypes } from './connect/rules.ts';
-import { screenActions, setUpOnce } from './kit/screen.ts';
+import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 
 /** What both pickers are opened with: the editor and the slot. */
 export interface PickerData extends NavData {
@@ -16,14 +16,30 @@ export interface PickerData extends NavData {
   ind?: number;
 }
 
+/** Both pickers' state: the editor they were opened from and its slot, taken at each build. */
+export interface PickerState {
+  srcV?: ViewEntity;
+  ind?: number;
+}
+
+export const pickerStateOf = screenState<PickerState>('_picker', () => ({}));
+
+/** Takes the editor and the slot a picker is opened with. */
+export function openedFor(entity: ViewEntity, data: PickerData): PickerState {
+  const s = pickerStateOf(entity);
+  s.srcV = data.srcV;
+  s.ind = data.ind;
+  return s;
+}
+
 /** The slots of the card editor the picker was opened from. */
 export function slotsOf(entity: ViewEntity): Slot[] {
-  return ((entity.srcV as ViewEntity | undefined)?.a('getConnects') as Slot[] | undefined) ?? [];
+  return (pickerStateOf(entity).srcV?.a('getConnects') as Slot[] | undefined) ?? [];
 }
 
 /** Back to the card editor the picker was opened from, at its bottom where the slots are. */
 export function toEditor(entity: ViewEntity): void {
-  const srcV = entity.srcV as ViewEntity | undefined;
+  const { srcV } = pickerStateOf(entity);
   if (srcV) entity.c.panels.a('go', { panel: srcV.v, scrollBottom: true, noBack: true });
 }
 
@@ -34,8 +50,7 @@ export const connect = {
     if (setUpOnce(entity, data)) {
       entity.a('buildList');
     }
-    entity.srcV = data.srcV;
-    entity.ind = data.ind;
+    openedFor(entity, data);
     entity.a('hideUsedConnects');
     entity.a('show', {}, cb);
   },
@@ -52,7 +67,7 @@ export const connect = {
   },
 
   a_hideUsedConnects(entity: ViewEntity): void {
-    const used = usedTypes(slotsOf(entity), Number(entity.ind));
+    const used = usedTypes(slotsOf(entity), Number(pickerStateOf(entity).ind));
     for (const el of areaOf(entity, 'list')?.children ?? []) {
       if (used.has(dataOf(el, 'type') ?? '')) hide(el);
       else show(el);
@@ -61,7 +76,8 @@ export const connect = {
 
   a_select(entity: ViewEntity, data: ButtonData): void {
     const type = dataOf(data.$btn, 'type');
-    entity.c.panels.a('go', { panel: 'connectForm', srcV: entity.srcV, ind: entity.ind, type, noBack: true });
+    const { srcV, ind } = pickerStateOf(entity);
+    entity.c.panels.a('go', { panel: 'connectForm', srcV, ind, type, noBack: true });
   },
 
   a_back(entity: ViewEntity): void {

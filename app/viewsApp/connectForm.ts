@@ -7,18 +7,25 @@ import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { PickerData } from './connect.ts';
 import { blurFocused, empty, findOne, firstField, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
-import { slotsOf, toEditor } from './connect.ts';
+import { openedFor, pickerStateOf, slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
-import { screenActions, setUpOnce } from './kit/screen.ts';
+import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
+
+interface FormState {
+  /** The link being edited: a copy of the slot's, or a new one marked `unset`. */
+  rec: LinkRecord;
+}
+
+const formStateOf = screenState<FormState>('_form', () => ({ rec: {} }));
 
 const accountTypes = ['facebook', 'linkedin'];
 const confirmSide = 100;
 
 export function connectFormModule(kiv: Kiv) {
-  const recOf = (entity: ViewEntity): LinkRecord => (entity.rec as LinkRecord | undefined) ?? {};
+  const recOf = (entity: ViewEntity): LinkRecord => formStateOf(entity).rec;
   const confirmed = (entity: ViewEntity): void => {
     entity.a('set', { ...recOf(entity) });
     hide(areaOf(entity, 'connect'));
@@ -34,10 +41,9 @@ export function connectFormModule(kiv: Kiv) {
       if (setUpOnce(entity, data)) {
         if (entity.$el) hideNavOnFocus(entity, entity.$el);
       }
-      entity.srcV = data.srcV;
-      entity.ind = data.ind;
+      openedFor(entity, data);
       const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
-      entity.rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
+      formStateOf(entity).rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
       entity.a('buildConnect');
       entity.a('show', {}, {
         // Only a shown field takes the focus, which opens the keyboard.
@@ -122,7 +128,8 @@ export function connectFormModule(kiv: Kiv) {
       c.m('connects').a('validate', { vals: rec, fields: entry.fields }, {
         done: (valid) => {
           if (!valid) return;
-          (entity.srcV as ViewEntity | undefined)?.a('setConnect', { ind: entity.ind, connect: { type: rec.type, ...valid } });
+          const { srcV, ind } = pickerStateOf(entity);
+          srcV?.a('setConnect', { ind, connect: { type: rec.type, ...valid } });
           toEditor(entity);
         },
         fail: (error) => c.err(error),
@@ -131,13 +138,15 @@ export function connectFormModule(kiv: Kiv) {
 
     a_remove(entity: ViewEntity): void {
       blurFocused();
-      (entity.srcV as ViewEntity | undefined)?.a('removeConnect', { ind: entity.ind });
+      const { srcV, ind } = pickerStateOf(entity);
+      srcV?.a('removeConnect', { ind });
       toEditor(entity);
     },
 
     a_back(entity: ViewEntity): void {
       blurFocused();
-      entity.c.panels.a('go', { panel: 'connect', srcV: entity.srcV, ind: entity.ind, noBack: true });
+      const { srcV, ind } = pickerStateOf(entity);
+      entity.c.panels.a('go', { panel: 'connect', srcV, ind, noBack: true });
     },
   };
 }

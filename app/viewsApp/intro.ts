@@ -6,7 +6,7 @@ import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import type { Position } from '../utilities/loc.ts';
 import { css, hide } from '../kiv/dom.ts';
-import { screenActions, setUpOnce } from './kit/screen.ts';
+import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
 const pageHeight = 500;
@@ -31,6 +31,13 @@ export const introPictures = {
 
 /** Top padding that centres the 500 px page above the navigation bar; none when it does not fit. */
 export const introPadding = (deviceH: number): number => Math.max(0, (deviceH - pageHeight - navBarHeight) / 2);
+
+interface IntroState {
+  /** The text of the last location failure, told again when a later answer comes without a fix. */
+  lastGeoFailure?: string;
+}
+
+const introStateOf = screenState<IntroState>('_intro', () => ({}));
 
 /** A position of exactly 0, 0 is the location utility's "no fix": the permission was not obtained. */
 const noFix = (p: Position | undefined): boolean => !p || (p.lng === 0 && p.lat === 0);
@@ -67,16 +74,17 @@ export function introModule(kiv: Kiv) {
 
     a_geoPermission(entity: ViewEntity): void {
       const c = entity.c;
+      const s = introStateOf(entity);
       c.loader.show();
       kiv.loc.get({
         done(position) {
-          if (noFix(position)) return refused(entity, entity.lastGeoFailure as string | undefined);
+          if (noFix(position)) return refused(entity, s.lastGeoFailure);
           kiv.q({ q: 'insert', col: 'introShown', insert: true });
           c.panels.a('go', { panel: 'send' });
         },
         fail(text) {
-          entity.lastGeoFailure = text ?? 'location unavailable';
-          refused(entity, entity.lastGeoFailure as string);
+          s.lastGeoFailure = text ?? 'location unavailable';
+          refused(entity, s.lastGeoFailure);
         },
       });
     },

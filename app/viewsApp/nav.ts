@@ -3,7 +3,15 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { findAll, findOne, hide, page, removeClass, addClass, setText, show } from '../kiv/dom.ts';
+import { addClass, findAll, findOne, hide, page, removeClass, setText, show } from '../kiv/dom.ts';
+import { screenState } from './kit/screen.ts';
+
+interface NavState {
+  /** While the intro is shown the tabs lead nowhere. */
+  disabled: boolean;
+}
+
+const navStateOf = screenState<NavState>('_nav', () => ({ disabled: false }));
 
 // Events of the collection entities that change the counts.
 const countEvents = { cards: ['pass', 'receive', 'collect'], feeds: ['notifyAdd', 'notifyReset'] } as const;
@@ -50,17 +58,17 @@ export const nav = {
   },
 
   a_go(entity: ViewEntity, data: ButtonData): void {
-    if (entity.disabled) return;
+    if (navStateOf(entity).disabled) return;
     const panel = attrOf(data.$btn, 'go');
     if (panel) entity.c.panels.a('go', { panel });
   },
 
   a_disable(entity: ViewEntity): void {
-    entity.disabled = true;
+    navStateOf(entity).disabled = true;
   },
 
   a_able(entity: ViewEntity): void {
-    entity.disabled = false;
+    navStateOf(entity).disabled = false;
   },
 };
 

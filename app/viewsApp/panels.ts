@@ -8,6 +8,7 @@ import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
 import { startFlow } from './shell/startFlow.ts';
 import './shell/context.ts';
+import { screenState } from './kit/screen.ts';
 
 /** The record given to `go`; other members go to the screen's `build` untouched. */
 export interface NavData {
@@ -33,8 +34,7 @@ interface PanelsState {
   current?: Current;
 }
 
-const stateOf = (entity: ViewEntity): PanelsState =>
-  ((entity._panels as PanelsState | undefined) ??= { table: new Map(), history: [] });
+const stateOf = screenState<PanelsState>('_panels', () => ({ table: new Map(), history: [] }));
 
 export function panelsModule(kiv: Kiv) {
   const panels = {

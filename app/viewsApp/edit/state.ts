@@ -2,6 +2,7 @@
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { formFields, type EditState, type FormValues, type Slot } from './rules.ts';
+import { screenState } from '../kit/screen.ts';
 
 export interface EditorState {
   rec?: StoredCard;
@@ -14,8 +15,7 @@ export interface EditorState {
   grown: boolean;
 }
 
-export const editStateOf = (entity: ViewEntity): EditorState =>
-  ((entity._edit as EditorState | undefined) ??= { connects: [], slotsFilled: false, selectImage: '', fbImage: '', grown: false });
+export const editStateOf = screenState<EditorState>('_edit', () => ({ connects: [], slotsFilled: false, selectImage: '', fbImage: '', grown: false }));
 
 export const formOf = (entity: ViewEntity): FormValues => {
   const vals = entity.a('vals') as Record<string, unknown>;

@@ -46,3 +46,11 @@ export function setUpOnce(entity: ViewEntity, data: Pick<NavData, '$panel'>): bo
   entity.a('areas');
   return true;
 }
+
+/**
+ * A screen's typed state: made by `initial` on first use and kept on the view entity under `key` for
+ * the life of the app, so that no action reads loose members of the entity.
+ */
+export function screenState<S extends object>(key: `_${string}`, initial: () => S): (entity: ViewEntity) => S {
+  return (entity) => ((entity[key] as S | undefined) ??= initial());
+}

@@ -7,6 +7,7 @@ import { addClass, animate, css, empty, findOne, hide, removeClass, show, stopAn
 import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
 import { bindDrag, swallowNextClick } from '../../kiv/drag.ts';
 import { afterRemoval, carouselSnap, dragKind, receiveRules, swallowsTap, type DragKind } from './rules.ts';
+import { screenState } from '../kit/screen.ts';
 
 export interface Received {
   rec: StoredCard;
@@ -21,8 +22,7 @@ export interface ReceiveState {
   inMotion: boolean;
 }
 
-export const receiveStateOf = (entity: ViewEntity): ReceiveState =>
-  ((entity._receive as ReceiveState | undefined) ??= { received: [], receivedActive: 0, inMotion: false });
+export const receiveStateOf = screenState<ReceiveState>('_receive', () => ({ received: [], receivedActive: 0, inMotion: false }));
 
 const width = (entity: ViewEntity): number => entity.c.deviceW;
 const scroller = (entity: ViewEntity) => areaOf(entity, 'scroller');

@@ -8,6 +8,7 @@ import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
 import { hideNavOnFocus } from '../kit/fields.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
+import { screenState } from '../kit/screen.ts';
 
 interface Entry {
   rec: StoredCard;
@@ -18,10 +19,12 @@ interface CollectedState {
   collected: Entry[];
   collectedTot: number;
   searchTimer?: ReturnType<typeof setTimeout>;
+  /** The search text in force, lower-cased. */
+  search: string;
+  sort: CollectedOrder;
 }
 
-export const collectedStateOf = (entity: ViewEntity): CollectedState =>
-  ((entity._collected as CollectedState | undefined) ??= { collected: [], collectedTot: 0 });
+export const collectedStateOf = screenState<CollectedState>('_collected', () => ({ collected: [], collectedTot: 0, search: '', sort: 'stored' }));
 
 const rowOf = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
   rendered(entity, 'collectedCard', cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide)));
@@ -111,7 +114,7 @@ export const collectedActions = {
 
   a_search(entity: ViewEntity, data: { search?: string }): void {
     const text = (data?.search ?? '').toLowerCase();
-    entity.search = text;
+    collectedStateOf(entity).search = text;
     let matched = 0;
     for (const entry of collectedStateOf(entity).collected) {
       const found = entity.c.m('cards').a('match', { rec: entry.rec, search: text });
@@ -136,8 +139,8 @@ export const collectedActions = {
       addClass(icon, 'active');
       order = dataOf(icon, 'sort') === 'name' ? 'name' : 'stored';
     }
-    entity.sort = order;
     const s = collectedStateOf(entity);
+    s.sort = order;
     s.collected = sortCollected(s.collected, order);
     const list = areaOf(entity, 'collectedCards');
     if (list) for (const entry of s.collected) list.append(entry.el);

@@ -1,7 +1,7 @@
 // The send screen's state, one for the life of the app.
 import type { Card } from '../../../shared-types/card.ts';
-import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
+import { screenState } from '../kit/screen.ts';
 
 export interface Shown {
   rec: StoredCard;
@@ -24,15 +24,14 @@ export interface SendState {
   nearbyAgain: boolean;
 }
 
-export const sendStateOf = (entity: ViewEntity): SendState =>
-  ((entity._send as SendState | undefined) ??= {
-    cards: [],
-    sendActive: true,
-    inMotion: false,
-    nearbyIds: [],
-    cardsNearby: [],
-    nearbyLoaded: false,
-    shown: false,
-    nearbyBusy: false,
-    nearbyAgain: false,
-  });
+export const sendStateOf = screenState<SendState>('_send', () => ({
+  cards: [],
+  sendActive: true,
+  inMotion: false,
+  nearbyIds: [],
+  cardsNearby: [],
+  nearbyLoaded: false,
+  shown: false,
+  nearbyBusy: false,
+  nearbyAgain: false,
+}));
