@@ -23,7 +23,11 @@ describe('animate', () => {
   it('eases to the target and then completes once', () => {
     const done = vi.fn();
     animate(el, { top: 200 }, 400, done);
-    vi.advanceTimersByTime(200);
+    // A quarter of the time covers an eighth of the way (25 px); linear motion would be at 50 px.
+    vi.advanceTimersByTime(100);
+    expect(Number.parseFloat(el.style.top)).toBeGreaterThan(15);
+    expect(Number.parseFloat(el.style.top)).toBeLessThan(35);
+    vi.advanceTimersByTime(100);
     expect(Number.parseFloat(el.style.top)).toBeGreaterThan(80);
     expect(Number.parseFloat(el.style.top)).toBeLessThan(120);
     expect(done).not.toHaveBeenCalled();
