@@ -1,13 +1,14 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Outcome } from '../shared-types/outcome.ts';
+import { fail } from '../shared-types/outcome.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import type { Origins } from './origins.ts';
-import type { Outcome } from './outcome.ts';
-import { fail, texts } from './outcome.ts';
 import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/transport.ts';
+import { texts } from './texts.ts';
 import { checker, refused } from './validate.ts';
 
 /** What every request brings to its action. */
@@ -38,7 +39,7 @@ export interface TokenContext extends RequestContext {
 }
 
 export interface Action {
-  run(ctx: RequestContext, body: unknown): Promise<Outcome>;
+  run(ctx: RequestContext, body: unknown): Promise<Outcome<unknown>>;
 }
 
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
@@ -49,7 +50,7 @@ async function withUser(ctx: RequestContext): Promise<ActionContext> {
 /** An action of a signed-in user: the body is checked against `schema` before `handler` sees it. */
 export function action<S extends TSchema>(
   schema: S,
-  handler: (ctx: SignedInContext, body: Static<S>) => Promise<Outcome>,
+  handler: (ctx: SignedInContext, body: Static<S>) => Promise<Outcome<unknown>>,
 ): Action {
   const check = checker(schema);
   return {
@@ -71,7 +72,7 @@ export function action<S extends TSchema>(
  */
 export function tokenAction<S extends TSchema>(
   schema: S,
-  handler: (ctx: TokenContext, body: Static<S>) => Promise<Outcome | undefined>,
+  handler: (ctx: TokenContext, body: Static<S>) => Promise<Outcome<unknown> | undefined>,
 ): Action {
   const check = checker(schema);
   return {
@@ -88,7 +89,7 @@ export function tokenAction<S extends TSchema>(
 /** An action that also answers callers without a known token. */
 export function openAction<S extends TSchema>(
   schema: S,
-  handler: (ctx: ActionContext, body: Static<S>) => Promise<Outcome>,
+  handler: (ctx: ActionContext, body: Static<S>) => Promise<Outcome<unknown>>,
 ): Action {
   const check = checker(schema);
   return {

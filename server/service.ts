@@ -3,7 +3,7 @@ import type { Action, ModelActions, RequestContext } from './action.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
 import { originsOf, requestOrigin } from './origins.ts';
-import { texts } from './outcome.ts';
+import { texts } from './texts.ts';
 
 export type ModelTable = Readonly<Record<string, ModelActions>>;
 
@@ -38,7 +38,7 @@ async function answer(app: FastifyInstance, table: ModelTable, model: string, na
     origins: originsOf(app.settings, requestOrigin(request)),
   };
   const outcome = await found.run(ctx, body);
-  return reply.send(outcome.ok ? { data: outcome.data ?? null } : { res: 'fail', error: outcome.error });
+  return reply.send(outcome.ok ? { data: outcome.value ?? null } : { res: 'fail', error: outcome.error });
 }
 
 export interface LimitedAction {

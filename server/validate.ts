@@ -3,13 +3,12 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { ValueError } from '@sinclair/typebox/errors';
 import { ValueErrorType } from '@sinclair/typebox/errors';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Outcome } from './outcome.ts';
-import { fail } from './outcome.ts';
+import type { Failure, Outcome } from '../shared-types/outcome.ts';
+import { fail } from '../shared-types/outcome.ts';
 
 /** A refusal names its field in the user's words; `path` is the whole address of the value, for the log. */
-export type Checked<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly error: string; readonly path?: string };
+export type Refusal = Failure & { readonly path?: string };
+export type Checked<T> = Extract<Outcome<T>, { readonly ok: true }> | Refusal;
 
 /** `/connects/0/email` reads as `connects[0].email`. */
 export function fieldPath(path: string): string {
@@ -74,10 +73,8 @@ export function checker<S extends TSchema>(schema: S): (value: unknown) => Check
   };
 }
 
-type Refused = Extract<Checked<unknown>, { ok: false }>;
-
 /** The caller hears the refusal in its own words; the log keeps where in the body it was. */
-export function refused(log: FastifyBaseLogger, checked: Refused): Outcome<never> {
+export function refused(log: FastifyBaseLogger, checked: Refusal): Failure {
   if (checked.path) log.info({ field: checked.path }, checked.error);
   return fail(checked.error);
 }

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
-import { setTokenHash } from '../db/tokens.ts';
 import { parseJson } from '../db/records.ts';
+import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { fail, ok } from '../outcome.ts';
 import { checkPin, issuePin } from '../pins/pin.ts';
 import { Id, Phone } from '../rules/common.ts';
 

@@ -4,6 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import type { CardChanges } from '../db/cards.ts';
@@ -16,10 +18,9 @@ import { giveFeedItems } from '../feed/items.ts';
 import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
-import type { Outcome } from '../outcome.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { CardFields, Id, Loaded, Loc, Phone } from '../rules/common.ts';
 import { checkConnects } from '../rules/connects.ts';
+import { texts } from '../texts.ts';
 import { refused } from '../validate.ts';
 import { cardFor, ownCard } from '../views.ts';
 
@@ -72,7 +73,7 @@ export const cards: ModelActions = {
       sent: 0,
       created: ctx.now,
       updated: ctx.now,
-      ...changes.data,
+      ...changes.value,
     });
     return ok(await ownCard(ctx.db, row));
   }),
@@ -83,11 +84,11 @@ export const cards: ModelActions = {
     if (!owned.ok) return owned;
     const changes = changesOf(body, ctx.log);
     if (!changes.ok) return changes;
-    const before = owned.data;
-    const after: CardsTable = { ...before, ...changes.data, updated: ctx.now };
+    const before = owned.value;
+    const after: CardsTable = { ...before, ...changes.value, updated: ctx.now };
     const data = changedFields(toCard(before), toCard(after));
     await ctx.db.transaction().execute(async (trx) => {
-      await updateCardRow(trx, before.id, { ...changes.data, updated: ctx.now });
+      await updateCardRow(trx, before.id, { ...changes.value, updated: ctx.now });
       if (Object.keys(data).length === 0) return;
       const collectors = await getCollectorUserIds(trx, before.id);
       await giveFeedItems(
@@ -192,7 +193,7 @@ export const cards: ModelActions = {
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
       if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
-      const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.data), body.link));
+      const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
       return sent.ok ? ok({}) : sent;
     },
   ),

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { ok } from '../../shared-types/outcome.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
@@ -7,7 +8,6 @@ import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedItemsOf } from '../feed/items.ts';
 import { isKnown } from '../geo/cells.ts';
-import { ok } from '../outcome.ts';
 import { Loc } from '../rules/common.ts';
 import { ownCard } from '../views.ts';
 

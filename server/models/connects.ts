@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { LinkedinProfile } from '../../shared-types/linkedin.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getLinkedinProfile, saveLinkedinProfile } from '../db/linkedin.ts';
@@ -10,7 +11,6 @@ import { linkedinProfile } from '../linkedin/oauth.ts';
 import type { LinkedinOptions } from '../linkedin/oauth.ts';
 import { makeState, readState } from '../linkedin/state.ts';
 import type { StateKey } from '../linkedin/state.ts';
-import { fail, ok } from '../outcome.ts';
 import type { Settings } from '../settings.ts';
 
 export const linkedinRedirectPath = '/m/connects/linkedin';

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
+import { ok } from '../../shared-types/outcome.ts';
 import { openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { addErrorReport } from '../db/errors.ts';
 import { newId } from '../ids.ts';
-import { ok } from '../outcome.ts';
 
 const Text = Type.Optional(Type.String());
 

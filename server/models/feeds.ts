@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { deleteFeedItems, getFeedOwners } from '../db/feeds.ts';
-import { fail, ok, texts } from '../outcome.ts';
+import { texts } from '../texts.ts';
 
 export const feeds: ModelActions = {
   /** Stops delivering the named items; keys already cleared are fine, keys of another user's feed are refused. */

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getCardRow } from '../db/cards.ts';
@@ -6,8 +7,8 @@ import { getLink, insertLink } from '../db/links.ts';
 import { parseJson } from '../db/records.ts';
 import { newId } from '../ids.ts';
 import { linkCodePattern, linkUrl } from '../links/make.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { Id } from '../rules/common.ts';
+import { texts } from '../texts.ts';
 
 const LinkData = Type.Object({ action: Type.Literal('receiveCard', { message: 'must be "receiveCard"' }), cardId: Id });
 

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Meet, MeetMember, MeetMemberState, Place } from '../../shared-types/meet.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
@@ -10,9 +12,8 @@ import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { placesProvider } from '../places/index.ts';
-import type { Outcome } from '../outcome.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { Id, Loc } from '../rules/common.ts';
+import { texts } from '../texts.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
 const maxPlaceChars = 20_000;
@@ -125,7 +126,7 @@ export const meets: ModelActions = {
 
   get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
     const found = await participation(ctx, id);
-    return found.ok ? ok(toMeet(found.data.meet, found.data.members)) : found;
+    return found.ok ? ok(toMeet(found.value.meet, found.value.members)) : found;
   }),
 
   /** The meets the caller and that user both take part in, cancelled ones too. */
@@ -137,10 +138,10 @@ export const meets: ModelActions = {
   accept: action(Type.Object({ id: Id }), async (ctx, { id }) => {
     const found = await participation(ctx, id);
     if (!found.ok) return found;
-    const member = found.data.members.find((row) => row.userId === ctx.user.id);
+    const member = found.value.members.find((row) => row.userId === ctx.user.id);
     if (!member) return fail(texts.notAllowed);
     if (member.state === 'accepted') return ok({});
-    const items = await meetItems(ctx, 'meetAccept', id, [found.data.meet.owner]);
+    const items = await meetItems(ctx, 'meetAccept', id, [found.value.meet.owner]);
     await ctx.db.transaction().execute(async (trx) => {
       await acceptMeet(trx, id, ctx.user.id, ctx.now);
       await giveFeedItems(trx, items, ctx.now);
@@ -152,7 +153,7 @@ export const meets: ModelActions = {
   cancel: action(Type.Object({ id: Id }), async (ctx, { id }) => {
     const found = await participation(ctx, id);
     if (!found.ok) return found;
-    const { meet, members } = found.data;
+    const { meet, members } = found.value;
     if (meet.cancelled === 1) return ok({});
     const others = [meet.owner, ...members.map((row) => row.userId)].filter((userId) => userId !== ctx.user.id);
     const items = await meetItems(ctx, 'meetCancel', id, [...new Set(others)]);

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Conversation, Message } from '../../shared-types/message.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
@@ -9,9 +11,8 @@ import type { ConversationsTable, MessagesTable } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { newId } from '../ids.ts';
-import type { Outcome } from '../outcome.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { Id } from '../rules/common.ts';
+import { texts } from '../texts.ts';
 
 const membersOf = (row: ConversationsTable): string[] => parseJson<string[]>(row.members, []);
 
@@ -56,7 +57,7 @@ export const messages: ModelActions = {
   get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
     const found = await memberConversation(ctx, id);
     if (!found.ok) return found;
-    return ok(toConversation(found.data, await getMessages(ctx.db, id)));
+    return ok(toConversation(found.value, await getMessages(ctx.db, id)));
   }),
 
   /** Adds a message; every other member gets a "message" feed item with it. */
@@ -65,7 +66,7 @@ export const messages: ModelActions = {
     async (ctx, { id, body }) => {
       const found = await memberConversation(ctx, id);
       if (!found.ok) return found;
-      const others = membersOf(found.data).filter((member) => member !== ctx.user.id);
+      const others = membersOf(found.value).filter((member) => member !== ctx.user.id);
       const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
       const message = await ctx.db.transaction().execute(async (trx) => {
         const row = await addMessage(trx, { id: newId(), conversationId: id, userId: ctx.user.id, body, sentTs: ctx.now });

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { addSentCount, getCardRow, getCardRows } from '../db/cards.ts';
@@ -6,8 +7,8 @@ import { getCollect } from '../db/collects.ts';
 import { insertSends, undelivered } from '../db/sends.ts';
 import { isKnown } from '../geo/cells.ts';
 import { newId } from '../ids.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { Id, Loc } from '../rules/common.ts';
+import { texts } from '../texts.ts';
 
 export const sends: ModelActions = {
   /** Gives the caller's own card, or one they collected, to each chosen card's owner: one send per recipient card. */

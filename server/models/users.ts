@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
 import { getUser, insertUser, setBackup, setPhone } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
-import { fail, ok, texts } from '../outcome.ts';
 import { Id, Phone } from '../rules/common.ts';
+import { texts } from '../texts.ts';
 
 export const users: ModelActions = {
   /** The token's account, or a new device account with a new token. */

@@ -1,7 +1,7 @@
+import { ok } from '../../shared-types/outcome.ts';
 import { insertOutboxMessage } from '../db/outbox.ts';
 import type { Db } from '../db/schema.ts';
 import { newId } from '../ids.ts';
-import { ok } from '../outcome.ts';
 import type { SmsTransport } from './transport.ts';
 
 /** Keeps messages in the database instead of sending them; `npm run outbox` prints them. */

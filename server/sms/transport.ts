@@ -1,4 +1,4 @@
-import type { Outcome } from '../outcome.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 
 /** Sends one text message. Failures are values: the caller tells the user. */
 export interface SmsTransport {

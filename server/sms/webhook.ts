@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { fail, ok } from '../outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import type { SmsTransport } from './transport.ts';
 import { smsFailed } from './transport.ts';
 
