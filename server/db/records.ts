@@ -3,9 +3,21 @@
 import type { Card } from '../../shared-types/card.ts';
 import type { ConnectSlot } from '../../shared-types/connect.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
+import type { Meet, MeetMember, MeetMemberState, Place } from '../../shared-types/meet.ts';
+import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Send } from '../../shared-types/send.ts';
 import type { User } from '../../shared-types/user.ts';
-import type { CardsTable, FeedItemsTable, PresenceTable, SendsTable, UsersTable } from './schema.ts';
+import type {
+  CardsTable,
+  ConversationsTable,
+  FeedItemsTable,
+  MeetMembersTable,
+  MeetsTable,
+  MessagesTable,
+  PresenceTable,
+  SendsTable,
+  UsersTable,
+} from './schema.ts';
 
 export function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -72,4 +84,37 @@ export function toFeedItem(row: FeedItemsTable, card: Card | undefined): FeedIte
     when: row.when,
     ...(card ? { card } : {}),
   } as FeedItem;
+}
+
+export const membersOf = (row: ConversationsTable): string[] => parseJson<string[]>(row.members, []);
+
+export function toMessage(row: MessagesTable): Message {
+  return { userId: row.userId, body: row.body, sentTs: row.sentTs };
+}
+
+export function toConversation(row: ConversationsTable, messages: readonly MessagesTable[]): Conversation {
+  const members = membersOf(row);
+  return { id: row.id, members, messages: messages.map(toMessage), notifyUsers: members };
+}
+
+function toMember(row: MeetMembersTable): MeetMember {
+  return {
+    userId: row.userId,
+    cardId: row.cardId,
+    state: row.state as MeetMemberState,
+    ...(row.delivered !== null ? { delivered: row.delivered } : {}),
+    ...(row.accepted !== null ? { accepted: row.accepted } : {}),
+  };
+}
+
+export function toMeet(row: MeetsTable, members: readonly MeetMembersTable[]): Meet {
+  return {
+    id: row.id,
+    owner: row.owner,
+    members: members.map(toMember),
+    when: row.when,
+    yelp: parseJson<Place>(row.yelp, {} as Place),
+    created: row.created,
+    cancelled: row.cancelled === 1,
+  };
 }

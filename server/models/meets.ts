@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import type { Meet, MeetMember, MeetMemberState, Place } from '../../shared-types/meet.ts';
+import type { Meet } from '../../shared-types/meet.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
 import { acceptMeet, cancelMeet, getMeetMembers, getMeetRow, getMeetsShared, insertMeet } from '../db/meets.ts';
-import { parseJson } from '../db/records.ts';
+import { toMeet } from '../db/records.ts';
 import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
@@ -17,28 +17,6 @@ import { texts } from '../texts.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
 const maxPlaceChars = 20_000;
-
-function toMember(row: MeetMembersTable): MeetMember {
-  return {
-    userId: row.userId,
-    cardId: row.cardId,
-    state: row.state as MeetMemberState,
-    ...(row.delivered !== null ? { delivered: row.delivered } : {}),
-    ...(row.accepted !== null ? { accepted: row.accepted } : {}),
-  };
-}
-
-function toMeet(row: MeetsTable, members: readonly MeetMembersTable[]): Meet {
-  return {
-    id: row.id,
-    owner: row.owner,
-    members: members.map(toMember),
-    when: row.when,
-    yelp: parseJson<Place>(row.yelp, {} as Place),
-    created: row.created,
-    cancelled: row.cancelled === 1,
-  };
-}
 
 async function meetsWithMembers(db: Db, rows: readonly MeetsTable[]): Promise<Meet[]> {
   const members = await getMeetMembers(

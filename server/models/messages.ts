@@ -1,29 +1,17 @@
 import { Type } from '@sinclair/typebox';
-import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
 import { addMessage, findOrAddConversation, getConversation, getMessages, pairKey } from '../db/conversations.ts';
-import { parseJson } from '../db/records.ts';
-import type { ConversationsTable, MessagesTable } from '../db/schema.ts';
+import { membersOf, toConversation, toMessage } from '../db/records.ts';
+import type { ConversationsTable } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { Id } from '../rules/common.ts';
 import { texts } from '../texts.ts';
-
-const membersOf = (row: ConversationsTable): string[] => parseJson<string[]>(row.members, []);
-
-function toMessage(row: MessagesTable): Message {
-  return { userId: row.userId, body: row.body, sentTs: row.sentTs };
-}
-
-function toConversation(row: ConversationsTable, messages: readonly MessagesTable[]): Conversation {
-  const members = membersOf(row);
-  return { id: row.id, members, messages: messages.map(toMessage), notifyUsers: members };
-}
 
 /** The conversation, if the caller is one of its members. */
 async function memberConversation(ctx: SignedInContext, id: string): Promise<Outcome<ConversationsTable>> {
