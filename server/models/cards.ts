@@ -8,6 +8,7 @@ import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
+import { cardFor, ownCard } from '../db/cardFor.ts';
 import type { CardChanges } from '../db/cards.ts';
 import { getCardRow, getPrimaryCardRow, insertCard, updateCardRow } from '../db/cards.ts';
 import { deleteCollect, getCollect, getCollectorUserIds, upsertCollect } from '../db/collects.ts';
@@ -22,7 +23,6 @@ import { CardFields, Id, Loaded, Loc, Phone } from '../rules/common.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { texts } from '../texts.ts';
 import { refused } from '../validate.ts';
-import { cardFor, ownCard } from '../views.ts';
 
 type Fields = Static<typeof CardFields>;
 

@@ -3,13 +3,13 @@ import { ok } from '../../shared-types/outcome.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
+import { ownCard } from '../db/cardFor.ts';
 import { getTokenUserWithPrimaryCard } from '../db/cards.ts';
 import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedItemsOf } from '../feed/items.ts';
 import { isKnown } from '../geo/cells.ts';
 import { Loc } from '../rules/common.ts';
-import { ownCard } from '../views.ts';
 
 export const comm: ModelActions = {
   /**

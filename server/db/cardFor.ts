@@ -1,9 +1,9 @@
-import type { Card } from '../shared-types/card.ts';
-import { getCollectedBy } from './db/collects.ts';
-import { getPresence } from './db/presence.ts';
-import { toCard } from './db/records.ts';
-import type { OwnerView } from './db/records.ts';
-import type { CardsTable, Db } from './db/schema.ts';
+import type { Card } from '../../shared-types/card.ts';
+import { getCollectedBy } from './collects.ts';
+import { getPresence } from './presence.ts';
+import { toCard } from './records.ts';
+import type { OwnerView } from './records.ts';
+import type { CardsTable, Db } from './schema.ts';
 
 /**
  * A card as its owner sees it: with `collectedBy` and the owner's last position, each looked up unless
