@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { completeLinkedin, linkedinRedirectPath, redirectPages } from '../models/connects.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
-import type { RedirectQuery } from '../models/connects.ts';
+import { completeLinkedin, linkedinRedirectPath, redirectPages } from './authorise.ts';
+import type { RedirectQuery } from './authorise.ts';
 
 function page(text: string): string {
   return (
