@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../../shared-types/outcome.ts';
+import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { action } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
@@ -10,8 +11,6 @@ import { hashToken, newToken } from '../ids.ts';
 import { checkPin, issuePin } from '../pins/pin.ts';
 import { Id, Phone } from '../rules/common.ts';
 
-/** The local store key of the device token; a stored copy never holds it. */
-const tokenKey = 'userToken';
 const maxBackupBytes = 5 * 1024 * 1024;
 
 export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
@@ -19,7 +18,7 @@ export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
 export const backups: ModelActions = {
   /** Keeps the latest copy of the caller's local store, without the device token. */
   save: action(Type.Object({ backup: Type.Record(Type.String(), Type.String()) }), async ({ db, user, now }, body) => {
-    const { [tokenKey]: _token, ...copy } = body.backup;
+    const { [userTokenKey]: _token, ...copy } = body.backup;
     const text = JSON.stringify(copy);
     if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
     await saveBackup(db, { userId: user.id, backup: text, created: now });
@@ -41,7 +40,7 @@ export const backups: ModelActions = {
 
   /**
    * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
-   * "userToken"; nothing when the PIN is wrong, spent, expired or out of tries.
+   * `userTokenKey`; nothing when the PIN is wrong, spent, expired or out of tries.
    */
   restore: action(Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }), async ({ db, settings, now }, body) => {
     const stored = await getPin(db, body.userId);
@@ -55,6 +54,6 @@ export const backups: ModelActions = {
     if (!backup) return ok({});
     const token = newToken();
     await setTokenHash(db, body.userId, hashToken(token));
-    return ok({ backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [tokenKey]: token } });
+    return ok({ backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });
   }),
 };

@@ -1,0 +1,3 @@
+// Apart from the protocol table, so the app's bundle can read it without TypeBox.
+/** The local-store key of the token the service issued the installation; a stored backup never holds it. */
+export const userTokenKey = 'userToken';
