@@ -1,7 +1,8 @@
-import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Outcome } from '../shared-types/outcome.ts';
-import { fail } from '../shared-types/outcome.ts';
+import { fail, ok } from '../shared-types/outcome.ts';
+import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
+import { protocol } from '../shared-types/protocol.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
@@ -38,22 +39,33 @@ export interface TokenContext extends RequestContext {
   readonly tokenHash: string;
 }
 
-export interface Action {
-  run(ctx: RequestContext, body: unknown): Promise<Outcome<unknown>>;
+/** The service's answer to one path of the protocol. */
+export interface Action<P extends ServicePath = ServicePath> {
+  readonly path: P;
+  run(ctx: RequestContext, body: unknown): Promise<Outcome<ReplyOf<P>>>;
 }
+
+/**
+ * The answer of a call that only succeeds. Typed as it is, it keeps a handler's other answers from
+ * being taken for the same shape, as a bare `ok({})` would let them.
+ */
+export const done: Outcome<Done> = ok({});
+
+/** A handler sees a body its path's schema passed and must answer that path's data. */
+type Handler<C, P extends ServicePath, R = Outcome<ReplyOf<P>>> = (ctx: C, body: BodyOf<P>) => Promise<R>;
+
+const checkerOf = <P extends ServicePath>(path: P) => checker(protocol[path].body);
 
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
   const user = ctx.tokenHash === undefined ? undefined : await findUserByTokenHash(ctx.db, ctx.tokenHash);
   return { ...ctx, user };
 }
 
-/** An action of a signed-in user: the body is checked against `schema` before `handler` sees it. */
-export function action<S extends TSchema>(
-  schema: S,
-  handler: (ctx: SignedInContext, body: Static<S>) => Promise<Outcome<unknown>>,
-): Action {
-  const check = checker(schema);
+/** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */
+export function action<P extends ServicePath>(path: P, handler: Handler<SignedInContext, P>): Action<P> {
+  const check = checkerOf(path);
   return {
+    path,
     async run(request, body) {
       const ctx = await withUser(request);
       const { user } = ctx;
@@ -70,12 +82,13 @@ export function action<S extends TSchema>(
  * token before them. `handler` must write nothing before it knows the user, and answers `undefined` when no
  * user has the token; the caller is then told what `action` tells it.
  */
-export function tokenAction<S extends TSchema>(
-  schema: S,
-  handler: (ctx: TokenContext, body: Static<S>) => Promise<Outcome<unknown> | undefined>,
-): Action {
-  const check = checker(schema);
+export function tokenAction<P extends ServicePath>(
+  path: P,
+  handler: Handler<TokenContext, P, Outcome<ReplyOf<P>> | undefined>,
+): Action<P> {
+  const check = checkerOf(path);
   return {
+    path,
     async run(ctx, body) {
       const { tokenHash } = ctx;
       if (tokenHash === undefined) return fail(texts.notAllowed);
@@ -87,12 +100,10 @@ export function tokenAction<S extends TSchema>(
 }
 
 /** An action that also answers callers without a known token. */
-export function openAction<S extends TSchema>(
-  schema: S,
-  handler: (ctx: ActionContext, body: Static<S>) => Promise<Outcome<unknown>>,
-): Action {
-  const check = checker(schema);
+export function openAction<P extends ServicePath>(path: P, handler: Handler<ActionContext, P>): Action<P> {
+  const check = checkerOf(path);
   return {
+    path,
     async run(request, body) {
       const ctx = await withUser(request);
       const checked = check(body);
@@ -101,4 +112,10 @@ export function openAction<S extends TSchema>(
   };
 }
 
-export type ModelActions = Readonly<Record<string, Action>>;
+/** A model's actions: one for each of its paths in the protocol, and no other. */
+export type ModelActions<M extends ServiceModel> = {
+  readonly [A in ActionOf<M>]: Action<Extract<ServicePath, `${M}/${A}`>>;
+};
+
+/** Every path of the protocol, answered. */
+export type ModelTable = { readonly [M in ServiceModel]: ModelActions<M> };

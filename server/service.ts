@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Action, ModelActions, RequestContext } from './action.ts';
+import type { Action, ModelTable, RequestContext } from './action.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
 import { originsOf, requestOrigin } from './origins.ts';
 import { texts } from './texts.ts';
 
-export type ModelTable = Readonly<Record<string, ModelActions>>;
+type Lookup = Readonly<Record<string, Readonly<Record<string, Action>>>>;
 
-function actionOf(table: ModelTable, model: string, name: string): Action | undefined {
+/** The action of a path the caller named; only the table's own members count, not what records inherit. */
+function actionOf(table: Lookup, model: string, name: string): Action | undefined {
   const actions = Object.hasOwn(table, model) ? table[model] : undefined;
   return actions && Object.hasOwn(actions, name) ? actions[name] : undefined;
 }

@@ -1,7 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
+import type { ReplyOf } from '../../shared-types/protocol.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { action } from '../action.ts';
+import { action, done } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
@@ -9,49 +10,49 @@ import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { checkPin, issuePin } from '../pins/pin.ts';
-import { Id, Phone } from '../rules/common.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
 
+// Typed as their replies, these keep a wrong shape beside them from passing as the same one.
+const notTold: Outcome<ReplyOf<'backups/restoreText'>> = ok({});
+const noCopy: Outcome<ReplyOf<'backups/restore'>> = ok({});
+
 export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
 
-export const backups: ModelActions = {
+export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token. */
-  save: action(Type.Object({ backup: Type.Record(Type.String(), Type.String()) }), async ({ db, user, now }, body) => {
+  save: action('backups/save', async ({ db, user, now }, body) => {
     const { [userTokenKey]: _token, ...copy } = body.backup;
     const text = JSON.stringify(copy);
     if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
     await saveBackup(db, { userId: user.id, backup: text, created: now });
-    return ok({});
+    return done;
   }),
 
   /** Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup. */
-  restoreText: action(
-    Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) }),
-    async ({ db, sms, settings, now }, { phone }) => {
-      const owner = await findUserByPhone(db, phone);
-      if (!owner || !(await getBackup(db, owner.id))) return ok({});
-      const { pin, record } = issuePin(now, settings.recovery);
-      await savePin(db, { userId: owner.id, ...record, used: 0 });
-      const sent = await sms.send(phone, pinText(pin));
-      return sent.ok ? ok({ user: { id: owner.id } }) : sent;
-    },
-  ),
+  restoreText: action('backups/restoreText', async ({ db, sms, settings, now }, { phone }) => {
+    const owner = await findUserByPhone(db, phone);
+    if (!owner || !(await getBackup(db, owner.id))) return notTold;
+    const { pin, record } = issuePin(now, settings.recovery);
+    await savePin(db, { userId: owner.id, ...record, used: 0 });
+    const sent = await sms.send(phone, pinText(pin));
+    return sent.ok ? ok({ user: { id: owner.id } }) : sent;
+  }),
 
   /**
    * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
    * `userTokenKey`; nothing when the PIN is wrong, spent, expired or out of tries.
    */
-  restore: action(Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }), async ({ db, settings, now }, body) => {
+  restore: action('backups/restore', async ({ db, settings, now }, body) => {
     const stored = await getPin(db, body.userId);
-    if (!stored) return ok({});
+    if (!stored) return noCopy;
     const check = checkPin({ ...stored, used: stored.used === 1 }, body.pin, now, settings.recovery);
     // A check that spent a try is stored first; losing that race to another check opens nothing.
-    if (!check.ok && check.reason !== 'wrong') return ok({});
+    if (!check.ok && check.reason !== 'wrong') return noCopy;
     const kept = await updatePin(db, stored, { tries: check.next.tries, used: check.next.used ? 1 : 0 });
-    if (!kept || !check.ok) return ok({});
+    if (!kept || !check.ok) return noCopy;
     const backup = await getBackup(db, body.userId);
-    if (!backup) return ok({});
+    if (!backup) return noCopy;
     const token = newToken();
     await setTokenHash(db, body.userId, hashToken(token));
     return ok({ backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });

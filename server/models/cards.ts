@@ -1,12 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
+import type { CardFields } from '../../shared-types/fields.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
-import { action } from '../action.ts';
+import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { cardFor, ownCard } from '../db/cardFor.ts';
 import type { CardChanges } from '../db/cards.ts';
@@ -19,7 +19,6 @@ import { giveFeedItems } from '../feed/items.ts';
 import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
-import { CardFields, Id, Loaded, Loc, Phone } from '../rules/common.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { texts } from '../texts.ts';
 import { refused } from '../validate.ts';
@@ -55,8 +54,8 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
   return row.userId === ctx.user.id ? ok(row) : fail(texts.notAllowed);
 }
 
-export const cards: ModelActions = {
-  add: action(CardFields, async (ctx, body) => {
+export const cards: ModelActions<'cards'> = {
+  add: action('cards/add', async (ctx, body) => {
     const changes = changesOf(body, ctx.log);
     if (!changes.ok) return changes;
     const row = await insertCard(ctx.db, {
@@ -79,7 +78,7 @@ export const cards: ModelActions = {
   }),
 
   /** Changes the caller's card; every collector is told which announced fields changed. */
-  update: action(Type.Intersect([Type.Object({ id: Id }), CardFields]), async (ctx, body) => {
+  update: action('cards/update', async (ctx, body) => {
     const owned = await ownedCard(ctx, body.id);
     if (!owned.ok) return owned;
     const changes = changesOf(body, ctx.log);
@@ -109,12 +108,12 @@ export const cards: ModelActions = {
   }),
 
   /** Any card by its id; its position only to its owner. */
-  get: action(Type.Object({ id: Id }), async ({ db, user }, { id }) => {
+  get: action('cards/get', async ({ db, user }, { id }) => {
     const row = await getCardRow(db, id);
     return row ? ok(await cardFor(db, row, user.id)) : fail(texts.cardNotFound);
   }),
 
-  collect: action(Type.Object({ id: Id }), async ({ db, user, now }, { id }) => {
+  collect: action('cards/collect', async ({ db, user, now }, { id }) => {
     const row = await getCardRow(db, id);
     if (!row) return fail(texts.cardNotFound);
     if (row.userId === user.id) return fail(texts.notAllowed);
@@ -129,72 +128,53 @@ export const cards: ModelActions = {
         now,
       );
     });
-    return ok({});
+    return done;
   }),
 
   /** Undoes a collect: the card's `collectedBy` entry and the owner's "collected" item go. */
-  discard: action(Type.Object({ id: Id }), async ({ db, user }, { id }) => {
+  discard: action('cards/discard', async ({ db, user }, { id }) => {
     const row = await getCardRow(db, id);
     if (!row) return fail(texts.cardNotFound);
     await db.transaction().execute(async (trx) => {
       await deleteCollect(trx, id, user.id);
       await deleteFeedItemsAbout(trx, { userId: row.userId, e: 'collected', subjectUserId: user.id, subjectId: id });
     });
-    return ok({});
+    return done;
   }),
 
   /** The primary cards of other users seen close by just now, nearest first. */
-  getNearby: action(
-    Type.Object({
-      loc: Loc,
-      loaded: Type.Optional(Loaded),
-      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
-      send: Type.Optional(Type.Boolean()),
-    }),
-    async ({ db, user, now, settings, presence }, body) => {
-      await presence.note(db, user.id, body.loc, now);
-      const { radiusM, freshMs } = settings.nearby;
-      const cards = await nearbyCards(db, body.loc, {
-        radiusM,
-        since: now - freshMs,
-        exceptUserId: user.id,
-        loaded: new Set(body.loaded),
-        limit: body.limit ?? 50,
-      });
-      return ok(cards);
-    },
-  ),
+  getNearby: action('cards/getNearby', async ({ db, user, now, settings, presence }, body) => {
+    await presence.note(db, user.id, body.loc, now);
+    const { radiusM, freshMs } = settings.nearby;
+    const cards = await nearbyCards(db, body.loc, {
+      radiusM,
+      since: now - freshMs,
+      exceptUserId: user.id,
+      loaded: new Set(body.loaded),
+      limit: body.limit ?? 50,
+    });
+    return ok(cards);
+  }),
 
   /** Cards matching a text in name, title or company, of users last seen within the search radius, nearest first. */
-  find: action(
-    Type.Object({
-      loc: Loc,
-      find: Type.String({ maxLength: 200 }),
-      loaded: Type.Optional(Loaded),
-      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
-    }),
-    async ({ db, user, now, settings, presence }, body) => {
-      await presence.note(db, user.id, body.loc, now);
-      const cards = await findCards(db, body.loc, body.find, {
-        radiusM: settings.nearby.findRadiusM,
-        exceptUserId: user.id,
-        loaded: new Set(body.loaded),
-        limit: body.limit ?? 20,
-      });
-      return ok(cards);
-    },
-  ),
+  find: action('cards/find', async ({ db, user, now, settings, presence }, body) => {
+    await presence.note(db, user.id, body.loc, now);
+    const cards = await findCards(db, body.loc, body.find, {
+      radiusM: settings.nearby.findRadiusM,
+      exceptUserId: user.id,
+      loaded: new Set(body.loaded),
+      limit: body.limit ?? 20,
+    });
+    return ok(cards);
+  }),
 
   /** Texts a link to the caller's own card to a phone number. */
-  textLink: action(
-    Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) }),
-    async (ctx, body) => {
-      const owned = await ownedCard(ctx, body.id);
-      if (!owned.ok) return owned;
-      // Only our own card links go out: the service must not relay any text or address to any number.
-      if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
-      const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
-      return sent.ok ? ok({}) : sent;
-    },
-  ),
+  textLink: action('cards/textLink', async (ctx, body) => {
+    const owned = await ownedCard(ctx, body.id);
+    if (!owned.ok) return owned;
+    // Only our own card links go out: the service must not relay any text or address to any number.
+    if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
+    const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
+    return sent.ok ? done : sent;
+  }),
 };

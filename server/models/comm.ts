@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import { ok } from '../../shared-types/outcome.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tokenAction } from '../action.ts';
@@ -9,14 +8,13 @@ import { toSend } from '../db/records.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedItemsOf } from '../feed/items.ts';
 import { isKnown } from '../geo/cells.ts';
-import { Loc } from '../rules/common.ts';
 
-export const comm: ModelActions = {
+export const comm: ModelActions<'comm'> = {
   /**
    * Every phone's heartbeat: where it is; what reached it; its own card as the service holds it. It runs
    * on every phone every two seconds, so it reads by the token in three lookups at once and writes after.
    */
-  ping: tokenAction(Type.Object({ loc: Loc }), async ({ db, tokenHash, now, settings, presence }, { loc }) => {
+  ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc }) => {
     const [own, due, feed] = await Promise.all([
       getTokenUserWithPrimaryCard(db, tokenHash),
       getDueSends(db, tokenHash, now),

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { LinkedinProfile } from '../../shared-types/linkedin.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
@@ -10,12 +9,12 @@ import { makeState } from '../linkedin/state.ts';
 
 export const linkedinNotSetUp = 'LinkedIn is not set up on this service';
 
-export const connects: ModelActions = {
+export const connects: ModelActions<'connects'> = {
   /**
    * The caller's LinkedIn profile once it is connected; until then a `state` for the authorisation
    * address, which names the caller and which only this service can make.
    */
-  linkedinConnect: action(Type.Object({}), async ({ db, user, settings, now }) => {
+  linkedinConnect: action('connects/linkedinConnect', async ({ db, user, settings, now }) => {
     const stored = await getLinkedinProfile(db, user.id);
     if (stored) return ok({ linkedin: parseJson<LinkedinProfile | null>(stored.profile, null) });
     if (!settings.linkedin.clientSecret) return fail(linkedinNotSetUp);

@@ -1,4 +1,4 @@
-import type { ModelActions } from '../action.ts';
+import type { ModelTable } from '../action.ts';
 import { backups } from './backups.ts';
 import { cards } from './cards.ts';
 import { comm } from './comm.ts';
@@ -12,4 +12,4 @@ import { sends } from './sends.ts';
 import { users } from './users.ts';
 
 /** Every model the service answers at `/m/<model>/<action>`. */
-export const models: Record<string, ModelActions> = { users, cards, sends, comm, feeds, errors, links, messages, meets, backups, connects };
+export const models: ModelTable = { users, cards, sends, comm, feeds, errors, links, messages, meets, backups, connects };

@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { Meet } from '../../shared-types/meet.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
-import { action } from '../action.ts';
+import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
 import { acceptMeet, cancelMeet, getMeetMembers, getMeetRow, getMeetsShared, insertMeet } from '../db/meets.ts';
@@ -12,7 +11,6 @@ import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { placesProvider } from '../places/index.ts';
-import { Id, Loc } from '../rules/common.ts';
 import { texts } from '../texts.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
@@ -54,91 +52,81 @@ async function meetItems(ctx: SignedInContext, e: 'meetInvite' | 'meetAccept' | 
   }));
 }
 
-export const meets: ModelActions = {
+export const meets: ModelActions<'meets'> = {
   /** Places near the position, nearest first, whose name holds `search` when one is given. */
-  locSearch: action(
-    Type.Object({ loc: Loc, search: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])) }),
-    async (ctx, { loc, search }) => {
-      await ctx.presence.note(ctx.db, ctx.user.id, loc, ctx.now);
-      const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
-      return 'error' in found ? fail(found.error) : ok(found.places);
-    },
-  ),
+  locSearch: action('meets/locSearch', async (ctx, { loc, search }) => {
+    await ctx.presence.note(ctx.db, ctx.user.id, loc, ctx.now);
+    const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
+    return 'error' in found ? fail(found.error) : ok(found.places);
+  }),
 
   /** Proposes a meet to the owners of the listed cards; each gets a "meetInvite" item. */
-  set: action(
-    Type.Object({
-      when: Type.Number(),
-      yelp: Type.Record(Type.String(), Type.Unknown()),
-      cards: Type.Array(Id, { minItems: 1, maxItems: 20, message: 'must list the invited card' }),
-    }),
-    async (ctx, body) => {
-      const yelp = JSON.stringify(body.yelp);
-      if (yelp.length > maxPlaceChars) return fail(`yelp greater than maximum length ${maxPlaceChars}`);
-      const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
-      if (cardRows.length === 0) return fail('cards no such card');
-      const invited = new Map<string, string>();
-      for (const id of body.cards) {
-        const card = cardRows.find((row) => row.id === id);
-        if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
-      }
-      if (invited.size === 0) return fail("cards: must list another person's card");
-      const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
-      const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
-        meetId: meet.id,
-        userId,
-        position,
-        cardId,
-        state: 'sent',
-        delivered: null,
-        accepted: null,
-      }));
-      const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
-      await ctx.db.transaction().execute(async (trx) => {
-        await insertMeet(trx, meet, members);
-        await giveFeedItems(trx, items, ctx.now);
-      });
-      return ok(toMeet(meet, members));
-    },
-  ),
+  set: action('meets/set', async (ctx, body) => {
+    const yelp = JSON.stringify(body.yelp);
+    if (yelp.length > maxPlaceChars) return fail(`yelp greater than maximum length ${maxPlaceChars}`);
+    const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
+    if (cardRows.length === 0) return fail('cards no such card');
+    const invited = new Map<string, string>();
+    for (const id of body.cards) {
+      const card = cardRows.find((row) => row.id === id);
+      if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
+    }
+    if (invited.size === 0) return fail("cards: must list another person's card");
+    const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
+    const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
+      meetId: meet.id,
+      userId,
+      position,
+      cardId,
+      state: 'sent',
+      delivered: null,
+      accepted: null,
+    }));
+    const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
+    await ctx.db.transaction().execute(async (trx) => {
+      await insertMeet(trx, meet, members);
+      await giveFeedItems(trx, items, ctx.now);
+    });
+    return ok(toMeet(meet, members));
+  }),
 
-  get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+  get: action('meets/get', async (ctx, { id }) => {
     const found = await participation(ctx, id);
     return found.ok ? ok(toMeet(found.value.meet, found.value.members)) : found;
   }),
 
   /** The meets the caller and that user both take part in, cancelled ones too. */
-  getByUser: action(Type.Object({ userId: Id }), async (ctx, { userId }) => {
+  getByUser: action('meets/getByUser', async (ctx, { userId }) => {
     return ok(await meetsWithMembers(ctx.db, await getMeetsShared(ctx.db, ctx.user.id, userId)));
   }),
 
   /** An invited member accepts; the owner gets a "meetAccept" item the first time. */
-  accept: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+  accept: action('meets/accept', async (ctx, { id }) => {
     const found = await participation(ctx, id);
     if (!found.ok) return found;
     const member = found.value.members.find((row) => row.userId === ctx.user.id);
     if (!member) return fail(texts.notAllowed);
-    if (member.state === 'accepted') return ok({});
+    if (member.state === 'accepted') return done;
     const items = await meetItems(ctx, 'meetAccept', id, [found.value.meet.owner]);
     await ctx.db.transaction().execute(async (trx) => {
       await acceptMeet(trx, id, ctx.user.id, ctx.now);
       await giveFeedItems(trx, items, ctx.now);
     });
-    return ok({});
+    return done;
   }),
 
   /** Any participant cancels; the other participants get a "meetCancel" item the first time. */
-  cancel: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+  cancel: action('meets/cancel', async (ctx, { id }) => {
     const found = await participation(ctx, id);
     if (!found.ok) return found;
     const { meet, members } = found.value;
-    if (meet.cancelled === 1) return ok({});
+    if (meet.cancelled === 1) return done;
     const others = [meet.owner, ...members.map((row) => row.userId)].filter((userId) => userId !== ctx.user.id);
     const items = await meetItems(ctx, 'meetCancel', id, [...new Set(others)]);
     await ctx.db.transaction().execute(async (trx) => {
       await cancelMeet(trx, id);
       await giveFeedItems(trx, items, ctx.now);
     });
-    return ok({});
+    return done;
   }),
 };

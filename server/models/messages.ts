@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
@@ -10,7 +9,6 @@ import type { ConversationsTable } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { newId } from '../ids.ts';
-import { Id } from '../rules/common.ts';
 import { texts } from '../texts.ts';
 
 /** The conversation, if the caller is one of its members. */
@@ -20,61 +18,55 @@ async function memberConversation(ctx: SignedInContext, id: string): Promise<Out
   return membersOf(row).includes(ctx.user.id) ? ok(row) : fail(texts.notAllowed);
 }
 
-export const messages: ModelActions = {
+export const messages: ModelActions<'messages'> = {
   /** The one conversation of a pair of users, made on first asking; the caller must be one of the two. */
-  start: action(
-    Type.Object({ members: Type.Array(Id, { minItems: 2, maxItems: 2, message: 'must name two people' }) }),
-    async (ctx, { members }) => {
-      const [first = '', second = ''] = members;
-      if (first === second) return fail('members must name two people');
-      if (!members.includes(ctx.user.id)) return fail(texts.notAllowed);
-      const otherId = first === ctx.user.id ? second : first;
-      if (!(await getUser(ctx.db, otherId))) return fail('members no such user');
-      const row = await findOrAddConversation(ctx.db, {
-        id: newId(),
-        pairKey: pairKey(first, second),
-        members: JSON.stringify(members),
-        messageCount: 0,
-        created: ctx.now,
-      });
-      return ok(toConversation(row, await getMessages(ctx.db, row.id)));
-    },
-  ),
+  start: action('messages/start', async (ctx, { members }) => {
+    const [first = '', second = ''] = members;
+    if (first === second) return fail('members must name two people');
+    if (!members.includes(ctx.user.id)) return fail(texts.notAllowed);
+    const otherId = first === ctx.user.id ? second : first;
+    if (!(await getUser(ctx.db, otherId))) return fail('members no such user');
+    const row = await findOrAddConversation(ctx.db, {
+      id: newId(),
+      pairKey: pairKey(first, second),
+      members: JSON.stringify(members),
+      messageCount: 0,
+      created: ctx.now,
+    });
+    return ok(toConversation(row, await getMessages(ctx.db, row.id)));
+  }),
 
   /** The whole thread, in posting order. */
-  get: action(Type.Object({ id: Id }), async (ctx, { id }) => {
+  get: action('messages/get', async (ctx, { id }) => {
     const found = await memberConversation(ctx, id);
     if (!found.ok) return found;
     return ok(toConversation(found.value, await getMessages(ctx.db, id)));
   }),
 
   /** Adds a message; every other member gets a "message" feed item with it. */
-  post: action(
-    Type.Object({ id: Id, body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }) }),
-    async (ctx, { id, body }) => {
-      const found = await memberConversation(ctx, id);
-      if (!found.ok) return found;
-      const others = membersOf(found.value).filter((member) => member !== ctx.user.id);
-      const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
-      const message = await ctx.db.transaction().execute(async (trx) => {
-        const row = await addMessage(trx, { id: newId(), conversationId: id, userId: ctx.user.id, body, sentTs: ctx.now });
-        const stored = toMessage(row);
-        await giveFeedItems(
-          trx,
-          others.map((userId) => ({
-            userId,
-            e: 'message' as const,
-            subjectUserId: ctx.user.id,
-            cardId: own?.id ?? '',
-            subject: 'events' as const,
-            subjectId: id,
-            data: { messagesId: id, message: stored },
-          })),
-          ctx.now,
-        );
-        return stored;
-      });
-      return ok(message);
-    },
-  ),
+  post: action('messages/post', async (ctx, { id, body }) => {
+    const found = await memberConversation(ctx, id);
+    if (!found.ok) return found;
+    const others = membersOf(found.value).filter((member) => member !== ctx.user.id);
+    const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
+    const message = await ctx.db.transaction().execute(async (trx) => {
+      const row = await addMessage(trx, { id: newId(), conversationId: id, userId: ctx.user.id, body, sentTs: ctx.now });
+      const stored = toMessage(row);
+      await giveFeedItems(
+        trx,
+        others.map((userId) => ({
+          userId,
+          e: 'message' as const,
+          subjectUserId: ctx.user.id,
+          cardId: own?.id ?? '',
+          subject: 'events' as const,
+          subjectId: id,
+          data: { messagesId: id, message: stored },
+        })),
+        ctx.now,
+      );
+      return stored;
+    });
+    return ok(message);
+  }),
 };

@@ -1,16 +1,14 @@
-import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../../shared-types/outcome.ts';
-import { action, openAction } from '../action.ts';
+import { action, done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
 import { getUser, insertUser, setBackup, setPhone } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
-import { Id, Phone } from '../rules/common.ts';
 import { texts } from '../texts.ts';
 
-export const users: ModelActions = {
+export const users: ModelActions<'users'> = {
   /** The token's account, or a new device account with a new token. */
-  deviceAdd: openAction(Type.Object({}), async ({ db, user, now }) => {
+  deviceAdd: openAction('users/deviceAdd', async ({ db, user, now }) => {
     if (user) return ok({ user: toUser(user) });
     const token = newToken();
     const row = { id: newId(), tokenHash: hashToken(token), phone: null, phoneUpdated: null, backup: 0, created: now };
@@ -19,16 +17,16 @@ export const users: ModelActions = {
   }),
 
   /** Only `backup` can change here. */
-  update: action(Type.Object({ id: Type.Optional(Id), backup: Type.Optional(Type.Boolean()) }), async ({ db, user }, body) => {
+  update: action('users/update', async ({ db, user }, body) => {
     if (body.id !== undefined && body.id !== user.id) return fail(texts.notAllowed);
     if (body.backup !== undefined) await setBackup(db, user.id, body.backup);
     const row = await getUser(db, user.id);
     return row ? ok(toUser(row)) : fail(texts.notAllowed);
   }),
 
-  updatePhone: action(Type.Object({ id: Type.Optional(Id), phone: Phone }), async ({ db, user, now }, body) => {
+  updatePhone: action('users/updatePhone', async ({ db, user, now }, body) => {
     if (body.id !== undefined && body.id !== user.id) return fail(texts.notAllowed);
     await setPhone(db, user.id, body.phone, now);
-    return ok({});
+    return done;
   }),
 };

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 
 /** Ids the service made; the bound keeps a stranger's junk out of lookups. */
 export const Id = Type.String({ maxLength: 100 });
@@ -24,3 +25,7 @@ export const CardFields = Type.Object({
   // A slot the owner emptied is null (or an empty record) and keeps the later links in their places.
   connects: Type.Optional(Type.Array(Type.Union([Type.Null(), Type.Record(Type.String(), Type.Unknown())]), { maxItems: 3 })),
 });
+
+/** What a card link carries to the app that opens it. */
+export const LinkData = Type.Object({ action: Type.Literal('receiveCard', { message: 'must be "receiveCard"' }), cardId: Id });
+export type LinkData = Static<typeof LinkData>;

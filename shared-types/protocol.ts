@@ -1,0 +1,125 @@
+// The wire protocol: every `POST /m/<model>/<action>` the service answers, with the body it checks and the
+// data it answers. The service takes its checks from here; the app takes its types.
+import { Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { Card } from './card.ts';
+import { CardFields, Id, LinkData, Loaded, Loc, Phone } from './fields.ts';
+import type { LinkedinProfile } from './linkedin.ts';
+import type { Meet, Place } from './meet.ts';
+import type { Conversation, Message } from './message.ts';
+import type { PingReply } from './ping.ts';
+import type { User } from './user.ts';
+
+export { userTokenKey } from './storeKeys.ts';
+
+export interface Endpoint<B extends TSchema, R> {
+  readonly body: B;
+  /** Phantom: the type of the reply's `data`; no value is ever here. */
+  readonly reply?: R;
+}
+
+const endpoint =
+  <R>() =>
+  <B extends TSchema>(body: B): Endpoint<B, R> => ({ body });
+
+/** The data of a call that only succeeds or fails. */
+export type Done = Readonly<Record<string, never>>;
+
+const Text = Type.Optional(Type.String());
+const ById = Type.Object({ id: Id });
+
+export const protocol = {
+  'users/deviceAdd': endpoint<{ readonly user: User; readonly token?: string }>()(Type.Object({})),
+  'users/update': endpoint<User>()(Type.Object({ id: Type.Optional(Id), backup: Type.Optional(Type.Boolean()) })),
+  'users/updatePhone': endpoint<Done>()(Type.Object({ id: Type.Optional(Id), phone: Phone })),
+
+  'cards/add': endpoint<Card>()(CardFields),
+  'cards/update': endpoint<Card>()(Type.Intersect([Type.Object({ id: Id }), CardFields])),
+  'cards/get': endpoint<Card>()(ById),
+  'cards/collect': endpoint<Done>()(ById),
+  'cards/discard': endpoint<Done>()(ById),
+  'cards/getNearby': endpoint<Card[]>()(
+    Type.Object({
+      loc: Loc,
+      loaded: Type.Optional(Loaded),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+      send: Type.Optional(Type.Boolean()),
+    }),
+  ),
+  'cards/find': endpoint<Card[]>()(
+    Type.Object({
+      loc: Loc,
+      find: Type.String({ maxLength: 200 }),
+      loaded: Type.Optional(Loaded),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
+    }),
+  ),
+  'cards/textLink': endpoint<Done>()(Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) })),
+
+  'sends/cardPrivate': endpoint<{ readonly sent: number }>()(
+    Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }) }),
+  ),
+
+  'comm/ping': endpoint<PingReply>()(Type.Object({ loc: Loc })),
+
+  'feeds/clear': endpoint<Done>()(
+    Type.Object({ clear: Type.Array(Type.Object({ k: Type.String({ maxLength: 200 }) }), { maxItems: 5000 }) }),
+  ),
+
+  'errors/add': endpoint<Done>()(
+    Type.Object({ userId: Text, device: Text, app: Text, message: Text, stack: Text, created: Type.Optional(Type.Number()) }),
+  ),
+
+  'links/add': endpoint<{ readonly url: string }>()(
+    Type.Object({ data: LinkData, channel: Type.Optional(Type.String({ maxLength: 50 })), feature: Type.Optional(Type.String({ maxLength: 50 })) }),
+  ),
+  // A stored link the service cannot read back answers empty data.
+  'links/get': endpoint<{ readonly data: Partial<LinkData> }>()(Type.Object({ code: Type.String({ maxLength: 50 }) })),
+
+  'messages/start': endpoint<Conversation>()(
+    Type.Object({ members: Type.Array(Id, { minItems: 2, maxItems: 2, message: 'must name two people' }) }),
+  ),
+  'messages/get': endpoint<Conversation>()(ById),
+  'messages/post': endpoint<Message>()(
+    Type.Object({ id: Id, body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }) }),
+  ),
+
+  'meets/locSearch': endpoint<Place[]>()(
+    Type.Object({ loc: Loc, search: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])) }),
+  ),
+  'meets/set': endpoint<Meet>()(
+    Type.Object({
+      when: Type.Number(),
+      yelp: Type.Record(Type.String(), Type.Unknown()),
+      cards: Type.Array(Id, { minItems: 1, maxItems: 20, message: 'must list the invited card' }),
+    }),
+  ),
+  'meets/get': endpoint<Meet>()(ById),
+  'meets/getByUser': endpoint<Meet[]>()(Type.Object({ userId: Id })),
+  'meets/accept': endpoint<Done>()(ById),
+  'meets/cancel': endpoint<Done>()(ById),
+
+  'backups/save': endpoint<Done>()(Type.Object({ backup: Type.Record(Type.String(), Type.String()) })),
+  // Only a phone tied to an account with a backup names that account.
+  'backups/restoreText': endpoint<{ readonly user?: { readonly id: string } }>()(
+    Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) }),
+  ),
+  // No backup for a wrong, spent or expired PIN.
+  'backups/restore': endpoint<{ readonly backup?: Readonly<Record<string, string>> }>()(
+    Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }),
+  ),
+
+  'connects/linkedinConnect': endpoint<{ readonly linkedin: LinkedinProfile | null } | { readonly state: string }>()(Type.Object({})),
+} as const;
+
+export type Protocol = typeof protocol;
+export type ServicePath = keyof Protocol;
+export type BodyOf<P extends ServicePath> = Static<Protocol[P]['body']>;
+export type ReplyOf<P extends ServicePath> = Protocol[P] extends Endpoint<TSchema, infer R> ? R : never;
+
+type ModelIn<P> = P extends `${infer M}/${string}` ? M : never;
+type ActionIn<P, M extends string> = P extends `${M}/${infer A}` ? A : never;
+/** The part of a path before "/". */
+export type ServiceModel = ModelIn<ServicePath>;
+/** The part after "/" of model `M`'s paths. */
+export type ActionOf<M extends ServiceModel> = ActionIn<ServicePath, M>;
