@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { failed } from '../shared-types/protocol.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureSchema, openDatabase } from './db/open.ts';
 import type { Db } from './db/schema.ts';
@@ -19,6 +20,7 @@ import type { Settings } from './settings.ts';
 import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { webhookTransport } from './sms/webhook.ts';
+import { texts } from './texts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,13 +105,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ res: 'fail', error: 'server error' });
+      return reply.code(500).send(failed('server error'));
     }
-    if (request.url.startsWith('/m/')) return reply.code(200).send({ res: 'fail', error: requestProblem(error) });
+    if (request.url.startsWith('/m/')) return reply.code(200).send(failed(requestProblem(error)));
     return reply.code(status).send({ error: { message: requestProblem(error) } });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/m/')) return reply.code(200).send({ res: 'fail', error: 'not found' });
+    if (request.url.startsWith('/m/')) return reply.code(200).send(failed(texts.notFound));
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 

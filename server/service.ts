@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { answered, failed } from '../shared-types/protocol.ts';
 import type { Action, ModelTable, RequestContext } from './action.ts';
 import { hashToken } from './ids.ts';
 import { models } from './models/index.ts';
@@ -24,9 +25,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 async function answer(app: FastifyInstance, table: ModelTable, model: string, name: string, request: FastifyRequest, reply: FastifyReply) {
   const found = actionOf(table, model, name);
-  if (!found) return reply.send({ res: 'fail', error: texts.notFound });
+  if (!found) return reply.send(failed(texts.notFound));
   const body = request.body === undefined ? {} : request.body;
-  if (!isRecord(body)) return reply.send({ res: 'fail', error: 'expected a JSON record' });
+  if (!isRecord(body)) return reply.send(failed('expected a JSON record'));
   const token = tokenOf(request);
   const ctx: RequestContext = {
     db: app.db,
@@ -39,7 +40,7 @@ async function answer(app: FastifyInstance, table: ModelTable, model: string, na
     origins: originsOf(app.settings, requestOrigin(request)),
   };
   const outcome = await found.run(ctx, body);
-  return reply.send(outcome.ok ? { data: outcome.value ?? null } : { res: 'fail', error: outcome.error });
+  return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));
 }
 
 export interface LimitedAction {

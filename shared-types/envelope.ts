@@ -1,2 +1,4 @@
-/** The reply envelope of every service call. */
-export type Reply<T> = { readonly data: T } | { readonly res: 'fail'; readonly error: string };
+// The envelope's old name, until its last importers take `Envelope` from the protocol.
+import type { Envelope } from './protocol.ts';
+
+export type Reply<T> = Envelope<T>;

@@ -123,3 +123,14 @@ type ActionIn<P, M extends string> = P extends `${M}/${infer A}` ? A : never;
 export type ServiceModel = ModelIn<ServicePath>;
 /** The part after "/" of model `M`'s paths. */
 export type ActionOf<M extends ServiceModel> = ActionIn<ServicePath, M>;
+
+/**
+ * The reply envelope of every call. Each kind names the other's members as absent, so a reader may ask
+ * `res` or `data` before it knows which kind it holds.
+ */
+export type Envelope<T = unknown> =
+  | { readonly data: T; readonly res?: undefined; readonly error?: undefined }
+  | { readonly res: 'fail'; readonly error: string; readonly data?: undefined };
+
+export const answered = <T>(data: T): Envelope<T> => ({ data });
+export const failed = (error: string): Envelope<never> => ({ res: 'fail', error });

@@ -1,15 +1,6 @@
-/**
- * The service's reply to every request: a failure with the reason meant for the user, or the
- * result in `data` (which may be absent).
- */
-export type ServiceReply<T = unknown> = ServiceFailure | ServiceSuccess<T>;
+// The envelope's old names, until their last importers take `Envelope` from the protocol.
+import type { Envelope } from './protocol.ts';
 
-export interface ServiceFailure {
-  readonly res: 'fail';
-  readonly error: string;
-}
-
-export interface ServiceSuccess<T = unknown> {
-  readonly res?: undefined;
-  readonly data?: T;
-}
+export type ServiceReply<T = unknown> = Envelope<T>;
+export type ServiceFailure = Extract<Envelope, { readonly res: 'fail' }>;
+export type ServiceSuccess<T = unknown> = Exclude<Envelope<T>, ServiceFailure>;

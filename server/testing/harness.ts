@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
+import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
@@ -19,7 +20,7 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 /** The dialects the suite runs on here. */
 export const dialects: readonly TestDialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export type Envelope = { data?: unknown; res?: string; error?: string };
+export type { Envelope };
 
 export interface Service {
   readonly app: FastifyInstance;
