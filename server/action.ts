@@ -6,6 +6,7 @@ import { protocol } from '../shared-types/protocol.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
+import type { ActionLimits } from './limits.ts';
 import type { Origins } from './origins.ts';
 import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/transport.ts';
@@ -39,8 +40,15 @@ export interface TokenContext extends RequestContext {
   readonly tokenHash: string;
 }
 
+export interface ActionOptions {
+  /** Rate limits the action's route checks before the action runs. */
+  readonly limits?: ActionLimits;
+  /** A body limit of its own, where the action takes more than the service's default. */
+  readonly bodyLimit?: number;
+}
+
 /** The service's answer to one path of the protocol. */
-export interface Action<P extends ServicePath = ServicePath> {
+export interface Action<P extends ServicePath = ServicePath> extends ActionOptions {
   readonly path: P;
   run(ctx: RequestContext, body: unknown): Promise<Outcome<ReplyOf<P>>>;
 }
@@ -62,10 +70,11 @@ async function withUser(ctx: RequestContext): Promise<ActionContext> {
 }
 
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */
-export function action<P extends ServicePath>(path: P, handler: Handler<SignedInContext, P>): Action<P> {
+export function action<P extends ServicePath>(path: P, handler: Handler<SignedInContext, P>, options: ActionOptions = {}): Action<P> {
   const check = checkerOf(path);
   return {
     path,
+    ...options,
     async run(request, body) {
       const ctx = await withUser(request);
       const { user } = ctx;
@@ -85,10 +94,12 @@ export function action<P extends ServicePath>(path: P, handler: Handler<SignedIn
 export function tokenAction<P extends ServicePath>(
   path: P,
   handler: Handler<TokenContext, P, Outcome<ReplyOf<P>> | undefined>,
+  options: ActionOptions = {},
 ): Action<P> {
   const check = checkerOf(path);
   return {
     path,
+    ...options,
     async run(ctx, body) {
       const { tokenHash } = ctx;
       if (tokenHash === undefined) return fail(texts.notAllowed);
@@ -100,10 +111,11 @@ export function tokenAction<P extends ServicePath>(
 }
 
 /** An action that also answers callers without a known token. */
-export function openAction<P extends ServicePath>(path: P, handler: Handler<ActionContext, P>): Action<P> {
+export function openAction<P extends ServicePath>(path: P, handler: Handler<ActionContext, P>, options: ActionOptions = {}): Action<P> {
   const check = checkerOf(path);
   return {
     path,
+    ...options,
     async run(request, body) {
       const ctx = await withUser(request);
       const checked = check(body);

@@ -10,7 +10,7 @@ import type { PresenceNotes } from './geo/presence.ts';
 import { facebookRoutes } from './facebook/redirect.ts';
 import { handlersInFlight } from './inflight.ts';
 import { imageRoutes } from './images/routes.ts';
-import { limitedActions, tooManyRequests } from './limits.ts';
+import { tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
 import { linkRoutes } from './links/page.ts';
 import { pageRoutes } from './page.ts';
@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   await app.register(rateLimit, { global: false });
-  await app.register(async (scope) => serviceRoutes(scope, limitedActions(scope)));
+  await app.register(serviceRoutes);
   await app.register(imageRoutes);
   await app.register(linkRoutes);
   await app.register(placesRoutes);

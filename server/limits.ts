@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { hashToken } from './ids.ts';
-import type { LimitedAction } from './service.ts';
-import { tokenOf } from './service.ts';
+import type { Settings } from './settings.ts';
+import { tokenOf } from './token.ts';
 
 export const tooManyRequests = 'too many requests, please try again in a minute';
 
@@ -10,12 +10,26 @@ class RateLimited extends Error {
   readonly code = 'ZEFO_RATE_LIMITED';
 }
 
+type RateLimitSettings = Settings['rateLimit'];
+type PerToken = Extract<keyof RateLimitSettings, `${string}PerToken`>;
+
 interface Limit {
   readonly max: number;
   readonly key: (request: FastifyRequest) => string | undefined;
   /** Unset: the window of every limit. */
   readonly windowMs?: number;
 }
+
+/** One limit of an action, made from the settings when the service starts. */
+export type LimitRule = (limits: RateLimitSettings) => Limit;
+
+/** Limits checked in order before an action runs, each counting on its own under `name` and its place. */
+export interface ActionLimits {
+  readonly name: string;
+  readonly chain: readonly LimitRule[];
+}
+
+export const rateLimits = (name: string, ...chain: LimitRule[]): ActionLimits => ({ name, chain });
 
 /** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
 function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
@@ -31,6 +45,14 @@ function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Lim
   };
 }
 
+/**
+ * The preHandlers of an action's limits, kept in this process. Each limit is a hook of its own: the plugin's
+ * route hooks would run only the first of several.
+ */
+export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimits): preHandlerAsyncHookHandler[] {
+  return chain.map((rule, index) => limiter(app, `${name}${index}`, rule(app.settings.rateLimit)));
+}
+
 function phoneOf(body: unknown): string | undefined {
   const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
   return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : undefined;
@@ -43,37 +65,27 @@ export function addressLimit(app: FastifyInstance, name: string, max: number): p
   return limiter(app, name, byAddress(max));
 }
 
-/**
- * Limits per device token and per network address, kept in this process. Each limit counts on its own
- * (the plugin's route hooks would run only the first of several).
- */
-export function limitedActions(app: FastifyInstance): LimitedAction[] {
-  const { rateLimit: limits } = app.settings;
-  const guard = (name: string, ...chain: Limit[]): preHandlerAsyncHookHandler[] =>
-    chain.map((limit, index) => limiter(app, `${name}${index}`, limit));
-  const token = (max: number): Limit => ({
-    max,
-    key: (request) => {
-      const sent = tokenOf(request);
-      return sent ? `t:${hashToken(sent)}` : undefined;
-    },
-  });
-  // Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token.
-  const tokenOrAddress = (max: number): Limit => ({ max, key: (request) => token(max).key(request) ?? `a:${request.ip}` });
-  const address = byAddress(limits.perAddress);
-  // Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks.
-  const phone: Limit = { max: limits.textsPerPhone, windowMs: limits.phoneWindowMs, key: (request) => phoneOf(request.body) };
-  return [
-    {
-      model: 'backups',
-      action: 'restoreText',
-      preHandler: guard('restoreText', tokenOrAddress(limits.textsPerToken), address, phone),
-    },
-    // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
-    { model: 'backups', action: 'save', preHandler: [], bodyLimit: 12 * 1024 * 1024 },
-    { model: 'cards', action: 'textLink', preHandler: guard('textLink', tokenOrAddress(limits.textsPerToken), address) },
-    { model: 'errors', action: 'add', preHandler: guard('errors', tokenOrAddress(limits.errorsPerToken), address) },
-    // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.
-    { model: 'users', action: 'deviceAdd', preHandler: guard('deviceAdd', token(limits.devicesPerToken), address) },
-  ];
+function byToken(request: FastifyRequest): string | undefined {
+  const sent = tokenOf(request);
+  return sent ? `t:${hashToken(sent)}` : undefined;
 }
+
+/** Calls with one device token; calls without one are not counted. */
+export const perToken =
+  (max: PerToken): LimitRule =>
+  (limits) => ({ max: limits[max], key: byToken });
+
+/** Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token. */
+export const perTokenOrAddress =
+  (max: PerToken): LimitRule =>
+  (limits) => ({ max: limits[max], key: (request) => byToken(request) ?? `a:${request.ip}` });
+
+/** Per network address, loosely enough for a hall of phones behind one NAT address. */
+export const perAddress: LimitRule = (limits) => byAddress(limits.perAddress);
+
+/** Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks. */
+export const perPhone: LimitRule = (limits) => ({
+  max: limits.textsPerPhone,
+  windowMs: limits.phoneWindowMs,
+  key: (request) => phoneOf(request.body),
+});

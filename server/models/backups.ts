@@ -9,6 +9,7 @@ import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
+import { perAddress, perPhone, perTokenOrAddress, rateLimits } from '../limits.ts';
 import { checkPin, issuePin } from '../pins/pin.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
@@ -21,23 +22,32 @@ export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
 
 export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token. */
-  save: action('backups/save', async ({ db, user, now }, body) => {
-    const { [userTokenKey]: _token, ...copy } = body.backup;
-    const text = JSON.stringify(copy);
-    if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
-    await saveBackup(db, { userId: user.id, backup: text, created: now });
-    return done;
-  }),
+  save: action(
+    'backups/save',
+    async ({ db, user, now }, body) => {
+      const { [userTokenKey]: _token, ...copy } = body.backup;
+      const text = JSON.stringify(copy);
+      if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
+      await saveBackup(db, { userId: user.id, backup: text, created: now });
+      return done;
+    },
+    // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
+    { bodyLimit: 12 * 1024 * 1024 },
+  ),
 
   /** Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup. */
-  restoreText: action('backups/restoreText', async ({ db, sms, settings, now }, { phone }) => {
-    const owner = await findUserByPhone(db, phone);
-    if (!owner || !(await getBackup(db, owner.id))) return notTold;
-    const { pin, record } = issuePin(now, settings.recovery);
-    await savePin(db, { userId: owner.id, ...record, used: 0 });
-    const sent = await sms.send(phone, pinText(pin));
-    return sent.ok ? ok({ user: { id: owner.id } }) : sent;
-  }),
+  restoreText: action(
+    'backups/restoreText',
+    async ({ db, sms, settings, now }, { phone }) => {
+      const owner = await findUserByPhone(db, phone);
+      if (!owner || !(await getBackup(db, owner.id))) return notTold;
+      const { pin, record } = issuePin(now, settings.recovery);
+      await savePin(db, { userId: owner.id, ...record, used: 0 });
+      const sent = await sms.send(phone, pinText(pin));
+      return sent.ok ? ok({ user: { id: owner.id } }) : sent;
+    },
+    { limits: rateLimits('restoreText', perTokenOrAddress('textsPerToken'), perAddress, perPhone) },
+  ),
 
   /**
    * The account's latest copy for the PIN texted to it, with a newly issued token of that account under

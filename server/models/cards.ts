@@ -18,6 +18,7 @@ import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
+import { perAddress, perTokenOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { texts } from '../texts.ts';
@@ -169,12 +170,16 @@ export const cards: ModelActions<'cards'> = {
   }),
 
   /** Texts a link to the caller's own card to a phone number. */
-  textLink: action('cards/textLink', async (ctx, body) => {
-    const owned = await ownedCard(ctx, body.id);
-    if (!owned.ok) return owned;
-    // Only our own card links go out: the service must not relay any text or address to any number.
-    if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
-    const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
-    return sent.ok ? done : sent;
-  }),
+  textLink: action(
+    'cards/textLink',
+    async (ctx, body) => {
+      const owned = await ownedCard(ctx, body.id);
+      if (!owned.ok) return owned;
+      // Only our own card links go out: the service must not relay any text or address to any number.
+      if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
+      const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
+      return sent.ok ? done : sent;
+    },
+    { limits: rateLimits('textLink', perTokenOrAddress('textsPerToken'), perAddress) },
+  ),
 };

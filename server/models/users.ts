@@ -4,17 +4,23 @@ import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
 import { getUser, insertUser, setBackup, setPhone } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
+import { perAddress, perToken, rateLimits } from '../limits.ts';
 import { texts } from '../texts.ts';
 
 export const users: ModelActions<'users'> = {
   /** The token's account, or a new device account with a new token. */
-  deviceAdd: openAction('users/deviceAdd', async ({ db, user, now }) => {
-    if (user) return ok({ user: toUser(user) });
-    const token = newToken();
-    const row = { id: newId(), tokenHash: hashToken(token), phone: null, phoneUpdated: null, backup: 0, created: now };
-    await insertUser(db, row);
-    return ok({ user: toUser(row), token });
-  }),
+  deviceAdd: openAction(
+    'users/deviceAdd',
+    async ({ db, user, now }) => {
+      if (user) return ok({ user: toUser(user) });
+      const token = newToken();
+      const row = { id: newId(), tokenHash: hashToken(token), phone: null, phoneUpdated: null, backup: 0, created: now };
+      await insertUser(db, row);
+      return ok({ user: toUser(row), token });
+    },
+    // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.
+    { limits: rateLimits('deviceAdd', perToken('devicesPerToken'), perAddress) },
+  ),
 
   /** Only `backup` can change here. */
   update: action('users/update', async ({ db, user }, body) => {
