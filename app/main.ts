@@ -1,7 +1,7 @@
 // Page entry: read the deployment settings, choose the device bridge and open the start gate, make
 // the app's namespace over them, register the modules, and start the runtime 1 ms after the document
 // is ready.
-import { userTokenKey } from './kiv/api.ts';
+import { userTokenKey } from '../shared-types/storeKeys.ts';
 import { absentBridge } from './device/bridge.ts';
 import { selectBridge } from './device/select.ts';
 import { readSettings } from './kiv/config.ts';

@@ -10,7 +10,6 @@ export type { Conversation, Message } from './message.ts';
 export type { Meet, MeetMember, MeetMemberState, Place } from './meet.ts';
 export type { PingReply } from './ping.ts';
 export type { LinkedinProfile } from './linkedin.ts';
-export type { Reply } from './envelope.ts';
 export type { BodyOf, Envelope, ReplyOf, ServicePath } from './protocol.ts';
 export type { Outcome } from './outcome.ts';
 export { fail, ok } from './outcome.ts';

@@ -115,6 +115,21 @@ export const protocol = {
 export type Protocol = typeof protocol;
 export type ServicePath = keyof Protocol;
 export type BodyOf<P extends ServicePath> = Static<Protocol[P]['body']>;
+
+/**
+ * A body as a caller hands it over: lists and records the call will not change. A record of anything
+ * (a place, a link) takes any record, since the service checks it.
+ */
+type Sendable<T> = T extends readonly (infer E)[]
+  ? readonly Sendable<E>[]
+  : T extends object
+    ? string extends keyof T
+      ? unknown extends T[keyof T]
+        ? object
+        : { readonly [K in keyof T]: Sendable<T[K]> }
+      : { readonly [K in keyof T]: Sendable<T[K]> }
+    : T;
+export type RequestOf<P extends ServicePath> = Sendable<BodyOf<P>>;
 export type ReplyOf<P extends ServicePath> = Protocol[P] extends Endpoint<TSchema, infer R> ? R : never;
 
 type ModelIn<P> = P extends `${infer M}/${string}` ? M : never;

@@ -6,8 +6,8 @@ import type {
   GeoAnswer,
   GeoError,
   Listener,
-  Outcome,
 } from './interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 
 type GeoReply = GeoAnswer | GeoError;
 const isError = (reply: GeoReply): reply is GeoError => 'code' in reply;

@@ -1,5 +1,6 @@
 // What the app calls on the phone: one interface, with a web and a fake implementation; a plain web
 // view has none (bridge.ts).
+import type { Outcome } from '../../shared-types/outcome.ts';
 import type { DeviceBridge } from './bridge.ts';
 
 /** Platform error codes of a position request. */
@@ -111,8 +112,6 @@ export interface FacebookAnswer {
 
 export type Listener = () => void;
 
-/** Failures are values: every asynchronous call answers with either a result or an error text. */
-export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 export interface PhoneBridge extends DeviceBridge {
   readonly present: true;

@@ -1,5 +1,6 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
-import type { PhoneBridge, Listener, Outcome, UploadAnswer, UploadRequest } from './interface.ts';
+import type { PhoneBridge, Listener, UploadAnswer, UploadRequest } from './interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 import { safeUrl } from './safeUrl.ts';
 import { contactName, vcard } from './vcard.ts';
 import { facebookLogin, type FacebookSignIn } from './webFacebook.ts';

@@ -1,6 +1,7 @@
+import type { FacebookAnswer } from './interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { facebookAnswerKind } from '../../shared-types/facebook.ts';
-import type { FacebookAnswer, Outcome } from './interface.ts';
 import { facebookFailures, facebookLogin, profileFields, type FacebookSignIn } from './webFacebook.ts';
 
 const signIn: FacebookSignIn = { appId: '1234', dialogOrigin: 'https://dialog.test', graphOrigin: 'https://graph.test' };

@@ -2,8 +2,9 @@
 // Facebook sends the popup back to our redirect page (`facebookRedirectPath`), which posts the token to
 // this window; the profile is then read from the Graph service with it. Nothing goes to our service.
 import type { FacebookLoginAnswer } from '../../shared-types/facebook.ts';
+import type { FacebookAnswer } from './interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 import { facebookAnswerKind, facebookRedirectPath } from '../../shared-types/facebook.ts';
-import type { FacebookAnswer, Outcome } from './interface.ts';
 
 export interface FacebookSignIn {
   /** Empty: sign-in is not offered. */

@@ -1,12 +1,20 @@
-import type { Outcome, Photo, PhotoOptions } from './interface.ts';
+import type { Photo, PhotoOptions } from './interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 
 // A file input for the photo library, then a centred square crop drawn on a canvas as JPEG.
 export function pickPhoto(doc: Document, options: PhotoOptions, done: (outcome: Outcome<Photo>) => void): void {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
-  input.addEventListener('cancel', () => done({ ok: false, error: 'no photo chosen' }));
+  input.hidden = true;
+  // In the page while the library is open: a detached input may be collected before it reports the choice.
+  doc.body.append(input);
+  input.addEventListener('cancel', () => {
+    input.remove();
+    done({ ok: false, error: 'no photo chosen' });
+  });
   input.addEventListener('change', () => {
+    input.remove();
     const file = input.files?.[0];
     if (!file) return done({ ok: false, error: 'no photo chosen' });
     crop(doc, file, options).then(done, () => done({ ok: false, error: 'unable to read the photo' }));

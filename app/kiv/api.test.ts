@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
+import type { ServicePath } from '../../shared-types/protocol.ts';
 import type { Kiv } from './kiv.ts';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -64,8 +65,9 @@ function runtime(apiPath = origin): Kiv {
 
 type Outcome = { readonly done: unknown } | { readonly fail: unknown };
 
+// Any path and body, as a caller outside the protocol's types may send.
 const call = (kiv: Kiv, path: string, values?: unknown): Promise<Outcome> =>
-  new Promise((resolve) => kiv.api(path, values, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }));
+  new Promise((resolve) => kiv.api(path as ServicePath, values as never, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }));
 
 const ajax = (kiv: Kiv, request: Parameters<Kiv['web']['ajax']>[0]): Promise<Outcome> =>
   new Promise((resolve) => kiv.web.ajax(request, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }));

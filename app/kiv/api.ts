@@ -1,7 +1,8 @@
 import type { CallbackObject } from './chain.ts';
 import type { Kiv } from './kiv.ts';
 import type { AjaxRequest } from './web.ts';
-import type { ServiceReply } from '../../shared-types/reply.ts';
+import type { Envelope, ReplyOf, RequestOf, ServicePath } from '../../shared-types/protocol.ts';
+import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { ch } from './chain.ts';
 import { isRecord } from './type.ts';
 
@@ -12,8 +13,8 @@ export interface ServiceRequest extends AjaxRequest {
 
 export type ServiceCall = <T = unknown>(request: ServiceRequest, cb?: Partial<CallbackObject<T>>) => void;
 
-/** The runtime's `api`: the service call with the stored user token. */
-export type ApiCall = <T = unknown>(path: string, values?: unknown, cb?: Partial<CallbackObject<T>>) => void;
+/** The runtime's `api`: the service call with the stored user token, typed by the protocol's path. */
+export type ApiCall = <P extends ServicePath>(path: P, values: RequestOf<P>, cb?: Partial<CallbackObject<ReplyOf<P>>>) => void;
 
 /** The one failure text of every transport fault; the ping loop tells "offline" by it. */
 export const unreachable = 'unable to reach server';
@@ -33,16 +34,13 @@ export function serviceCall(kiv: Kiv): ServiceCall {
       .ch((reply: unknown, h) => {
         // The service always answers with a record; anything else is no answer at all.
         if (!isRecord(reply)) return h.fail(unreachable);
-        const envelope = reply as ServiceReply;
+        const envelope = reply as Envelope;
         if (envelope.res === 'fail') h.fail(envelope.error);
         else h.done(envelope.data);
       })
       .cb(cb);
   };
 }
-
-/** The local-store key of the token the service issued this installation. */
-export const userTokenKey = 'userToken';
 
 /** The runtime's `api`: reads the token at each call and sends it as `Authorization`, exactly as stored. */
 export function runtimeApi(kiv: Kiv): ApiCall {

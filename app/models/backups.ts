@@ -41,7 +41,7 @@ export function backupsModel(kiv: Kiv) {
     a_restore(_entity: BackupsEntity, data: { readonly userId: string; readonly pin: string }, cb: CallbackObject<void>): void {
       const local = store();
       if (!local) return cb.fail('backups restore: no localStorage found');
-      kiv.api<{ backup?: unknown }>('backups/restore', data, {
+      kiv.api('backups/restore', data, {
         done: (reply) => {
           const backup = reply?.backup;
           if (!isRecord(backup)) return cb.fail('backups restore: no backup returned');

@@ -1,6 +1,5 @@
 // The ping loop: the phone's position to the service every two seconds, and what the reply brings
 // handed to the models that own it.
-import type { PingReply } from '../../shared-types/ping.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
@@ -25,7 +24,7 @@ export function commModel(kiv: Kiv) {
       };
       kiv.loc.get({
         done: (loc) =>
-          kiv.api<PingReply>('comm/ping', { loc: loc ?? unknownPosition }, {
+          kiv.api('comm/ping', { loc: loc ?? unknownPosition }, {
             done: (reply) => {
               const data = reply ?? {};
               // Scheduled first: a handler that fails or stalls does not stop the loop.

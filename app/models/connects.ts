@@ -34,7 +34,7 @@ export function linkedinAddress(clientId: string, state: string, servicePath: st
 
 export function connectsModel(kiv: Kiv) {
   const ask = (cb: CallbackObject<LinkedinReply | undefined>): void =>
-    kiv.api<LinkedinReply>('connects/linkedinConnect', {}, cb);
+    kiv.api('connects/linkedinConnect', {}, cb);
 
   return {
     a_get(

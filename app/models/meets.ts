@@ -6,7 +6,7 @@ import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 
 type MeetsEntity = ModelEntity<'meets'>;
-type Fields = Readonly<Record<string, unknown>>;
+type MeetRef = { readonly id?: string } | undefined;
 
 export interface MeetSetData {
   readonly when: number;
@@ -14,28 +14,36 @@ export interface MeetSetData {
   readonly cards: readonly string[];
 }
 
-/** On a meet's entity the request names that meet. */
-const withId = (entity: MeetsEntity, data: Fields | undefined): Fields => (entity.id ? { ...data, id: entity.id } : { ...data });
+/** The meet a call is about: the entity's own, else the one the data names. */
+const meetId = (entity: MeetsEntity, data: MeetRef): string | undefined => entity.id ?? data?.id;
+/** The service's own words for a call naming no meet, said without asking it. */
+const noMeet = 'id required';
 
 export function meetsModel(kiv: Kiv) {
   return {
     a_locSearch(_e: MeetsEntity, data: { readonly loc: Position; readonly search?: string }, cb: CallbackObject<Place[]>): void {
-      kiv.api<Place[]>('meets/locSearch', data, cb);
+      kiv.api('meets/locSearch', data, cb);
     },
     a_set(_e: MeetsEntity, data: MeetSetData, cb: CallbackObject<unknown>): void {
       kiv.api('meets/set', data, cb);
     },
-    a_get(entity: MeetsEntity, data: Fields | undefined, cb: CallbackObject<Meet>): void {
-      kiv.api<Meet>('meets/get', withId(entity, data), cb);
+    a_get(entity: MeetsEntity, data: MeetRef, cb: CallbackObject<Meet>): void {
+      const id = meetId(entity, data);
+      if (!id) return cb.fail(noMeet);
+      kiv.api('meets/get', { id }, cb);
     },
     a_getByUser(_e: MeetsEntity, data: { readonly userId: string }, cb: CallbackObject<Meet[]>): void {
-      kiv.api<Meet[]>('meets/getByUser', data, cb);
+      kiv.api('meets/getByUser', data, cb);
     },
-    a_accept(entity: MeetsEntity, data: Fields | undefined, cb: CallbackObject<unknown>): void {
-      kiv.api('meets/accept', withId(entity, data), cb);
+    a_accept(entity: MeetsEntity, data: MeetRef, cb: CallbackObject<unknown>): void {
+      const id = meetId(entity, data);
+      if (!id) return cb.fail(noMeet);
+      kiv.api('meets/accept', { id }, cb);
     },
-    a_cancel(entity: MeetsEntity, data: Fields | undefined, cb: CallbackObject<unknown>): void {
-      kiv.api('meets/cancel', withId(entity, data), cb);
+    a_cancel(entity: MeetsEntity, data: MeetRef, cb: CallbackObject<unknown>): void {
+      const id = meetId(entity, data);
+      if (!id) return cb.fail(noMeet);
+      kiv.api('meets/cancel', { id }, cb);
     },
     /** The state of the first member with that user id; nothing for the owner unless also a member. */
     a_getStateByUserId(

@@ -9,7 +9,7 @@ type MessagesEntity = ModelEntity<'messages'>;
 export function messagesModel(kiv: Kiv) {
   return {
     a_start(_entity: MessagesEntity, data: { readonly members: readonly string[] }, cb: CallbackObject<Conversation>): void {
-      kiv.api<Conversation>('messages/start', data, cb);
+      kiv.api('messages/start', data, cb);
     },
     a_get(entity: MessagesEntity, _data: unknown, cb: CallbackObject<Conversation>): void {
       if (!entity.id) return cb.fail('messages get: no id defined');
@@ -17,12 +17,12 @@ export function messagesModel(kiv: Kiv) {
     },
     a_getRec(entity: MessagesEntity, _data: unknown, cb: CallbackObject<Conversation>): void {
       if (!entity.id) return cb.fail('messages getRec: no id defined');
-      kiv.api<Conversation>('messages/get', { id: entity.id }, cb);
+      kiv.api('messages/get', { id: entity.id }, cb);
     },
     a_post(entity: MessagesEntity, data: { readonly message?: string }, cb: CallbackObject<void>): void {
       if (!entity.id) return cb.fail('messages post: no id defined');
       if (!data.message) return cb.fail('messages post: no message defined');
-      kiv.api<Message>('messages/post', { id: entity.id, body: data.message }, {
+      kiv.api('messages/post', { id: entity.id, body: data.message }, {
         done: (message) => {
           entity.a('trigger', { e: 'post', data: message });
           cb.done();

@@ -9,7 +9,7 @@ type UsersEntity = ModelEntity<'users'>;
 export function usersModel(kiv: Kiv) {
   return {
     a_update(entity: UsersEntity, data: Partial<User>, cb: CallbackObject<User>): void {
-      kiv.api<User>('users/update', { ...data, id: entity.id }, cb);
+      kiv.api('users/update', { ...data, id: entity.id }, cb);
     },
     a_updatePhone(entity: UsersEntity, data: { readonly phone: string }, cb: CallbackObject<unknown>): void {
       kiv.api('users/updatePhone', { phone: data.phone, id: entity.id }, cb);

@@ -8,7 +8,7 @@ import type { User } from '../../shared-types/user.ts';
 import { defaultAppSettings, type AppSettings } from '../../shared-types/settings.ts';
 import { absentBridge } from '../device/bridge.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
-import { userTokenKey } from '../kiv/api.ts';
+import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { memoryStore } from '../kiv/keyValues.ts';
 import { createKiv } from '../kiv/kiv.ts';
 import { configure, loadModules, newContext } from '../kiv/start.ts';
@@ -62,7 +62,7 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
 /** Registers the device as the start-up flow does: stores the token and puts the user on the context. */
 export function signIn(app: TestApp): Promise<User> {
   return new Promise((resolve, reject) => {
-    app.kiv.api<{ user?: User; token?: string }>('users/deviceAdd', {}, {
+    app.kiv.api('users/deviceAdd', {}, {
       done: (reply) => {
         if (!reply?.user) return reject(new Error('no user'));
         if (reply.token) app.kiv.q({ q: 'insert', col: userTokenKey, insert: reply.token });

@@ -1,5 +1,6 @@
+import type { PhoneBridge, DeviceContact, UploadAnswer, UploadRequest } from '../device/interface.ts';
+import type { Outcome } from '../../shared-types/outcome.ts';
 import { describe, expect, it } from 'vitest';
-import type { PhoneBridge, DeviceContact, Outcome, UploadAnswer, UploadRequest } from '../device/interface.ts';
 import { call, startTestApp } from '../testing/app.ts';
 import { fillContact, type CardContactDetails } from './contacts.ts';
 import { sampleProfile, type FacebookProfile } from './facebook.ts';

@@ -1,5 +1,6 @@
 // Real devices, registered through the service's own endpoints: an account, a card, a first ping.
 import type { Position } from './city.ts';
+import { fetchService } from '../../shared-types/serviceFetch.ts';
 import { cardTexts } from './people.ts';
 
 export interface Registered {
@@ -12,21 +13,11 @@ export interface Registered {
 
 const parallel = 64;
 
-async function post<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${origin}/m/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { data?: T; res?: string; error?: string };
-  if (reply.res === 'fail' || reply.data === undefined) throw new Error(`${path} failed: ${reply.error ?? response.status}`);
-  return reply.data;
-}
-
 async function registerOne(origin: string, at: Position, index: number): Promise<Registered> {
-  const { user, token } = await post<{ user: { id: string }; token: string }>(origin, 'users/deviceAdd', {});
-  const card = await post<{ id: string }>(origin, 'cards/add', cardTexts(index), token);
-  await post(origin, 'comm/ping', { loc: at }, token);
+  const { user, token } = await fetchService(origin, 'users/deviceAdd', {});
+  if (!token) throw new Error('users/deviceAdd answered no token');
+  const card = await fetchService(origin, 'cards/add', cardTexts(index), token);
+  await fetchService(origin, 'comm/ping', { loc: at }, token);
   return { token, userId: user.id, cardId: card.id, lat: at.lat, lng: at.lng };
 }
 
@@ -51,5 +42,5 @@ export function registerPhones(origin: string, positions: readonly Position[], f
 
 /** `collector` collects `card`: the card's owner gets a feed item and a longer `collectedBy`. */
 export async function collect(origin: string, collector: Registered, card: Registered): Promise<void> {
-  await post(origin, 'cards/collect', { id: card.cardId }, collector.token);
+  await fetchService(origin, 'cards/collect', { id: card.cardId }, collector.token);
 }

@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
+import type { RequestOf, ReplyOf, ServicePath } from '../../shared-types/protocol.ts';
+import { fetchService } from '../../shared-types/serviceFetch.ts';
 import { openPhone, type Phone, type World } from './phones.ts';
 
 export type Spot = { readonly latitude: number; readonly longitude: number };
@@ -58,7 +60,9 @@ export async function fillCard(page: Page, card: CardInput, photo: string): Prom
   const chooser = page.waitForEvent('filechooser');
   await edit.getByRole('button', { name: 'IMAGE' }).click();
   await (await chooser).setFiles(photo);
-  await expect.poll(() => edit.locator('[area="imageRound"]').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('blob:');
+  // Decoding and cropping the photo takes a while on a busy machine.
+  const picture = () => edit.locator('[area="imageRound"]').evaluate((el) => getComputedStyle(el).backgroundImage);
+  await expect.poll(picture, { timeout: 10_000 }).toContain('blob:');
 }
 
 /** Puts a link of `type` into editor slot `slot` through the type list and the link form. */
@@ -121,34 +125,24 @@ export interface RoomDevice {
   readonly userId: string;
   readonly card: Card;
   /** A service call of this device; fails the test on a refusal. */
-  call<T>(path: string, body?: unknown): Promise<T>;
+  call<P extends ServicePath>(path: P, body: RequestOf<P>): Promise<ReplyOf<P>>;
   /** Sends this device's card to the given cards, as a swipe up to them does. */
   sendTo(cardIds: readonly string[]): Promise<void>;
 }
 
 const toPosition = (spot: Spot): Position => ({ lat: spot.latitude, lng: spot.longitude });
 
-async function post<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
-  const reply = await fetch(`${origin}/m/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body ?? {}),
-  });
-  const envelope = (await reply.json()) as { res?: string; error?: string; data?: T };
-  if (envelope.res === 'fail') throw new Error(`${path}: ${envelope.error}`);
-  return envelope.data as T;
-}
-
 /** Registers a device, uploads `photo` as its picture and makes its card, seen at `spot`. */
 export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>, photo: string): Promise<RoomDevice> {
-  const { token, user } = await post<{ token: string; user: { id: string } }>(world.origin, 'users/deviceAdd', {});
+  const { token, user } = await fetchService(world.origin, 'users/deviceAdd', {});
+  if (!token) throw new Error('users/deviceAdd answered no token');
   const form = new FormData();
   form.append('upload_preset', 'devpre01');
   form.append('file', new Blob([new Uint8Array(await readFile(photo))], { type: 'image/jpeg' }), 'photo.jpg');
   const uploaded = (await (await fetch(`${world.origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })).json()) as { secure_url: string };
-  const call = <T>(path: string, body?: unknown) => post<T>(world.origin, path, body, token);
+  const call = <P extends ServicePath>(path: P, body: RequestOf<P>) => fetchService(world.origin, path, body, token);
   const name = `${fields.fName ?? ''} ${fields.lName ?? ''}`;
-  const card = await call<Card>('cards/add', { name, ...fields, image: uploaded.secure_url });
+  const card = await call('cards/add', { name, ...fields, image: uploaded.secure_url } as RequestOf<'cards/add'>);
   const loc = toPosition(spot);
   await call('comm/ping', { loc });
   return {

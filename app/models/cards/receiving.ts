@@ -1,15 +1,15 @@
 // Cards: arriving by sends and deep links, collecting, passing and discarding, nearby and text search.
 import type { Card } from '../../../shared-types/card.ts';
 import type { Position } from '../../../shared-types/position.ts';
-import { unknownPosition } from '../../../shared-types/position.ts';
 import type { Send } from '../../../shared-types/send.ts';
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
+import { unknownPosition } from '../../../shared-types/position.ts';
 import { loop } from '../../kiv/chain.ts';
 import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
-import { cardStore, isCard, listKeys, trigger, type CardsEntity } from './records.ts';
+import { cardStore, isCard, listKeys, noId, trigger, type CardsEntity } from './records.ts';
 
 export interface NearbyQuery {
   readonly loaded?: readonly string[];
@@ -74,7 +74,7 @@ export function cardReceivingActions(kiv: Kiv) {
     a_receiveId(entity: CardsEntity, data: { readonly cardId?: unknown }, cb: CallbackObject<void>): void {
       if (typeof data.cardId !== 'string' || !data.cardId) return cb.fail('no card id defined');
       if (cards.holds(data.cardId)) return cb.done();
-      kiv.api<Card>('cards/get', { id: data.cardId }, {
+      kiv.api('cards/get', { id: data.cardId }, {
         done: (rec) => {
           if (!isCard(rec)) return cb.fail('no card rec found');
           entity.a('receive', rec, cb);
@@ -84,8 +84,8 @@ export function cardReceivingActions(kiv: Kiv) {
     },
 
     a_getRec(entity: CardsEntity, _data: unknown, cb: CallbackObject<Card>): void {
-      if (!entity.id) return cb.fail('no id defined on card');
-      kiv.api<Card>('cards/get', { id: entity.id }, cb);
+      if (!entity.id) return cb.fail(noId);
+      kiv.api('cards/get', { id: entity.id }, cb);
     },
 
     a_pass(entity: CardsEntity, _data: unknown, cb: CallbackObject<void>): void {
@@ -125,15 +125,16 @@ export function cardReceivingActions(kiv: Kiv) {
     a_getNearby(_entity: CardsEntity, data: NearbyQuery | undefined, cb: CallbackObject<Card[]>): void {
       withPosition(cb, (loc) => {
         const { loaded, limit, send } = data ?? {};
-        kiv.api<Card[]>('cards/getNearby', { loc, ...(loaded ? { loaded } : {}), ...(limit ? { limit } : {}), ...(send ? { send } : {}) }, cb);
+        kiv.api('cards/getNearby', { loc, ...(loaded ? { loaded } : {}), ...(limit ? { limit } : {}), ...(send ? { send } : {}) }, cb);
       });
     },
 
     a_find(_entity: CardsEntity, data: FindQuery, cb: CallbackObject<Card[]>): void {
-      withPosition(cb, (loc) => kiv.api<Card[]>('cards/find', { loc, find: data.find, loaded: data.loaded }, cb));
+      withPosition(cb, (loc) => kiv.api('cards/find', { loc, find: data.find, loaded: data.loaded }, cb));
     },
 
     a_textLink(entity: CardsEntity, data: { readonly phone: string; readonly link: string }, cb: CallbackObject<unknown>): void {
+      if (!entity.id) return cb.fail(noId);
       kiv.api('cards/textLink', { phone: data.phone, link: data.link, id: entity.id }, cb);
     },
 

@@ -16,7 +16,7 @@ export const isCard = (value: unknown): value is Card => isRecord(value) && type
 
 export const listKeys = { user: 'cardsUser', receive: 'cardsReceive', collect: 'cardsCollect' } as const;
 export const recordPrefix = 'cards_';
-const noId = 'no id defined on card';
+export const noId = 'no id defined on card';
 
 export function cardStore(kiv: Kiv) {
   const read = (id: string): StoredCard => {
@@ -135,7 +135,7 @@ export function cardRecordActions(kiv: Kiv) {
 
     // The user's own cards
     a_addUser(entity: CardsEntity, data: Partial<Card> | undefined, cb: CallbackObject<Card>): void {
-      kiv.api<Card>('cards/add', data ?? {}, {
+      kiv.api('cards/add', data ?? {}, {
         done: (rec) => {
           if (!rec?.id) return cb.fail('cards add: no card returned');
           cards.merge(rec.id, rec);
@@ -158,7 +158,7 @@ export function cardRecordActions(kiv: Kiv) {
     },
     a_updateRec(entity: CardsEntity, data: Partial<Card>, cb: CallbackObject<Card>): void {
       if (!entity.id) return cb.fail(noId);
-      kiv.api<Card>('cards/update', { ...data, id: entity.id }, cb);
+      kiv.api('cards/update', { ...data, id: entity.id }, cb);
     },
   };
 }

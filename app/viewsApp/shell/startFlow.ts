@@ -5,7 +5,7 @@ import type { ViewEntity } from '../../kiv/views.ts';
 import type { SessionUser } from './context.ts';
 import { childWithClass, page, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
-import { userTokenKey } from '../../kiv/api.ts';
+import { userTokenKey } from '../../../shared-types/storeKeys.ts';
 
 interface Registration {
   readonly user?: SessionUser;
