@@ -11,6 +11,11 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/m/': 'http://localhost:8080', '/l/': 'http://localhost:8080', '/v1_1/': 'http://localhost:8080', '/auth/': 'http://localhost:8080' },
+    proxy: {
+      '/m/': 'http://localhost:8080',
+      '/l/': 'http://localhost:8080',
+      '/v1_1/': 'http://localhost:8080',
+      '/auth/': 'http://localhost:8080',
+    },
   },
 });

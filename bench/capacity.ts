@@ -28,7 +28,12 @@ export interface CapacitySpec {
   readonly helloPaced: boolean;
 }
 
-async function withServer<T>(options: Options, target: Target, spec: CapacitySpec, use: (origin: string) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  options: Options,
+  target: Target,
+  spec: CapacitySpec,
+  use: (origin: string) => Promise<T>,
+): Promise<T> {
   const server = await startServer({
     target,
     workers: spec.workers,
@@ -44,21 +49,37 @@ async function withServer<T>(options: Options, target: Target, spec: CapacitySpe
 
 export async function capacity(options: Options, spec: CapacitySpec): Promise<Capacity> {
   const name = `${spec.database.kind}, ${spec.workers} process${spec.workers > 1 ? 'es' : ''}`;
-  const drive = (origin: string) => ({ origin, request: { path: '/m/comm/ping' }, phonesFile: spec.phonesFile, phoneCount: spec.phoneCount });
+  const drive = (origin: string) => ({
+    origin,
+    request: { path: '/m/comm/ping' },
+    phonesFile: spec.phonesFile,
+    phoneCount: spec.phoneCount,
+  });
   const fractions = [...new Set([...spec.paced, 0.6])].sort((a, b) => a - b);
   const pingRuns = await withServer(options, 'service', spec, async (origin) => {
     const max = await measure(options, drive(origin), `ping, ${name}, max`);
     const paced: Run[] = [];
     for (const f of fractions) {
-      paced.push(await measure(options, drive(origin), `ping, ${name}, ${f * 100} % of max`, Math.max(1, Math.round(max.rps * f))));
+      paced.push(
+        await measure(options, drive(origin), `ping, ${name}, ${f * 100} % of max`, Math.max(1, Math.round(max.rps * f))),
+      );
     }
     return [max, ...paced];
   });
   const helloRuns = await withServer(options, 'hello', spec, async (origin) => {
     const max = await measure(options, drive(origin), `hello-world beside ${name}, max`);
     if (!spec.helloPaced) return [max];
-    return [max, await measure(options, drive(origin), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)))];
+    return [
+      max,
+      await measure(options, drive(origin), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6))),
+    ];
   });
   const at60 = pingRuns[1 + fractions.indexOf(0.6)];
-  return { runs: [...pingRuns, ...helloRuns], pingMax: pingRuns[0].rps, helloMax: helloRuns[0].rps, at60, ...(helloRuns[1] ? { helloAt60: helloRuns[1] } : {}) };
+  return {
+    runs: [...pingRuns, ...helloRuns],
+    pingMax: pingRuns[0].rps,
+    helloMax: helloRuns[0].rps,
+    at60,
+    ...(helloRuns[1] ? { helloAt60: helloRuns[1] } : {}),
+  };
 }

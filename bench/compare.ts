@@ -16,7 +16,9 @@ export function compare(before: string, after: string): string {
   if (a.benchmark !== b.benchmark) throw new Error(`not the same benchmark: ${a.benchmark} and ${b.benchmark}`);
   const names = [...new Set([...Object.keys(a.figures), ...Object.keys(b.figures)])];
   const change = (x: number | null | undefined, y: number | null | undefined) =>
-    typeof x === 'number' && typeof y === 'number' && x !== 0 ? `${y >= x ? '+' : ''}${(((y - x) / x) * 100).toFixed(1)} %` : null;
+    typeof x === 'number' && typeof y === 'number' && x !== 0
+      ? `${y >= x ? '+' : ''}${(((y - x) / x) * 100).toFixed(1)} %`
+      : null;
   const name = (r: Stored) => `${r.stamp}${r.quick ? ' (quick)' : ''}`;
   return formatTable({
     title: `${a.benchmark}: ${name(a)} → ${name(b)}`,

@@ -44,6 +44,8 @@ export async function measure(options: Options, drive: Drive, label: string, rat
     failed: result.failed + result.non2xx,
     errors: result.errors,
   };
-  process.stderr.write(`  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}\n`);
+  process.stderr.write(
+    `  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}\n`,
+  );
   return run;
 }

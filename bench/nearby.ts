@@ -36,7 +36,12 @@ function withLoaded(callers: readonly Registered[]): Phone[] {
   return callers.map((caller, i) => {
     const room = Math.floor(i / layout.roomSize) * layout.roomSize;
     const others = callers.slice(room, room + layout.roomSize).filter((other) => other !== caller);
-    return { token: caller.token, lat: caller.lat, lng: caller.lng, fields: { loaded: others.slice(0, loadedCount).map((o) => o.cardId), send: true } };
+    return {
+      token: caller.token,
+      lat: caller.lat,
+      lng: caller.lng,
+      fields: { loaded: others.slice(0, loadedCount).map((o) => o.cardId), send: true },
+    };
   });
 }
 
@@ -55,17 +60,28 @@ async function atSize(options: Options, folder: string, users: number, callerRoo
   const rooms = Math.ceil(users / layout.roomSize);
   const chosen = callerRooms(rooms, callerRoomCount);
   const isCaller = new Set(chosen);
-  process.stderr.write(`nearby at ${users.toLocaleString('en-US')} users: inserting, then registering ${chosen.length * layout.roomSize} callers\n`);
+  process.stderr.write(
+    `nearby at ${users.toLocaleString('en-US')} users: inserting, then registering ${chosen.length * layout.roomSize} callers\n`,
+  );
   const database = await freshDatabase('sqlite');
   try {
     const opened = await database.open();
     try {
-      const crowd = { *[Symbol.iterator]() { for (let i = 0; i < users; i++) if (!isCaller.has(Math.floor(i / layout.roomSize))) yield i; } };
+      const crowd = {
+        *[Symbol.iterator]() {
+          for (let i = 0; i < users; i++) if (!isCaller.has(Math.floor(i / layout.roomSize))) yield i;
+        },
+      };
       await insertPeople(opened.db, opened.dialect, { layout, population: users, indexes: crowd, seen: Date.now() });
     } finally {
       await opened.db.destroy();
     }
-    const server = await startServer({ target: 'service', workers: 1, env: database.env, ...(options.profileDir ? { profileDir: options.profileDir } : {}) });
+    const server = await startServer({
+      target: 'service',
+      workers: 1,
+      env: database.env,
+      ...(options.profileDir ? { profileDir: options.profileDir } : {}),
+    });
     try {
       const next = random(2);
       const positions = chosen.flatMap((room) =>
@@ -73,7 +89,12 @@ async function atSize(options: Options, folder: string, users: number, callerRoo
       );
       const phones = withLoaded(await registerPhones(server.origin, positions, 0));
       const cardsPerReply = await cardsInReply(server.origin, phones[0]);
-      const drive = { origin: server.origin, request: { path: '/m/cards/getNearby' }, phonesFile: writePhones(folder, `nearby-${users}`, phones), phoneCount: phones.length };
+      const drive = {
+        origin: server.origin,
+        request: { path: '/m/cards/getNearby' },
+        phonesFile: writePhones(folder, `nearby-${users}`, phones),
+        phoneCount: phones.length,
+      };
       const setupSeconds = Math.round((Date.now() - started) / 100) / 10;
       const label = `nearby, ${users.toLocaleString('en-US')} users`;
       const max = await measure(options, drive, `${label}, max`);
@@ -99,19 +120,51 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
   return {
     result: {
       benchmark: 'nearby',
-      settings: { sizes, layout, loaded: loadedCount, callers: callerRoomCount * layout.roomSize, connections: options.connections, loadProcesses: options.loadProcesses, seconds: options.seconds },
-      runs: measured.flatMap((m) => [{ users: m.users, ...m.max }, { users: m.users, ...m.at60 }]),
+      settings: {
+        sizes,
+        layout,
+        loaded: loadedCount,
+        callers: callerRoomCount * layout.roomSize,
+        connections: options.connections,
+        loadProcesses: options.loadProcesses,
+        seconds: options.seconds,
+      },
+      runs: measured.flatMap((m) => [
+        { users: m.users, ...m.max },
+        { users: m.users, ...m.at60 },
+      ]),
       figures: {
-        ...Object.fromEntries(measured.flatMap((m) => [[`rps${m.users}`, m.max.rps], [`p99Ms${m.users}`, m.max.p99], [`p99At60Ms${m.users}`, m.at60.p99]])),
+        ...Object.fromEntries(
+          measured.flatMap((m) => [
+            [`rps${m.users}`, m.max.rps],
+            [`p99Ms${m.users}`, m.max.p99],
+            [`p99At60Ms${m.users}`, m.at60.p99],
+          ]),
+        ),
         largestToSmallestRatio: scaling,
       },
-      goals: [{ goal: `nearby at ${largest.users.toLocaleString('en-US')} users ≥ 0.5 × at ${smallest.users.toLocaleString('en-US')}`, value: scaling, met: scaling === null ? null : scaling >= 0.5 }],
+      goals: [
+        {
+          goal: `nearby at ${largest.users.toLocaleString('en-US')} users ≥ 0.5 × at ${smallest.users.toLocaleString('en-US')}`,
+          value: scaling,
+          met: scaling === null ? null : scaling >= 0.5,
+        },
+      ],
       notes,
     },
     table: {
       title: `Nearby scaling: ${callerRoomCount * layout.roomSize} callers in rooms of ${layout.roomSize}, ${loadedCount} loaded ids, 1 server process, ${options.connections} connections`,
       columns: ['users', 'req/s', 'p50 ms', 'p99 ms', 'p99 at 60 % ms', 'cards per reply', '÷ smallest', 'setup s'],
-      rows: measured.map((m) => [m.users, m.max.rps, m.max.p50, m.max.p99, m.at60.p99, m.cardsPerReply, ratio(m.max.rps, smallest.max.rps), m.setupSeconds]),
+      rows: measured.map((m) => [
+        m.users,
+        m.max.rps,
+        m.max.p50,
+        m.max.p99,
+        m.at60.p99,
+        m.cardsPerReply,
+        ratio(m.max.rps, smallest.max.rps),
+        m.setupSeconds,
+      ]),
     },
   };
 }

@@ -30,7 +30,10 @@ export function readOptions(argv: readonly string[], env: NodeJS.ProcessEnv): Op
   const named = onlyAt >= 0 ? (argv[onlyAt + 1] ?? '').split(',') : [...benchmarkNames];
   const unknown = named.filter((name) => !(benchmarkNames as readonly string[]).includes(name));
   if (unknown.length > 0) throw new Error(`unknown benchmark: ${unknown.join(', ')} (known: ${benchmarkNames.join(', ')})`);
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-').replace(/-\d{3}Z$/, 'Z');
+  const stamp = new Date()
+    .toISOString()
+    .replace(/[:.]/g, '-')
+    .replace(/-\d{3}Z$/, 'Z');
   const databaseUrl = env.DATABASE_URL ?? '';
   return {
     quick,

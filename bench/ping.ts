@@ -21,7 +21,10 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     try {
       const phones = await populateForPing(database, size);
       const phonesFile = writePhones(folder, `ping-${kind}`, phones);
-      measured.set(kind, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true }));
+      measured.set(
+        kind,
+        await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true }),
+      );
     } finally {
       await database.remove();
     }
@@ -45,15 +48,40 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
   });
   const table: Table = {
     title: `Ping capacity: ${size.phones} phones, 1 server process, ${options.connections} connections, ${options.seconds} s per run (phones = req/s × 2 s)`,
-    columns: ['database', 'ping req/s', 'hello req/s', 'ping ÷ hello', 'phones at max', 'phones at 60 %', 'p50 at 60 %', 'p99 at 60 %', 'hello p99 at 60 %'],
+    columns: [
+      'database',
+      'ping req/s',
+      'hello req/s',
+      'ping ÷ hello',
+      'phones at max',
+      'phones at 60 %',
+      'p50 at 60 %',
+      'p99 at 60 %',
+      'hello p99 at 60 %',
+    ],
     rows: [...measured].map(([kind, c]) => [
-      kind, c.pingMax, c.helloMax, ratio(c.pingMax, c.helloMax), c.pingMax * 2, c.at60.rps * 2, c.at60.p50, c.at60.p99, c.helloAt60?.p99 ?? null,
+      kind,
+      c.pingMax,
+      c.helloMax,
+      ratio(c.pingMax, c.helloMax),
+      c.pingMax * 2,
+      c.at60.rps * 2,
+      c.at60.p50,
+      c.at60.p99,
+      c.helloAt60?.p99 ?? null,
     ]),
   };
   return {
     result: {
       benchmark: 'ping',
-      settings: { ...size, paced, connections: options.connections, loadProcesses: options.loadProcesses, seconds: options.seconds, databases: kinds },
+      settings: {
+        ...size,
+        paced,
+        connections: options.connections,
+        loadProcesses: options.loadProcesses,
+        seconds: options.seconds,
+        databases: kinds,
+      },
       runs: [...measured].flatMap(([kind, c]) => c.runs.map((run) => ({ database: kind, ...run }))),
       figures,
       goals,

@@ -31,7 +31,8 @@ async function main(argv: readonly string[]): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'zefo-bench-phones-'));
   const started = Date.now();
   try {
-    if (!options.postgresUrl) process.stdout.write('PostgreSQL parts skipped: set DATABASE_URL to a postgres:// database to run them.\n');
+    if (!options.postgresUrl)
+      process.stdout.write('PostgreSQL parts skipped: set DATABASE_URL to a postgres:// database to run them.\n');
     for (const name of options.only) {
       const outcome = await benchmarks[name](options, folder);
       if ('skipped' in outcome) {

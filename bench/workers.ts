@@ -8,8 +8,15 @@ import { populateForPing } from './population/phones.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
 
-export async function workersBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table } | { skipped: string }> {
-  if (!options.postgresUrl) return { skipped: 'workers skipped: several service processes need PostgreSQL, and DATABASE_URL does not name a postgres:// database' };
+export async function workersBenchmark(
+  options: Options,
+  folder: string,
+): Promise<{ result: BenchResult; table: Table } | { skipped: string }> {
+  if (!options.postgresUrl)
+    return {
+      skipped:
+        'workers skipped: several service processes need PostgreSQL, and DATABASE_URL does not name a postgres:// database',
+    };
   const size = options.quick ? { phones: 2000, crowd: 5000 } : { phones: 6000, crowd: 20_000 };
   const counts = options.quick ? [1, 4] : [1, 2, 4];
   process.stderr.write(`workers on postgres: registering ${size.phones} phones among ${size.crowd} other people\n`);
@@ -19,7 +26,10 @@ export async function workersBenchmark(options: Options, folder: string): Promis
     const phones = await populateForPing(database, size);
     const phonesFile = writePhones(folder, 'workers', phones);
     for (const workers of counts) {
-      measured.set(workers, await capacity(options, { database, phonesFile, phoneCount: phones.length, workers, paced: [0.6], helloPaced: false }));
+      measured.set(
+        workers,
+        await capacity(options, { database, phonesFile, phoneCount: phones.length, workers, paced: [0.6], helloPaced: false }),
+      );
     }
   } finally {
     await database.remove();
@@ -30,20 +40,51 @@ export async function workersBenchmark(options: Options, folder: string): Promis
   return {
     result: {
       benchmark: 'workers',
-      settings: { ...size, workers: counts, connections: options.connections, loadProcesses: options.loadProcesses, seconds: options.seconds, database: 'postgres' },
+      settings: {
+        ...size,
+        workers: counts,
+        connections: options.connections,
+        loadProcesses: options.loadProcesses,
+        seconds: options.seconds,
+        database: 'postgres',
+      },
       runs: [...measured].flatMap(([workers, c]) => c.runs.map((run) => ({ workers, ...run }))),
       figures: {
-        ...Object.fromEntries([...measured].flatMap(([w, c]) => [[`pingMax${w}`, c.pingMax], [`helloMax${w}`, c.helloMax], [`pingToOneRatio${w}`, one ? ratio(c.pingMax, one.pingMax) : null]])),
+        ...Object.fromEntries(
+          [...measured].flatMap(([w, c]) => [
+            [`pingMax${w}`, c.pingMax],
+            [`helloMax${w}`, c.helloMax],
+            [`pingToOneRatio${w}`, one ? ratio(c.pingMax, one.pingMax) : null],
+          ]),
+        ),
         [`scaling${most}To1Ratio`]: scaling,
       },
-      goals: [{ goal: `${most} processes on PostgreSQL ≥ 2.8 × one`, value: scaling, met: scaling === null ? null : scaling >= 2.8 }],
+      goals: [
+        { goal: `${most} processes on PostgreSQL ≥ 2.8 × one`, value: scaling, met: scaling === null ? null : scaling >= 2.8 },
+      ],
       notes: [],
     },
     table: {
       title: `Workers on PostgreSQL: ${size.phones} phones, ${options.connections} connections, ${options.loadProcesses} load processes`,
-      columns: ['processes', 'ping req/s', '÷ one process', 'hello req/s', 'hello ÷ one', 'ping ÷ hello', 'phones at max', 'p99 at 60 %'],
+      columns: [
+        'processes',
+        'ping req/s',
+        '÷ one process',
+        'hello req/s',
+        'hello ÷ one',
+        'ping ÷ hello',
+        'phones at max',
+        'p99 at 60 %',
+      ],
       rows: [...measured].map(([w, c]) => [
-        w, c.pingMax, one ? ratio(c.pingMax, one.pingMax) : null, c.helloMax, one ? ratio(c.helloMax, one.helloMax) : null, ratio(c.pingMax, c.helloMax), c.pingMax * 2, c.at60.p99,
+        w,
+        c.pingMax,
+        one ? ratio(c.pingMax, one.pingMax) : null,
+        c.helloMax,
+        one ? ratio(c.helloMax, one.helloMax) : null,
+        ratio(c.pingMax, c.helloMax),
+        c.pingMax * 2,
+        c.at60.p99,
       ]),
     },
   };

@@ -69,8 +69,13 @@ const icons: Record<string, Icon> = {
   navFeedback: (c) => shape('M22 26h56v38H46L32 78V64H22z', c, 'none') + line('M34 40h32M34 50h20', c),
   collectedIcon: (c) => rect(22, 36, 56, 40, 8, c) + line('M30 28h40', c),
   shareIcon: (c) =>
-    line('M44 58l-9 9a10 10 0 0 1-14-14l12-12a10 10 0 0 1 14 0M56 42l9-9a10 10 0 0 1 14 14L67 59a10 10 0 0 1-14 0M42 58l16-16', c),
-  coffee: (c) => shape('M26 42h40v16a16 16 0 0 1-16 16h-8a16 16 0 0 1-16-16z', c, 'none') + line('M66 48h5a8 8 0 0 1 0 16h-5M40 22v10M52 20v12', c),
+    line(
+      'M44 58l-9 9a10 10 0 0 1-14-14l12-12a10 10 0 0 1 14 0M56 42l9-9a10 10 0 0 1 14 14L67 59a10 10 0 0 1-14 0M42 58l16-16',
+      c,
+    ),
+  coffee: (c) =>
+    shape('M26 42h40v16a16 16 0 0 1-16 16h-8a16 16 0 0 1-16-16z', c, 'none') +
+    line('M66 48h5a8 8 0 0 1 0 16h-5M40 22v10M52 20v12', c),
   stickyIcon: (c) => shape('M24 24h52v36L60 76H24z', c, 'none') + line('M60 76V60h16', c),
   refreshIcon: (c) => line('M74 50a24 24 0 1 1-7-17M68 20v14H54', c),
   message: (c) => shape('M22 28h56v38H46L32 78V66H22z', c, 'none'),
@@ -89,13 +94,14 @@ const links: Record<string, Icon> = {
       4,
     ),
   facebook: (c) => rect(22, 22, 56, 56, 12, c) + line('M58 78V48a10 10 0 0 1 10-10h4M48 54h24', c),
-  phone: (c) =>
-    shape('M30 22h11l6 15-8 6c4 9 10 15 19 19l6-8 15 6v11c0 5-4 9-9 9-29-2-47-20-49-49 0-5 4-9 9-9z', c, 'none'),
+  phone: (c) => shape('M30 22h11l6 15-8 6c4 9 10 15 19 19l6-8 15 6v11c0 5-4 9-9 9-29-2-47-20-49-49 0-5 4-9 9-9z', c, 'none'),
   linkedin: (c) => rect(22, 22, 56, 56, 10, c) + line('M37 47v19M49 66V47M49 56a8 8 0 0 1 16 0v10', c) + dot(37, 36, 4, c),
   email: (c) => rect(20, 30, 60, 40, 7, c) + line('M23 34l27 20 27-20', c),
   address: (c) => shape('M50 82C38 67 28 57 28 42a22 22 0 0 1 44 0c0 15-10 25-22 40z', c, 'none') + circle(50, 42, 8, c),
   website: (c) =>
-    circle(50, 50, 30, c) + `<ellipse cx="50" cy="50" rx="13" ry="30" fill="none" stroke="${c}" stroke-width="5"/>` + line('M20 50h60', c),
+    circle(50, 50, 30, c) +
+    `<ellipse cx="50" cy="50" rx="13" ry="30" fill="none" stroke="${c}" stroke-width="5"/>` +
+    line('M20 50h60', c),
   whatsapp: (c) =>
     shape('M26 80l5-15a29 29 0 1 1 11 10z', c, 'none') +
     line('M40 38c0 12 10 22 22 22l4-6-7-4-4 3c-4-2-7-5-9-9l3-4-4-7z', c, 3.5),
@@ -117,14 +123,23 @@ const card = (x: number, y: number): string =>
   rect(x, y, 28, 18, 3, accent, soft, 3) + line(`M${x + 6} ${y + 7}h10M${x + 6} ${y + 12}h16`, accent, 2.5);
 const badge = (r: number): string => dot(68, 24, r, danger);
 const arcs = (n: number, cx: number, cy: number, color: string): string =>
-  Array.from({ length: n }, (_, i) => line(`M${cx - 10 - i * 9} ${cy - i * 2}a${10 + i * 9} ${10 + i * 9} 0 0 1 ${2 * (10 + i * 9)} 0`, color, 3.5)).join('');
+  Array.from({ length: n }, (_, i) =>
+    line(`M${cx - 10 - i * 9} ${cy - i * 2}a${10 + i * 9} ${10 + i * 9} 0 0 1 ${2 * (10 + i * 9)} 0`, color, 3.5),
+  ).join('');
 const pin = (lift: number): string =>
   `<ellipse cx="50" cy="86" rx="${16 - lift * 0.5}" ry="4" fill="${ink}" opacity="${0.25 - lift * 0.01}"/>` +
-  shift(0, -lift, shape('M50 80C40 66 30 56 30 42a20 20 0 0 1 40 0c0 14-10 24-20 38z', accent, soft, 4) + circle(50, 42, 7, accent, 4));
+  shift(
+    0,
+    -lift,
+    shape('M50 80C40 66 30 56 30 42a20 20 0 0 1 40 0c0 14-10 24-20 38z', accent, soft, 4) + circle(50, 42, 7, accent, 4),
+  );
 const radar = (n: number): string =>
   dot(50, 66, 6, accent) +
   Array.from({ length: 3 }, (_, i) =>
-    fade(i < n ? 1 : 0.18, line(`M${50 - 14 - i * 12} ${66}a${14 + i * 12} ${14 + i * 12} 0 0 1 ${2 * (14 + i * 12)} 0`, accent, 5)),
+    fade(
+      i < n ? 1 : 0.18,
+      line(`M${50 - 14 - i * 12} ${66}a${14 + i * 12} ${14 + i * 12} 0 0 1 ${2 * (14 + i * 12)} 0`, accent, 5),
+    ),
   ).join('');
 
 const cells: Cell[] = [];

@@ -70,7 +70,11 @@ async function withUser(ctx: RequestContext): Promise<ActionContext> {
 }
 
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */
-export function action<P extends ServicePath>(path: P, handler: Handler<SignedInContext, P>, options: ActionOptions = {}): Action<P> {
+export function action<P extends ServicePath>(
+  path: P,
+  handler: Handler<SignedInContext, P>,
+  options: ActionOptions = {},
+): Action<P> {
   const check = checkerOf(path);
   return {
     path,
@@ -111,7 +115,11 @@ export function tokenAction<P extends ServicePath>(
 }
 
 /** An action that also answers callers without a known token. */
-export function openAction<P extends ServicePath>(path: P, handler: Handler<ActionContext, P>, options: ActionOptions = {}): Action<P> {
+export function openAction<P extends ServicePath>(
+  path: P,
+  handler: Handler<ActionContext, P>,
+  options: ActionOptions = {},
+): Action<P> {
   const check = checkerOf(path);
   return {
     path,

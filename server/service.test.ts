@@ -44,7 +44,12 @@ for (const dialect of dialects) {
 
     it('refuses a body over 1 MiB', async () => {
       const device = await register(service);
-      const response = await raw('/m/cards/add', JSON.stringify({ about: 'x'.repeat(1024 * 1024) }), 'application/json', device.token);
+      const response = await raw(
+        '/m/cards/add',
+        JSON.stringify({ about: 'x'.repeat(1024 * 1024) }),
+        'application/json',
+        device.token,
+      );
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ res: 'fail', error: 'request too large' });
     });
@@ -88,7 +93,13 @@ for (const dialect of dialects) {
     describe('errors/add', () => {
       it('stores a report with capped sizes and counts its repeats', async () => {
         const device = await register(service);
-        const report = { app: 'app', device: 'android', message: 'm'.repeat(5000), stack: 'url:x line:1 col:2', userId: 'someone-else' };
+        const report = {
+          app: 'app',
+          device: 'android',
+          message: 'm'.repeat(5000),
+          stack: 'url:x line:1 col:2',
+          userId: 'someone-else',
+        };
         await service.data('errors/add', report, device.token);
         await service.data('errors/add', report, device.token);
         const rows = await service.app.db.selectFrom('errors').selectAll().where('userId', '=', device.userId).execute();
@@ -149,6 +160,9 @@ describe('rate limits', () => {
     onTestFinished(() => hall.close());
     const replies = await Promise.all(Array.from({ length: 50 }, () => hall.post('users/deviceAdd', {})));
     expect(replies.every((reply) => reply.res !== 'fail')).toBe(true);
-    expect(await hall.post('users/deviceAdd', {})).toEqual({ res: 'fail', error: 'too many requests, please try again in a minute' });
+    expect(await hall.post('users/deviceAdd', {})).toEqual({
+      res: 'fail',
+      error: 'too many requests, please try again in a minute',
+    });
   });
 });

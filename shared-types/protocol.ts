@@ -71,7 +71,11 @@ export const protocol = {
   ),
 
   'links/add': endpoint<{ readonly url: string }>()(
-    Type.Object({ data: LinkData, channel: Type.Optional(Type.String({ maxLength: 50 })), feature: Type.Optional(Type.String({ maxLength: 50 })) }),
+    Type.Object({
+      data: LinkData,
+      channel: Type.Optional(Type.String({ maxLength: 50 })),
+      feature: Type.Optional(Type.String({ maxLength: 50 })),
+    }),
   ),
   // A stored link the service cannot read back answers empty data.
   'links/get': endpoint<{ readonly data: Partial<LinkData> }>()(Type.Object({ code: Type.String({ maxLength: 50 }) })),
@@ -81,7 +85,10 @@ export const protocol = {
   ),
   'messages/get': endpoint<Conversation>()(ById),
   'messages/post': endpoint<Message>()(
-    Type.Object({ id: Id, body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }) }),
+    Type.Object({
+      id: Id,
+      body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }),
+    }),
   ),
 
   'meets/locSearch': endpoint<Place[]>()(
@@ -109,7 +116,9 @@ export const protocol = {
     Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }),
   ),
 
-  'connects/linkedinConnect': endpoint<{ readonly linkedin: LinkedinProfile | null } | { readonly state: string }>()(Type.Object({})),
+  'connects/linkedinConnect': endpoint<{ readonly linkedin: LinkedinProfile | null } | { readonly state: string }>()(
+    Type.Object({}),
+  ),
 } as const;
 
 export type Protocol = typeof protocol;

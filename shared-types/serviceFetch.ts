@@ -3,7 +3,12 @@
 import type { Envelope, ReplyOf, RequestOf, ServicePath } from './protocol.ts';
 
 /** Posts `body` to `<origin>/m/<path>` and answers the reply's data; a refusal rejects with the service's words. */
-export async function fetchService<P extends ServicePath>(origin: string, path: P, body: RequestOf<P>, token?: string): Promise<ReplyOf<P>> {
+export async function fetchService<P extends ServicePath>(
+  origin: string,
+  path: P,
+  body: RequestOf<P>,
+  token?: string,
+): Promise<ReplyOf<P>> {
   const response = await fetch(`${origin.replace(/\/$/, '')}/m/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },

@@ -1,12 +1,5 @@
 // An in-memory bridge for unit tests: every device answer is set by the test, every call is recorded.
-import type {
-  DeepLinkOpen,
-  PhoneBridge,
-  DeviceContact,
-  GeoAnswer,
-  GeoError,
-  Listener,
-} from './interface.ts';
+import type { DeepLinkOpen, PhoneBridge, DeviceContact, GeoAnswer, GeoError, Listener } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 
 type GeoReply = GeoAnswer | GeoError;

@@ -112,7 +112,6 @@ export interface FacebookAnswer {
 
 export type Listener = () => void;
 
-
 export interface PhoneBridge extends DeviceBridge {
   readonly present: true;
   readonly kind: 'web' | 'fake';

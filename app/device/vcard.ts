@@ -22,7 +22,8 @@ export function vcard(contact: DeviceContact): string {
     if (org.title) lines.push(`TITLE:${text(org.title)}`);
     if (org.name) lines.push(`ORG:${text(org.name)}`);
   }
-  for (const phone of contact.phoneNumbers ?? []) lines.push(`TEL;TYPE=${phoneTypes[phone.type] ?? 'VOICE'}:${text(phone.value)}`);
+  for (const phone of contact.phoneNumbers ?? [])
+    lines.push(`TEL;TYPE=${phoneTypes[phone.type] ?? 'VOICE'}:${text(phone.value)}`);
   for (const email of contact.emails ?? []) lines.push(`EMAIL;TYPE=INTERNET:${text(email.value)}`);
   for (const a of contact.addresses ?? []) {
     const parts = [a.streetAddress, a.locality, a.region, a.postalCode, a.country].map(text);

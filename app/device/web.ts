@@ -89,7 +89,11 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
       const file = new Blob([vcard(contact)], { type: 'text/vcard' });
       const a = doc.createElement('a');
       a.href = URL.createObjectURL(file);
-      a.download = `${contactName(contact).replace(/[^\p{L}\p{N} _-]/gu, '').trim() || 'contact'}.vcf`;
+      a.download = `${
+        contactName(contact)
+          .replace(/[^\p{L}\p{N} _-]/gu, '')
+          .trim() || 'contact'
+      }.vcf`;
       a.click();
       done({ ok: true, value: true });
     },
@@ -97,9 +101,10 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
       win.location.href = `sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`;
     },
     copy(text, done) {
-      win.navigator.clipboard
-        .writeText(text)
-        .then(() => done({ ok: true, value: true }), () => done({ ok: false, error: 'unable to copy' }));
+      win.navigator.clipboard.writeText(text).then(
+        () => done({ ok: true, value: true }),
+        () => done({ ok: false, error: 'unable to copy' }),
+      );
     },
     vibrate(ms) {
       win.navigator.vibrate?.(ms);

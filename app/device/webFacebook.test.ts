@@ -16,16 +16,22 @@ interface FakePopup {
 function startLogin(permissions: readonly string[] = ['public_profile', 'email']) {
   const popup: FakePopup = { closed: false, close: () => void (popup.closed = true) };
   const open = vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
-  const fetch = vi.spyOn(window, 'fetch').mockResolvedValue(
-    new Response(JSON.stringify(me), { status: 200, headers: { 'content-type': 'application/json' } }),
-  );
+  const fetch = vi
+    .spyOn(window, 'fetch')
+    .mockResolvedValue(new Response(JSON.stringify(me), { status: 200, headers: { 'content-type': 'application/json' } }));
   const outcomes: Outcome<FacebookAnswer>[] = [];
   facebookLogin(window, signIn, permissions, (outcome) => outcomes.push(outcome));
   const dialog = new URL(String(open.mock.calls[0]?.[0]));
   const state = dialog.searchParams.get('state') ?? '';
   const post = (data: unknown, origin = window.location.origin, source: unknown = popup): void =>
     void window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
-  const answer = (extra: Record<string, unknown> = {}) => ({ kind: facebookAnswerKind, state, accessToken: 'tok', error: '', ...extra });
+  const answer = (extra: Record<string, unknown> = {}) => ({
+    kind: facebookAnswerKind,
+    state,
+    accessToken: 'tok',
+    error: '',
+    ...extra,
+  });
   return { popup, fetch, outcomes, dialog, state, post, answer };
 }
 

@@ -31,7 +31,12 @@ function randomState(win: Window): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function dialogAddress(signIn: FacebookSignIn, redirectUri: string, permissions: readonly string[], state: string): string {
+export function dialogAddress(
+  signIn: FacebookSignIn,
+  redirectUri: string,
+  permissions: readonly string[],
+  state: string,
+): string {
   const address = new URL('/dialog/oauth', signIn.dialogOrigin);
   address.search = new URLSearchParams({
     client_id: signIn.appId,
@@ -84,7 +89,11 @@ export function facebookLogin(
   if (!signIn.appId) return done({ ok: false, error: facebookFailures.unavailable });
   const origin = win.location.origin;
   const state = randomState(win);
-  const popup = win.open(dialogAddress(signIn, origin + facebookRedirectPath, permissions, state), 'zefoFacebook', 'popup,width=600,height=680');
+  const popup = win.open(
+    dialogAddress(signIn, origin + facebookRedirectPath, permissions, state),
+    'zefoFacebook',
+    'popup,width=600,height=680',
+  );
   if (!popup) return done({ ok: false, error: facebookFailures.blocked });
 
   let seenClosed = false;

@@ -14,10 +14,7 @@ export type EntityActionName<Modules, Base, N extends string> = N extends keyof 
   : string;
 
 /** The function action A of entity N calls: the module's own, else the base's, else one of no known types. */
-export type EntityAction<Modules, Base, N extends string, A extends string, Untyped> = `a_${A}` extends keyof ModuleOf<
-  Modules,
-  N
->
+export type EntityAction<Modules, Base, N extends string, A extends string, Untyped> = `a_${A}` extends keyof ModuleOf<Modules, N>
   ? ModuleOf<Modules, N>[`a_${A}`]
   : `a_${A}` extends keyof Base
     ? Base[`a_${A}`]
@@ -28,6 +25,7 @@ type ResultOf<F> = F extends (entity: never, data: never, cb: CallbackObject<inf
 export type ReturnOf<F> = F extends (...args: never[]) => infer R ? R : unknown;
 
 /** The data (optional when the action takes none) and callback object of an action call. */
-export type ActionArgs<F> = undefined extends DataOf<F>
-  ? [data?: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>]
-  : [data: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>];
+export type ActionArgs<F> =
+  undefined extends DataOf<F>
+    ? [data?: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>]
+    : [data: DataOf<F>, cb?: Partial<CallbackObject<ResultOf<F>>>];

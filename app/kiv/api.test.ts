@@ -67,7 +67,9 @@ type Outcome = { readonly done: unknown } | { readonly fail: unknown };
 
 // Any path and body, as a caller outside the protocol's types may send.
 const call = (kiv: Kiv, path: string, values?: unknown): Promise<Outcome> =>
-  new Promise((resolve) => kiv.api(path as ServicePath, values as never, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }));
+  new Promise((resolve) =>
+    kiv.api(path as ServicePath, values as never, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }),
+  );
 
 const ajax = (kiv: Kiv, request: Parameters<Kiv['web']['ajax']>[0]): Promise<Outcome> =>
   new Promise((resolve) => kiv.web.ajax(request, { done: (done) => resolve({ done }), fail: (fail) => resolve({ fail }) }));

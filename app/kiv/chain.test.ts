@@ -178,7 +178,9 @@ describe('ch', () => {
 
   it('a step that never reports stalls the chain for good', () => {
     const after = vi.fn();
-    ch(() => {}).ch(after).fail(after);
+    ch(() => {})
+      .ch(after)
+      .fail(after);
     vi.runAllTimers();
     expect(after).not.toHaveBeenCalled();
   });
@@ -218,10 +220,14 @@ describe('loop', () => {
     const list = ['a', 'b', 'c'];
     const seen: string[] = [];
     const finished = vi.fn();
-    loop(list, ({ i, next }) => {
-      seen.push(list[i]);
-      next();
-    }, finished);
+    loop(
+      list,
+      ({ i, next }) => {
+        seen.push(list[i]);
+        next();
+      },
+      finished,
+    );
     expect(seen).toEqual(['a', 'b', 'c']);
     expect(finished).toHaveBeenCalledTimes(1);
   });
@@ -240,10 +246,14 @@ describe('loop', () => {
   it('waits for the body to call next', () => {
     const finished = vi.fn();
     const seen: number[] = [];
-    loop([1, 2], ({ i, next }) => {
-      seen.push(i);
-      setTimeout(next, 10);
-    }, finished);
+    loop(
+      [1, 2],
+      ({ i, next }) => {
+        seen.push(i);
+        setTimeout(next, 10);
+      },
+      finished,
+    );
     expect(seen).toEqual([0]);
     vi.advanceTimersByTime(10);
     expect(seen).toEqual([0, 1]);

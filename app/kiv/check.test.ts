@@ -6,7 +6,7 @@ describe('check: e-mail addresses', () => {
     'a@b.co',
     'first.last@example.com',
     'first.last+tag@sub.example.org',
-    'o\'brien@example.ie',
+    "o'brien@example.ie",
     'user-name_1@my-host.example.travel',
     'ünïcödé@example.com',
     '"quoted name"@example.com',

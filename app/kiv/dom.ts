@@ -23,7 +23,8 @@ export const findOne = (root: ParentNode, name: AttrName, value?: string): HTMLE
 export const closestWith = (el: Element, name: AttrName): HTMLElement | null => el.closest<HTMLElement>(attrSelector(name));
 
 /** Every element inside `root` matching a selector of the styles (a class), in page order. */
-export const findBySelector = (root: ParentNode, selector: string): HTMLElement[] => Array.from(root.querySelectorAll<HTMLElement>(selector));
+export const findBySelector = (root: ParentNode, selector: string): HTMLElement[] =>
+  Array.from(root.querySelectorAll<HTMLElement>(selector));
 
 /** A value templates write on an element outside the vocabulary (`cardid`, `ind`, `type`, `sort`…). */
 export const dataOf = (el: Element | null | undefined, name: string): string | undefined => el?.getAttribute(name) ?? undefined;
@@ -37,8 +38,7 @@ export const show = (els: Elements): void => each(els, (el) => el.removeAttribut
 export const hide = (els: Elements): void => each(els, (el) => el.setAttribute('hidden', ''));
 
 export const addClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.add(...names));
-export const removeClass = (els: Elements, ...names: string[]): void =>
-  each(els, (el) => el.classList.remove(...names));
+export const removeClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.remove(...names));
 export const toggleClass = (els: Elements, name: string, on: boolean): void => each(els, (el) => el.classList.toggle(name, on));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
 
@@ -86,8 +86,10 @@ export const isTextField = (t: EventTarget | null): t is HTMLInputElement | HTML
   t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
 
 /** The first input (or text box) inside `root`, or null. */
-export const firstField = <K extends 'input' | 'textarea'>(root: ParentNode | undefined, kind: K): HTMLElementTagNameMap[K] | null =>
-  root?.querySelector(kind) ?? null;
+export const firstField = <K extends 'input' | 'textarea'>(
+  root: ParentNode | undefined,
+  kind: K,
+): HTMLElementTagNameMap[K] | null => root?.querySelector(kind) ?? null;
 
 /** Takes the focus off whatever holds it, which closes the keyboard. */
 export const blurFocused = (): void => (document.activeElement as HTMLElement | null)?.blur?.();

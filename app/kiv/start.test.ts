@@ -285,7 +285,18 @@ describe('the registry', () => {
   it('installs on the namespace and does nothing else', () => {
     const kiv = createKiv();
     for (const [, initialise] of registeredModules()) initialise(kiv, { done() {}, fail() {} });
-    expect(Object.keys(kiv.m)).toEqual(['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users']);
+    expect(Object.keys(kiv.m)).toEqual([
+      'backups',
+      'comm',
+      'connects',
+      'cards',
+      'errors',
+      'feeds',
+      'meets',
+      'messages',
+      'sends',
+      'users',
+    ]);
     expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');

@@ -8,7 +8,15 @@ import { log, logOff } from './log.ts';
 import { initTools } from './tools.ts';
 
 /** The module folders in the order they load: runtime, utilities, models, screens, so every model exists before any screen. */
-export const moduleFolders = ['kiv/', 'utilities/', 'models/', 'viewsApp/', 'viewsSite/', 'viewsAdmin/', 'viewsDashboard/'] as const;
+export const moduleFolders = [
+  'kiv/',
+  'utilities/',
+  'models/',
+  'viewsApp/',
+  'viewsSite/',
+  'viewsAdmin/',
+  'viewsDashboard/',
+] as const;
 
 /** Completes `config` for the namespace's bridge and gives it its service call. */
 export function configure(kiv: Kiv): void {

@@ -72,7 +72,10 @@ export const viewActions = {
   a_reset(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
     const root = entity.$el;
     if (root) {
-      const fields = [...findAll(root, 'prop').filter((el) => el instanceof HTMLInputElement), ...root.querySelectorAll('textarea')];
+      const fields = [
+        ...findAll(root, 'prop').filter((el) => el instanceof HTMLInputElement),
+        ...root.querySelectorAll('textarea'),
+      ];
       for (const el of fields) {
         if (isChoice(el)) el.checked = false;
         else (el as HTMLInputElement | HTMLTextAreaElement).value = '';

@@ -70,7 +70,11 @@ describe('btn', () => {
       calls.push(`${entity.v}.${name}:${data.$btn.id}`);
       if (name === 'collect' && entity.stop) data.clickE.stopPropagation();
     };
-    (kiv.v as Record<string, object>).list = { a_outerTap: record('outerTap'), a_row: record('row'), a_collect: record('collect') };
+    (kiv.v as Record<string, object>).list = {
+      a_outerTap: record('outerTap'),
+      a_row: record('row'),
+      a_collect: record('collect'),
+    };
     (kiv.v as Record<string, object>).row = { a_row: record('row'), a_collect: record('collect') };
     outer = c.v('list');
     outer.$el = document.getElementById('outer')!;

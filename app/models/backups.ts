@@ -33,7 +33,11 @@ export function backupsModel(kiv: Kiv) {
       kiv.api('backups/save', { backup }, cb);
     },
 
-    a_restoreText(_entity: BackupsEntity, data: { readonly phone: string; readonly pin?: string }, cb: CallbackObject<unknown>): void {
+    a_restoreText(
+      _entity: BackupsEntity,
+      data: { readonly phone: string; readonly pin?: string },
+      cb: CallbackObject<unknown>,
+    ): void {
       kiv.api('backups/restoreText', data, cb);
     },
 

@@ -31,7 +31,7 @@ describe('card records', () => {
     expect(card('x').a('get')).toEqual({ title: 'Chef' });
   });
 
-  it('store writes under the record\'s own id, replacing given fields whole and keeping the others', () => {
+  it("store writes under the record's own id, replacing given fields whole and keeping the others", () => {
     card('x').a('store', { id: 'y', connects: [{ type: 'phone', phone: '1' }], notes: 'mine' });
     card('x').a('store', { id: 'y', connects: [] });
     expect(card('y').a('get')).toEqual({ id: 'y', connects: [], notes: 'mine' });
@@ -53,7 +53,7 @@ describe('card records', () => {
     expect(seen).toEqual([0, ['c1']]);
   });
 
-  it('getByUserId gives the first stored card of that user in the store\'s key order', () => {
+  it("getByUserId gives the first stored card of that user in the store's key order", () => {
     card('a').a('store', { id: 'a', userId: 'u1' });
     card('b').a('store', { id: 'b', userId: 'u1' });
     expect(cards().a('getByUserId', { userId: 'u1' })?.id).toBe('a');
@@ -76,7 +76,7 @@ describe('card records', () => {
     expect([started.length, ended.length]).toEqual([1, 1]);
   });
 
-  it('addUser stores the new card, appends it to the user\'s cards and raises addUser', async () => {
+  it("addUser stores the new card, appends it to the user's cards and raises addUser", async () => {
     answer = () => ({ data: { id: 'new', userId: 'me' } });
     const seen = listen('addUser');
     await call((cb) => cards().a('addUser', {}, cb));
@@ -92,7 +92,7 @@ describe('card records', () => {
     expect([cards().a('getUser'), seen]).toEqual([[], []]);
   });
 
-  it('updateUser sends the entity\'s id, stores the reply keeping local fields, and raises update', async () => {
+  it("updateUser sends the entity's id, stores the reply keeping local fields, and raises update", async () => {
     card('mine').a('store', { id: 'mine', notes: 'local' });
     answer = (_path, values) => ({ data: { ...(values as object), userId: 'me' } });
     const seen = listen('update', card('mine'));
@@ -138,10 +138,13 @@ describe('receiving cards', () => {
     await expect(call((cb) => cards().a('receiveId', { cardId: 'nope' }, cb))).rejects.toBe('no card rec found');
   });
 
-  it.each([[undefined], [''], [42]])('a deep link whose card id is %o fails with "no card id defined" and asks nothing', async (cardId) => {
-    await expect(call((cb) => cards().a('receiveId', { cardId }, cb))).rejects.toBe('no card id defined');
-    expect(calls).toEqual([]);
-  });
+  it.each([[undefined], [''], [42]])(
+    'a deep link whose card id is %o fails with "no card id defined" and asks nothing',
+    async (cardId) => {
+      await expect(call((cb) => cards().a('receiveId', { cardId }, cb))).rejects.toBe('no card id defined');
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('pass removes a received card and its record; passing another card still raises pass and deletes nothing', () => {
     card('r').a('store', { id: 'r' });

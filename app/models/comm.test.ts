@@ -46,14 +46,22 @@ describe('the ping loop', () => {
 
   it('hands the members to sends, feeds and cards, in that order, and goes on when a handler fails', async () => {
     const order: string[] = [];
-    for (const [model, action] of [['sends', 'receive'], ['feeds', 'load'], ['cards', 'updateUserCollected']] as const) {
+    for (const [model, action] of [
+      ['sends', 'receive'],
+      ['feeds', 'load'],
+      ['cards', 'updateUserCollected'],
+    ] as const) {
       const own = app.kiv.m[model] as Record<string, unknown>;
       own[`a_${action}`] = (_e: unknown, _d: unknown, cb: { fail: (e: unknown) => void }) => {
         order.push(model);
         cb.fail('handler failed');
       };
     }
-    const reply: PingReply = { received: [], feed: { userId: 'me', feed: [] }, userCard: { id: 'mine' } as PingReply['userCard'] };
+    const reply: PingReply = {
+      received: [],
+      feed: { userId: 'me', feed: [] },
+      userCard: { id: 'mine' } as PingReply['userCard'],
+    };
     answers.push({ data: reply });
     app.c.m('comm').a('ping');
     await vi.advanceTimersByTimeAsync(2001);

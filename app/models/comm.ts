@@ -24,18 +24,22 @@ export function commModel(kiv: Kiv) {
       };
       kiv.loc.get({
         done: (loc) =>
-          kiv.api('comm/ping', { loc: loc ?? unknownPosition }, {
-            done: (reply) => {
-              const data = reply ?? {};
-              // Scheduled first: a handler that fails or stalls does not stop the loop.
-              next();
-              const c = entity.c;
-              if (data.received) c.m('sends').a('receive', data.received);
-              if (data.feed) c.m('feeds').a('load', data.feed);
-              if (data.userCard) c.m('cards').a('updateUserCollected', data.userCard);
+          kiv.api(
+            'comm/ping',
+            { loc: loc ?? unknownPosition },
+            {
+              done: (reply) => {
+                const data = reply ?? {};
+                // Scheduled first: a handler that fails or stalls does not stop the loop.
+                next();
+                const c = entity.c;
+                if (data.received) c.m('sends').a('receive', data.received);
+                if (data.feed) c.m('feeds').a('load', data.feed);
+                if (data.userCard) c.m('cards').a('updateUserCollected', data.userCard);
+              },
+              fail: failed,
             },
-            fail: failed,
-          }),
+          ),
         fail: failed,
       });
     },

@@ -23,10 +23,18 @@ const fieldsOf = (type: string) => (connects().a('get', { type }) as ConnectType
 const long = (n: number) => 'x'.repeat(n);
 
 describe('connect types', () => {
-  it('lists the types in the picker\'s order', () => {
+  it("lists the types in the picker's order", () => {
     const types = connects().a('get') as readonly ConnectTypeEntry[];
     expect(types.map((entry) => entry.type)).toEqual([
-      'phone', 'email', 'website', 'address', 'facebook', 'linkedin', 'twitter', 'instagram', 'whatsapp',
+      'phone',
+      'email',
+      'website',
+      'address',
+      'facebook',
+      'linkedin',
+      'twitter',
+      'instagram',
+      'whatsapp',
     ]);
     expect(connects().a('getType', 'twitter')).toBe(types[6]);
   });
@@ -52,7 +60,11 @@ describe('connect types', () => {
     ['address', { street: '1 Main St', city: '' }, 'city required'],
     ['address', { street: '1 Main St', city: long(51) }, 'city greater than maximum length 50'],
     ['facebook', { id: '42', link: long(151) }, 'link greater than maximum length 150'],
-    ['facebook', { id: '42', image: long(1000), link: 'https://fb.example/42' }, { id: '42', image: long(1000), link: 'https://fb.example/42' }],
+    [
+      'facebook',
+      { id: '42', image: long(1000), link: 'https://fb.example/42' },
+      { id: '42', image: long(1000), link: 'https://fb.example/42' },
+    ],
     ['linkedin', { id: 'li', profileId: '', link: 'https://li.example' }, 'profileId required'],
     ['linkedin', { id: 'li', profileId: 'p', link: 'l', headline: long(151) }, 'headline greater than maximum length 150'],
     ['twitter', { handle: long(151) }, 'handle greater than maximum length 150'],
@@ -66,7 +78,12 @@ describe('connect types', () => {
 });
 
 describe('linkedinConnect', () => {
-  const profile = { id: 'li-1', firstName: 'Ada', lastName: 'King', siteStandardProfileRequest: { url: 'https://li.example/ada' } };
+  const profile = {
+    id: 'li-1',
+    firstName: 'Ada',
+    lastName: 'King',
+    siteStandardProfileRequest: { url: 'https://li.example/ada' },
+  };
 
   it('completes at once, opening nothing, when the service holds the profile', async () => {
     answers.push({ data: { linkedin: profile } });
@@ -74,10 +91,15 @@ describe('linkedinConnect', () => {
     expect(app.device.calls.opened).toEqual([]);
   });
 
-  it('opens the authorisation with the service\'s state, polls until the profile is there, then closes', async () => {
+  it("opens the authorisation with the service's state, polls until the profile is there, then closes", async () => {
     let closed = 0;
     Object.assign(app.device, { closeInApp: () => (closed += 1) });
-    answers.push({ data: { state: 'signed.state' } }, { data: {} }, { fail: 'unable to reach server' }, { data: { linkedin: profile } });
+    answers.push(
+      { data: { state: 'signed.state' } },
+      { data: {} },
+      { fail: 'unable to reach server' },
+      { data: { linkedin: profile } },
+    );
     vi.useFakeTimers();
     const connected = call((cb) => connects().a('linkedinConnect', undefined, cb));
     // An empty answer waits 2000 ms; so does a failed request, where an immediate retry would spin offline.

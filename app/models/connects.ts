@@ -33,8 +33,7 @@ export function linkedinAddress(clientId: string, state: string, servicePath: st
 }
 
 export function connectsModel(kiv: Kiv) {
-  const ask = (cb: CallbackObject<LinkedinReply | undefined>): void =>
-    kiv.api('connects/linkedinConnect', {}, cb);
+  const ask = (cb: CallbackObject<LinkedinReply | undefined>): void => kiv.api('connects/linkedinConnect', {}, cb);
 
   return {
     a_get(
@@ -46,7 +45,11 @@ export function connectsModel(kiv: Kiv) {
       cb.done(answer);
       return answer;
     },
-    a_getType(_e: ConnectsEntity, type: ConnectType | string, cb: CallbackObject<ConnectTypeEntry | undefined>): ConnectTypeEntry | undefined {
+    a_getType(
+      _e: ConnectsEntity,
+      type: ConnectType | string,
+      cb: CallbackObject<ConnectTypeEntry | undefined>,
+    ): ConnectTypeEntry | undefined {
       const entry = connectType(type);
       cb.done(entry);
       return entry;

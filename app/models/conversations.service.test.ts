@@ -48,42 +48,59 @@ async function until(condition: () => boolean, limitMs = 20_000): Promise<void> 
 }
 
 describe.skipIf(!serviceHasThem)('conversations and meets between two phones', () => {
-  it('a message reaches the other phone\'s conversation through its feed; a meet invitation is accepted', { timeout: 30_000 }, async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
-    const a = await phone('Ada');
-    const b = await phone('Bob');
+  it(
+    "a message reaches the other phone's conversation through its feed; a meet invitation is accepted",
+    { timeout: 30_000 },
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+      const a = await phone('Ada');
+      const b = await phone('Bob');
 
-    const conversation = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
-    const again = await call<Conversation>((cb) => b.c.m('messages').a('start', { members: [a.userId, b.userId] }, cb));
-    expect(again.id).toBe(conversation.id);
+      const conversation = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
+      const again = await call<Conversation>((cb) => b.c.m('messages').a('start', { members: [a.userId, b.userId] }, cb));
+      expect(again.id).toBe(conversation.id);
 
-    const onA: Message[] = [];
-    const onB: Message[] = [];
-    a.c.m('messages', conversation.id).a('bind', { e: 'post', key: 'test', bind: (m: Message) => onA.push(m) });
-    b.c.m('messages', conversation.id).a('bind', { e: 'post', key: 'test', bind: (m: Message) => onB.push(m) });
-    await call((cb) => a.c.m('messages', conversation.id).a('post', { message: 'See you at the door?' }, cb));
-    expect(onA).toMatchObject([{ userId: a.userId, body: 'See you at the door?' }]);
+      const onA: Message[] = [];
+      const onB: Message[] = [];
+      a.c.m('messages', conversation.id).a('bind', { e: 'post', key: 'test', bind: (m: Message) => onA.push(m) });
+      b.c.m('messages', conversation.id).a('bind', { e: 'post', key: 'test', bind: (m: Message) => onB.push(m) });
+      await call((cb) => a.c.m('messages', conversation.id).a('post', { message: 'See you at the door?' }, cb));
+      expect(onA).toMatchObject([{ userId: a.userId, body: 'See you at the door?' }]);
 
-    b.c.m('comm').a('ping');
-    await until(() => onB.length > 0);
-    expect(onB).toEqual(onA);
-    expect(b.c.m('feeds').a('getFeed').map((item) => item.e)).toEqual(['message']);
-    const thread = await call<Conversation>((cb) => b.c.m('messages', conversation.id).a('get', undefined, cb));
-    expect(thread.messages.map((m) => m.body)).toEqual(['See you at the door?']);
+      b.c.m('comm').a('ping');
+      await until(() => onB.length > 0);
+      expect(onB).toEqual(onA);
+      expect(
+        b.c
+          .m('feeds')
+          .a('getFeed')
+          .map((item) => item.e),
+      ).toEqual(['message']);
+      const thread = await call<Conversation>((cb) => b.c.m('messages', conversation.id).a('get', undefined, cb));
+      expect(thread.messages.map((m) => m.body)).toEqual(['See you at the door?']);
 
-    const [place] = await call<Place[]>((cb) => a.c.m('meets').a('locSearch', { loc: portland }, cb));
-    expect(place?.name).toBeTruthy();
-    await call((cb) => a.c.m('meets').a('set', { when: Date.now() + 86_400_000, yelp: place!, cards: [b.card.id] }, cb));
-    await until(() => b.c.m('feeds').a('getFeed').some((item) => item.e === 'meetInvite'));
-    const invite = b.c.m('feeds').a('getFeed').find((item) => item.e === 'meetInvite');
-    const meetId = (invite?.data as { meetId: string }).meetId;
-    const meet = await call<Meet>((cb) => b.c.m('meets', meetId).a('get', {}, cb));
-    expect(b.c.m('meets').a('getUsersNotSess', { rec: meet })).toEqual([a.userId]);
-    await call((cb) => b.c.m('meets', meetId).a('accept', {}, cb));
-    const accepted = await call<Meet>((cb) => a.c.m('meets', meetId).a('get', {}, cb));
-    expect(a.c.m('meets').a('getStateByUserId', { rec: accepted, userId: b.userId })).toBe('accepted');
-    expect(a.c.user?.id).toBe(accepted.owner);
-  });
+      const [place] = await call<Place[]>((cb) => a.c.m('meets').a('locSearch', { loc: portland }, cb));
+      expect(place?.name).toBeTruthy();
+      await call((cb) => a.c.m('meets').a('set', { when: Date.now() + 86_400_000, yelp: place!, cards: [b.card.id] }, cb));
+      await until(() =>
+        b.c
+          .m('feeds')
+          .a('getFeed')
+          .some((item) => item.e === 'meetInvite'),
+      );
+      const invite = b.c
+        .m('feeds')
+        .a('getFeed')
+        .find((item) => item.e === 'meetInvite');
+      const meetId = (invite?.data as { meetId: string }).meetId;
+      const meet = await call<Meet>((cb) => b.c.m('meets', meetId).a('get', {}, cb));
+      expect(b.c.m('meets').a('getUsersNotSess', { rec: meet })).toEqual([a.userId]);
+      await call((cb) => b.c.m('meets', meetId).a('accept', {}, cb));
+      const accepted = await call<Meet>((cb) => a.c.m('meets', meetId).a('get', {}, cb));
+      expect(a.c.m('meets').a('getStateByUserId', { rec: accepted, userId: b.userId })).toBe('accepted');
+      expect(a.c.user?.id).toBe(accepted.owner);
+    },
+  );
 
   it('a backup restored on a new phone brings the account back and keeps what the copy lacks', { timeout: 30_000 }, async () => {
     vi.useRealTimers();
@@ -95,7 +112,9 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     const fresh = await startTestApp({ settings: { apiPath: origin }, position: portland });
     await signIn(fresh);
     fresh.kiv.q({ q: 'insert', col: 'introShown', insert: true });
-    const asked = await call<{ user: { id: string } }>((cb) => fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb));
+    const asked = await call<{ user: { id: string } }>((cb) =>
+      fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb),
+    );
     expect(asked.user.id).toBe(a.userId);
     const [text] = await latestOutboxMessages(service.app.db, 1);
     const pin = /\d{4}/.exec(text?.body ?? '')?.[0] ?? '';

@@ -14,9 +14,25 @@ const message: Message = { userId: 'u-bob', body: 'hello', sentTs: 5 };
 
 // Bob's card is stored already; Cy's card comes with his item; the message is for the conversation on screen.
 const items = (): FeedItem[] => [
-  { ...base, k: 'k1', e: 'collected', cardId: 'c-bob', subjectUserId: 'u-bob', data: {}, card: card('c-bob-new', 'u-bob', 'Robert') },
+  {
+    ...base,
+    k: 'k1',
+    e: 'collected',
+    cardId: 'c-bob',
+    subjectUserId: 'u-bob',
+    data: {},
+    card: card('c-bob-new', 'u-bob', 'Robert'),
+  },
   { ...base, k: 'k2', e: 'message', cardId: 'c-bob', subjectUserId: 'u-bob', data: { messagesId: 'conv-open', message } },
-  { ...base, k: 'k3', e: 'updated', cardId: 'c-cy', subjectUserId: 'u-cy', data: { title: 'Boss' }, card: card('c-cy', 'u-cy', 'Cy') },
+  {
+    ...base,
+    k: 'k3',
+    e: 'updated',
+    cardId: 'c-cy',
+    subjectUserId: 'u-cy',
+    data: { title: 'Boss' },
+    card: card('c-cy', 'u-cy', 'Cy'),
+  },
   { ...base, k: 'k4', e: 'message', cardId: 'c-cy', subjectUserId: 'u-cy', data: { messagesId: 'conv-other', message } },
 ];
 
@@ -69,11 +85,19 @@ describe('feeds load', () => {
     expect(calls).toEqual([{ path: 'feeds/clear', values: { clear: stored } }]);
   });
 
-  it('keeps the stored copy of the subject\'s card current when the item carries that same card', async () => {
+  it("keeps the stored copy of the subject's card current when the item carries that same card", async () => {
     app.c.m('cards', 'c-bob').a('store', { notes: 'met at the hall', collected: 7 });
     const updates = listen('update', app.c.m('cards', 'c-bob'));
     const changed = { ...card('c-bob', 'u-bob', 'Bob'), title: 'Boss' };
-    const item: FeedItem = { ...base, k: 'k5', e: 'updated', cardId: 'c-bob', subjectUserId: 'u-bob', data: { title: 'Boss' }, card: changed };
+    const item: FeedItem = {
+      ...base,
+      k: 'k5',
+      e: 'updated',
+      cardId: 'c-bob',
+      subjectUserId: 'u-bob',
+      data: { title: 'Boss' },
+      card: changed,
+    };
     await call((cb) => app.c.m('feeds').a('load', feedRecord([item]), cb));
     expect(app.c.m('cards', 'c-bob').a('get')).toMatchObject({ title: 'Boss', notes: 'met at the hall', collected: 7 });
     expect(updates).toEqual([changed]);
@@ -86,7 +110,12 @@ describe('feeds load', () => {
     await call((cb) => app.c.m('feeds').a('load', feedRecord(items()), cb));
     // One counted before, two new: the event carries the new unseen count.
     expect(counts).toEqual([3]);
-    expect(app.c.m('feeds').a('getFeed').map((item) => item.k)).toEqual(['k1', 'k2', 'k3', 'k4']);
+    expect(
+      app.c
+        .m('feeds')
+        .a('getFeed')
+        .map((item) => item.k),
+    ).toEqual(['k1', 'k2', 'k3', 'k4']);
     expect((calls[1]?.values as { clear: FeedItem[] }).clear.map((item) => item.k)).toEqual(['k1', 'k2', 'k3', 'k4']);
   });
 
@@ -105,7 +134,10 @@ describe('feeds load', () => {
     expect((calls[1]?.values as { clear: FeedItem[] }).clear).toHaveLength(4);
   });
 
-  it.each([['no feed list', { userId: 'me' }], ['an empty feed list', feedRecord([])]])('does nothing for %s', async (_case, record) => {
+  it.each([
+    ['no feed list', { userId: 'me' }],
+    ['an empty feed list', feedRecord([])],
+  ])('does nothing for %s', async (_case, record) => {
     await call((cb) => app.c.m('feeds').a('load', record as FeedRecord, cb));
     expect(calls).toEqual([]);
   });
@@ -124,8 +156,22 @@ describe('feeds count', () => {
   });
 
   it('gives the feed consolidated on request, leaving the stored list as it was', () => {
-    const updated = (k: string): FeedItem => ({ ...base, k, e: 'updated', cardId: 'c-bob', subjectUserId: 'u-bob', data: { title: k } });
-    app.c.m('feeds').a('setFeed', [updated('u1'), updated('u2'), updated('u3'), { ...base, k: 'c', e: 'collected', cardId: 'c-bob', subjectUserId: 'u-bob', data: {} }]);
+    const updated = (k: string): FeedItem => ({
+      ...base,
+      k,
+      e: 'updated',
+      cardId: 'c-bob',
+      subjectUserId: 'u-bob',
+      data: { title: k },
+    });
+    app.c
+      .m('feeds')
+      .a('setFeed', [
+        updated('u1'),
+        updated('u2'),
+        updated('u3'),
+        { ...base, k: 'c', e: 'collected', cardId: 'c-bob', subjectUserId: 'u-bob', data: {} },
+      ]);
     const merged = app.c.m('feeds').a('getFeed', { consolidate: true });
     expect(merged.map((item) => [item.k, item.dataAdd])).toEqual([
       ['u3', [{ title: 'u2' }, { title: 'u1' }]],

@@ -74,11 +74,14 @@ export function feedsModel(kiv: Kiv) {
       entity.a('trigger', { e: 'notifyReset', data: 0 });
     },
     a_notifyGet: (_e: FeedsEntity, _d: unknown, _cb: CallbackObject<number>): number => notifyGet(),
-    a_getFeed(_entity: FeedsEntity, data: { readonly consolidate?: boolean } | undefined, _cb: CallbackObject<FeedItem[]>): FeedItem[] {
+    a_getFeed(
+      _entity: FeedsEntity,
+      data: { readonly consolidate?: boolean } | undefined,
+      _cb: CallbackObject<FeedItem[]>,
+    ): FeedItem[] {
       return data?.consolidate ? consolidate(stored()) : stored();
     },
-    a_setFeed: (_e: FeedsEntity, list: readonly FeedItem[], _cb: CallbackObject<void>): void =>
-      insert(kiv, feedsKeys.feed, list),
+    a_setFeed: (_e: FeedsEntity, list: readonly FeedItem[], _cb: CallbackObject<void>): void => insert(kiv, feedsKeys.feed, list),
   };
 }
 

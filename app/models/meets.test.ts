@@ -24,13 +24,13 @@ describe('meets', () => {
     expect(app.c.m('meets').a('getUsersNotSess', { rec })).toEqual(expected);
   });
 
-  it('getStateByUserId gives the first matching member\'s state, and nothing for an owner who is no member', () => {
+  it("getStateByUserId gives the first matching member's state, and nothing for an owner who is no member", () => {
     const rec = meet('ann', [member('me', 'received'), member('bob', 'rejected')]);
     expect(app.c.m('meets').a('getStateByUserId', { rec, userId: 'bob' })).toBe('rejected');
     expect(app.c.m('meets').a('getStateByUserId', { rec, userId: 'ann' })).toBeUndefined();
   });
 
-  it('a meet\'s entity names its meet in get, accept and cancel', async () => {
+  it("a meet's entity names its meet in get, accept and cancel", async () => {
     for (const action of ['get', 'accept', 'cancel'] as const) {
       await call((cb) => app.c.m('meets', 'm9').a(action, {}, cb));
     }

@@ -22,13 +22,17 @@ export function messagesModel(kiv: Kiv) {
     a_post(entity: MessagesEntity, data: { readonly message?: string }, cb: CallbackObject<void>): void {
       if (!entity.id) return cb.fail('messages post: no id defined');
       if (!data.message) return cb.fail('messages post: no message defined');
-      kiv.api('messages/post', { id: entity.id, body: data.message }, {
-        done: (message) => {
-          entity.a('trigger', { e: 'post', data: message });
-          cb.done();
+      kiv.api(
+        'messages/post',
+        { id: entity.id, body: data.message },
+        {
+          done: (message) => {
+            entity.a('trigger', { e: 'post', data: message });
+            cb.done();
+          },
+          fail: cb.fail,
         },
-        fail: cb.fail,
-      });
+      );
     },
     /** A message of this conversation that arrived in the feed. */
     a_receive(entity: MessagesEntity, message: Message, cb: CallbackObject<void>): void {

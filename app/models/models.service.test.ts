@@ -30,7 +30,9 @@ async function phone(fName: string): Promise<TestApp & { card: Card }> {
   await signIn(app);
   const cards = app.c.m('cards');
   const empty = await call<Card>((cb) => cards.a('addUser', {}, cb));
-  const card = await call<Card>((cb) => app.c.m('cards', empty.id).a('updateUser', { fName, lName: 'Tester', name: `${fName} Tester` }, cb));
+  const card = await call<Card>((cb) =>
+    app.c.m('cards', empty.id).a('updateUser', { fName, lName: 'Tester', name: `${fName} Tester` }, cb),
+  );
   return { ...app, card };
 }
 
@@ -120,7 +122,12 @@ describe('two phones through the ping loop', () => {
     await call((cb) => a.c.m('cards', a.card.id).a('updateUser', { title: 'Chief Analyst' }, cb));
     await until(() => updates.length > 0);
     expect(b.c.m('cards', a.card.id).a('get')).toMatchObject({ title: 'Chief Analyst', collected: collected[0]?.collected });
-    expect(b.c.m('feeds').a('getFeed').map((item) => [item.e, item.data])).toEqual([['updated', { title: 'Chief Analyst' }]]);
+    expect(
+      b.c
+        .m('feeds')
+        .a('getFeed')
+        .map((item) => [item.e, item.data]),
+    ).toEqual([['updated', { title: 'Chief Analyst' }]]);
     expect(b.c.m('feeds').a('notifyGet')).toBe(1);
   });
 });

@@ -34,7 +34,9 @@ describe('sendPrivate', () => {
 
   it('leaves the sent-to list as it was when the service fails', async () => {
     answer = () => ({ fail: 'unable to reach server' });
-    await expect(call((cb) => sends().a('sendPrivate', { cardId: 'mine', toCards: ['b'] }, cb))).rejects.toBe('unable to reach server');
+    await expect(call((cb) => sends().a('sendPrivate', { cardId: 'mine', toCards: ['b'] }, cb))).rejects.toBe(
+      'unable to reach server',
+    );
     expect(sends().a('getCardIds')).toEqual([]);
   });
 });
@@ -54,7 +56,7 @@ describe('receive', () => {
     expect(calls).toEqual([]);
   });
 
-  it('records a batch\'s new ids before fetching, last first', async () => {
+  it("records a batch's new ids before fetching, last first", async () => {
     sends().a('setReceived', ['s1']);
     const done = call((cb) => sends().a('receive', [send('s1', 'c1'), send('s2', 'c1'), send('s3', 'c1')], cb));
     expect(sends().a('getReceived')).toEqual(['s1', 's3', 's2']);

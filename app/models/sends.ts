@@ -28,13 +28,17 @@ export function sendsModel(kiv: Kiv) {
       kiv.loc.get({
         done: (position) => {
           const loc: Position = position ?? unknownPosition;
-          kiv.api('sends/cardPrivate', { loc, card: cardId, toCards }, {
-            done: (reply) => {
-              insert(kiv, sendsKeys.cardIds, [...cardIds(), ...toCards]);
-              cb.done(reply);
+          kiv.api(
+            'sends/cardPrivate',
+            { loc, card: cardId, toCards },
+            {
+              done: (reply) => {
+                insert(kiv, sendsKeys.cardIds, [...cardIds(), ...toCards]);
+                cb.done(reply);
+              },
+              fail: cb.fail,
             },
-            fail: cb.fail,
-          });
+          );
         },
         fail: cb.fail,
       });
@@ -58,7 +62,11 @@ export function sendsModel(kiv: Kiv) {
 
     /** Forgets sends whose card could not be fetched, so that their next delivery is taken again. */
     a_forget(_entity: SendsEntity, ids: readonly string[], cb: CallbackObject<void>): void {
-      insert(kiv, sendsKeys.received, received().filter((id) => !ids.includes(id)));
+      insert(
+        kiv,
+        sendsKeys.received,
+        received().filter((id) => !ids.includes(id)),
+      );
       cb.done();
     },
 

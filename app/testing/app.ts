@@ -40,7 +40,9 @@ const screensFolder = './viewsApp/';
  * Each instance keeps its own device, store and location, so instances can run side by side.
  */
 export function startTestApp(options: TestAppOptions = {}): TestApp {
-  const device: FakeBridge = Object.assign(createFakeBridge(), options.device, { onDeviceReady: (listener: () => void) => listener() });
+  const device: FakeBridge = Object.assign(createFakeBridge(), options.device, {
+    onDeviceReady: (listener: () => void) => listener(),
+  });
   const kiv = createKiv({
     device: options.noBridge ? absentBridge : device,
     settings: { ...defaultAppSettings, ...options.settings },
@@ -62,15 +64,19 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
 /** Registers the device as the start-up flow does: stores the token and puts the user on the context. */
 export function signIn(app: TestApp): Promise<User> {
   return new Promise((resolve, reject) => {
-    app.kiv.api('users/deviceAdd', {}, {
-      done: (reply) => {
-        if (!reply?.user) return reject(new Error('no user'));
-        if (reply.token) app.kiv.q({ q: 'insert', col: userTokenKey, insert: reply.token });
-        app.c.user = { ...reply.user };
-        resolve(reply.user);
+    app.kiv.api(
+      'users/deviceAdd',
+      {},
+      {
+        done: (reply) => {
+          if (!reply?.user) return reject(new Error('no user'));
+          if (reply.token) app.kiv.q({ q: 'insert', col: userTokenKey, insert: reply.token });
+          app.c.user = { ...reply.user };
+          resolve(reply.user);
+        },
+        fail: (error) => reject(new Error(String(error))),
       },
-      fail: (error) => reject(new Error(String(error))),
-    });
+    );
   });
 }
 

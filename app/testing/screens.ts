@@ -59,7 +59,9 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   });
   const opened: string[] = [];
   for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
-    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()) };
+    (kiv.v as Record<string, object>)[name] = {
+      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
+    };
   }
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
@@ -83,12 +85,27 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */
-export const withUserCard = (rec: StoredCard = userCard): Record<string, unknown> => ({ [listKeys.user]: [rec.id], [recordPrefix + rec.id]: rec });
+export const withUserCard = (rec: StoredCard = userCard): Record<string, unknown> => ({
+  [listKeys.user]: [rec.id],
+  [recordPrefix + rec.id]: rec,
+});
 
 /** A pointer event of the page at (x, y). */
 export function pointer(target: Element, type: string, x: number, y: number): void {
-  const e = new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, button: 0, pointerType: 'touch', clientX: x, clientY: y });
-  for (const [name, value] of [['pageX', x], ['pageY', y]] as const) Object.defineProperty(e, name, { value });
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 1,
+    button: 0,
+    pointerType: 'touch',
+    clientX: x,
+    clientY: y,
+  });
+  for (const [name, value] of [
+    ['pageX', x],
+    ['pageY', y],
+  ] as const)
+    Object.defineProperty(e, name, { value });
   target.dispatchEvent(e);
 }
 

@@ -17,13 +17,22 @@ describe('cloudinary', () => {
     return { requests, app: startTestApp({ settings, device: { upload } }) };
   };
 
-  it('posts one form with the preset to the account\'s upload address and passes the fractions on', async () => {
-    const { requests, app } = withUpload({ ok: true, value: { status: 200, body: '{"secure_url":"https://img.example/k.jpg"}' } }, [0.5, Number.NaN, 1]);
+  it("posts one form with the preset to the account's upload address and passes the fractions on", async () => {
+    const { requests, app } = withUpload(
+      { ok: true, value: { status: 200, body: '{"secure_url":"https://img.example/k.jpg"}' } },
+      [0.5, Number.NaN, 1],
+    );
     const fractions: number[] = [];
-    const result = await call((cb) => app.kiv.cloudinary.upload({ file: new Blob(['x']) }, { ...cb, progress: (f) => fractions.push(f) }));
+    const result = await call((cb) =>
+      app.kiv.cloudinary.upload({ file: new Blob(['x']) }, { ...cb, progress: (f) => fractions.push(f) }),
+    );
     expect(result).toEqual({ url: 'https://img.example/k.jpg' });
     expect(fractions).toEqual([0.5, 1]);
-    expect(requests[0]).toMatchObject({ url: 'https://up.example/v1_1/zefo/image/upload', fileName: 'filename.jpg', fields: { upload_preset: 'devpre01' } });
+    expect(requests[0]).toMatchObject({
+      url: 'https://up.example/v1_1/zefo/image/upload',
+      fileName: 'filename.jpg',
+      fields: { upload_preset: 'devpre01' },
+    });
     expect(requests[0]?.file.type).toBe('image/jpeg');
   });
 
@@ -36,7 +45,11 @@ describe('cloudinary', () => {
     ['no response', { ok: true, value: { status: 200, body: '' } }, 'upload image failed'],
     ['a response that is not JSON', { ok: true, value: { status: 200, body: '<html>' } }, 'upload image failed: JSON parse err'],
     ['a failed transfer', { ok: false, error: 'unable to reach server' }, 'Upload failed:"unable to reach server"'],
-    ['a refused upload', { ok: true, value: { status: 400, body: '{"error":{}}' } }, 'Upload failed:{"status":400,"body":"{\\"error\\":{}}"}'],
+    [
+      'a refused upload',
+      { ok: true, value: { status: 400, body: '{"error":{}}' } },
+      'Upload failed:{"status":400,"body":"{\\"error\\":{}}"}',
+    ],
   ])('fails on %s', async (_case, answer, text) => {
     const { app } = withUpload(answer);
     await expect(call((cb) => app.kiv.cloudinary.upload({ file: new Blob(['x']) }, cb))).rejects.toBe(text);
@@ -135,7 +148,7 @@ describe('facebook', () => {
     expect(profile.image).toBe('http://127.0.0.1:9/42/picture');
   });
 
-  it('passes the bridge\'s failure on', async () => {
+  it("passes the bridge's failure on", async () => {
     const app = await startTestApp();
     await expect(call((cb) => app.kiv.facebook.connect({}, cb))).rejects.toBe('facebook sign-in is not available');
   });

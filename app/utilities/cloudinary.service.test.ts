@@ -21,7 +21,9 @@ beforeAll(async () => {
     settings: { apiPath: origin, imgUploadPath: origin, cloudinaryName: account, cloudinaryPreset: preset },
     device: { upload: createWebBridge({ win: window, serviceOrigin: origin }).upload },
   });
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .toBuffer();
   photo = new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' });
 });
 
@@ -44,6 +46,8 @@ describe('image upload through the web bridge', () => {
       settings: { ...app.kiv.settings, cloudinaryPreset: 'nopreset' },
       device: { upload: createWebBridge({ win: window, serviceOrigin: app.kiv.settings.apiPath }).upload },
     });
-    await expect(call((cb) => wrong.kiv.cloudinary.upload({ file: photo }, cb))).rejects.toMatch(/^Upload failed:\{"status":400,/);
+    await expect(call((cb) => wrong.kiv.cloudinary.upload({ file: photo }, cb))).rejects.toMatch(
+      /^Upload failed:\{"status":400,/,
+    );
   });
 });

@@ -43,16 +43,21 @@ export function connectFormModule(kiv: Kiv) {
       }
       openedFor(entity, data);
       const held = slotsOf(entity)[Number(data.ind)] as LinkRecord | null | undefined;
-      formStateOf(entity).rec = data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
+      formStateOf(entity).rec =
+        data.type && (!held || held.type !== data.type) ? { type: data.type, unset: true } : { ...(held ?? {}) };
       entity.a('buildConnect');
-      entity.a('show', {}, {
-        // Only a shown field takes the focus, which opens the keyboard.
-        done: () => {
-          firstField(entity.$el, 'input')?.focus();
-          cb.done();
+      entity.a(
+        'show',
+        {},
+        {
+          // Only a shown field takes the focus, which opens the keyboard.
+          done: () => {
+            firstField(entity.$el, 'input')?.focus();
+            cb.done();
+          },
+          fail: cb.fail,
         },
-        fail: cb.fail,
-      });
+      );
     },
 
     a_buildConnect(entity: ViewEntity): void {
@@ -83,17 +88,20 @@ export function connectFormModule(kiv: Kiv) {
 
     a_connectFb(entity: ViewEntity): void {
       const c = entity.c;
-      kiv.facebook.connect({}, {
-        done: (profile) => {
-          if (!profile) return;
-          Object.assign(recOf(entity), profile);
-          confirmed(entity);
-          const picture = c.m('cards').a('getImagePath', { image: profile.image, w: confirmSide, h: confirmSide });
-          const img = entity.$el && findOne(entity.$el, 'prop', 'image');
-          if (img instanceof HTMLImageElement) img.src = picture;
+      kiv.facebook.connect(
+        {},
+        {
+          done: (profile) => {
+            if (!profile) return;
+            Object.assign(recOf(entity), profile);
+            confirmed(entity);
+            const picture = c.m('cards').a('getImagePath', { image: profile.image, w: confirmSide, h: confirmSide });
+            const img = entity.$el && findOne(entity.$el, 'prop', 'image');
+            if (img instanceof HTMLImageElement) img.src = picture;
+          },
+          fail: (error) => c.err(error),
         },
-        fail: (error) => c.err(error),
-      });
+      );
     },
 
     a_connectLinkedin(entity: ViewEntity): void {
@@ -125,15 +133,19 @@ export function connectFormModule(kiv: Kiv) {
       if (rec.type === 'linkedin') rec.profileId = profileIdOf(rec.link);
       Object.assign(rec, vals);
       c.err.hide();
-      c.m('connects').a('validate', { vals: rec, fields: entry.fields }, {
-        done: (valid) => {
-          if (!valid) return;
-          const { srcV, ind } = pickerStateOf(entity);
-          srcV?.a('setConnect', { ind, connect: { type: rec.type, ...valid } });
-          toEditor(entity);
+      c.m('connects').a(
+        'validate',
+        { vals: rec, fields: entry.fields },
+        {
+          done: (valid) => {
+            if (!valid) return;
+            const { srcV, ind } = pickerStateOf(entity);
+            srcV?.a('setConnect', { ind, connect: { type: rec.type, ...valid } });
+            toEditor(entity);
+          },
+          fail: (error) => c.err(error),
         },
-        fail: (error) => c.err(error),
-      });
+      );
     },
 
     a_remove(entity: ViewEntity): void {

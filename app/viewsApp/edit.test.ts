@@ -100,7 +100,10 @@ describe('card editor', () => {
     const sent = updates()[0]!.values.connects as object[];
     expect(sent).toEqual([userCard.connects![0], null, { type: 'phone', phone: '555 0100' }]);
     // The service rebuilds each link with its own member order.
-    reply({ ...userCard, connects: [{ email: 'ada@example.com', type: 'email' }, null, { phone: '555 0100', type: 'phone' }] as never });
+    reply({
+      ...userCard,
+      connects: [{ email: 'ada@example.com', type: 'email' }, null, { phone: '555 0100', type: 'phone' }] as never,
+    });
     openEditor();
     expect(app.c.v('edit').a('cardChanged')).toBe(false);
     save();
@@ -165,7 +168,10 @@ describe('card editor', () => {
     expect(el('[area="imageRound"]').style.backgroundImage).toContain('blob:photo');
     app.device.upload = (request, done) => {
       request.progress?.(0.5);
-      done({ ok: true, value: { status: 200, body: JSON.stringify({ secure_url: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg' }) } });
+      done({
+        ok: true,
+        value: { status: 200, body: JSON.stringify({ secure_url: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg' }) },
+      });
     };
     save();
     reply(userCard);
@@ -197,12 +203,21 @@ describe('link pickers', () => {
     click(el(`[panel="connect"] [type="${type}"]`));
   };
   const fill = (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values)) (el(`[panel="connectForm"] [prop="${name}"]`) as HTMLInputElement).value = value;
+    for (const [name, value] of Object.entries(values))
+      (el(`[panel="connectForm"] [prop="${name}"]`) as HTMLInputElement).value = value;
   };
-  const shownTypes = () => els('[panel="connect"] .typeEntry').filter((e) => !e.hidden).map((e) => e.getAttribute('type'));
+  const shownTypes = () =>
+    els('[panel="connect"] .typeEntry')
+      .filter((e) => !e.hidden)
+      .map((e) => e.getAttribute('type'));
 
   beforeEach(() => {
-    app = launchScreens(withUserCard({ ...userCard, connects: [{ type: 'phone', phone: '555' }, null, { type: 'email', email: 'a@b.co' }] as never }));
+    app = launchScreens(
+      withUserCard({
+        ...userCard,
+        connects: [{ type: 'phone', phone: '555' }, null, { type: 'email', email: 'a@b.co' }] as never,
+      }),
+    );
     openEditor();
   });
 
@@ -236,7 +251,14 @@ describe('link pickers', () => {
     click(el('[panel="connectForm"] [btn="save"]'));
     vi.advanceTimersByTime(10);
     expect(el('[panel="edit"]').hidden).toBe(false);
-    expect(app.c.v('edit').a('getConnects')[1]).toEqual({ street: '1 Main St', city: 'Austin', state: '', country: '', postal: '', type: 'address' });
+    expect(app.c.v('edit').a('getConnects')[1]).toEqual({
+      street: '1 Main St',
+      city: 'Austin',
+      state: '',
+      country: '',
+      postal: '',
+      type: 'address',
+    });
     expect(slotTypes()).toEqual(['phone', 'address', 'email']);
   });
 

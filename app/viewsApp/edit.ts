@@ -14,7 +14,11 @@ import { editStateOf } from './edit/state.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
 
-const captionAreas: Partial<Record<FormField, string>> = { title: 'captionTitle', company: 'captionCompany', about: 'captionAbout' };
+const captionAreas: Partial<Record<FormField, string>> = {
+  title: 'captionTitle',
+  company: 'captionCompany',
+  about: 'captionAbout',
+};
 
 export function editModule(kiv: Kiv) {
   return {
@@ -70,14 +74,18 @@ export function editModule(kiv: Kiv) {
         s.rec = c.m('cards', data.cardId).a('get') ?? {};
         return cb.done(false);
       }
-      c.m('cards').a('addUser', {}, {
-        done: (rec) => {
-          if (!rec) return cb.fail('edit: no rec defined');
-          s.rec = rec;
-          cb.done(false);
+      c.m('cards').a(
+        'addUser',
+        {},
+        {
+          done: (rec) => {
+            if (!rec) return cb.fail('edit: no rec defined');
+            s.rec = rec;
+            cb.done(false);
+          },
+          fail: cb.fail,
         },
-        fail: cb.fail,
-      });
+      );
     },
 
     a_size(entity: ViewEntity): void {

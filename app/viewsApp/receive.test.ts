@@ -20,13 +20,21 @@ let app: Screens;
 const scroller = () => el('[panel="receive"] [area="scroller"]');
 const shownIds = () => els('[panel="receive"] [area="scroller"] .receivedCard').map((c) => c.getAttribute('cardid'));
 const activeDot = () => els('[area="dots"] .dot').findIndex((d) => d.classList.contains('active'));
-const rows = () => els('[area="collectedCards"] .row').filter((r) => !r.hidden).map((r) => r.querySelector('.rowName')!.textContent);
+const rows = () =>
+  els('[area="collectedCards"] .row')
+    .filter((r) => !r.hidden)
+    .map((r) => r.querySelector('.rowName')!.textContent);
 const receive = (rec: StoredCard) => app.c.m('cards').a('receive', rec as Card);
 const settle = () => vi.advanceTimersByTime(1000);
 
 /** Three received cards, the second in view. */
 function threeCards(): void {
-  for (const [id, name] of [['r1', 'Ann'], ['r2', 'Bo'], ['r3', 'Cy']] as const) receive(card(id, name));
+  for (const [id, name] of [
+    ['r1', 'Ann'],
+    ['r2', 'Bo'],
+    ['r3', 'Cy'],
+  ] as const)
+    receive(card(id, name));
   dragBy(el('[cardid="r1"].receivedCard'), -40, 0, false);
   settle();
 }
@@ -196,7 +204,7 @@ describe('the collected list', () => {
     expect(rows()).toEqual(['Ann Lee', 'Bo Lee', 'cleo Lee', 'Zed Lee']);
   });
 
-  it("redraws an entry in place when its owner changes the title", () => {
+  it('redraws an entry in place when its owner changes the title', () => {
     collectAll(card('k1', 'Ann'), card('k2', 'Bo'));
     app.c.m('cards', 'k1').a('update', { id: 'k1', title: 'Director' });
     const row = els('[area="collectedCards"] .row')[1]!;

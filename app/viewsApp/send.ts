@@ -51,7 +51,11 @@ export function sendModule(kiv: Kiv) {
         })
         .ch((_, h) => {
           cards(entity).a('bind', { e: 'addUser', key: 'send', bind: (rec) => entity.a('addCard', rec) });
-          cards(entity).a('bind', { e: 'updateUserCollected', key: 'send', bind: (list) => entity.a('updateUserCollected', list) });
+          cards(entity).a('bind', {
+            e: 'updateUserCollected',
+            key: 'send',
+            bind: (list) => entity.a('updateUserCollected', list),
+          });
           hide(areaOf(entity, 'sendInactive'));
           c.m('comm').a('ping');
           entity.a('size');
@@ -181,7 +185,6 @@ export function sendModule(kiv: Kiv) {
       entity.c.panels.a('go', { panel: 'find', cardId: sendStateOf(entity).cards[0]?.rec.id, action: 'search' });
     },
   };
-
 }
 
 declare module '../kiv/views.ts' {

@@ -50,9 +50,10 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const n = spec.processes;
   const share = (total: number, i: number) => Math.floor(total / n) + (i < total % n ? 1 : 0);
   const jobs: LoadJob[] = Array.from({ length: n }, (_, i) => {
-    const [from, to] = spec.phoneCount >= n
-      ? [Math.floor((i * spec.phoneCount) / n), Math.floor(((i + 1) * spec.phoneCount) / n)]
-      : [0, spec.phoneCount];
+    const [from, to] =
+      spec.phoneCount >= n
+        ? [Math.floor((i * spec.phoneCount) / n), Math.floor(((i + 1) * spec.phoneCount) / n)]
+        : [0, spec.phoneCount];
     return {
       origin: spec.origin,
       request: spec.request,

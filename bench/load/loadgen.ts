@@ -33,7 +33,14 @@ function requestFor(job: LoadJob, phones: readonly Phone[], turns: Turns): Reque
   };
 }
 
-function runInstance(job: LoadJob, phones: readonly Phone[], turns: Turns, connections: number, rate: number | undefined, tally: Tally): Promise<Result> {
+function runInstance(
+  job: LoadJob,
+  phones: readonly Phone[],
+  turns: Turns,
+  connections: number,
+  rate: number | undefined,
+  tally: Tally,
+): Promise<Result> {
   return new Promise((resolve, reject) => {
     const request: Request = {
       ...requestFor(job, phones, turns),

@@ -13,15 +13,43 @@ const batchSize = 5000;
 
 type Column<T> = readonly [name: keyof T & string, pgType: 'text' | 'bigint' | 'integer' | 'float8'];
 
-const userColumns: readonly Column<UsersTable>[] = [['id', 'text'], ['tokenHash', 'text'], ['backup', 'integer'], ['created', 'bigint']];
-const cardColumns: readonly Column<CardsTable>[] = [
-  ['id', 'text'], ['userId', 'text'], ['image', 'text'], ['fName', 'text'], ['lName', 'text'], ['name', 'text'],
-  ['title', 'text'], ['company', 'text'], ['about', 'text'], ['connects', 'text'], ['sent', 'bigint'], ['rank', 'integer'],
-  ['created', 'bigint'], ['updated', 'bigint'],
+const userColumns: readonly Column<UsersTable>[] = [
+  ['id', 'text'],
+  ['tokenHash', 'text'],
+  ['backup', 'integer'],
+  ['created', 'bigint'],
 ];
-const presenceColumns: readonly Column<PresenceTable>[] = [['userId', 'text'], ['lng', 'float8'], ['lat', 'float8'], ['cell', 'text'], ['seen', 'bigint']];
+const cardColumns: readonly Column<CardsTable>[] = [
+  ['id', 'text'],
+  ['userId', 'text'],
+  ['image', 'text'],
+  ['fName', 'text'],
+  ['lName', 'text'],
+  ['name', 'text'],
+  ['title', 'text'],
+  ['company', 'text'],
+  ['about', 'text'],
+  ['connects', 'text'],
+  ['sent', 'bigint'],
+  ['rank', 'integer'],
+  ['created', 'bigint'],
+  ['updated', 'bigint'],
+];
+const presenceColumns: readonly Column<PresenceTable>[] = [
+  ['userId', 'text'],
+  ['lng', 'float8'],
+  ['lat', 'float8'],
+  ['cell', 'text'],
+  ['seen', 'bigint'],
+];
 
-async function insertBatch<T>(db: Db, dialect: Dialect, table: keyof Database, columns: readonly Column<T>[], rows: readonly T[]): Promise<void> {
+async function insertBatch<T>(
+  db: Db,
+  dialect: Dialect,
+  table: keyof Database,
+  columns: readonly Column<T>[],
+  rows: readonly T[],
+): Promise<void> {
   const json = JSON.stringify(rows.map((row) => columns.map(([name]) => row[name])));
   const names = sql.join(columns.map(([name]) => sql.ref(name)));
   const values =
@@ -75,7 +103,17 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
     const at = personPosition(people.layout, people.population, index, next);
     // Nobody signs in as these people, so a random text stands in for the hash of a token.
     users.push({ id: userId, tokenHash: hashes[i], phone: null, phoneUpdated: null, backup: 0, created: people.seen });
-    cards.push({ id: cardIds[i], userId, image: '', ...cardTexts(index), connects: '[]', sent: 0, rank: 1, created: people.seen, updated: people.seen });
+    cards.push({
+      id: cardIds[i],
+      userId,
+      image: '',
+      ...cardTexts(index),
+      connects: '[]',
+      sent: 0,
+      rank: 1,
+      created: people.seen,
+      updated: people.seen,
+    });
     presence.push({ userId, lng: at.lng, lat: at.lat, cell: cellOf(at), seen: people.seen });
     count++;
     if (users.length === batchSize) await flush();

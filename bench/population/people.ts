@@ -1,10 +1,53 @@
 // Made-up card texts, varied enough that rows are not all alike.
 import type { CardFields } from '../../shared-types/card.ts';
 
-const firstNames = ['Ada', 'Ben', 'Chloé', 'Dev', 'Elif', 'Farah', 'Goran', 'Hana', 'Ines', 'Jonas', 'Kofi', 'Lena', 'Mateo', 'Nora', 'Omar', 'Priya'];
-const lastNames = ['Almeida', 'Becker', 'Chen', 'Dubois', 'Eriksen', 'Fischer', 'García', 'Haddad', 'Ito', 'Jansen', 'Kowalski', 'Lind', 'Moreau', 'Nowak', 'Okafor', 'Petrov'];
+const firstNames = [
+  'Ada',
+  'Ben',
+  'Chloé',
+  'Dev',
+  'Elif',
+  'Farah',
+  'Goran',
+  'Hana',
+  'Ines',
+  'Jonas',
+  'Kofi',
+  'Lena',
+  'Mateo',
+  'Nora',
+  'Omar',
+  'Priya',
+];
+const lastNames = [
+  'Almeida',
+  'Becker',
+  'Chen',
+  'Dubois',
+  'Eriksen',
+  'Fischer',
+  'García',
+  'Haddad',
+  'Ito',
+  'Jansen',
+  'Kowalski',
+  'Lind',
+  'Moreau',
+  'Nowak',
+  'Okafor',
+  'Petrov',
+];
 const titles = ['Engineer', 'Designer', 'Founder', 'Product manager', 'Sales lead', 'Researcher', 'Consultant', 'Recruiter'];
-const companies = ['Northwind', 'Blue Harbor', 'Quanta Labs', 'Lindqvist & Co', 'Acme Robotics', 'Fernhill', 'Orbital Foods', 'Kite Studio'];
+const companies = [
+  'Northwind',
+  'Blue Harbor',
+  'Quanta Labs',
+  'Lindqvist & Co',
+  'Acme Robotics',
+  'Fernhill',
+  'Orbital Foods',
+  'Kite Studio',
+];
 
 export type CardTexts = Pick<CardFields, 'fName' | 'lName' | 'name' | 'title' | 'company' | 'about'>;
 

@@ -16,14 +16,23 @@ export interface PingPopulation {
 }
 
 function range(from: number, to: number): Iterable<number> {
-  return { *[Symbol.iterator]() { for (let i = from; i < to; i++) yield i; } };
+  return {
+    *[Symbol.iterator]() {
+      for (let i = from; i < to; i++) yield i;
+    },
+  };
 }
 
 export async function populateForPing(database: BenchDatabase, size: PingPopulation): Promise<Registered[]> {
   const population = size.phones + size.crowd;
   const opened = await database.open();
   try {
-    await insertPeople(opened.db, opened.dialect, { layout: pingLayout, population, indexes: range(size.phones, population), seen: Date.now() });
+    await insertPeople(opened.db, opened.dialect, {
+      layout: pingLayout,
+      population,
+      indexes: range(size.phones, population),
+      seen: Date.now(),
+    });
   } finally {
     await opened.db.destroy();
   }

@@ -7,7 +7,13 @@ export function buildHello(): FastifyInstance {
   const app = Fastify({ logger: false });
   app.post(
     '/m/:model/:action',
-    { schema: { response: { 200: { type: 'object', properties: { data: { type: 'object', properties: { hello: { type: 'string' } } } } } } } },
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { data: { type: 'object', properties: { hello: { type: 'string' } } } } },
+        },
+      },
+    },
     async () => ({ data: { hello: 'world' } }),
   );
   return app;

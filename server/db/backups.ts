@@ -30,7 +30,11 @@ export function getPin(db: Db, userId: string): Promise<RecoveryPinsTable | unde
  * Stores the outcome of one check, only if no other check was stored since `seen` was read;
  * answers false when one was, so that two guesses at once cost two tries and open at most once.
  */
-export async function updatePin(db: Db, seen: RecoveryPinsTable, next: Pick<RecoveryPinsTable, 'tries' | 'used'>): Promise<boolean> {
+export async function updatePin(
+  db: Db,
+  seen: RecoveryPinsTable,
+  next: Pick<RecoveryPinsTable, 'tries' | 'used'>,
+): Promise<boolean> {
   const result = await db
     .updateTable('recoveryPins')
     .set(next)

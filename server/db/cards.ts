@@ -76,7 +76,9 @@ export function primaryRankOf(db: Db, userId: Expression<string>) {
 const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
   db
     .selectFrom('users')
-    .leftJoin('cards', (join) => join.onRef('cards.userId', '=', 'users.id').on('cards.rank', '=', primaryRankOf(db, sql.ref('users.id'))))
+    .leftJoin('cards', (join) =>
+      join.onRef('cards.userId', '=', 'users.id').on('cards.rank', '=', primaryRankOf(db, sql.ref('users.id'))),
+    )
     .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
     .select('users.id as tokenUserId')
     .selectAll('cards')
@@ -93,7 +95,9 @@ const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
 export async function getTokenUserWithPrimaryCard(
   db: Db,
   tokenHash: string,
-): Promise<{ readonly userId: string; readonly card?: { readonly row: CardsTable; readonly collectedBy: string[] } } | undefined> {
+): Promise<
+  { readonly userId: string; readonly card?: { readonly row: CardsTable; readonly collectedBy: string[] } } | undefined
+> {
   const rows = await tokenUserWithCard(db, tokenHash);
   const [first] = rows;
   if (!first) return undefined;

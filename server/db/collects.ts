@@ -2,12 +2,7 @@ import type { CollectsTable, Db } from './schema.ts';
 import { prepared } from './prepared.ts';
 
 export function getCollect(db: Db, cardId: string, userId: string): Promise<CollectsTable | undefined> {
-  return db
-    .selectFrom('collects')
-    .selectAll()
-    .where('cardId', '=', cardId)
-    .where('userId', '=', userId)
-    .executeTakeFirst();
+  return db.selectFrom('collects').selectAll().where('cardId', '=', cardId).where('userId', '=', userId).executeTakeFirst();
 }
 
 /** Records a collect, or moves an earlier one of the same user to now. */

@@ -5,7 +5,11 @@ import { prepared } from './prepared.ts';
 import { tokenUserId } from './users.ts';
 
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
-  if (items.length > 0) await db.insertInto('feedItems').values([...items]).execute();
+  if (items.length > 0)
+    await db
+      .insertInto('feedItems')
+      .values([...items])
+      .execute();
 }
 
 const feedWithCards = prepared((db: Db, tokenHash: string) =>

@@ -3,7 +3,10 @@ import type { Db, MeetMembersTable, MeetsTable } from './schema.ts';
 /** Run it inside a transaction, so that a meet never stands without its members. */
 export async function insertMeet(db: Db, meet: MeetsTable, members: readonly MeetMembersTable[]): Promise<void> {
   await db.insertInto('meets').values(meet).execute();
-  await db.insertInto('meetMembers').values([...members]).execute();
+  await db
+    .insertInto('meetMembers')
+    .values([...members])
+    .execute();
 }
 
 export function getMeetRow(db: Db, id: string): Promise<MeetsTable | undefined> {
@@ -28,7 +31,9 @@ export function getMeetsShared(db: Db, userId: string, otherId: string): Promise
       .where((eb) =>
         eb.or([
           eb('m.owner', '=', id),
-          eb.exists(eb.selectFrom('meetMembers as mm').select('mm.meetId').whereRef('mm.meetId', '=', 'm.id').where('mm.userId', '=', id)),
+          eb.exists(
+            eb.selectFrom('meetMembers as mm').select('mm.meetId').whereRef('mm.meetId', '=', 'm.id').where('mm.userId', '=', id),
+          ),
         ]),
       );
   return db

@@ -20,7 +20,20 @@ for (const dialect of dialects) {
 
     it('go down to nothing and up again', async () => {
       const all = await tables();
-      expect(all).toEqual(expect.arrayContaining(['users', 'cards', 'presence', 'collects', 'sends', 'feedItems', 'links', 'images', 'errors', 'smsOutbox']));
+      expect(all).toEqual(
+        expect.arrayContaining([
+          'users',
+          'cards',
+          'presence',
+          'collects',
+          'sends',
+          'feedItems',
+          'links',
+          'images',
+          'errors',
+          'smsOutbox',
+        ]),
+      );
       for (;;) {
         const down = await migrateDown(service.app.db, schema());
         expect(down.error).toBeUndefined();

@@ -22,7 +22,8 @@ export function prepared<A extends readonly unknown[], R>(
     const standIns = Array.from({ length: count }, () => ({}));
     const query = build(db, ...(standIns as unknown as A)).compile();
     const slots = query.parameters.map((value) => standIns.indexOf(value as object));
-    if (standIns.some((_, arg) => !slots.includes(arg))) throw new Error(`prepared query does not take all its arguments: ${query.sql}`);
+    if (standIns.some((_, arg) => !slots.includes(arg)))
+      throw new Error(`prepared query does not take all its arguments: ${query.sql}`);
     return { query, slots };
   };
   return async (db, ...args) => {

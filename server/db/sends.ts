@@ -3,7 +3,11 @@ import { prepared } from './prepared.ts';
 import { tokenUserId } from './users.ts';
 
 export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
-  if (sends.length > 0) await db.insertInto('sends').values([...sends]).execute();
+  if (sends.length > 0)
+    await db
+      .insertInto('sends')
+      .values([...sends])
+      .execute();
 }
 
 /** `deliverUntil` of a send no ping has brought yet. */

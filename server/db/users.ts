@@ -25,7 +25,11 @@ export async function insertUser(db: Db, user: UsersTable): Promise<void> {
 }
 
 export async function setBackup(db: Db, id: string, backup: boolean): Promise<void> {
-  await db.updateTable('users').set({ backup: backup ? 1 : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('users')
+    .set({ backup: backup ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setPhone(db: Db, id: string, phone: string, now: number): Promise<void> {

@@ -28,7 +28,10 @@ describe('geo cells', () => {
       const rad = (angle * Math.PI) / 180;
       const point = offset(center, Math.cos(rad) * radius * 0.999, Math.sin(rad) * radius * 0.999);
       if (Math.abs(point.lng) > 180) continue;
-      expect(prefixes.some((p) => cellOf(point).startsWith(p)), `angle ${angle}`).toBe(true);
+      expect(
+        prefixes.some((p) => cellOf(point).startsWith(p)),
+        `angle ${angle}`,
+      ).toBe(true);
     }
   });
 

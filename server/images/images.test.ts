@@ -6,7 +6,10 @@ import type { Service } from '../testing/harness.ts';
 async function photo(format: 'jpeg' | 'png' | 'webp', width = 640, height = 480): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } });
   // Camera metadata, as a phone writes it; none of it may survive the upload.
-  return image.withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' } }).toFormat(format).toBuffer();
+  return image
+    .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 for (const dialect of dialects) {
@@ -19,7 +22,11 @@ for (const dialect of dialects) {
     });
     afterAll(() => service.close());
 
-    const upload = async (content: Buffer, preset = service.settings.images.preset, account = service.settings.images.account) => {
+    const upload = async (
+      content: Buffer,
+      preset = service.settings.images.preset,
+      account = service.settings.images.account,
+    ) => {
       const form = new FormData();
       form.append('upload_preset', preset);
       form.append('file', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'filename.jpg');
@@ -62,8 +69,23 @@ for (const dialect of dialects) {
     it.each([
       ['a wrong preset', async () => upload(await photo('jpeg'), 'wrong123'), 400, 'Upload preset not found'],
       ['another account', async () => upload(await photo('jpeg'), undefined, 'other'), 404, 'Unknown account'],
-      ['a file that is no image', async () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 400, 'Invalid image file'],
-      ['a GIF', async () => upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer()), 400, 'Invalid image file'],
+      [
+        'a file that is no image',
+        async () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+        400,
+        'Invalid image file',
+      ],
+      [
+        'a GIF',
+        async () =>
+          upload(
+            await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+              .gif()
+              .toBuffer(),
+          ),
+        400,
+        'Invalid image file',
+      ],
       ['a file over 10 MB', async () => upload(Buffer.alloc(10 * 1024 * 1024 + 1, 1)), 400, 'File size too large'],
     ])('refuses %s', async (_case, send, status, message) => {
       const { status: got, body } = await send();
@@ -83,7 +105,10 @@ for (const dialect of dialects) {
           return { status: response.status, body: (await response.json()) as { error?: { message: string } } };
         };
         expect((await send()).status).toBe(200);
-        expect(await send()).toEqual({ status: 429, body: { error: { message: 'too many requests, please try again in a minute' } } });
+        expect(await send()).toEqual({
+          status: 429,
+          body: { error: { message: 'too many requests, please try again in a minute' } },
+        });
       } finally {
         await limited.close();
       }

@@ -18,7 +18,10 @@ beforeAll(async () => {
     if (form.code !== 'good-code' || form.client_secret !== 'shh') {
       return reply.code(400).send({ error: 'invalid_request', error_description: 'bad code' });
     }
-    return { access_token: form.redirect_uri === 'https://zefo.example/m/connects/linkedin' ? 'tok-1' : 'tok-x', expires_in: 5_183_999 };
+    return {
+      access_token: form.redirect_uri === 'https://zefo.example/m/connects/linkedin' ? 'tok-1' : 'tok-x',
+      expires_in: 5_183_999,
+    };
   });
   fake.get('/v1/people/*', async (request, reply) => {
     if (request.headers.authorization === 'Bearer tok-empty') return {};

@@ -48,7 +48,10 @@ export function toProfile(person: Json): LinkedinProfile | undefined {
 }
 
 /** Trades an authorisation code for an access token, then reads the member's profile with it. */
-export async function linkedinProfile(code: string, options: LinkedinOptions): Promise<{ profile: LinkedinProfile } | { error: string }> {
+export async function linkedinProfile(
+  code: string,
+  options: LinkedinOptions,
+): Promise<{ profile: LinkedinProfile } | { error: string }> {
   const token = await getJson(
     options.tokenUrl,
     {

@@ -36,7 +36,10 @@ export function connectLink(connect: Connect, web: { twitter: string; instagram:
     case 'linkedin':
       return { label: 'LinkedIn', href: safeHref(connect.link) };
     case 'twitter':
-      return { label: `@${connect.handle.replace(/^@/, '')}`, href: safeHref(web.twitter + encodeURIComponent(connect.handle.replace(/^@/, ''))) };
+      return {
+        label: `@${connect.handle.replace(/^@/, '')}`,
+        href: safeHref(web.twitter + encodeURIComponent(connect.handle.replace(/^@/, ''))),
+      };
     case 'instagram':
       return { label: connect.username, href: safeHref(web.instagram + encodeURIComponent(connect.username)) };
     case 'whatsapp':

@@ -19,7 +19,9 @@ for (const dialect of dialects) {
       const owner = await deviceWithCard(service);
       const url = await makeLink(owner.token, owner.cardId);
       expect(url).toMatch(/^https:\/\/zefo\.example\/l\/[A-Za-z0-9_-]{16}$/);
-      expect(await service.post('links/get', { code: codeOf(url) })).toEqual({ data: { data: { action: 'receiveCard', cardId: owner.cardId } } });
+      expect(await service.post('links/get', { code: codeOf(url) })).toEqual({
+        data: { data: { action: 'receiveCard', cardId: owner.cardId } },
+      });
       expect(await service.post('links/get', { code: 'AAAAAAAAAAAAAAAA' })).toEqual({ res: 'fail', error: 'link not found' });
     });
 
@@ -37,7 +39,14 @@ for (const dialect of dialects) {
         { type: 'website', url: 'javascript:alert(1)' },
         { type: 'email', email: 'ann@example.com' },
       ];
-      const owner = await deviceWithCard(service, { name: '<b>Ann</b>', fName: 'Ann', lName: 'Lee', title: 'CTO', company: 'Acme; Inc', connects });
+      const owner = await deviceWithCard(service, {
+        name: '<b>Ann</b>',
+        fName: 'Ann',
+        lName: 'Lee',
+        title: 'CTO',
+        company: 'Acme; Inc',
+        connects,
+      });
       const code = codeOf(await makeLink(owner.token, owner.cardId));
 
       const page = await service.app.inject({ method: 'GET', url: `/l/${code}` });
@@ -53,7 +62,14 @@ for (const dialect of dialects) {
       const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
       expect(vcard.headers['content-type']).toBe('text/vcard; charset=utf-8');
       expect(vcard.body.split('\r\n')).toEqual(
-        expect.arrayContaining(['BEGIN:VCARD', 'VERSION:3.0', 'N:Lee;Ann;;;', 'ORG:Acme\\; Inc', 'TEL;TYPE=CELL:555 123 4567', 'END:VCARD']),
+        expect.arrayContaining([
+          'BEGIN:VCARD',
+          'VERSION:3.0',
+          'N:Lee;Ann;;;',
+          'ORG:Acme\\; Inc',
+          'TEL;TYPE=CELL:555 123 4567',
+          'END:VCARD',
+        ]),
       );
     });
 
@@ -73,7 +89,9 @@ for (const dialect of dialects) {
     it('texts a link to the own card through the outbox, rate-limited per device', async () => {
       const owner = await deviceWithCard(service, { name: 'Ann Lee' });
       const link = await makeLink(owner.token, owner.cardId);
-      expect(await service.post('cards/textLink', { id: owner.cardId, phone: '5551234567', link }, owner.token)).toEqual({ data: {} });
+      expect(await service.post('cards/textLink', { id: owner.cardId, phone: '5551234567', link }, owner.token)).toEqual({
+        data: {},
+      });
       const [message] = await latestOutboxMessages(service.app.db, 1);
       expect(message).toMatchObject({ to: '5551234567', body: `Ann Lee shared their Zefo card with you: ${link}` });
       await service.data('cards/textLink', { id: owner.cardId, phone: '5551234567', link }, owner.token);
@@ -84,7 +102,7 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['another user\'s card', 'other', 'not allowed'],
+      ["another user's card", 'other', 'not allowed'],
       ['a link that is not ours', 'foreign-link', 'link not a Zefo card link'],
       ['a bad phone number', 'bad-phone', 'phone must be 7 to 15 digits'],
       ['an unknown card', 'unknown', 'card not found'],

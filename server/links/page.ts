@@ -29,7 +29,9 @@ function cardPage(settings: Settings, origins: Origins, code: string, card: Card
   const links = linksOf(card.connects)
     .map((connect) => connectLink(connect, web))
     .map(({ label, href }) =>
-      href ? `<li><a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(label)}</a></li>` : `<li>${escapeHtml(label)}</li>`,
+      href
+        ? `<li><a href="${escapeHtml(href)}" rel="noopener noreferrer">${escapeHtml(label)}</a></li>`
+        : `<li>${escapeHtml(label)}</li>`,
     )
     .join('');
   const openApp = `/?link=${encodeURIComponent(code)}`;
@@ -52,7 +54,8 @@ ${card.about ? `<p>${escapeHtml(card.about)}</p>` : ''}
 </body></html>`;
 }
 
-const notFoundPage = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zefo</title></head><body><p>This link is not valid.</p></body></html>';
+const notFoundPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zefo</title></head><body><p>This link is not valid.</p></body></html>';
 
 async function linkedCard(app: FastifyInstance, code: string): Promise<Card | undefined> {
   if (!linkCodePattern.test(code)) return undefined;

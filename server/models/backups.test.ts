@@ -47,7 +47,11 @@ for (const dialect of dialects) {
       expect(found).toEqual({ user: { id: old.userId } });
       const pin = await pinSentTo(phone);
 
-      const { backup } = await service.data<{ backup: Record<string, string> }>('backups/restore', { userId: old.userId, pin }, fresh.token);
+      const { backup } = await service.data<{ backup: Record<string, string> }>(
+        'backups/restore',
+        { userId: old.userId, pin },
+        fresh.token,
+      );
       const { userToken, ...rest } = backup;
       expect(rest).toEqual({ cardsUser: old.store.cardsUser, introShown: 'true' });
       expect(userToken).toEqual(expect.any(String));
@@ -106,7 +110,11 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       if (lateBy) {
-        await service.app.db.updateTable('recoveryPins').set((eb) => ({ expires: eb('expires', '-', lateBy) })).where('userId', '=', old.userId).execute();
+        await service.app.db
+          .updateTable('recoveryPins')
+          .set((eb) => ({ expires: eb('expires', '-', lateBy) }))
+          .where('userId', '=', old.userId)
+          .execute();
       }
       const before = await storedCopy(old.userId);
       expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual({ data: {} });
@@ -136,7 +144,9 @@ for (const dialect of dialects) {
       const fresh = await register(service);
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
-      const replies = await Promise.all(Array.from({ length: 4 }, () => service.data<object>('backups/restore', { userId: old.userId, pin }, fresh.token)));
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () => service.data<object>('backups/restore', { userId: old.userId, pin }, fresh.token)),
+      );
       expect(replies.filter((reply) => 'backup' in reply)).toHaveLength(1);
     });
 
@@ -151,7 +161,9 @@ for (const dialect of dialects) {
       await backedUp(phone);
       for (let i = 0; i < 4; i++) {
         const asker = await register(service);
-        expect(await service.post('backups/restoreText', { phone }, asker.token)).toMatchObject({ data: { user: expect.any(Object) } });
+        expect(await service.post('backups/restoreText', { phone }, asker.token)).toMatchObject({
+          data: { user: expect.any(Object) },
+        });
       }
       const asker = await register(service);
       expect(await service.post('backups/restoreText', { phone }, asker.token)).toEqual({

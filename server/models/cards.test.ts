@@ -22,8 +22,15 @@ for (const dialect of dialects) {
         const card = await service.data<Card>('cards/add', {}, device.token);
         expect(card).toMatchObject({ userId: device.userId, fName: '', connects: [], collectedBy: [] });
         expect(card.id.length).toBeGreaterThanOrEqual(16);
-        const connects = [{ type: 'email', email: 'Ann@Example.com' }, { type: 'twitter', handle: 'ann' }];
-        const updated = await service.data<Card>('cards/update', { id: card.id, fName: 'Ann', name: 'Ann Lee', connects }, device.token);
+        const connects = [
+          { type: 'email', email: 'Ann@Example.com' },
+          { type: 'twitter', handle: 'ann' },
+        ];
+        const updated = await service.data<Card>(
+          'cards/update',
+          { id: card.id, fName: 'Ann', name: 'Ann Lee', connects },
+          device.token,
+        );
         expect(updated).toMatchObject({ id: card.id, fName: 'Ann', name: 'Ann Lee', lName: '', connects });
       });
 
@@ -32,7 +39,12 @@ for (const dialect of dialects) {
         const added = await Promise.all(
           Array.from({ length: 5 }, (_, i) => service.data<Card>('cards/add', { name: `card ${i}` }, device.token)),
         );
-        const ranks = await service.app.db.selectFrom('cards').select(['id', 'rank']).where('userId', '=', device.userId).orderBy('rank').execute();
+        const ranks = await service.app.db
+          .selectFrom('cards')
+          .select(['id', 'rank'])
+          .where('userId', '=', device.userId)
+          .orderBy('rank')
+          .execute();
         expect(ranks.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
         const primary = (await ping(device.token)).userCard;
         expect(added.map((card) => card.id)).toContain(primary?.id);
@@ -51,7 +63,11 @@ for (const dialect of dialects) {
         expect(gap.connects).toEqual([phone, null, email]);
         const emptied = await service.data<Card>('cards/update', { id: owner.cardId, connects: [{}, null, email] }, owner.token);
         expect(emptied.connects).toEqual([null, null, email]);
-        expect((await service.data<Card>('cards/get', { id: owner.cardId }, collector.token)).connects).toEqual([null, null, email]);
+        expect((await service.data<Card>('cards/get', { id: owner.cardId }, collector.token)).connects).toEqual([
+          null,
+          null,
+          email,
+        ]);
         const updates = (await feedOf(collector.token)).feed.filter((item) => item.e === 'updated');
         expect(updates.at(-1)?.data).toEqual({ connects: [null, null, email] });
       });
@@ -86,7 +102,10 @@ for (const dialect of dialects) {
         expect(await service.app.db.selectFrom('cards').where('userId', '=', device.userId).select('id').execute()).toEqual([]);
         const card = await service.data<Card>('cards/add', { fName: 'Kept' }, device.token);
         expect(await service.post('cards/update', { id: card.id, ...fields }, device.token)).toEqual({ res: 'fail', error });
-        expect(await service.data<Card>('cards/get', { id: card.id }, device.token)).toMatchObject({ fName: 'Kept', connects: [] });
+        expect(await service.data<Card>('cards/get', { id: card.id }, device.token)).toMatchObject({
+          fName: 'Kept',
+          connects: [],
+        });
       });
 
       it('accepts every field at its limit', async () => {
@@ -105,10 +124,16 @@ for (const dialect of dialects) {
         expect(await service.data<Card>('cards/get', { id: owner.cardId }, other.token)).toMatchObject({ title: 'Owner' });
       });
 
-      it.each(['cards/get', 'cards/update', 'cards/collect', 'cards/discard'])('%s of an unknown id fails with "card not found"', async (path) => {
-        const device = await register(service);
-        expect(await service.post(path, { id: 'no-such-card' }, device.token)).toEqual({ res: 'fail', error: 'card not found' });
-      });
+      it.each(['cards/get', 'cards/update', 'cards/collect', 'cards/discard'])(
+        '%s of an unknown id fails with "card not found"',
+        async (path) => {
+          const device = await register(service);
+          expect(await service.post(path, { id: 'no-such-card' }, device.token)).toEqual({
+            res: 'fail',
+            error: 'card not found',
+          });
+        },
+      );
 
       it.each(['cards/get', 'cards/update', 'cards/collect'])('%s without an id names the field', async (path) => {
         const device = await register(service);
@@ -151,7 +176,7 @@ for (const dialect of dialects) {
         expect(after.feed?.feed).toEqual([]);
       });
 
-      it('shows a feed item with its subject\'s first card though the subject has more', async () => {
+      it("shows a feed item with its subject's first card though the subject has more", async () => {
         const owner = await deviceWithCard(service);
         const collector = await deviceWithCard(service, { name: 'Collector' });
         await service.data('cards/add', { name: 'Second' }, collector.token);
@@ -177,9 +202,12 @@ for (const dialect of dialects) {
         expect((await feedOf(owner.token)).feed.filter((item) => item.e === 'collected')).toHaveLength(2);
       });
 
-      it('refuses collecting one\'s own card', async () => {
+      it("refuses collecting one's own card", async () => {
         const owner = await deviceWithCard(service);
-        expect(await service.post('cards/collect', { id: owner.cardId }, owner.token)).toEqual({ res: 'fail', error: 'not allowed' });
+        expect(await service.post('cards/collect', { id: owner.cardId }, owner.token)).toEqual({
+          res: 'fail',
+          error: 'not allowed',
+        });
       });
 
       it('gives collectors an "updated" item with only the changed fields', async () => {
@@ -191,7 +219,12 @@ for (const dialect of dialects) {
 
         const items = (await feedOf(collector.token)).feed;
         expect(items).toHaveLength(1);
-        expect(items[0]).toMatchObject({ e: 'updated', subjectUserId: owner.userId, cardId: owner.cardId, data: { title: 'Director' } });
+        expect(items[0]).toMatchObject({
+          e: 'updated',
+          subjectUserId: owner.userId,
+          cardId: owner.cardId,
+          data: { title: 'Director' },
+        });
         expect(items[0]?.card).toMatchObject({ id: owner.cardId, title: 'Director' });
         expect((await feedOf(bystander.token)).feed).toEqual([]);
       });
@@ -210,7 +243,10 @@ for (const dialect of dialects) {
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         const items = (await feedOf(owner.token)).feed;
         expect(items).toHaveLength(1);
-        expect(await service.post('feeds/clear', { clear: items }, collector.token)).toEqual({ res: 'fail', error: 'not allowed' });
+        expect(await service.post('feeds/clear', { clear: items }, collector.token)).toEqual({
+          res: 'fail',
+          error: 'not allowed',
+        });
         expect((await feedOf(owner.token)).feed).toHaveLength(1);
       });
 

@@ -125,7 +125,17 @@ export const cards: ModelActions<'cards'> = {
       if (earlier) return;
       await giveFeedItems(
         trx,
-        [{ userId: row.userId, e: 'collected', subjectUserId: user.id, cardId: own?.id ?? '', subject: 'cards', subjectId: id, data: {} }],
+        [
+          {
+            userId: row.userId,
+            e: 'collected',
+            subjectUserId: user.id,
+            cardId: own?.id ?? '',
+            subject: 'cards',
+            subjectId: id,
+            data: {},
+          },
+        ],
         now,
       );
     });

@@ -20,7 +20,8 @@ beforeAll(async () => {
   linkedin.post('/uas/oauth2/accessToken', async (request, reply) => {
     const form = request.body as Record<string, string>;
     redirectUris.push(form.redirect_uri ?? '');
-    const ok = form.grant_type === 'authorization_code' && form.client_secret === 'linkedin-secret' && form.code?.startsWith('code-');
+    const ok =
+      form.grant_type === 'authorization_code' && form.client_secret === 'linkedin-secret' && form.code?.startsWith('code-');
     if (!ok) return reply.code(400).send({ error: 'invalid_grant' });
     return { access_token: `token-${form.code?.slice(5)}`, expires_in: 5_184_000 };
   });
@@ -52,10 +53,15 @@ for (const dialect of dialects) {
     });
     afterAll(() => service.close());
 
-    const connect = (device: Device) => service.data<{ linkedin?: LinkedinProfile; state?: string }>('connects/linkedinConnect', {}, device.token);
+    const connect = (device: Device) =>
+      service.data<{ linkedin?: LinkedinProfile; state?: string }>('connects/linkedinConnect', {}, device.token);
     /** What the in-app browser does when LinkedIn sends it back. */
     const redirect = (query: Record<string, string>) =>
-      service.app.inject({ method: 'GET', url: `/m/connects/linkedin?${new URLSearchParams(query)}`, headers: { host: 'zefo.example' } });
+      service.app.inject({
+        method: 'GET',
+        url: `/m/connects/linkedin?${new URLSearchParams(query)}`,
+        headers: { host: 'zefo.example' },
+      });
 
     it('hands out a state, completes the exchange at the redirect and then answers the profile', async () => {
       const device = await register(service);
@@ -83,8 +89,14 @@ for (const dialect of dialects) {
 
     it.each([
       ['the bare user id', (device: Device) => device.userId],
-      ['a state signed with another secret', (device: Device) => makeState(device.userId, Date.now(), { secret: 'guess', lifeMs: 60_000 })],
-      ['a state run out', (device: Device) => makeState(device.userId, Date.now() - 3_600_000, { secret: 'linkedin-secret', lifeMs: 60_000 })],
+      [
+        'a state signed with another secret',
+        (device: Device) => makeState(device.userId, Date.now(), { secret: 'guess', lifeMs: 60_000 }),
+      ],
+      [
+        'a state run out',
+        (device: Device) => makeState(device.userId, Date.now() - 3_600_000, { secret: 'linkedin-secret', lifeMs: 60_000 }),
+      ],
       ['no state', () => ''],
     ])('refuses %s as the state, storing nothing', async (_case, stateOf) => {
       const device = await register(service);
@@ -94,7 +106,7 @@ for (const dialect of dialects) {
       expect(await connect(device)).not.toHaveProperty('linkedin');
     });
 
-    it("keeps a profile for the user its state names, not for whoever else", async () => {
+    it('keeps a profile for the user its state names, not for whoever else', async () => {
       const ann = await register(service);
       const bob = await register(service);
       const { state } = await connect(ann);
@@ -104,7 +116,12 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['the user declines', { error: 'user_cancelled_authorize', error_description: 'The user cancelled' }, 200, 'LinkedIn was not connected.'],
+      [
+        'the user declines',
+        { error: 'user_cancelled_authorize', error_description: 'The user cancelled' },
+        200,
+        'LinkedIn was not connected.',
+      ],
       ['LinkedIn refuses the code', { code: 'stolen' }, 400, 'LinkedIn could not be connected.'],
     ])('stores nothing when %s', async (_case, query, status, text) => {
       const device = await register(service);

@@ -72,7 +72,10 @@ for (const dialect of dialects) {
 
       it('refuses a position out of range', async () => {
         const device = await register(service);
-        expect(await service.post('meets/locSearch', { loc: { lat: 91, lng: 0 } }, device.token)).toEqual({ res: 'fail', error: 'lat out of range' });
+        expect(await service.post('meets/locSearch', { loc: { lat: 91, lng: 0 } }, device.token)).toEqual({
+          res: 'fail',
+          error: 'lat out of range',
+        });
       });
     });
 
@@ -109,7 +112,12 @@ for (const dialect of dialects) {
         expect(accepted.members[0]).toMatchObject({ state: 'accepted', accepted: expect.any(Number) });
         const acceptItems = await feedOf(owner);
         expect(acceptItems).toHaveLength(1);
-        expect(acceptItems[0]).toMatchObject({ e: 'meetAccept', subjectUserId: guest.userId, card: { id: guest.cardId }, data: { meetId: set.id } });
+        expect(acceptItems[0]).toMatchObject({
+          e: 'meetAccept',
+          subjectUserId: guest.userId,
+          card: { id: guest.cardId },
+          data: { meetId: set.id },
+        });
         expect(await feedOf(guest)).toEqual([]);
         await clear(owner);
 
@@ -166,7 +174,7 @@ for (const dialect of dialects) {
         ['no when', { when: undefined }, 'when required'],
         ['cards naming no card', { cards: ['no-such-card'] }, 'cards no such card'],
         ['no cards', { cards: [] }, 'cards must list the invited card'],
-        ['only the caller\'s own card', { cards: ['own'] }, "cards: must list another person's card"],
+        ["only the caller's own card", { cards: ['own'] }, "cards: must list another person's card"],
         ['a place record that is no record', { yelp: 'Cafe' }, 'yelp must be a record'],
         ['an oversized place record', { yelp: { name: 'x'.repeat(30_000) } }, 'yelp greater than maximum length 20000'],
       ])('refuses %s, writing nothing', async (_case, change, error) => {
@@ -200,12 +208,29 @@ for (const dialect of dialects) {
     let service: Service;
     beforeAll(async () => {
       yelp.get('/v3/businesses/search', async (request, reply) => {
-        if (request.headers.authorization !== 'Bearer yelp-key') return reply.code(401).send({ error: { code: 'TOKEN_INVALID' } });
+        if (request.headers.authorization !== 'Bearer yelp-key')
+          return reply.code(401).send({ error: { code: 'TOKEN_INVALID' } });
         asked.push(request.query as Record<string, string>);
         return {
           businesses: [
-            { id: 'b', name: 'Second', url: 'https://yelp.example/b', image_url: '', rating: 4, location: { display_address: ['2 St'] }, distance: 300.6 },
-            { id: 'a', name: 'First', url: 'https://yelp.example/a', image_url: '', rating: 5, location: { display_address: ['1 St'] }, distance: 20.2 },
+            {
+              id: 'b',
+              name: 'Second',
+              url: 'https://yelp.example/b',
+              image_url: '',
+              rating: 4,
+              location: { display_address: ['2 St'] },
+              distance: 300.6,
+            },
+            {
+              id: 'a',
+              name: 'First',
+              url: 'https://yelp.example/a',
+              image_url: '',
+              rating: 5,
+              location: { display_address: ['1 St'] },
+              distance: 20.2,
+            },
           ],
           total: 2,
           region: { center: { latitude: demo.lat, longitude: demo.lng } },
@@ -226,7 +251,12 @@ for (const dialect of dialects) {
         ['a', 20],
         ['b', 301],
       ]);
-      expect(asked.at(-1)).toMatchObject({ latitude: String(demo.lat), longitude: String(demo.lng), term: 'coffee', sort_by: 'distance' });
+      expect(asked.at(-1)).toMatchObject({
+        latitude: String(demo.lat),
+        longitude: String(demo.lng),
+        term: 'coffee',
+        sort_by: 'distance',
+      });
     });
   });
 }

@@ -39,7 +39,12 @@ async function participation(ctx: SignedInContext, id: string): Promise<Outcome<
 }
 
 /** A meet item about the caller for each of `userIds`. */
-async function meetItems(ctx: SignedInContext, e: 'meetInvite' | 'meetAccept' | 'meetCancel', meetId: string, userIds: readonly string[]): Promise<NewFeedItem[]> {
+async function meetItems(
+  ctx: SignedInContext,
+  e: 'meetInvite' | 'meetAccept' | 'meetCancel',
+  meetId: string,
+  userIds: readonly string[],
+): Promise<NewFeedItem[]> {
   const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
   return userIds.map((userId) => ({
     userId,
@@ -56,7 +61,12 @@ export const meets: ModelActions<'meets'> = {
   /** Places near the position, nearest first, whose name holds `search` when one is given. */
   locSearch: action('meets/locSearch', async (ctx, { loc, search }) => {
     await ctx.presence.note(ctx.db, ctx.user.id, loc, ctx.now);
-    const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({ lat: loc.lat, lng: loc.lng, search: search ?? undefined, limit: ctx.settings.places.limit });
+    const found = await placesProvider(ctx.db, ctx.settings, ctx.origins.publicOrigin).search({
+      lat: loc.lat,
+      lng: loc.lng,
+      search: search ?? undefined,
+      limit: ctx.settings.places.limit,
+    });
     return 'error' in found ? fail(found.error) : ok(found.places);
   }),
 

@@ -16,7 +16,14 @@ for (const dialect of dialects) {
     const feedOf = async (token: string): Promise<readonly FeedItem[]> =>
       (await service.data<PingReply>('comm/ping', { loc: hall }, token)).feed?.feed ?? [];
     const messageCount = async (): Promise<number> =>
-      Number((await service.app.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await service.app.db
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('gives two users one conversation from either side; each sees the other in the thread and the feed', async () => {
       const ann = await deviceWithCard(service, { name: 'Ann' });
@@ -48,7 +55,11 @@ for (const dialect of dialects) {
       expect(bobsFeed[1]?.data).toEqual({ messagesId: opened.id, message: third });
       const annsFeed = await feedOf(ann.token);
       expect(annsFeed).toHaveLength(1);
-      expect(annsFeed[0]).toMatchObject({ subjectUserId: bob.userId, card: { id: bob.cardId }, data: { messagesId: opened.id, message: reply } });
+      expect(annsFeed[0]).toMatchObject({
+        subjectUserId: bob.userId,
+        card: { id: bob.cardId },
+        data: { messagesId: opened.id, message: reply },
+      });
     });
 
     it('refuses a third user reading or posting, writing nothing', async () => {
@@ -58,7 +69,10 @@ for (const dialect of dialects) {
       const { id } = await service.data<Conversation>('messages/start', { members: [bob.userId, ann.userId] }, ann.token);
       const before = await messageCount();
       expect(await service.post('messages/get', { id }, eve.token)).toEqual({ res: 'fail', error: 'not allowed' });
-      expect(await service.post('messages/post', { id, body: 'let me in' }, eve.token)).toEqual({ res: 'fail', error: 'not allowed' });
+      expect(await service.post('messages/post', { id, body: 'let me in' }, eve.token)).toEqual({
+        res: 'fail',
+        error: 'not allowed',
+      });
       expect(await messageCount()).toBe(before);
       expect(await feedOf(ann.token)).toEqual([]);
       expect(await feedOf(bob.token)).toEqual([]);
@@ -93,7 +107,10 @@ for (const dialect of dialects) {
 
     it.each(['messages/get', 'messages/post'])('%s of an unknown conversation is "not found"', async (path) => {
       const ann = await register(service);
-      expect(await service.post(path, { id: 'no-such-conversation', body: 'x' }, ann.token)).toEqual({ res: 'fail', error: 'not found' });
+      expect(await service.post(path, { id: 'no-such-conversation', body: 'x' }, ann.token)).toEqual({
+        res: 'fail',
+        error: 'not found',
+      });
     });
 
     it.each([
@@ -125,7 +142,12 @@ for (const dialect of dialects) {
       await Promise.all(bodies.map((body, i) => service.data('messages/post', { id, body }, i % 2 ? bob.token : ann.token)));
       const thread = await service.data<Conversation>('messages/get', { id }, ann.token);
       expect(thread.messages.map((m) => m.body).sort()).toEqual([...bodies].sort());
-      const rows = await service.app.db.selectFrom('messages').select('seq').where('conversationId', '=', id).orderBy('seq').execute();
+      const rows = await service.app.db
+        .selectFrom('messages')
+        .select('seq')
+        .where('conversationId', '=', id)
+        .orderBy('seq')
+        .execute();
       expect(rows.map((row) => row.seq)).toEqual(bodies.map((_, i) => i + 1));
     });
 

@@ -44,7 +44,11 @@ for (const dialect of dialects) {
       await ping(a.token, { lng: 0, lat: 0 });
       await ping(b.token, { lng: 0, lat: 0 });
       expect(await nearby(a.token, { lng: 0, lat: 0 })).toEqual([]);
-      const stored = await service.app.db.selectFrom('presence').select('userId').where('userId', 'in', [a.userId, b.userId]).execute();
+      const stored = await service.app.db
+        .selectFrom('presence')
+        .select('userId')
+        .where('userId', 'in', [a.userId, b.userId])
+        .execute();
       expect(stored).toEqual([]);
     });
 
@@ -63,7 +67,9 @@ for (const dialect of dialects) {
       const found = await nearby(me.token, here, { loaded: [loaded.cardId] });
       expect(found.map((card) => card.id)).toEqual([nearer.cardId, near.cardId]);
       expect(found[0]).not.toHaveProperty('loc');
-      expect((await nearby(me.token, here, { limit: 1, loaded: [loaded.cardId] })).map((card) => card.id)).toEqual([nearer.cardId]);
+      expect((await nearby(me.token, here, { limit: 1, loaded: [loaded.cardId] })).map((card) => card.id)).toEqual([
+        nearer.cardId,
+      ]);
     });
 
     it('shows only phones seen within the freshness window', async () => {

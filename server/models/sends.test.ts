@@ -21,12 +21,20 @@ for (const dialect of dialects) {
       const sender = await deviceWithCard(service);
       const recipient = await deviceWithCard(service);
       const bystander = await deviceWithCard(service);
-      expect(await service.data('sends/cardPrivate', { loc: hall, card: sender.cardId, toCards: [recipient.cardId] }, sender.token)).toEqual({ sent: 1 });
+      expect(
+        await service.data('sends/cardPrivate', { loc: hall, card: sender.cardId, toCards: [recipient.cardId] }, sender.token),
+      ).toEqual({ sent: 1 });
 
       vi.setSystemTime(new Date('2027-02-01T09:00:05Z'));
       const [send, ...more] = await sendsIn(recipient.token);
       expect(more).toEqual([]);
-      expect(send).toMatchObject({ card: sender.cardId, toCard: recipient.cardId, userId: sender.userId, isPrivate: true, loc: hall });
+      expect(send).toMatchObject({
+        card: sender.cardId,
+        toCard: recipient.cardId,
+        userId: sender.userId,
+        isPrivate: true,
+        loc: hall,
+      });
       expect(await sendsIn(bystander.token)).toEqual([]);
 
       vi.setSystemTime(new Date('2027-02-01T09:01:05Z'));
@@ -41,7 +49,9 @@ for (const dialect of dialects) {
       const friend = await deviceWithCard(service);
       await service.data('cards/collect', { id: owner.cardId }, passer.token);
       const toCards = [friend.cardId, friend.cardId, owner.cardId];
-      expect(await service.data('sends/cardPrivate', { loc: hall, card: owner.cardId, toCards }, passer.token)).toEqual({ sent: 1 });
+      expect(await service.data('sends/cardPrivate', { loc: hall, card: owner.cardId, toCards }, passer.token)).toEqual({
+        sent: 1,
+      });
       expect((await sendsIn(friend.token)).map((s) => s.card)).toEqual([owner.cardId]);
       expect(await sendsIn(owner.token)).toEqual([]);
       expect((await service.data<{ sent: number }>('cards/get', { id: owner.cardId }, owner.token)).sent).toBe(1);
@@ -49,14 +59,18 @@ for (const dialect of dialects) {
 
     it('accepts an empty list of recipients', async () => {
       const sender = await deviceWithCard(service);
-      expect(await service.data('sends/cardPrivate', { loc: hall, card: sender.cardId, toCards: [] }, sender.token)).toEqual({ sent: 0 });
+      expect(await service.data('sends/cardPrivate', { loc: hall, card: sender.cardId, toCards: [] }, sender.token)).toEqual({
+        sent: 0,
+      });
     });
 
     it('refuses a card the sender neither owns nor collected, sending nothing', async () => {
       const owner = await deviceWithCard(service);
       const sender = await deviceWithCard(service);
       const recipient = await deviceWithCard(service);
-      expect(await service.post('sends/cardPrivate', { loc: hall, card: owner.cardId, toCards: [recipient.cardId] }, sender.token)).toEqual({
+      expect(
+        await service.post('sends/cardPrivate', { loc: hall, card: owner.cardId, toCards: [recipient.cardId] }, sender.token),
+      ).toEqual({
         res: 'fail',
         error: 'not allowed',
       });
@@ -66,7 +80,13 @@ for (const dialect of dialects) {
     it('refuses an unknown recipient card, sending to none of them', async () => {
       const sender = await deviceWithCard(service);
       const recipient = await deviceWithCard(service);
-      expect(await service.post('sends/cardPrivate', { loc: hall, card: sender.cardId, toCards: [recipient.cardId, 'nope'] }, sender.token)).toEqual({
+      expect(
+        await service.post(
+          'sends/cardPrivate',
+          { loc: hall, card: sender.cardId, toCards: [recipient.cardId, 'nope'] },
+          sender.token,
+        ),
+      ).toEqual({
         res: 'fail',
         error: 'card not found',
       });
@@ -77,7 +97,11 @@ for (const dialect of dialects) {
       ['an unknown card', (card: string) => ({ loc: hall, card: `${card}x`, toCards: [] }), 'card not found'],
       ['no card', () => ({ loc: hall, toCards: [] }), 'card required'],
       ['no recipients', (card: string) => ({ loc: hall, card }), 'toCards required'],
-      ['101 recipients', (card: string) => ({ loc: hall, card, toCards: Array(101).fill(card) }), 'toCards greater than maximum length 100'],
+      [
+        '101 recipients',
+        (card: string) => ({ loc: hall, card, toCards: Array(101).fill(card) }),
+        'toCards greater than maximum length 100',
+      ],
       ['no loc', (card: string) => ({ card, toCards: [] }), 'loc required'],
     ])('refuses %s', async (_case, body, error) => {
       const sender = await deviceWithCard(service);

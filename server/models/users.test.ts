@@ -11,7 +11,10 @@ for (const dialect of dialects) {
     afterAll(() => service.close());
 
     it('registers a new device with a token, and finds it again by that token', async () => {
-      const first = await service.data<{ user: { id: string; backup: boolean; phone: string }; token: string }>('users/deviceAdd', {});
+      const first = await service.data<{ user: { id: string; backup: boolean; phone: string }; token: string }>(
+        'users/deviceAdd',
+        {},
+      );
       expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(first.user).toMatchObject({ backup: false, phone: '' });
       const again = await service.data<{ user: { id: string }; token?: string }>('users/deviceAdd', {}, first.token);
@@ -33,7 +36,11 @@ for (const dialect of dialects) {
 
     it('changes backup and answers the whole user record', async () => {
       const device = await register(service);
-      const user = await service.data<{ id: string; backup: boolean }>('users/update', { id: device.userId, backup: true }, device.token);
+      const user = await service.data<{ id: string; backup: boolean }>(
+        'users/update',
+        { id: device.userId, backup: true },
+        device.token,
+      );
       expect(user).toMatchObject({ id: device.userId, backup: true });
     });
 

@@ -12,12 +12,25 @@ describe('readPlaces', () => {
           type: 'Feature',
           id: 17,
           geometry: point(-122.68, 45.52),
-          properties: { name: ' Blue Door ', address: '1 Main St\nPortland, OR', website: 'https://blue.example', image: 'https://img.example/b.jpg', rating: 4 },
+          properties: {
+            name: ' Blue Door ',
+            address: '1 Main St\nPortland, OR',
+            website: 'https://blue.example',
+            image: 'https://img.example/b.jpg',
+            rating: 4,
+          },
         },
         {
           type: 'Feature',
           geometry: point(13.4, 52.5),
-          properties: { name: 'Eck', 'addr:street': 'SW Oak St', 'addr:housenumber': '5', 'addr:city': 'Portland', 'addr:postcode': '97204', rating: 9 },
+          properties: {
+            name: 'Eck',
+            'addr:street': 'SW Oak St',
+            'addr:housenumber': '5',
+            'addr:city': 'Portland',
+            'addr:postcode': '97204',
+            rating: 9,
+          },
         },
       ],
     });

@@ -19,8 +19,17 @@ function text(value: unknown, max: number): string {
 
 function addressLines(props: Properties): string[] {
   const address = props.address;
-  if (Array.isArray(address)) return address.map((line) => text(line, 200)).filter(Boolean).slice(0, 5);
-  if (typeof address === 'string') return address.split('\n').map((line) => line.trim()).filter(Boolean).slice(0, 5);
+  if (Array.isArray(address))
+    return address
+      .map((line) => text(line, 200))
+      .filter(Boolean)
+      .slice(0, 5);
+  if (typeof address === 'string')
+    return address
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .slice(0, 5);
   const street = [text(props['addr:housenumber'], 20), text(props['addr:street'], 150)].filter(Boolean).join(' ');
   const city = [text(props['addr:city'], 100), text(props['addr:postcode'], 20)].filter(Boolean).join(' ');
   return [street, city].filter(Boolean);
@@ -29,7 +38,9 @@ function addressLines(props: Properties): string[] {
 function placeId(feature: Properties, props: Properties, name: string, lat: number, lng: number): string {
   const given = feature.id ?? props.id;
   if (typeof given === 'string' || typeof given === 'number') return String(given).slice(0, 100);
-  const digest = createHash('sha256').update(`${name}|${lat.toFixed(6)}|${lng.toFixed(6)}`).digest('base64url');
+  const digest = createHash('sha256')
+    .update(`${name}|${lat.toFixed(6)}|${lng.toFixed(6)}`)
+    .digest('base64url');
   return `geo-${digest.slice(0, 22)}`;
 }
 

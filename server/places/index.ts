@@ -8,7 +8,13 @@ import { yelpPlaces } from './yelp.ts';
 export function placesProvider(db: Db, settings: Settings, publicOrigin: string): PlacesProvider {
   const { places } = settings;
   if (places.provider === 'yelp') {
-    return yelpPlaces({ apiKey: places.yelpApiKey, searchUrl: places.yelpSearchUrl, radiusM: places.radiusM, publicOrigin, timeoutMs: 10_000 });
+    return yelpPlaces({
+      apiKey: places.yelpApiKey,
+      searchUrl: places.yelpSearchUrl,
+      radiusM: places.radiusM,
+      publicOrigin,
+      timeoutMs: 10_000,
+    });
   }
   return localPlaces(db, { radiusM: places.radiusM, publicOrigin });
 }

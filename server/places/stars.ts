@@ -31,7 +31,9 @@ export function starsSvg(rating: number, size: StarsSize): string {
   const { width, height } = sizes[size];
   const step = width / 5;
   const r = Math.min(step, height) / 2 - 0.5;
-  const stars = Array.from({ length: 5 }, (_, i) => `<polygon points="${starPoints(step * i + step / 2, height / 2, r)}"/>`).join('');
+  const stars = Array.from({ length: 5 }, (_, i) => `<polygon points="${starPoints(step * i + step / 2, height / 2, r)}"/>`).join(
+    '',
+  );
   const filled = (roundRating(rating) / 5) * width;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +

@@ -74,7 +74,11 @@ describe('yelp places', () => {
           image_url: '',
           distance: 95,
         },
-        expect.objectContaining({ id: 'far-cafe', distance: 812, rating_img_url: 'https://zefo.example/places/stars/small/3.5.svg' }),
+        expect.objectContaining({
+          id: 'far-cafe',
+          distance: 812,
+          rating_img_url: 'https://zefo.example/places/stars/small/3.5.svg',
+        }),
       ],
     });
     expect(asked.at(-1)).toEqual({

@@ -94,7 +94,11 @@ export async function register(service: Service): Promise<Device> {
 /** A registered device with a card. */
 export async function deviceWithCard(service: Service, fields: object = {}): Promise<Device & { cardId: string }> {
   const device = await register(service);
-  const card = await service.data<{ id: string }>('cards/add', { fName: 'Test', lName: 'User', name: 'Test User', ...fields }, device.token);
+  const card = await service.data<{ id: string }>(
+    'cards/add',
+    { fName: 'Test', lName: 'User', name: 'Test User', ...fields },
+    device.token,
+  );
   return { ...device, cardId: card.id };
 }
 

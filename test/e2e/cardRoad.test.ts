@@ -91,15 +91,25 @@ describe('the road of one card', () => {
     await a.page.getByRole('button', { name: 'Discard Changes' }).click();
     await shown(a.page, '[panel="send"] [area="addCard"]');
 
-    await makeCard(a, { fName: 'Ada', lName: 'Lovelace', title: 'Analyst', company: 'Engines Ltd', email: 'ada@example.com' }, 'A');
+    await makeCard(
+      a,
+      { fName: 'Ada', lName: 'Lovelace', title: 'Analyst', company: 'Engines Ltd', email: 'ada@example.com' },
+      'A',
+    );
     await expect.poll(() => a.page.locator('[panel="send"] [area="searchingNearby"]').isVisible()).toBe(true);
     expect(await text(a.page, '[panel="send"] [area="searchingNearby"]')).toBe('SEARCHING FOR ZEFO USERS...');
     await shot(a.page, 'A-5b-send-searching');
-    await makeCard(b, { fName: 'Brook', lName: 'Taylor', title: 'Mathematician', company: 'Series & Co', email: 'brook@example.com' }, 'B');
+    await makeCard(
+      b,
+      { fName: 'Brook', lName: 'Taylor', title: 'Mathematician', company: 'Series & Co', email: 'brook@example.com' },
+      'B',
+    );
 
     // Each sees the other's picture in the nearby bar.
     for (const phone of [a, b]) {
-      await expect.poll(() => phone.page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => phone.page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 })
+        .toBe(1);
     }
     await shot(a.page, 'A-6-send-nearby');
     await shot(b.page, 'B-1-send-nearby');
@@ -120,7 +130,14 @@ describe('the road of one card', () => {
     await received.first().waitFor({ state: 'visible' });
     expect(await received.count()).toBe(1);
     expect(await received.first().locator('.cardName').innerText()).toBe('Ada Lovelace');
-    await expect.poll(() => received.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    await expect
+      .poll(() =>
+        received
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(640);
     await shot(b.page, 'B-3-received');
 
     // B drags it down with a finger: "Card collected", and it heads the collected list.
@@ -157,7 +174,9 @@ describe('the road of one card', () => {
     // A third user's card reaches B, who passes it: it is gone for good.
     const c = await newUser(spotC);
     await makeCard(c, { fName: 'Cleo', lName: 'Park', title: 'Designer', company: '', email: 'cleo@example.com' }, 'C');
-    await expect.poll(() => c.page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(() => c.page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 })
+      .toBe(2);
     await c.page.getByText('SEND', { exact: true }).click();
     await expect.poll(() => c.page.locator('[area="overlay"] .sheetText').innerText()).toBe('CARD SENT');
 

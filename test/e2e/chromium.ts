@@ -37,7 +37,8 @@ function isDebianLike(): boolean {
 }
 
 const run = (command: string, args: readonly string[]): boolean =>
-  spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0;
+  spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    .status === 0;
 
 function fetchChromium(): { path: string; how: string } | undefined {
   if (isDebianLike() && process.getuid?.() === 0) {

@@ -76,4 +76,3 @@ describe('link slots with a gap', () => {
     for (const phone of [a, b]) await phone.context.close();
   });
 });
-

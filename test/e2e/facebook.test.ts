@@ -40,9 +40,18 @@ async function startFakeFacebook(): Promise<FakeFacebook> {
       const back = new URL(query.redirect_uri ?? '');
       if (fake.refuseNext) {
         fake.refuseNext = false;
-        back.search = new URLSearchParams({ error: 'access_denied', error_reason: 'user_denied', state: query.state ?? '' }).toString();
+        back.search = new URLSearchParams({
+          error: 'access_denied',
+          error_reason: 'user_denied',
+          state: query.state ?? '',
+        }).toString();
       } else {
-        back.hash = new URLSearchParams({ access_token: token, token_type: 'bearer', expires_in: '3600', state: query.state ?? '' }).toString();
+        back.hash = new URLSearchParams({
+          access_token: token,
+          token_type: 'bearer',
+          expires_in: '3600',
+          state: query.state ?? '',
+        }).toString();
       }
       response.writeHead(302, { location: back.href }).end();
       return;

@@ -25,7 +25,8 @@ async function inView(page: Page): Promise<{ name: string; dot: number }> {
     });
     const dots = [...document.querySelectorAll('[panel="receive"] [area="dots"] .dot')];
     return {
-      name: visible.length === 1 ? visible[0]!.querySelector('.cardName')!.textContent!.trim() : `${visible.length} cards in view`,
+      name:
+        visible.length === 1 ? visible[0]!.querySelector('.cardName')!.textContent!.trim() : `${visible.length} cards in view`,
       dot: dots.findIndex((dot) => dot.classList.contains('active')),
     };
   });

@@ -103,7 +103,10 @@ export async function touchDrag(page: Page, selector: string, dy: number, dx = 0
   const touch = await page.context().newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }],
+    });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
@@ -139,7 +142,9 @@ export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>
   const form = new FormData();
   form.append('upload_preset', 'devpre01');
   form.append('file', new Blob([new Uint8Array(await readFile(photo))], { type: 'image/jpeg' }), 'photo.jpg');
-  const uploaded = (await (await fetch(`${world.origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })).json()) as { secure_url: string };
+  const uploaded = (await (await fetch(`${world.origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })).json()) as {
+    secure_url: string;
+  };
   const call = <P extends ServicePath>(path: P, body: RequestOf<P>) => fetchService(world.origin, path, body, token);
   const name = `${fields.fName ?? ''} ${fields.lName ?? ''}`;
   const card = await call('cards/add', { name, ...fields, image: uploaded.secure_url } as RequestOf<'cards/add'>);

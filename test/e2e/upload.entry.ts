@@ -8,7 +8,10 @@ interface UploadRun {
   readonly fractions: number[];
 }
 
-async function uploadWithProgress(settings: { origin: string; account: string; preset: string }, bytes: readonly number[]): Promise<UploadRun> {
+async function uploadWithProgress(
+  settings: { origin: string; account: string; preset: string },
+  bytes: readonly number[],
+): Promise<UploadRun> {
   const { origin, account, preset } = settings;
   const app = await startTestApp({
     settings: { apiPath: origin, imgUploadPath: origin, cloudinaryName: account, cloudinaryPreset: preset },

@@ -38,7 +38,9 @@ describe('image upload in Chromium', () => {
     const script = built[0]!.output[0].code;
     // A photo large enough to be sent in several pieces; noise keeps the JPEG from shrinking.
     const noise = Buffer.from(Array.from({ length: 600 * 600 * 3 }, (_, i) => (i * 7919) % 251));
-    const jpeg = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+    const jpeg = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
 
     const page = await browser.newPage();
     // A page of the service's own origin, as the served app is.
@@ -47,8 +49,14 @@ describe('image upload in Chromium', () => {
     const { account, preset } = service.settings.images;
     const run = await page.evaluate(
       ([settings, bytes]) =>
-        (window as unknown as { uploadWithProgress: (s: typeof settings, b: readonly number[]) => Promise<{ url?: string; error?: unknown; fractions: number[] }> })
-          .uploadWithProgress(settings, bytes),
+        (
+          window as unknown as {
+            uploadWithProgress: (
+              s: typeof settings,
+              b: readonly number[],
+            ) => Promise<{ url?: string; error?: unknown; fractions: number[] }>;
+          }
+        ).uploadWithProgress(settings, bytes),
       [{ origin, account, preset }, [...jpeg]] as const,
     );
 

@@ -74,13 +74,17 @@ export function cardReceivingActions(kiv: Kiv) {
     a_receiveId(entity: CardsEntity, data: { readonly cardId?: unknown }, cb: CallbackObject<void>): void {
       if (typeof data.cardId !== 'string' || !data.cardId) return cb.fail('no card id defined');
       if (cards.holds(data.cardId)) return cb.done();
-      kiv.api('cards/get', { id: data.cardId }, {
-        done: (rec) => {
-          if (!isCard(rec)) return cb.fail('no card rec found');
-          entity.a('receive', rec, cb);
+      kiv.api(
+        'cards/get',
+        { id: data.cardId },
+        {
+          done: (rec) => {
+            if (!isCard(rec)) return cb.fail('no card rec found');
+            entity.a('receive', rec, cb);
+          },
+          fail: cb.fail,
         },
-        fail: cb.fail,
-      });
+      );
     },
 
     a_getRec(entity: CardsEntity, _data: unknown, cb: CallbackObject<Card>): void {
@@ -125,7 +129,11 @@ export function cardReceivingActions(kiv: Kiv) {
     a_getNearby(_entity: CardsEntity, data: NearbyQuery | undefined, cb: CallbackObject<Card[]>): void {
       withPosition(cb, (loc) => {
         const { loaded, limit, send } = data ?? {};
-        kiv.api('cards/getNearby', { loc, ...(loaded ? { loaded } : {}), ...(limit ? { limit } : {}), ...(send ? { send } : {}) }, cb);
+        kiv.api(
+          'cards/getNearby',
+          { loc, ...(loaded ? { loaded } : {}), ...(limit ? { limit } : {}), ...(send ? { send } : {}) },
+          cb,
+        );
       });
     },
 
@@ -138,7 +146,11 @@ export function cardReceivingActions(kiv: Kiv) {
       kiv.api('cards/textLink', { phone: data.phone, link: data.link, id: entity.id }, cb);
     },
 
-    a_match(_entity: CardsEntity, data: { readonly rec: MatchableCard; readonly search: string }, cb: CallbackObject<boolean>): boolean {
+    a_match(
+      _entity: CardsEntity,
+      data: { readonly rec: MatchableCard; readonly search: string },
+      cb: CallbackObject<boolean>,
+    ): boolean {
       const found = match(data.rec, data.search);
       cb.done(found);
       return found;
@@ -151,4 +163,3 @@ export function cardReceivingActions(kiv: Kiv) {
     },
   };
 }
-

@@ -91,7 +91,11 @@ export function cardRecordActions(kiv: Kiv) {
       cb.done(context);
       return context;
     },
-    a_getByUserId(_entity: CardsEntity, data: { readonly userId: string }, cb: CallbackObject<StoredCard | undefined>): StoredCard | undefined {
+    a_getByUserId(
+      _entity: CardsEntity,
+      data: { readonly userId: string },
+      cb: CallbackObject<StoredCard | undefined>,
+    ): StoredCard | undefined {
       for (const key of kiv.localStorage.keys()) {
         if (!key.includes(recordPrefix)) continue;
         const rec = find<unknown>(kiv, key);

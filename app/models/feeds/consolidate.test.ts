@@ -9,8 +9,13 @@ const item = (k: string, e: string, subjectUserId?: string): Item =>
   subjectUserId === undefined ? { k, e, data: { k } } : { k, e, subjectUserId, data: { k } };
 
 describe('consolidate', () => {
-  it('merges one user\'s items of one kind into the newest, older data newest first', () => {
-    const stored = [item('u1', 'updated', 'ann'), item('c1', 'collected', 'ann'), item('u2', 'updated', 'ann'), item('u3', 'updated', 'ann')];
+  it("merges one user's items of one kind into the newest, older data newest first", () => {
+    const stored = [
+      item('u1', 'updated', 'ann'),
+      item('c1', 'collected', 'ann'),
+      item('u2', 'updated', 'ann'),
+      item('u3', 'updated', 'ann'),
+    ];
     expect(consolidate(stored)).toEqual([
       { k: 'c1', e: 'collected', subjectUserId: 'ann', data: { k: 'c1' } },
       { k: 'u3', e: 'updated', subjectUserId: 'ann', data: { k: 'u3' }, dataAdd: [{ k: 'u2' }, { k: 'u1' }] },

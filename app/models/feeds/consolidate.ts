@@ -14,9 +14,10 @@ export function consolidate<T extends GroupableItem>(items: readonly T[]): T[] {
   const groups: T[] = [];
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i]!;
-    const at = item.subjectUserId === undefined
-      ? -1
-      : groups.findIndex((first) => first.subjectUserId === item.subjectUserId && first.e === item.e);
+    const at =
+      item.subjectUserId === undefined
+        ? -1
+        : groups.findIndex((first) => first.subjectUserId === item.subjectUserId && first.e === item.e);
     if (at < 0) {
       groups.push({ ...item });
     } else {

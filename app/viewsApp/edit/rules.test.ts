@@ -34,7 +34,9 @@ describe('cardChanged', () => {
   it('counts removing the only link in slot 2 as a change, the slots saved as three nulls', () => {
     const slots = [undefined, undefined, null];
     expect(savedSlots(slots)).toEqual([null, null, null]);
-    expect(cardChanged(state({ rec: { ...rec, connects: [null, null, { type: 'phone', phone: '1' }] } as never, connects: slots }))).toBe(true);
+    expect(
+      cardChanged(state({ rec: { ...rec, connects: [null, null, { type: 'phone', phone: '1' }] } as never, connects: slots })),
+    ).toBe(true);
   });
 });
 

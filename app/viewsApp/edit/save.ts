@@ -93,20 +93,23 @@ export function saveActions(kiv: Kiv) {
         card.a('clearUploading');
         c.err(error);
       };
-      kiv.cloudinary.upload({ file: s.photo ?? s.selectImage }, {
-        progress: (fraction) => c.uploader.progress(fraction),
-        done: (result) => {
-          const url = result?.url;
-          if (!url) return failed('upload image failed: no data');
-          if (s.rec) s.rec = { ...s.rec, image: url };
-          card.a('clearUploading');
-          card.a('updateUser', { image: url }, { fail: (error) => c.err(error) });
-          s.selectImage = '';
-          s.photo = undefined;
-          c.uploader.hide();
+      kiv.cloudinary.upload(
+        { file: s.photo ?? s.selectImage },
+        {
+          progress: (fraction) => c.uploader.progress(fraction),
+          done: (result) => {
+            const url = result?.url;
+            if (!url) return failed('upload image failed: no data');
+            if (s.rec) s.rec = { ...s.rec, image: url };
+            card.a('clearUploading');
+            card.a('updateUser', { image: url }, { fail: (error) => c.err(error) });
+            s.selectImage = '';
+            s.photo = undefined;
+            c.uploader.hide();
+          },
+          fail: failed,
         },
-        fail: failed,
-      });
+      );
     },
 
     a_back(entity: ViewEntity): void {

@@ -50,11 +50,14 @@ export function slotActions(kiv: Kiv) {
 
     a_connectFb(entity: ViewEntity): void {
       blurFocused();
-      kiv.facebook.connect({ email: true }, {
-        done: (profile) => profile && applyFacebook(entity, profile),
-        // A refused sign-in changes nothing.
-        fail: () => {},
-      });
+      kiv.facebook.connect(
+        { email: true },
+        {
+          done: (profile) => profile && applyFacebook(entity, profile),
+          // A refused sign-in changes nothing.
+          fail: () => {},
+        },
+      );
     },
   };
 }

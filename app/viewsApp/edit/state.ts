@@ -15,7 +15,13 @@ export interface EditorState {
   grown: boolean;
 }
 
-export const editStateOf = screenState<EditorState>('_edit', () => ({ connects: [], slotsFilled: false, selectImage: '', fbImage: '', grown: false }));
+export const editStateOf = screenState<EditorState>('_edit', () => ({
+  connects: [],
+  slotsFilled: false,
+  selectImage: '',
+  fbImage: '',
+  grown: false,
+}));
 
 export const formOf = (entity: ViewEntity): FormValues => {
   const vals = entity.a('vals') as Record<string, unknown>;

@@ -105,7 +105,10 @@ export const carouselActions = {
 
   a_scrollEnd(entity: ViewEntity, data: { el: HTMLElement; change: Point }, cb: CallbackObject<void>): void {
     const s = receiveStateOf(entity);
-    const i = Math.max(0, s.received.findIndex((entry) => entry.el === data.el));
+    const i = Math.max(
+      0,
+      s.received.findIndex((entry) => entry.el === data.el),
+    );
     const to = carouselSnap(i, s.received.length, data.change);
     s.receivedActive = to;
     markDot(entity, to);

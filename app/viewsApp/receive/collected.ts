@@ -24,7 +24,12 @@ interface CollectedState {
   sort: CollectedOrder;
 }
 
-export const collectedStateOf = screenState<CollectedState>('_collected', () => ({ collected: [], collectedTot: 0, search: '', sort: 'stored' }));
+export const collectedStateOf = screenState<CollectedState>('_collected', () => ({
+  collected: [],
+  collectedTot: 0,
+  search: '',
+  sort: 'stored',
+}));
 
 const rowOf = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
   rendered(entity, 'collectedCard', cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide)));

@@ -10,8 +10,7 @@ describe('the receive drags', () => {
     [{ x: 0, y: 30 }, true, undefined],
     [{ x: 0, y: -31 }, true, 'card'],
     [{ x: 0, y: 31 }, false, undefined],
-  ] as const)('a move of %o (on the card: %s) starts %s', (change, onCard, kind) =>
-    expect(dragKind(change, onCard)).toBe(kind));
+  ] as const)('a move of %o (on the card: %s) starts %s', (change, onCard, kind) => expect(dragKind(change, onCard)).toBe(kind));
 
   it.each([
     [30, 'return'],
@@ -29,7 +28,8 @@ describe('the receive drags', () => {
     [1, 3, 30, 1],
     [1, 3, 31, 2],
   ])('from card %d of %d, a drag of %d px left snaps to %d', (i, count, x, to) =>
-    expect(carouselSnap(i, count, { x, y: 0 })).toBe(to));
+    expect(carouselSnap(i, count, { x, y: 0 })).toBe(to),
+  );
 
   it('swallows the tap of a release more than 30 px to the side', () => {
     expect(swallowsTap({ x: 31, y: 0 })).toBe(true);

@@ -38,13 +38,17 @@ export function swipeActions(kiv: Kiv) {
       const entry = s.received[s.receivedActive];
       if (!entry?.rec.id) return cb.done();
       const id = entry.rec.id;
-      entity.a('swipeAnimate', { el: entry.round, target: receiveRules.passTop }, {
-        done: () => {
-          hide(areaOf(entity, 'dragDiscard'));
-          entity.c.m('cards', id).a('pass');
-          cb.done();
+      entity.a(
+        'swipeAnimate',
+        { el: entry.round, target: receiveRules.passTop },
+        {
+          done: () => {
+            hide(areaOf(entity, 'dragDiscard'));
+            entity.c.m('cards', id).a('pass');
+            cb.done();
+          },
         },
-      });
+      );
     },
 
     a_collect(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
@@ -56,13 +60,17 @@ export function swipeActions(kiv: Kiv) {
       const sheet = rendered(entity, 'collected');
       if (sheet) c.overlay(sheet, { noClose: true });
       kiv.timebot.set({ period: receiveRules.collectedMs }, () => c.overlay.hide());
-      entity.a('swipeAnimate', { el: entry.round, target: receiveRules.collectTop }, {
-        done: () => {
-          hide(areaOf(entity, 'dragCollect'));
-          c.m('cards', id).a('collect');
-          cb.done();
+      entity.a(
+        'swipeAnimate',
+        { el: entry.round, target: receiveRules.collectTop },
+        {
+          done: () => {
+            hide(areaOf(entity, 'dragCollect'));
+            c.m('cards', id).a('collect');
+            cb.done();
+          },
         },
-      });
+      );
     },
   };
 }

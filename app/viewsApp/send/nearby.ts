@@ -30,15 +30,19 @@ export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredC
         entity.a('buildNearby');
         return true;
       };
-      cards(entity).a('getNearby', { loaded, send: true }, {
-        done: (reply) => {
-          if (answered()) return;
-          if (s.shown) kiv.timebot.set({ tag: nearbyTag, period: sendRules.nearbyMs }, () => entity.a('buildNearby'));
-          drawNearby(entity, Array.isArray(reply) ? reply : []);
+      cards(entity).a(
+        'getNearby',
+        { loaded, send: true },
+        {
+          done: (reply) => {
+            if (answered()) return;
+            if (s.shown) kiv.timebot.set({ tag: nearbyTag, period: sendRules.nearbyMs }, () => entity.a('buildNearby'));
+            drawNearby(entity, Array.isArray(reply) ? reply : []);
+          },
+          // A failed search shows nothing and waits for the next refresh.
+          fail: () => void answered(),
         },
-        // A failed search shows nothing and waits for the next refresh.
-        fail: () => void answered(),
-      });
+      );
     },
 
     a_cardAddNearby(entity: ViewEntity, rec: Card): void {

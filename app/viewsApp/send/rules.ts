@@ -58,7 +58,10 @@ export interface NearbyDrawing<C extends NearbyCard> {
  * What a nearby reply draws, or undefined when its ids equal those drawn last (nothing changes).
  * Only cards with a picture are drawn, counted and sent to.
  */
-export function nearbyDrawing<C extends NearbyCard>(reply: readonly C[], lastIds: readonly string[]): NearbyDrawing<C> | undefined {
+export function nearbyDrawing<C extends NearbyCard>(
+  reply: readonly C[],
+  lastIds: readonly string[],
+): NearbyDrawing<C> | undefined {
   if (JSON.stringify(reply.map((card) => card.id)) === JSON.stringify(lastIds)) return undefined;
   const nearbyIds: string[] = [];
   const cardsNearby: C[] = [];

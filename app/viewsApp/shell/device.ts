@@ -3,8 +3,7 @@
 export type DeviceClass = 'tablet' | 'tabletSm' | 'phone';
 export type DeviceOs = 'ios' | 'android' | 'unknown';
 
-export const deviceClassOf = (width: number): DeviceClass =>
-  width >= 640 ? 'tablet' : width >= 480 ? 'tabletSm' : 'phone';
+export const deviceClassOf = (width: number): DeviceClass => (width >= 640 ? 'tablet' : width >= 480 ? 'tabletSm' : 'phone');
 
 /** iOS wins when the text names both (an iPad's user agent may mention Android). */
 export function deviceOsOf(userAgent: string): DeviceOs {

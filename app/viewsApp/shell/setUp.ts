@@ -3,7 +3,23 @@
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import { attrOf } from '../../kiv/attrs.ts';
-import { addClass, childWithClass, clone, closestWith, css, findAll, findOne, hide, on, onImageError, onPageError, page, screenSize, show, userAgent } from '../../kiv/dom.ts';
+import {
+  addClass,
+  childWithClass,
+  clone,
+  closestWith,
+  css,
+  findAll,
+  findOne,
+  hide,
+  on,
+  onImageError,
+  onPageError,
+  page,
+  screenSize,
+  show,
+  userAgent,
+} from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 import { deviceClassOf, deviceOsOf, isShortScreen } from './device.ts';
 import { createErrBar, createLoader, createUploader } from './layers.ts';

@@ -83,11 +83,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('when', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('feed_items_user').on('feedItems').columns(['userId', 'when']).execute();
-  await db.schema
-    .createIndex('feed_items_subject')
-    .on('feedItems')
-    .columns(['subjectId', 'e', 'subjectUserId'])
-    .execute();
+  await db.schema.createIndex('feed_items_subject').on('feedItems').columns(['subjectId', 'e', 'subjectUserId']).execute();
 
   await db.schema
     .createTable('links')
@@ -135,7 +131,18 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['smsOutbox', 'errors', 'images', 'links', 'feedItems', 'sends', 'collects', 'presence', 'cards', 'users']) {
+  for (const table of [
+    'smsOutbox',
+    'errors',
+    'images',
+    'links',
+    'feedItems',
+    'sends',
+    'collects',
+    'presence',
+    'cards',
+    'users',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }

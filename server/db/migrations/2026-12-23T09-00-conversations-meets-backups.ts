@@ -66,7 +66,8 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex('places_position').on('places').columns(['lat', 'lng']).execute();
   const demo = readPlaces(demoPlaces);
-  if ('rows' in demo) await (db as Kysely<{ places: (typeof demo.rows)[number] }>).insertInto('places').values(demo.rows).execute();
+  if ('rows' in demo)
+    await (db as Kysely<{ places: (typeof demo.rows)[number] }>).insertInto('places').values(demo.rows).execute();
 
   await db.schema
     .createTable('backups')
@@ -94,7 +95,16 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['linkedinProfiles', 'recoveryPins', 'backups', 'places', 'meetMembers', 'meets', 'messages', 'conversations']) {
+  for (const table of [
+    'linkedinProfiles',
+    'recoveryPins',
+    'backups',
+    'places',
+    'meetMembers',
+    'meets',
+    'messages',
+    'conversations',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }
