@@ -99,12 +99,15 @@ export const viewActions = {
     return vals;
   },
 
-  /** Takes the templates out of the page, once: later calls keep the first ones. */
+  /**
+   * Takes the templates out of the page, once: later calls keep the first ones. A template is an
+   * element carrying `tpl`, or the content of a `<template tpl>`, whose pictures the page never loads.
+   */
   a_storeTpl(entity: ViewEntity): void {
     if (entity._$tpls || !entity.$el) return;
     const tpls: Record<string, string> = {};
     for (const el of findAll(entity.$el, 'tpl')) {
-      tpls[attrOf(el, 'tpl')!] = el.outerHTML;
+      tpls[attrOf(el, 'tpl')!] = el instanceof HTMLTemplateElement ? el.innerHTML.trim() : el.outerHTML;
       el.remove();
     }
     entity._$tpls = tpls;

@@ -225,6 +225,17 @@ describe('areas and templates', () => {
     expect(a).not.toBe(b);
   });
 
+  it('takes the content of a <template tpl> as the template, whose picture the page never had', () => {
+    document
+      .getElementById('p')!
+      .insertAdjacentHTML('beforeend', '<template tpl="pic"><img class="face" src="~~set image~~" alt=""></template>');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    view.a('storeTpl');
+    expect(document.querySelector('template')).toBeNull();
+    const img = view.a('renderTpl', { tpl: 'pic', render: { image: 'https://img.example/a.jpg' } }) as HTMLElement;
+    expect(img.outerHTML).toBe('<img class="face" src="https://img.example/a.jpg" alt="">');
+  });
+
   it('renders a value with markup and quotes as text, in an attribute and in content', () => {
     view.a('storeTpl');
     const evil = '"><img src=x onerror=alert(1)>Eve & co';
