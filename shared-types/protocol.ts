@@ -11,6 +11,7 @@ import type { PingReply } from './ping.ts';
 import type { User } from './user.ts';
 
 export { userTokenKey } from './storeKeys.ts';
+export { signedOut } from './signedOut.ts';
 
 export interface Endpoint<B extends TSchema, R> {
   readonly body: B;

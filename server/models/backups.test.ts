@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
-import { deviceWithCard, dialects, register, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
 let phones = 5_550_100_000;
@@ -62,6 +63,46 @@ for (const dialect of dialects) {
       expect(signedIn).not.toHaveProperty('token');
       // The PIN is spent.
       expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+    });
+
+    it('signs the old phone out: its token is told so, on every call and at sign-in, and saves no copy', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      await service.data('backups/restore', { userId: old.userId, pin: await pinSentTo(phone) }, fresh.token);
+
+      const before = await storedCopy(old.userId);
+      for (const [path, body] of [
+        ['comm/ping', { loc: hall }],
+        ['backups/save', { backup: { cardsUser: '[]' } }],
+        ['cards/get', { id: old.cardId }],
+        ['users/deviceAdd', {}],
+      ] as const) {
+        expect(await service.post(path, body, old.token)).toEqual({ res: 'fail', error: signedOut });
+      }
+      expect(await storedCopy(old.userId)).toBe(before);
+    });
+
+    it('lets a signed-out phone recover the account, which signs the other phone out in turn', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const other = await register(service);
+      await service.data('backups/restoreText', { phone }, other.token);
+      const first = await service.data<{ backup: Record<string, string> }>(
+        'backups/restore',
+        { userId: old.userId, pin: await pinSentTo(phone) },
+        other.token,
+      );
+
+      expect(await service.data('backups/restoreText', { phone }, old.token)).toEqual({ user: { id: old.userId } });
+      const { backup } = await service.data<{ backup: Record<string, string> }>(
+        'backups/restore',
+        { userId: old.userId, pin: await pinSentTo(phone) },
+        old.token,
+      );
+      expect((await service.data<{ user: User }>('users/deviceAdd', {}, backup.userToken)).user.id).toBe(old.userId);
+      expect(await service.post('users/deviceAdd', {}, first.backup.userToken)).toEqual({ res: 'fail', error: signedOut });
     });
 
     it('keeps only the latest copy', async () => {

@@ -2,7 +2,7 @@ import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import type { ReplyOf } from '../../shared-types/protocol.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { action, done } from '../action.ts';
+import { action, done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
@@ -35,8 +35,11 @@ export const backups: ModelActions<'backups'> = {
     { bodyLimit: 12 * 1024 * 1024 },
   ),
 
-  /** Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup. */
-  restoreText: action(
+  /**
+   * Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup.
+   * Open to callers without a known token too: a phone signed out by a restore elsewhere recovers here.
+   */
+  restoreText: openAction(
     'backups/restoreText',
     async ({ db, sms, settings, now }, { phone }) => {
       const owner = await findUserByPhone(db, phone);
@@ -51,9 +54,9 @@ export const backups: ModelActions<'backups'> = {
 
   /**
    * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
-   * `userTokenKey`; nothing when the PIN is wrong, spent, expired or out of tries.
+   * `userTokenKey`; nothing when the PIN is wrong, spent, expired or out of tries. Open, as `restoreText` is.
    */
-  restore: action('backups/restore', async ({ db, settings, now }, body) => {
+  restore: openAction('backups/restore', async ({ db, settings, now }, body) => {
     const stored = await getPin(db, body.userId);
     if (!stored) return noCopy;
     const check = checkPin({ ...stored, used: stored.used === 1 }, body.pin, now, settings.recovery);
