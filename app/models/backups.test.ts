@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedOut } from '../../shared-types/signedOut.ts';
 import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
@@ -28,6 +29,15 @@ describe('backups', () => {
     expect(calls.map((each) => each.path)).toEqual(['backups/save']);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(3);
+  });
+
+  it('stops saving once the service says the phone is signed out', async () => {
+    vi.useFakeTimers();
+    answer = () => ({ fail: signedOut });
+    backups().a('init');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(1);
+    expect(app.c.m('users').a('signedOut')).toBe(true);
   });
 
   it('save sends every key with its stored text, the token included', async () => {

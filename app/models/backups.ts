@@ -4,6 +4,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
+import { isSignedOut } from './users.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
 
@@ -18,8 +19,14 @@ export function backupsModel(kiv: Kiv) {
       entity.a('trigger', { e: 'started' });
       if (started) return;
       started = true;
-      kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save'));
-      entity.a('save');
+      // A phone the service signed out has no account to back up to: the loop stops for good.
+      const saved = {
+        fail: (error: unknown) => {
+          if (isSignedOut(entity.c, error)) timer.paused = true;
+        },
+      };
+      const timer = kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save', {}, saved));
+      entity.a('save', {}, saved);
     },
 
     a_save(_entity: BackupsEntity, _data: unknown, cb: CallbackObject<unknown>): void {
