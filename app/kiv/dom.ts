@@ -69,6 +69,9 @@ export function fromMarkup(markup: string): HTMLElement | null {
 
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 
+/** True while the element is part of the page (shown or not), false once it has been taken out. */
+export const isInPage = (el: Element): boolean => el.isConnected;
+
 // Screen
 
 export const screenSize = (): { readonly w: number; readonly h: number } => ({
@@ -77,6 +80,8 @@ export const screenSize = (): { readonly w: number; readonly h: number } => ({
 });
 export const userAgent = (): string => navigator.userAgent;
 export const scrollToTop = (): void => window.scrollTo(0, 0);
+/** Loads the page again: the app starts afresh from what the local store holds. */
+export const reloadPage = (): void => window.location.reload();
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus
