@@ -26,7 +26,9 @@ import { locOf } from './utilities/loc.ts';
 import { localStorageOf } from './utilities/localStorage.ts';
 import { createSprite } from './utilities/sprite.ts';
 import { createTimebot } from './utilities/timebot.ts';
+import { accountModule } from './viewsApp/account.ts';
 import { app, routeApp } from './viewsApp/app.ts';
+import { backupModule } from './viewsApp/backup.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
@@ -34,7 +36,9 @@ import { introModule } from './viewsApp/intro.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
 import { receiveModule } from './viewsApp/receive.ts';
+import { recover } from './viewsApp/recover.ts';
 import { sendModule } from './viewsApp/send.ts';
+import { shareModule } from './viewsApp/share.ts';
 
 export const registrationOrder = {
   'kiv/': ['models', 'tools', 'views', 'web'],
@@ -97,7 +101,9 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './models/messages': model('messages', messagesModel),
   './models/sends': model('sends', sendsModel),
   './models/users': model('users', usersModel),
+  './viewsApp/account': view('account', accountModule),
   './viewsApp/app': view('app', app, routeApp),
+  './viewsApp/backup': view('backup', backupModule),
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),
@@ -105,7 +111,9 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
   './viewsApp/receive': view('receive', receiveModule),
+  './viewsApp/recover': view('recover', recover),
   './viewsApp/send': view('send', sendModule),
+  './viewsApp/share': view('share', shareModule),
 };
 
 /** The registry's entries in registration order: the modules of the app that exist. */

@@ -260,7 +260,9 @@ describe('the registry', () => {
       './utilities/localStorage',
       './utilities/sprite',
       './utilities/timebot',
+      './viewsApp/account',
       './viewsApp/app',
+      './viewsApp/backup',
       './viewsApp/connect',
       './viewsApp/connectForm',
       './viewsApp/edit',
@@ -268,7 +270,9 @@ describe('the registry', () => {
       './viewsApp/nav',
       './viewsApp/panels',
       './viewsApp/receive',
+      './viewsApp/recover',
       './viewsApp/send',
+      './viewsApp/share',
       './models/backups',
       './models/comm',
       './models/connects',
@@ -297,7 +301,21 @@ describe('the registry', () => {
       'sends',
       'users',
     ]);
-    expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
+    expect(Object.keys(kiv.v)).toEqual([
+      'account',
+      'app',
+      'backup',
+      'connect',
+      'connectForm',
+      'edit',
+      'intro',
+      'nav',
+      'panels',
+      'receive',
+      'recover',
+      'send',
+      'share',
+    ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }

@@ -54,11 +54,11 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
-    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm'],
+    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm', 'account', 'backup', 'recover', 'share'],
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
+  for (const name of ['cardFull', 'find', 'collectedBy', 'feed']) {
     (kiv.v as Record<string, object>)[name] = {
       a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
     };
