@@ -39,6 +39,7 @@ import { receiveModule } from './viewsApp/receive.ts';
 import { recover } from './viewsApp/recover.ts';
 import { sendModule } from './viewsApp/send.ts';
 import { shareModule } from './viewsApp/share.ts';
+import { signedOutScreen } from './viewsApp/signedOut.ts';
 
 export const registrationOrder = {
   'kiv/': ['models', 'tools', 'views', 'web'],
@@ -67,6 +68,7 @@ export const registrationOrder = {
     'recover',
     'send',
     'share',
+    'signedOut',
   ],
   'models/': ['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users'],
 } as const;
@@ -114,6 +116,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/recover': view('recover', recover),
   './viewsApp/send': view('send', sendModule),
   './viewsApp/share': view('share', shareModule),
+  './viewsApp/signedOut': view('signedOut', signedOutScreen),
 };
 
 /** The registry's entries in registration order: the modules of the app that exist. */

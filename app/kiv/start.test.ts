@@ -273,6 +273,7 @@ describe('the registry', () => {
       './viewsApp/recover',
       './viewsApp/send',
       './viewsApp/share',
+      './viewsApp/signedOut',
       './models/backups',
       './models/comm',
       './models/connects',
@@ -315,6 +316,7 @@ describe('the registry', () => {
       'recover',
       'send',
       'share',
+      'signedOut',
     ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');

@@ -5,7 +5,7 @@ import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
-import { startTestApp } from './app.ts';
+import { startTestApp, type StandInAnswer } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
 
 import pageMarkup from '../page/index.html?raw';
@@ -48,13 +48,30 @@ export const userCard: StoredCard = {
   connects: [{ type: 'email', email: 'ada@example.com' }],
 };
 
-/** Starts the shell with the intro done; `stored` fills the local store first. */
-export function launchScreens(stored: Record<string, unknown> = {}): Screens {
+/** The registration's answer unless a test gives its own. */
+const registered: StandInAnswer = { data: { user: { id: 'u1' }, token: 't1' } };
+
+/** Starts the shell with the intro done; `stored` fills the local store first; `registration` answers "users/deviceAdd". */
+export function launchScreens(stored: Record<string, unknown> = {}, registration = registered): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
-    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm', 'account', 'backup', 'recover', 'share'],
+    views: [
+      'app',
+      'panels',
+      'nav',
+      'send',
+      'receive',
+      'edit',
+      'connect',
+      'connectForm',
+      'account',
+      'backup',
+      'recover',
+      'share',
+      'signedOut',
+    ],
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
@@ -68,7 +85,10 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   const pending: Request[] = [];
   const requests: Request[] = [];
   kiv.api = ((path: string, values: Record<string, unknown>, cb?: { done?(r?: unknown): void; fail?(e: unknown): void }) => {
-    if (path === 'users/deviceAdd') return void setTimeout(() => cb?.done?.({ user: { id: 'u1' }, token: 't1' }), 0);
+    if (path === 'users/deviceAdd') {
+      requests.push({ path, values: {}, done: () => {}, fail: () => {} });
+      return void setTimeout(() => ('fail' in registration ? cb?.fail?.(registration.fail) : cb?.done?.(registration.data)), 0);
+    }
     const request: Request = { path, values: structuredClone(values), done: (d) => cb?.done?.(d), fail: (e) => cb?.fail?.(e) };
     requests.push(request);
     if (path !== 'comm/ping') pending.push(request);
