@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
+import { pinRefusals } from '../pins/pin.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
@@ -31,6 +32,7 @@ for (const dialect of dialects) {
       if (!pin) throw new Error(`no PIN texted to ${phone}`);
       return pin;
     };
+    const refusal = (why: keyof typeof pinRefusals) => ({ res: 'fail', error: pinRefusals[why] });
     const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
     const storedCopy = async (userId: string) =>
       (await service.app.db.selectFrom('backups').select('backup').where('userId', '=', userId).executeTakeFirst())?.backup;
@@ -62,7 +64,7 @@ for (const dialect of dialects) {
       expect(signedIn.user.id).toBe(old.userId);
       expect(signedIn).not.toHaveProperty('token');
       // The PIN is spent.
-      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('used'));
     });
 
     it('signs the old phone out: its token is told so, on every call and at sign-in, and saves no copy', async () => {
@@ -141,10 +143,10 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['a wrong PIN', (pin: string) => otherPin(pin), 0],
-      ['an empty PIN', () => '', 0],
-      ['an expired PIN', (pin: string) => pin, 11 * 60_000],
-    ])('restores nothing for %s, leaving the copy and the token as they were', async (_case, typed, lateBy) => {
+      ['a wrong PIN', (pin: string) => otherPin(pin), 0, 'wrong'],
+      ['an empty PIN', () => '', 0, 'wrong'],
+      ['an expired PIN', (pin: string) => pin, 11 * 60_000, 'expired'],
+    ] as const)('restores nothing for %s, leaving the copy and the token as they were', async (_case, typed, lateBy, why) => {
       const phone = newPhone();
       const old = await backedUp(phone);
       const fresh = await register(service);
@@ -158,7 +160,7 @@ for (const dialect of dialects) {
           .execute();
       }
       const before = await storedCopy(old.userId);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual({ data: {} });
+      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual(refusal(why));
       expect(await storedCopy(old.userId)).toBe(before);
       expect((await service.data<{ user: User }>('users/deviceAdd', {}, old.token)).user.id).toBe(old.userId);
     });
@@ -170,9 +172,11 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       for (let i = 0; i < 5; i++) {
-        expect(await service.data('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual({});
+        expect(await service.post('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual(
+          refusal('wrong'),
+        );
       }
-      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('tries'));
       // A new text gives a new PIN with its own tries.
       await service.data('backups/restoreText', { phone }, fresh.token);
       const next = await pinSentTo(phone);
@@ -186,15 +190,16 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       const replies = await Promise.all(
-        Array.from({ length: 4 }, () => service.data<object>('backups/restore', { userId: old.userId, pin }, fresh.token)),
+        Array.from({ length: 4 }, () => service.post('backups/restore', { userId: old.userId, pin }, fresh.token)),
       );
-      expect(replies.filter((reply) => 'backup' in reply)).toHaveLength(1);
+      expect(replies.filter((reply) => (reply.data as { backup?: unknown } | undefined)?.backup)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.res === 'fail')).toHaveLength(3);
     });
 
-    it('answers nothing for an account that was never texted a PIN', async () => {
+    it('refuses an account that was never texted a PIN', async () => {
       const old = await backedUp();
       const fresh = await register(service);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual({ data: {} });
+      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual(refusal('none'));
     });
 
     it('limits PIN texts to one phone number, whoever asks', async () => {
