@@ -76,13 +76,22 @@ describe('the recovery screen', () => {
     field('pin').value = '0000';
     tap('submit');
     tap('submit');
-    const wrong = answer('backups/restore', { data: {} });
+    const wrong = answer('backups/restore', { fail: 'wrong pin, please try again' });
     expect(wrong.values).toEqual({ userId: 'u9', pin: '0000' });
     expect(app.take('backups/restore')).toEqual([]);
-    expect(error()).toBe('backups restore: no backup returned');
+    expect(error()).toBe('wrong pin, please try again');
     expect(shownStep()).toEqual(['sent']);
     expect(store()).toEqual(before);
     expect(app.c.user).toEqual({ id: 'u1' });
+  });
+
+  it('goes back to the number for a new PIN, keeping the number typed', () => {
+    pinSent();
+    tap('again');
+    expect(shownStep()).toEqual(['restore']);
+    expect(field('phone').value).toBe('(503) 555-0123');
+    tap('recover');
+    expect(app.take('backups/restoreText')).toHaveLength(1);
   });
 
   it('writes the backup, makes its account the session user and reloads the app on "RESTORE"', () => {

@@ -90,6 +90,12 @@ export const recover = {
     );
   },
 
+  /** Back to the number, for a new PIN once the last one has expired or run out of tries. */
+  a_again(entity: ViewEntity): void {
+    entity.c.err.hide();
+    entity.a('areaShow', 'restore');
+  },
+
   /** "RESTORE": the app starts again, under the account the local store now holds. */
   a_done: (): void => reloadPage(),
 };
