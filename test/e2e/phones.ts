@@ -8,11 +8,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { latestOutboxMessages } from '../../server/db/outbox.ts';
+import type { SmsOutboxTable } from '../../server/db/schema.ts';
 import { readSettings } from '../../server/settings.ts';
 
 export interface World {
   readonly origin: string;
   readonly browser: Browser;
+  /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
+  outbox(): Promise<SmsOutboxTable[]>;
   close(): Promise<void>;
 }
 
@@ -39,6 +43,7 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
   return {
     origin,
     browser,
+    outbox: () => latestOutboxMessages(service.db, 50),
     async close() {
       await browser.close();
       await service.close();
