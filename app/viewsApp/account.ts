@@ -4,12 +4,11 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css } from '../kiv/dom.ts';
 import { backUpUnder } from './kit/backupOn.ts';
-import { beginRequest, type Requesting } from './kit/busy.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
-import { phoneDigits, phoneShown } from './kit/phone.ts';
-import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
+import type { Requesting } from './kit/busy.ts';
+import { setUpForm } from './kit/fields.ts';
+import { phoneRequest, phoneShown } from './kit/phone.ts';
+import { screenActions, screenState } from './kit/screen.ts';
 import { flashSheet, showSheet } from './kit/sheets.ts';
 
 const stateOf = screenState<Requesting>('_account', () => ({ busy: false }));
@@ -20,27 +19,21 @@ export function accountModule(kiv: Kiv) {
 
     /** The first build fills the number from the session user; later visits show what the screen last held. */
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
-      const c = entity.c;
-      if (setUpOnce(entity, data) && entity.$el) {
-        css(entity.$el, { 'min-height': c.deviceH });
-        hideNavOnFocus(entity, entity.$el);
-        if (c.user?.phone) entity.a('set', { phone: phoneShown(c.user.phone) });
-      }
+      const phone = entity.c.user?.phone;
+      if (setUpForm(entity, data) && phone) entity.a('set', { phone: phoneShown(phone) });
       entity.a('show', {}, cb);
     },
 
     a_save(entity: ViewEntity, data?: ButtonData): void {
       const c = entity.c;
-      c.err.hide();
-      const phone = phoneDigits(entity.a('vals').phone);
-      if (!phone.ok) return c.err(phone.error);
-      const end = beginRequest(stateOf(entity), data?.$btn);
-      if (!end) return;
+      const request = phoneRequest(entity, stateOf(entity), data?.$btn);
+      if (!request) return;
+      const { phone, end } = request;
       showSheet(entity, 'saving');
-      backUpUnder(kiv, c, phone.value, {
+      backUpUnder(kiv, c, phone, {
         done: () => {
           end();
-          entity.a('set', { phone: phoneShown(phone.value) });
+          entity.a('set', { phone: phoneShown(phone) });
           flashSheet(kiv, entity, 'saved');
           c.m('backups').a('init');
         },

@@ -5,12 +5,11 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css } from '../kiv/dom.ts';
 import { backUpUnder } from './kit/backupOn.ts';
-import { beginRequest, type Requesting } from './kit/busy.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
-import { phoneDigits, phoneShown } from './kit/phone.ts';
-import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
+import type { Requesting } from './kit/busy.ts';
+import { setUpForm } from './kit/fields.ts';
+import { phoneRequest, phoneShown } from './kit/phone.ts';
+import { screenActions, screenState } from './kit/screen.ts';
 
 const stateOf = screenState<Requesting>('_backup', () => ({ busy: false }));
 
@@ -20,12 +19,9 @@ export function backupModule(kiv: Kiv) {
 
     /** The first build asks for a number, filled from the session user; later visits show what the screen last held. */
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
-      const c = entity.c;
-      if (setUpOnce(entity, data) && entity.$el) {
-        css(entity.$el, { 'min-height': c.deviceH });
-        hideNavOnFocus(entity, entity.$el);
+      if (setUpForm(entity, data)) {
         entity.a('areaShow', 'noBackup');
-        const phone = c.user?.phone;
+        const phone = entity.c.user?.phone;
         if (phone) entity.a('set', { phoneFormat: phoneShown(phone), phone });
       }
       entity.a('show', {}, cb);
@@ -33,15 +29,13 @@ export function backupModule(kiv: Kiv) {
 
     a_start(entity: ViewEntity, data?: ButtonData): void {
       const c = entity.c;
-      c.err.hide();
-      const phone = phoneDigits(entity.a('vals').phone);
-      if (!phone.ok) return c.err(phone.error);
-      const end = beginRequest(stateOf(entity), data?.$btn);
-      if (!end) return;
-      backUpUnder(kiv, c, phone.value, {
+      const request = phoneRequest(entity, stateOf(entity), data?.$btn);
+      if (!request) return;
+      const { phone, end } = request;
+      backUpUnder(kiv, c, phone, {
         done: () => {
           end();
-          entity.a('set', { phoneFormat: phoneShown(phone.value), phone: phone.value });
+          entity.a('set', { phoneFormat: phoneShown(phone), phone });
           entity.a('areaShow', 'started');
           c.m('backups').a('init');
         },

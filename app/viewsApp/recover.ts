@@ -5,11 +5,11 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css, reloadPage } from '../kiv/dom.ts';
+import { reloadPage } from '../kiv/dom.ts';
 import { beginRequest, type Requesting } from './kit/busy.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
-import { phoneDigits } from './kit/phone.ts';
-import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
+import { setUpForm } from './kit/fields.ts';
+import { phoneRequest } from './kit/phone.ts';
+import { screenActions, screenState } from './kit/screen.ts';
 import { accountFound, pinTyped, type FoundUser } from './recover/rules.ts';
 
 interface RecoverState extends Requesting {
@@ -23,12 +23,7 @@ export const recover = {
   ...screenActions,
 
   a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
-    const c = entity.c;
-    if (setUpOnce(entity, data) && entity.$el) {
-      css(entity.$el, { 'min-height': c.deviceH });
-      hideNavOnFocus(entity, entity.$el);
-      entity.a('areaShow', 'restore');
-    }
+    if (setUpForm(entity, data)) entity.a('areaShow', 'restore');
     entity.a('show', {}, cb);
   },
 
@@ -36,15 +31,12 @@ export const recover = {
   a_recover(entity: ViewEntity, data?: ButtonData): void {
     const c = entity.c;
     const s = stateOf(entity);
-    c.err.hide();
-    const vals = entity.a('vals');
-    const phone = phoneDigits(vals.phone);
-    if (!phone.ok) return c.err(phone.error);
-    const end = beginRequest(s, data?.$btn);
-    if (!end) return;
+    const request = phoneRequest(entity, s, data?.$btn);
+    if (!request) return;
+    const { phone, end } = request;
     c.m('backups').a(
       'restoreText',
-      { phone: phone.value, pin: String(vals.pin ?? '') },
+      { phone, pin: String(entity.a('vals').pin ?? '') },
       {
         done: (reply) => {
           end();

@@ -5,11 +5,10 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css } from '../kiv/dom.ts';
-import { beginRequest, type Requesting } from './kit/busy.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
-import { phoneDigits } from './kit/phone.ts';
-import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
+import type { Requesting } from './kit/busy.ts';
+import { setUpForm } from './kit/fields.ts';
+import { phoneRequest } from './kit/phone.ts';
+import { screenActions, screenState } from './kit/screen.ts';
 import { flashSheet, showSheet } from './kit/sheets.ts';
 import { madeLink, shareLink } from './share/rules.ts';
 
@@ -35,10 +34,7 @@ export function shareModule(kiv: Kiv) {
         return cb.fail(noCardId);
       }
       stateOf(entity).cardId = data.cardId;
-      if (setUpOnce(entity, data) && entity.$el) {
-        css(entity.$el, { 'min-height': c.deviceH });
-        hideNavOnFocus(entity, entity.$el);
-      }
+      setUpForm(entity, data);
       entity.a('areaShow', 'form');
       entity.a('show', {}, cb);
     },
@@ -46,20 +42,18 @@ export function shareModule(kiv: Kiv) {
     a_share(entity: ViewEntity, data?: ButtonData): void {
       const c = entity.c;
       const s = stateOf(entity);
-      c.err.hide();
-      const phone = phoneDigits(entity.a('vals').phone);
-      if (!phone.ok) return c.err(phone.error);
       const cardId = s.cardId;
       if (!cardId) return c.err(noCardId);
-      const end = beginRequest(s, data?.$btn);
-      if (!end) return;
+      const request = phoneRequest(entity, s, data?.$btn);
+      if (!request) return;
+      const { phone, end } = request;
       showSheet(entity, 'sending');
       kiv
         .ch((_, h) => kiv.branch.link(shareLink(cardId), h))
         .ch((reply: unknown, h) => {
           const link = madeLink(reply);
           if (!link.ok) return h.fail(link.error);
-          c.m('cards', cardId).a('textLink', { phone: phone.value, link: link.value }, h);
+          c.m('cards', cardId).a('textLink', { phone, link: link.value }, h);
         })
         .ch((_, h) => {
           end();
