@@ -2,7 +2,7 @@
 import type { CallbackObject } from './chain.ts';
 import type { ViewEntity } from './views.ts';
 import { attrOf, attrs } from './attrs.ts';
-import { attachButtons } from './buttons.ts';
+import { attachButtons, markControls } from './buttons.ts';
 import { clone, findAll, findOne, fromMarkup, page } from './dom.ts';
 import { log } from './log.ts';
 import { renderTemplate, stripTags, type TemplateValues } from './template.ts';
@@ -117,7 +117,9 @@ export const viewActions = {
   a_renderTpl(entity: ViewEntity, data: RenderTplRequest, cb: CallbackObject): HTMLElement | undefined {
     const tpl = entity._$tpls?.[data.tpl];
     if (tpl === undefined) return void log('no tpl to render', data.tpl);
-    return fromMarkup(viewActions.a_render(entity, { tpl, render: data.render }, cb) ?? '') ?? undefined;
+    const el = fromMarkup(viewActions.a_render(entity, { tpl, render: data.render }, cb) ?? '') ?? undefined;
+    if (el) markControls(el);
+    return el;
   },
 
   /** Re-renders the element's content from its first content. */
@@ -126,6 +128,7 @@ export const viewActions = {
     if (!el) return log('render$el: no element for view', entity.v);
     entity._$tpl ??= el.innerHTML;
     el.innerHTML = viewActions.a_render(entity, { tpl: entity._$tpl, render: values ?? {} }, cb) ?? '';
+    markControls(el);
   },
 
   /** Makes the view's element a copy of the page's fragment for this view, rendered. */

@@ -14,6 +14,7 @@ import {
   hide,
   on,
   onImageError,
+  onPage,
   onPageError,
   page,
   screenSize,
@@ -124,6 +125,13 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   c.geoDenied = block('geoDenied');
   c.geoUnavailable = block('geoUnavailable');
   c.internetUnavailable = block('internetUnavailable');
+
+  // Escape closes what lies over the screen: the overlay (alerts show in it), else the error bar.
+  onPage('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (c.overlay.closable()) c.overlay.hide();
+    else c.err.hide();
+  });
 
   // 11. The panel table.
   for (const el of findAll(container, 'panel')) {
