@@ -60,6 +60,20 @@ describe('card records', () => {
     expect(cards().a('getByUserId', { userId: 'u2' })).toBeUndefined();
   });
 
+  it('getByUserId follows every later write: a new card, a card of another user now, a removed one, a raw copy', () => {
+    card('a').a('store', { id: 'a', userId: 'u1' });
+    expect(cards().a('getByUserId', { userId: 'u1' })?.id).toBe('a');
+    card('b').a('store', { id: 'b', userId: 'u2' });
+    expect(cards().a('getByUserId', { userId: 'u2' })?.id).toBe('b');
+    card('a').a('store', { userId: 'u3' });
+    expect(cards().a('getByUserId', { userId: 'u1' })).toBeUndefined();
+    expect(cards().a('getByUserId', { userId: 'u3' })?.id).toBe('a');
+    card('b').a('remove');
+    expect(cards().a('getByUserId', { userId: 'u2' })).toBeUndefined();
+    app.kiv.localStorage.setRaw('cards_c', '{"id":"c","userId":"u2"}');
+    expect(cards().a('getByUserId', { userId: 'u2' })?.id).toBe('c');
+  });
+
   it('getContext answers user, collected, else received', () => {
     cards().a('setUser', ['u']);
     cards().a('setCollected', ['c']);
