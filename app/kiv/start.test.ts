@@ -261,6 +261,7 @@ describe('the registry', () => {
       './utilities/sprite',
       './utilities/timebot',
       './viewsApp/app',
+      './viewsApp/cardFull',
       './viewsApp/connect',
       './viewsApp/connectForm',
       './viewsApp/edit',
@@ -297,7 +298,18 @@ describe('the registry', () => {
       'sends',
       'users',
     ]);
-    expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
+    expect(Object.keys(kiv.v)).toEqual([
+      'app',
+      'cardFull',
+      'connect',
+      'connectForm',
+      'edit',
+      'intro',
+      'nav',
+      'panels',
+      'receive',
+      'send',
+    ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }

@@ -190,6 +190,12 @@ describe('receiving cards', () => {
     const seen = listen('discard');
     await call((cb) => card('x').a('discard', undefined, cb));
     expect([calls, seen]).toEqual([[], []]);
+    // A received card is passed: out of the pile with its record, not left there behind "Card discarded".
+    card('r').a('store', { id: 'r' });
+    cards().a('setReceived', ['r']);
+    const passed = listen('pass');
+    await call((cb) => card('r').a('discard', undefined, cb));
+    expect([calls, seen, passed, cards().a('getReceived'), card('r').a('get')]).toEqual([[], [], ['r'], [], {}]);
     card('c').a('store', { id: 'c' });
     cards().a('setCollected', ['c']);
     await call((cb) => card('c').a('discard', undefined, cb));

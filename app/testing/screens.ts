@@ -25,7 +25,7 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** Builds of panels without a screen module here (cardFull, find…), by name. */
+  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
   readonly opened: string[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
@@ -54,15 +54,16 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
-    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm'],
+    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm', 'cardFull'],
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
-    (kiv.v as Record<string, object>)[name] = {
-      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
-    };
+  for (const name of ['find', 'account', 'recover', 'collectedBy', 'feed']) {
+    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
+  const panels = kiv.v.panels!;
+  const go = panels.a_go;
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
