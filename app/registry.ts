@@ -29,6 +29,7 @@ import { createTimebot } from './utilities/timebot.ts';
 import { accountModule } from './viewsApp/account.ts';
 import { app, routeApp } from './viewsApp/app.ts';
 import { backupModule } from './viewsApp/backup.ts';
+import { cardFullModule } from './viewsApp/cardFull.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
@@ -106,6 +107,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/account': view('account', accountModule),
   './viewsApp/app': view('app', app, routeApp),
   './viewsApp/backup': view('backup', backupModule),
+  './viewsApp/cardFull': view('cardFull', cardFullModule),
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),

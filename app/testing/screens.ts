@@ -25,10 +25,12 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** Builds of panels without a screen module here (cardFull, find…), by name. */
+  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
   readonly opened: string[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
+  /** How many times the shell registered the device ("users/deviceAdd", answered by `registration`). */
+  registrations(): number;
 }
 
 export const el = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
@@ -66,6 +68,7 @@ export function launchScreens(stored: Record<string, unknown> = {}, registration
       'edit',
       'connect',
       'connectForm',
+      'cardFull',
       'account',
       'backup',
       'recover',
@@ -75,18 +78,20 @@ export function launchScreens(stored: Record<string, unknown> = {}, registration
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'collectedBy', 'feed']) {
-    (kiv.v as Record<string, object>)[name] = {
-      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
-    };
+  for (const name of ['find', 'collectedBy', 'feed']) {
+    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
+  const panels = kiv.v.panels!;
+  const go = panels.a_go;
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
   const requests: Request[] = [];
+  let registrations = 0;
   kiv.api = ((path: string, values: Record<string, unknown>, cb?: { done?(r?: unknown): void; fail?(e: unknown): void }) => {
     if (path === 'users/deviceAdd') {
-      requests.push({ path, values: {}, done: () => {}, fail: () => {} });
+      registrations += 1;
       return void setTimeout(() => ('fail' in registration ? cb?.fail?.(registration.fail) : cb?.done?.(registration.data)), 0);
     }
     const request: Request = { path, values: structuredClone(values), done: (d) => cb?.done?.(d), fail: (e) => cb?.fail?.(e) };
@@ -101,7 +106,7 @@ export function launchScreens(stored: Record<string, unknown> = {}, registration
     for (const r of taken) pending.splice(pending.indexOf(r), 1);
     return taken;
   };
-  return { kiv, c, device, pending, requests, opened, take };
+  return { kiv, c, device, pending, requests, opened, take, registrations: () => registrations };
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */

@@ -76,7 +76,7 @@ describe.each([
     const updated = answer('users/update', { data: account });
     expect(tied.values).toEqual({ phone: '5035550123', id: 'u1' });
     expect(updated.values).toEqual({ backup: true, id: 'u1' });
-    expect(app.requests.filter((r) => ['users/updatePhone', 'users/update'].includes(r.path))).toHaveLength(2);
+    expect(app.requests.filter((r) => r.path.startsWith('users/'))).toHaveLength(2);
     expect(app.c.user).toEqual(account);
     expect(app.take('backups/save')).toHaveLength(1);
   });

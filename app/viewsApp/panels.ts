@@ -3,7 +3,7 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import { hide } from '../kiv/dom.ts';
+import { focusScreen, hide, holdsFocus } from '../kiv/dom.ts';
 import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
 import { startFlow } from './shell/startFlow.ts';
@@ -72,7 +72,14 @@ export function panelsModule(kiv: Kiv) {
       if (left) data.srcPanel = left.view;
       if (!data.noBack) state.history.push(data);
       state.current = { el, view };
-      return view.a('build', data, cb);
+      return view.a('build', data, {
+        // A keyboard or screen-reader user lands on the new screen, unless the screen placed the focus itself.
+        done: (result) => {
+          if (!holdsFocus(el)) focusScreen(el);
+          cb.done(result);
+        },
+        fail: cb.fail,
+      });
     },
 
     a_back(entity: ViewEntity): void {

@@ -20,7 +20,6 @@ const tap = (selector: string) => {
   click(el(selector));
   vi.advanceTimersByTime(10);
 };
-const count = (path: string) => app.requests.filter((r) => r.path === path).length;
 const stored = { ...withUserCard(), userToken: 'old', cardsCollect: ['b1'], introShown: true };
 
 /** The phone on its send screen when its ping is refused. */
@@ -40,7 +39,7 @@ describe('a phone the service signed out', () => {
     const asked = app.requests.length;
     vi.advanceTimersByTime(60_000);
     expect(app.requests.length).toBe(asked);
-    expect(count('users/deviceAdd')).toBe(1);
+    expect(app.registrations()).toBe(1);
   });
 
   it('says so at start-up without registering again, and opens nothing but the notice and the recovery screen', () => {
@@ -56,7 +55,8 @@ describe('a phone the service signed out', () => {
     expect(shownPanel()).toEqual(['recover']);
     tap('[panel="recover"] [btn="back"]');
     expect(shownPanel()).toEqual(['signedOut']);
-    expect(app.requests.map((r) => r.path)).toEqual(['users/deviceAdd']);
+    expect(app.requests).toEqual([]);
+    expect(app.registrations()).toBe(1);
   });
 
   it('starts afresh only once the user confirms: the store keeps the intro and nothing else, and the app reloads', () => {
@@ -71,6 +71,6 @@ describe('a phone the service signed out', () => {
     tap('[area="overlay"] [btn="confirmAfresh"]');
     expect(app.kiv.keyValues.keys()).toEqual(['introShown']);
     expect(reload).toHaveBeenCalledOnce();
-    expect(count('users/deviceAdd')).toBe(1);
+    expect(app.registrations()).toBe(1);
   });
 });

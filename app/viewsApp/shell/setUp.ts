@@ -14,6 +14,7 @@ import {
   hide,
   on,
   onImageError,
+  onPage,
   onPageError,
   page,
   screenSize,
@@ -125,12 +126,22 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   c.geoUnavailable = block('geoUnavailable');
   c.internetUnavailable = block('internetUnavailable');
 
+  // Escape closes what lies over the screen: the overlay (alerts show in it), else the error bar.
+  onPage('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (c.overlay.closable()) c.overlay.hide();
+    else c.err.hide();
+  });
+
   // 11. The panel table.
   for (const el of findAll(container, 'panel')) {
     if (el.parentElement !== container) continue;
     hide(el);
     table.set(attrOf(el, 'panel')!, el);
   }
+
+  // Writes the phone could not keep (its disk full) are told, not lost in silence.
+  kiv.keyValues.onWriteFailure?.((words) => c.err(words));
 
   // 12. Location and internet alerts, the internet block once per run; the signed-out notice.
   kiv.loc.bind({ e: 'geoDenied', key: 'panels', bind: () => c.geoDenied() });
