@@ -62,6 +62,20 @@ describe('backups', () => {
     ]);
   });
 
+  it('completes a restore only once the store has the copy on disk, for the app starts again from it', async () => {
+    let kept = (): void => {};
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
+    answer = () => ({ data: { backup: { userToken: 'new-token' } } });
+    let restored = false;
+    backups().a('restore', { userId: 'u', pin: '1234' }, { done: () => (restored = true) });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(app.kiv.localStorage.getRaw('userToken')).toBe('new-token');
+    expect(restored).toBe(false);
+    kept();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restored).toBe(true);
+  });
+
   it.each<[string, StandInAnswer, string]>([
     ['a reply without a copy', { data: {} }, 'backups restore: no backup returned'],
     ['a failed restore', { fail: 'pin does not match' }, 'pin does not match'],

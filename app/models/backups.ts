@@ -4,6 +4,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
+import { afterWrites } from './store.ts';
 import { isSignedOut } from './users.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
@@ -59,7 +60,8 @@ export function backupsModel(kiv: Kiv) {
           for (const [key, text] of Object.entries(backup)) {
             if (typeof text === 'string') local.setRaw(key, text);
           }
-          cb.done();
+          // Done once the copy is on the phone's disk: the app starts again from it next.
+          afterWrites(kiv, () => cb.done());
         },
         fail: cb.fail,
       });

@@ -6,7 +6,7 @@ import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { signedOut } from '../../shared-types/signedOut.ts';
-import { remove } from './store.ts';
+import { afterWrites, remove } from './store.ts';
 
 type UsersEntity = ModelEntity<'users'>;
 
@@ -45,9 +45,10 @@ export function usersModel(kiv: Kiv) {
 
     a_signedOut: (): boolean => out,
 
-    /** Forgets the account on this phone, cards and token; the next start registers a new device. */
-    a_startAfresh(): void {
+    /** Forgets the account on this phone, cards and token, done once that is on disk; the next start registers a new device. */
+    a_startAfresh(_entity: UsersEntity, _data: unknown, cb: CallbackObject<void>): void {
       for (const key of kiv.localStorage.keys()) if (!keptKeys.includes(key)) remove(kiv, key);
+      afterWrites(kiv, () => cb.done());
     },
   };
 }

@@ -59,7 +59,7 @@ describe('a phone the service signed out', () => {
     expect(app.registrations()).toBe(1);
   });
 
-  it('starts afresh only once the user confirms: the store keeps the intro and nothing else, and the app reloads', () => {
+  it('starts afresh only once the user confirms: the store keeps the intro and nothing else, and the app reloads', async () => {
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
     refusedWhileOpen();
     tap('[panel="signedOut"] [btn="startAfresh"]');
@@ -67,9 +67,15 @@ describe('a phone the service signed out', () => {
     tap('[area="overlay"] [btn="keep"]');
     expect(el('[area="overlay"]').hidden).toBe(true);
     expect(app.kiv.keyValues.get('cardsCollect')).toBe('["b1"]');
+    let kept = (): void => {};
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
     tap('[panel="signedOut"] [btn="startAfresh"]');
     tap('[area="overlay"] [btn="confirmAfresh"]');
     expect(app.kiv.keyValues.keys()).toEqual(['introShown']);
+    // Not before the store has forgotten on disk too, or the app would start again signed out.
+    expect(reload).not.toHaveBeenCalled();
+    kept();
+    await vi.advanceTimersByTimeAsync(0);
     expect(reload).toHaveBeenCalledOnce();
     expect(app.registrations()).toBe(1);
   });

@@ -27,8 +27,7 @@ export const signedOutScreen = {
 
   /** Forgets the account's cards on this phone and starts again as a new device. */
   a_confirmAfresh(entity: ViewEntity): void {
-    entity.c.m('users').a('startAfresh');
-    reloadPage();
+    entity.c.m('users').a('startAfresh', {}, { done: () => reloadPage() });
   },
 
   a_keep: (entity: ViewEntity): void => entity.c.overlay.hide(),

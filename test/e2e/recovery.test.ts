@@ -3,7 +3,7 @@
 // A's old phone then says it is signed out instead of failing in silence, and starts afresh on request.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type Phone, type World } from './phones.ts';
+import { startWorld, type World } from './phones.ts';
 import { addLink, fillCard, newUser, photoFile, roomDevice, saveCard, screenshots, servicePosts, shown, text } from './steps.ts';
 
 const hall = { latitude: 45.51889, longitude: -122.67928 };
@@ -25,9 +25,6 @@ const names = people.map((p) => `${p.fName} ${p.lName}`);
 
 const collectedNames = (page: Page) => page.locator('[panel="receive"] [area="collectedCards"] .row .rowName').allInnerTexts();
 const errorText = (page: Page) => text(page, '[area="err"] [prop="error"]');
-/** Every key of the phone's local store with its stored text. */
-const storeOf = (phone: Phone) =>
-  phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
 
 /** The PIN of the latest recovery text to `to`, from the service's outbox. */
 async function pinTextedTo(to: string): Promise<string> {
@@ -90,12 +87,13 @@ describe('recovery on a new phone', () => {
     const pin = await pinTextedTo('5035550123');
 
     // A wrong PIN leaves D on the PIN step with its store as it was.
-    const before = await storeOf(d);
+    const before = await d.storedAll();
+    expect(before).toHaveProperty('userToken');
     await d.page.locator('[panel="recover"] [prop="pin"]').fill(pin === '0000' ? '1111' : '0000');
     await d.page.getByRole('button', { name: 'SUBMIT' }).click();
     await expect.poll(() => errorText(d.page)).toBe('wrong pin, please try again');
     expect(await d.page.locator('[panel="recover"] [area="sent"]').isVisible()).toBe(true);
-    expect(await storeOf(d)).toEqual(before);
+    expect(await d.storedAll()).toEqual(before);
     await shot(d.page, 'D-3-wrong-pin');
 
     // The right PIN finds the backup; RESTORE starts the app again under A's account.
