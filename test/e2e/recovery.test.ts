@@ -1,4 +1,4 @@
-// Recovery on a new phone: A builds a network, turns backup on under a number typed with brackets,
+// Recovery on a new phone: A builds a network with notes, turns backup on under a number typed with brackets,
 // loses the phone, and a fresh phone D gets the whole network back with the PIN texted to that number.
 // A's old phone then says it is signed out instead of failing in silence, and starts afresh on request.
 import type { Page } from 'playwright-core';
@@ -23,6 +23,25 @@ const people = [
 ];
 const names = people.map((p) => `${p.fName} ${p.lName}`);
 
+const notes = {
+  'Bea Okafor': 'Met at the product meetup: wants a demo in March',
+  'Eun Park': 'Seed round, call back after the 12th',
+};
+
+/** Opens the collected card of `name` in full and its notes sheet. */
+async function openNotes(page: Page, name: string): Promise<void> {
+  await page.locator('[panel="receive"] [area="collectedCards"] .row', { hasText: name }).click();
+  await shown(page, '[panel="cardFull"]');
+  await page.locator('[panel="cardFull"]').getByRole('button', { name: 'Notes' }).click();
+  await shown(page, '[area="overlay"] textarea[prop="notes"]');
+}
+
+/** Leaves the full card for the collected list. */
+async function backToList(page: Page): Promise<void> {
+  await page.locator('[panel="cardFull"] [btn="back"]').click();
+  await shown(page, '[panel="receive"] [area="collectedCards"]');
+}
+
 const collectedNames = (page: Page) => page.locator('[panel="receive"] [area="collectedCards"] .row .rowName').allInnerTexts();
 const errorText = (page: Page) => text(page, '[area="err"] [prop="error"]');
 
@@ -35,7 +54,7 @@ async function pinTextedTo(to: string): Promise<string> {
 }
 
 describe('recovery on a new phone', () => {
-  it("brings A's card and collected network onto D, and signs A's old phone out", async () => {
+  it("brings A's card and collected network with its notes onto D, and signs A's old phone out", async () => {
     // A makes a card and collects the cards of three people in the room.
     const a = await newUser(world, hall);
     const photo = await photoFile('test-results/recovery/photo.jpg');
@@ -53,6 +72,15 @@ describe('recovery on a new phone', () => {
     }
     await expect.poll(() => collectedNames(a.page)).toHaveLength(3);
     expect(new Set(await collectedNames(a.page))).toEqual(new Set(names));
+
+    // A writes notes on two of them, kept on the phone.
+    for (const [name, note] of Object.entries(notes)) {
+      await openNotes(a.page, name);
+      await a.page.locator('[area="overlay"] textarea[prop="notes"]').fill(note);
+      await a.page.locator('[area="overlay"]').getByRole('button', { name: 'SAVE' }).click();
+      await a.page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
+      await backToList(a.page);
+    }
 
     // A turns backup on from the account screen, typing the number with brackets, a space and a dash.
     await a.page.locator('.navTab[go="send"]').click();
@@ -113,6 +141,13 @@ describe('recovery on a new phone', () => {
     expect(new Set(await collectedNames(d.page))).toEqual(new Set(names));
     expect(await text(d.page, '[prop="collectedTot"]')).toBe('3');
     await shot(d.page, 'D-6-restored-network');
+    for (const [name, note] of Object.entries(notes)) {
+      await openNotes(d.page, name);
+      expect(await d.page.locator('[area="overlay"] textarea[prop="notes"]').inputValue()).toBe(note);
+      if (name === 'Bea Okafor') await shot(d.page, 'D-7-restored-note');
+      await d.page.locator('[area="overlay"] [btn="close"]').click();
+      await backToList(d.page);
+    }
 
     // A's old phone is told, once, that its account is now on another phone, and stops asking.
     await shown(a.page, '[panel="signedOut"]');
