@@ -5,7 +5,7 @@ import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
 import { afterWrites } from './store.ts';
-import { isSignedOut } from './users.ts';
+import { noteSignedOut } from './users.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
 
@@ -23,7 +23,7 @@ export function backupsModel(kiv: Kiv) {
       // A phone the service signed out has no account to back up to: the loop stops for good.
       const saved = {
         fail: (error: unknown) => {
-          if (isSignedOut(entity.c, error)) timer.paused = true;
+          if (noteSignedOut(entity.c, error)) timer.paused = true;
         },
       };
       const timer = kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save', {}, saved));

@@ -6,7 +6,7 @@ import type { ModelEntity } from '../kiv/models.ts';
 import { unreachable } from '../kiv/api.ts';
 import { log } from '../kiv/log.ts';
 import { unknownPosition } from '../../shared-types/position.ts';
-import { isSignedOut } from './users.ts';
+import { noteSignedOut } from './users.ts';
 
 type CommEntity = ModelEntity<'comm'>;
 
@@ -22,7 +22,7 @@ export function commModel(kiv: Kiv) {
         if (error === unreachable) entity.a('trigger', { e: 'internetUnavailable' });
         log('ping fail:', JSON.stringify(error));
         // A phone the service signed out has nothing to ask until the user chooses what to do.
-        if (!isSignedOut(entity.c, error)) next();
+        if (!noteSignedOut(entity.c, error)) next();
       };
       kiv.loc.get({
         done: (loc) =>

@@ -14,10 +14,10 @@ type UsersEntity = ModelEntity<'users'>;
 const keptKeys: readonly string[] = ['introShown'];
 
 /**
- * True for the failure of a call the service refused because it no longer knows the phone's token; the
- * phone is then signed out (`refused` of users), and whatever runs by itself stops.
+ * Notes a failure that says the service no longer knows the phone's token: the phone is then signed out
+ * (`refused`). Answers whether it was one, so that whatever runs by itself stops.
  */
-export function isSignedOut(c: Context, error: unknown): boolean {
+export function noteSignedOut(c: Context, error: unknown): boolean {
   if (error !== signedOut) return false;
   c.m('users').a('refused');
   return true;
