@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
+import type { AppSettings } from '../../shared-types/settings.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
 import { startTestApp } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
@@ -48,14 +49,15 @@ export const userCard: StoredCard = {
   connects: [{ type: 'email', email: 'ada@example.com' }],
 };
 
-/** Starts the shell with the intro done; `stored` fills the local store first. */
-export function launchScreens(stored: Record<string, unknown> = {}): Screens {
+/** Starts the shell with the intro done; `stored` fills the local store first; sign-ins are set up unless `settings` says otherwise. */
+export function launchScreens(stored: Record<string, unknown> = {}, settings: Partial<AppSettings> = {}): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
     views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm', 'cardFull'],
     position: { lat: 30.2, lng: -97.7 },
+    settings: { facebookAppId: 'fb-test-app', linkedinEnabled: true, ...settings },
   });
   const opened: string[] = [];
   for (const name of ['find', 'account', 'recover', 'collectedBy', 'feed']) {
