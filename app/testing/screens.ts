@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
+import type { AppSettings } from '../../shared-types/settings.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
 import { startTestApp, type StandInAnswer } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
@@ -53,8 +54,15 @@ export const userCard: StoredCard = {
 /** The registration's answer unless a test gives its own. */
 const registered: StandInAnswer = { data: { user: { id: 'u1' }, token: 't1' } };
 
-/** Starts the shell with the intro done; `stored` fills the local store first; `registration` answers "users/deviceAdd". */
-export function launchScreens(stored: Record<string, unknown> = {}, registration = registered): Screens {
+/**
+ * Starts the shell with the intro done; `stored` fills the local store first; sign-ins are set up unless
+ * `settings` says otherwise; `registration` answers "users/deviceAdd".
+ */
+export function launchScreens(
+  stored: Record<string, unknown> = {},
+  settings: Partial<AppSettings> = {},
+  registration = registered,
+): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
@@ -76,6 +84,7 @@ export function launchScreens(stored: Record<string, unknown> = {}, registration
       'signedOut',
     ],
     position: { lat: 30.2, lng: -97.7 },
+    settings: { facebookAppId: 'fb-test-app', linkedinEnabled: true, ...settings },
   });
   const opened: string[] = [];
   for (const name of ['find', 'collectedBy', 'feed']) {

@@ -43,7 +43,7 @@ describe('a phone the service signed out', () => {
   });
 
   it('says so at start-up without registering again, and opens nothing but the notice and the recovery screen', () => {
-    app = launchScreens(stored, { fail: signedOut });
+    app = launchScreens(stored, {}, { fail: signedOut });
     expect(shownPanel()).toEqual(['signedOut']);
     expect(el('.panels').hidden).toBe(false);
     for (const panel of ['send', 'receive', 'edit', 'backup']) {
