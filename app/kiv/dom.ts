@@ -79,6 +79,10 @@ export const screenSize = (): { readonly w: number; readonly h: number } => ({
 });
 export const userAgent = (): string => navigator.userAgent;
 export const scrollToTop = (): void => window.scrollTo(0, 0);
+/** How far the page is scrolled down. */
+export const pageScrollY = (): number => window.scrollY;
+/** The element's laid-out height. */
+export const heightOf = (el: HTMLElement): number => el.offsetHeight;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus
@@ -143,6 +147,9 @@ export { animate, stopAnimation, type AnimationTarget, type Running } from './an
 export function onImageError(root: ParentNode, handler: (img: HTMLImageElement) => void): void {
   for (const img of root.querySelectorAll('img')) img.addEventListener('error', () => handler(img), { once: true });
 }
+
+/** Opens an address in a new browser window that cannot reach back into the app. */
+export const openWindow = (url: string): void => void window.open(url, '_blank', 'noopener');
 
 /** Handles every error nothing else handled; the error then counts as handled. */
 export function onPageError(report: (message: string, source: string, line: number, col: number) => void): void {
