@@ -31,6 +31,8 @@ import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
 import { introModule } from './viewsApp/intro.ts';
+import { meetFullModule } from './viewsApp/meetFull.ts';
+import { meetSmModule } from './viewsApp/meetSm.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
 import { receiveModule } from './viewsApp/receive.ts';
@@ -102,6 +104,8 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),
   './viewsApp/intro': view('intro', introModule),
+  './viewsApp/meetFull': view('meetFull', meetFullModule),
+  './viewsApp/meetSm': view('meetSm', meetSmModule),
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
   './viewsApp/receive': view('receive', receiveModule),

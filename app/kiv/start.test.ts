@@ -265,6 +265,8 @@ describe('the registry', () => {
       './viewsApp/connectForm',
       './viewsApp/edit',
       './viewsApp/intro',
+      './viewsApp/meetFull',
+      './viewsApp/meetSm',
       './viewsApp/nav',
       './viewsApp/panels',
       './viewsApp/receive',
@@ -297,7 +299,19 @@ describe('the registry', () => {
       'sends',
       'users',
     ]);
-    expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
+    expect(Object.keys(kiv.v)).toEqual([
+      'app',
+      'connect',
+      'connectForm',
+      'edit',
+      'intro',
+      'meetFull',
+      'meetSm',
+      'nav',
+      'panels',
+      'receive',
+      'send',
+    ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }
