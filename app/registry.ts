@@ -32,6 +32,7 @@ import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
 import { introModule } from './viewsApp/intro.ts';
 import { meetFullModule } from './viewsApp/meetFull.ts';
+import { meetSetModule } from './viewsApp/meetSet.ts';
 import { meetSmModule } from './viewsApp/meetSm.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
@@ -105,6 +106,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/edit': view('edit', editModule),
   './viewsApp/intro': view('intro', introModule),
   './viewsApp/meetFull': view('meetFull', meetFullModule),
+  './viewsApp/meetSet': view('meetSet', meetSetModule),
   './viewsApp/meetSm': view('meetSm', meetSmModule),
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
