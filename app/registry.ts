@@ -34,6 +34,8 @@ import { introModule } from './viewsApp/intro.ts';
 import { meetFullModule } from './viewsApp/meetFull.ts';
 import { meetSetModule } from './viewsApp/meetSet.ts';
 import { meetSmModule } from './viewsApp/meetSm.ts';
+import { messagesModule } from './viewsApp/messages.ts';
+import { messagesSm } from './viewsApp/messagesSm.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
 import { receiveModule } from './viewsApp/receive.ts';
@@ -108,6 +110,8 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/meetFull': view('meetFull', meetFullModule),
   './viewsApp/meetSet': view('meetSet', meetSetModule),
   './viewsApp/meetSm': view('meetSm', meetSmModule),
+  './viewsApp/messages': view('messages', messagesModule),
+  './viewsApp/messagesSm': view('messagesSm', messagesSm),
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
   './viewsApp/receive': view('receive', receiveModule),

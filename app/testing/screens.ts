@@ -54,7 +54,21 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
-    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm', 'meetSet', 'meetFull', 'meetSm'],
+    views: [
+      'app',
+      'panels',
+      'nav',
+      'send',
+      'receive',
+      'edit',
+      'connect',
+      'connectForm',
+      'meetSet',
+      'meetFull',
+      'meetSm',
+      'messages',
+      'messagesSm',
+    ],
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
