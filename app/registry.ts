@@ -30,6 +30,7 @@ import { app, routeApp } from './viewsApp/app.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
+import { feedModule } from './viewsApp/feed.ts';
 import { introModule } from './viewsApp/intro.ts';
 import { meetFullModule } from './viewsApp/meetFull.ts';
 import { meetSetModule } from './viewsApp/meetSet.ts';
@@ -106,6 +107,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),
+  './viewsApp/feed': view('feed', feedModule),
   './viewsApp/intro': view('intro', introModule),
   './viewsApp/meetFull': view('meetFull', meetFullModule),
   './viewsApp/meetSet': view('meetSet', meetSetModule),

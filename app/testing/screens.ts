@@ -63,6 +63,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
       'edit',
       'connect',
       'connectForm',
+      'feed',
       'meetSet',
       'meetFull',
       'meetSm',
@@ -72,7 +73,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
+  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'backup']) {
     (kiv.v as Record<string, object>)[name] = {
       a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
     };
