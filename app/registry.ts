@@ -27,6 +27,7 @@ import { localStorageOf } from './utilities/localStorage.ts';
 import { createSprite } from './utilities/sprite.ts';
 import { createTimebot } from './utilities/timebot.ts';
 import { app, routeApp } from './viewsApp/app.ts';
+import { cardFullModule } from './viewsApp/cardFull.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
@@ -104,6 +105,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './models/sends': model('sends', sendsModel),
   './models/users': model('users', usersModel),
   './viewsApp/app': view('app', app, routeApp),
+  './viewsApp/cardFull': view('cardFull', cardFullModule),
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),

@@ -69,6 +69,13 @@ export function fromMarkup(markup: string): HTMLElement | null {
   return holder.content.firstElementChild as HTMLElement | null;
 }
 
+/** The elements built from a markup text, parsed at once, not inserted anywhere. */
+export function allFromMarkup(markup: string): HTMLElement[] {
+  const holder = document.createElement('template');
+  holder.innerHTML = markup;
+  return [...holder.content.children] as HTMLElement[];
+}
+
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 
 // Screen

@@ -261,6 +261,7 @@ describe('the registry', () => {
       './utilities/sprite',
       './utilities/timebot',
       './viewsApp/app',
+      './viewsApp/cardFull',
       './viewsApp/connect',
       './viewsApp/connectForm',
       './viewsApp/edit',
@@ -305,6 +306,7 @@ describe('the registry', () => {
     ]);
     expect(Object.keys(kiv.v)).toEqual([
       'app',
+      'cardFull',
       'connect',
       'connectForm',
       'edit',

@@ -3,7 +3,7 @@ import type { CallbackObject } from './chain.ts';
 import type { ViewEntity } from './views.ts';
 import { attrOf, attrs } from './attrs.ts';
 import { attachButtons, markControls } from './buttons.ts';
-import { clone, findAll, findOne, fromMarkup, page } from './dom.ts';
+import { allFromMarkup, clone, findAll, findOne, fromMarkup, page } from './dom.ts';
 import { log } from './log.ts';
 import { renderTemplate, stripTags, type TemplateValues } from './template.ts';
 
@@ -19,6 +19,11 @@ export interface RenderRequest {
 export interface RenderTplRequest {
   readonly tpl: string;
   readonly render?: TemplateValues;
+}
+
+export interface RenderTplsRequest {
+  readonly tpl: string;
+  readonly renders: readonly TemplateValues[];
 }
 
 const propOf = (el: Element): string | undefined => attrOf(el, 'prop');
@@ -120,6 +125,16 @@ export const viewActions = {
     const el = fromMarkup(viewActions.a_render(entity, { tpl, render: data.render }, cb) ?? '') ?? undefined;
     if (el) markControls(el);
     return el;
+  },
+
+  /** New elements rendered from one stored template, one per values record, parsed in one go. */
+  a_renderTpls(entity: ViewEntity, data: RenderTplsRequest, cb: CallbackObject): HTMLElement[] {
+    const tpl = entity._$tpls?.[data.tpl];
+    if (tpl === undefined) return (log('no tpl to render', data.tpl), []);
+    const markup = data.renders.map((render) => viewActions.a_render(entity, { tpl, render }, cb) ?? '').join('');
+    const els = allFromMarkup(markup);
+    for (const el of els) markControls(el);
+    return els;
   },
 
   /** Re-renders the element's content from its first content. */

@@ -25,7 +25,7 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** Builds of panels without a screen module here (cardFull, find…), by name. */
+  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
   readonly opened: string[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
@@ -63,6 +63,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
       'edit',
       'connect',
       'connectForm',
+      'cardFull',
       'feed',
       'meetSet',
       'meetFull',
@@ -73,11 +74,12 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'backup']) {
-    (kiv.v as Record<string, object>)[name] = {
-      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
-    };
+  for (const name of ['find', 'account', 'recover', 'collectedBy', 'backup']) {
+    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
+  const panels = kiv.v.panels!;
+  const go = panels.a_go;
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];

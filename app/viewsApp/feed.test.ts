@@ -119,7 +119,8 @@ describe('feed screen', () => {
     openFeed();
     click(el('[panel="feed"] [btn="card"] img'));
     expect(went.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
-    expect(app.opened).toEqual(['cardFull']);
+    expect(el('[panel="cardFull"]').hidden).toBe(false);
+    expect(el('[panel="cardFull"] .fullName').textContent).toBe('Ben');
   });
 
   it('draws 25 items as 10, 10 and 5 as the list is scrolled, once per list height, dropping the loading line with the last', () => {

@@ -39,7 +39,7 @@ const buttons = () =>
     .filter((b) => !b.closest('[hidden]'))
     .map((b) => b.textContent);
 const summaryInto = (container: HTMLElement, rec?: Meet) =>
-  app.c.v('meetSm', 'm1').a('build', { replace: container, ...(rec ? { rec } : {}) });
+  app.c.v('meetSm', 'm1').a('build', { $replace: container, ...(rec ? { rec } : {}) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,7 +55,7 @@ describe('meet summary', () => {
     const second = document.createElement('div');
     document.body.append(first, second);
     summaryInto(first, meet('u1'));
-    app.c.v('meetSm', 'm1').a('build', { appendTo: second });
+    app.c.v('meetSm', 'm1').a('build', { $append: second });
     expect(app.take('meets/get')).toHaveLength(1);
     expect(first.children).toHaveLength(1);
     expect(first.querySelector('.meetSmPlace')!.textContent).toBe('Courthouse Square Coffee');

@@ -6,7 +6,7 @@ import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { show } from '../kiv/dom.ts';
 import { meetValues, showMeetArea } from './kit/meet.ts';
-import { placeIn, type Placement } from './kit/placement.ts';
+import { placeIn, type Placement } from './kit/embed.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 
 interface MeetSmState {
@@ -16,9 +16,7 @@ interface MeetSmState {
 
 const stateOf = screenState<MeetSmState>('_meetSm', () => ({}));
 
-export interface MeetSmBuild extends Placement {
-  readonly rec?: Meet;
-}
+export type MeetSmBuild = Placement & { readonly rec?: Meet };
 
 export function meetSmModule(kiv: Kiv) {
   return {
@@ -60,7 +58,7 @@ export function meetSmModule(kiv: Kiv) {
       entity.a('storeTpl');
       entity.a('areas');
       showMeetArea(entity, rec);
-      placeIn(el, placement ?? {});
+      placeIn(el, placement);
       show(el);
       cb.done();
     },

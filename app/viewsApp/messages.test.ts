@@ -220,7 +220,7 @@ describe('small messages view', () => {
   it('shows the first three messages of the conversation fetched, and opens it when tapped', () => {
     const box = document.createElement('div');
     document.body.append(box);
-    app.c.v('messagesSm', 'conv-ben', { parent: 'cardFull' }).a('build', { appendTo: box });
+    app.c.v('messagesSm', 'conv-ben', { parent: 'cardFull' }).a('build', { $append: box });
     answerPage(thread(5));
     expect([...box.querySelectorAll('.messagesSmItem')].map((m) => m.textContent)).toEqual(['m0', 'm1', 'm2']);
     click(box.querySelector('.messagesSmList')!);
@@ -230,7 +230,7 @@ describe('small messages view', () => {
   it('draws the message it is given and two of the older ones, an absent body empty', () => {
     const box = document.createElement('div');
     app.c.v('messagesSm', 'conv-ben').a('build', {
-      replace: box,
+      $replace: box,
       message: { userId: 'u-ben', body: 'newest', sentTs: 3 },
       addMessages: [{ message: { userId: 'u-ben', body: 'older', sentTs: 2 } }, {}, { message: thread(1)[0] }],
     });
@@ -240,7 +240,7 @@ describe('small messages view', () => {
 
   it('fails to build without an id', () => {
     const fail = vi.fn();
-    app.c.v('messagesSm').a('build', { appendTo: document.createElement('div') }, { fail });
+    app.c.v('messagesSm').a('build', { $append: document.createElement('div') }, { fail });
     expect(fail).toHaveBeenCalledWith('messagesSm build: no id defined');
   });
 });

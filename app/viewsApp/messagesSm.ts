@@ -5,16 +5,16 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { empty, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
-import { placeIn, type Placement } from './kit/placement.ts';
+import { placeIn, type Placement } from './kit/embed.ts';
 import { screenState } from './kit/screen.ts';
 import { messagesRules } from './messages/rules.ts';
 
-export interface MessagesSmBuild extends Placement {
+export type MessagesSmBuild = Placement & {
   /** The newest message, as a feed item carries it; without one the conversation is fetched. */
   readonly message?: Message;
   /** Records of older items merged into that item, each with its message. */
   readonly addMessages?: readonly { readonly message?: Message }[];
-}
+};
 
 interface MessagesSmState {
   /** Counts the fillings: a conversation fetched for an earlier one is dropped. */
@@ -42,7 +42,7 @@ export const messagesSm = {
     entity.a('btn');
     entity.a('fill', data);
     const el = entity.$el!;
-    placeIn(el, data ?? {});
+    placeIn(el, data);
     show(el);
     cb.done();
   },

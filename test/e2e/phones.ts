@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { readSettings } from '../../server/settings.ts';
+import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
 export interface World {
   readonly origin: string;
@@ -50,6 +51,8 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
 export interface PhoneOptions {
   /** A position the phone reports; without one the phone refuses location access. */
   readonly position?: { readonly latitude: number; readonly longitude: number };
+  /** Texts in the page storage before the app first loads, as an earlier version of the app left them. */
+  readonly pageStorage?: Readonly<Record<string, string>>;
 }
 
 export interface Phone {
@@ -73,12 +76,43 @@ export async function openPhone(world: World, options: PhoneOptions = {}): Promi
     geolocation: options.position,
     permissions: options.position ? ['geolocation'] : [],
   });
+  if (options.pageStorage) {
+    // Once per phone: the init script runs again at each load, and must not undo what the app did since.
+    await context.addInitScript((texts) => {
+      if (sessionStorage.getItem('zefo-test-seeded')) return;
+      for (const [key, text] of Object.entries(texts)) localStorage.setItem(key, text);
+      sessionStorage.setItem('zefo-test-seeded', '1');
+    }, options.pageStorage);
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(world.origin + '/');
   return {
     context,
     page,
-    stored: (key) => page.evaluate((k) => window.localStorage.getItem(k), key),
+    stored: (key) => storedText(page, key),
   };
+}
+
+/**
+ * A text of the app's store on the device: its IndexedDB table. A task goes by first, so that a write
+ * the app has just made is in a transaction, which the read then waits for.
+ */
+async function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([k, db]) =>
+      new Promise<string | null>((resolve, reject) => {
+        setTimeout(() => {
+          const opening = indexedDB.open(db.name, db.version);
+          opening.onupgradeneeded = () => opening.transaction?.abort();
+          opening.onerror = () => resolve(window.localStorage.getItem(k));
+          opening.onsuccess = () => {
+            const get = opening.result.transaction(db.table).objectStore(db.table).get(k);
+            get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+            get.onerror = () => reject(get.error);
+          };
+        }, 0);
+      }),
+    [key, deviceDatabase] as const,
+  );
 }

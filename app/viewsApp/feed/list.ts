@@ -110,10 +110,10 @@ function addSummary(entity: ViewEntity, item: FeedItem, extras: HTMLElement | nu
   if (!extras || !data) return;
   const c = entity.c;
   if ((item.e === 'meetInvite' || item.e === 'meetAccept') && data.meetId) {
-    c.v('meetSm', data.meetId).a('build', { replace: extras });
+    c.v('meetSm', data.meetId).a('build', { $replace: extras });
   } else if (item.e === 'message' && data.messagesId) {
     c.v('messagesSm', data.messagesId).a('build', {
-      replace: extras,
+      $replace: extras,
       message: data.message,
       addMessages: item.dataAdd as readonly { readonly message?: Message }[] | undefined,
     });

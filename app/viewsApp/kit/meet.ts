@@ -52,7 +52,9 @@ export function meetValues(date: DateTool, rec: Meet, weekday: WeekdayForm): Rec
 }
 
 /** The area the session user sees for the meet, through the meets model's reading of the record. */
-export function meetAreaOf(entity: ViewEntity, rec: Meet): MeetArea {
+export function meetAreaOf(entity: ViewEntity, meet: Meet): MeetArea {
+  // A record without its members (one from outside) reads as a meet nobody has answered.
+  const rec = Array.isArray(meet.members) ? meet : { ...meet, members: [] };
   const meets = entity.c.m('meets');
   const userId = entity.c.user?.id ?? '';
   const owner = rec.owner === userId;

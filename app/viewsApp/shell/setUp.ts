@@ -140,6 +140,9 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
     table.set(attrOf(el, 'panel')!, el);
   }
 
+  // Writes the phone could not keep (its disk full) are told, not lost in silence.
+  kiv.keyValues.onWriteFailure?.((words) => c.err(words));
+
   // 12. Location and internet alerts; the internet block shows once per run.
   kiv.loc.bind({ e: 'geoDenied', key: 'panels', bind: () => c.geoDenied() });
   kiv.loc.bind({ e: 'geoUnavailable', key: 'panels', bind: () => c.geoUnavailable() });
