@@ -87,6 +87,19 @@ describe('feed screen', () => {
     for (const area of ['stickys', 'feed', 'searching']) expect(feedArea(area).hidden).toBe(true);
   });
 
+  it('keeps an item delivered to a feed that was empty at the first visit, through later visits and scrolls', () => {
+    launch(stored([card('ben', 'Ben')]));
+    layOut(90);
+    openFeed();
+    deliver([item('collected', 'ben')]);
+    app.c.panels.a('go', { panel: 'send' });
+    openFeed();
+    scrollTo(100);
+    expect(lines()).toEqual(['Ben collected your card']);
+    expect(feedArea('feed').hidden).toBe(false);
+    expect(feedArea('noFeed').hidden).toBe(true);
+  });
+
   it('says what happened, newest first, each with the photo at 80 × 80 and the time ago, names as text only', () => {
     launch(
       stored(

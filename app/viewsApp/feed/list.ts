@@ -47,7 +47,11 @@ export function feedListActions(kiv: Kiv) {
     a_loadFeed(entity: ViewEntity): void {
       const s = feedStateOf(entity);
       s.list ??= entity.c.m('feeds').a('getFeed', { consolidate: true });
-      if (!s.list.length) return void entity.a('areaShow', 'noFeed');
+      if (!s.list.length) {
+        // Nothing to page, ever: items come from now on through deliveries only.
+        s.lastEnd = -1;
+        return void entity.a('areaShow', 'noFeed');
+      }
       const page = feedPage(s.list.length, s.lastEnd);
       if (page.last) hide(areaOf(entity, 'searching'));
       for (const at of page.indices) entity.a('add', { item: s.list[at]! });
