@@ -123,6 +123,9 @@ export function focusScreen(el: HTMLElement): void {
   focusOn(heading ?? el);
 }
 
+/** Tells the field's listeners that its value changed by script, as typing would (an auto-growing box fits again). */
+export const announceInput = (el: HTMLInputElement | HTMLTextAreaElement): void => void el.dispatchEvent(new Event('input'));
+
 /** Takes the focus off whatever holds it, which closes the keyboard. */
 export const blurFocused = (): void => (document.activeElement as HTMLElement | null)?.blur?.();
 

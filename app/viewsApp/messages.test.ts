@@ -126,9 +126,13 @@ describe('messages screen', () => {
     box().dispatchEvent(new FocusEvent('blur'));
     const posts = app.take('messages/post');
     expect(posts.map((p) => p.values)).toEqual([{ id: 'conv-ben', body: 'hello' }]);
+    const typed = vi.fn();
+    box().addEventListener('input', typed);
     posts[0]!.done({ userId: 'u1', body: 'hello', sentTs: Date.now() });
     expect(bodies()).toEqual(['m0', 'm1', 'hello']);
     expect(box().value).toBe('');
+    // The emptied box tells its listeners, so a box that grew with its text fits again.
+    expect(typed).toHaveBeenCalled();
   });
 
   it('posts when the box is left with text in it, and on submit', () => {

@@ -5,7 +5,19 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css, empty, firstField, heightOf, hide, on, onPage, pageScrollY, scrollToBottom, show } from '../kiv/dom.ts';
+import {
+  announceInput,
+  css,
+  empty,
+  firstField,
+  heightOf,
+  hide,
+  on,
+  onPage,
+  pageScrollY,
+  scrollToBottom,
+  show,
+} from '../kiv/dom.ts';
 import { areaOf, cardIdOf, imageOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
 import { emptyNoticeTop, wantsNextPage, type PagingState } from './kit/lists.ts';
@@ -157,6 +169,7 @@ export function messagesModule(kiv: Kiv) {
         c.err(error);
         cb.fail(error);
       };
+      c.err.hide();
       const raw = box?.value ?? '';
       const message = raw.replace(lineBreaks, '');
       if (!message) return failed('enter a message');
@@ -169,7 +182,10 @@ export function messagesModule(kiv: Kiv) {
           done: () => {
             s.posting = undefined;
             // What the user typed meanwhile stays.
-            if (box?.value === raw) entity.a('reset');
+            if (box?.value === raw) {
+              entity.a('reset');
+              announceInput(box);
+            }
             cb.done();
           },
           fail: (error) => {
