@@ -136,10 +136,13 @@ describe('meet setup', () => {
   it('sends the invitation for the day at the hour and the place chosen, says so, and returns to the card after 800 ms', () => {
     open('ben');
     answerSearch(cafes);
+    tap('[btn="meet"]');
+    expect(error()).toBe('select a date');
     click(tiles('days')[0]!);
     click(tiles('times')[7]!);
     click(els('[panel="meetSet"] .locPick')[1]!);
     tap('[btn="meet"]');
+    expect(error()).toBeUndefined();
     expect(el('[area="loader"]').hidden).toBe(false);
     const [set] = app.take('meets/set');
     expect(set!.values).toEqual({ when: new Date(2027, 0, 30, 13).getTime(), yelp: cafes[1], cards: ['ben'] });

@@ -81,6 +81,8 @@ export function meetSetModule(kiv: Kiv) {
         c.err(error);
         cb.fail(error);
       };
+      // Each attempt starts with a clean bar: a reason given for an earlier one is no longer true.
+      c.err.hide();
       const day = chosen(areaOf(entity, 'days'));
       if (!day) return failed('select a date');
       const time = chosen(areaOf(entity, 'times'));
