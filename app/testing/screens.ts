@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
+import type { NavData } from '../viewsApp/panels.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
 import { startTestApp } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
@@ -27,6 +28,8 @@ export interface Screens {
   readonly requests: Request[];
   /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
   readonly opened: string[];
+  /** The records given to each navigation, in order, for the members a screen was opened with. */
+  readonly navigations: NavData[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
 }
@@ -74,12 +77,13 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     position: { lat: 30.2, lng: -97.7 },
   });
   const opened: string[] = [];
+  const navigations: NavData[] = [];
   for (const name of ['find', 'account', 'recover', 'collectedBy', 'backup']) {
     (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
   const panels = kiv.v.panels!;
   const go = panels.a_go;
-  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), navigations.push(data), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
@@ -98,7 +102,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     for (const r of taken) pending.splice(pending.indexOf(r), 1);
     return taken;
   };
-  return { kiv, c, device, pending, requests, opened, take };
+  return { kiv, c, device, pending, requests, opened, navigations, take };
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */

@@ -3,7 +3,6 @@ import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Meet } from '../../shared-types/meet.ts';
 import type { Message } from '../../shared-types/message.ts';
 import type { StoredCard } from '../models/cards/records.ts';
-import type { NavData } from './panels.ts';
 import { click } from '../testing/page.ts';
 import { el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -42,16 +41,7 @@ const stored = (cards: StoredCard[], feed: FeedItem[] = []): Record<string, unkn
 });
 
 let app: Screens;
-let went: NavData[];
-function launch(state: Record<string, unknown>): void {
-  app = launchScreens(state);
-  went = [];
-  const a = app.c.panels.a;
-  app.c.panels.a = ((action: string, data: NavData, cb: unknown) => {
-    if (action === 'go') went.push(data);
-    return (a as (...args: unknown[]) => unknown)(action, data, cb);
-  }) as typeof a;
-}
+const launch = (state: Record<string, unknown>) => (app = launchScreens(state));
 const openFeed = () => app.c.panels.a('go', { panel: 'feed' });
 const lines = () => els('[panel="feed"] .feedText').map((p) => p.textContent);
 const feedArea = (name: string) => el(`[panel="feed"] [area="${name}"]`);
@@ -131,7 +121,7 @@ describe('feed screen', () => {
     launch(stored([card('ben', 'Ben')], [item('collected', 'ben')]));
     openFeed();
     click(el('[panel="feed"] [btn="card"] img'));
-    expect(went.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
     expect(el('[panel="cardFull"]').hidden).toBe(false);
     expect(el('[panel="cardFull"] .fullName').textContent).toBe('Ben');
   });
@@ -206,7 +196,7 @@ describe('feed screen', () => {
     expect(lines()).toEqual(['Ben messaged you']);
     expect(els('[panel="feed"] .messagesSmItem').map((m) => m.textContent)).toEqual(['four', 'three', 'two']);
     click(el('[panel="feed"] .messagesSmList'));
-    expect(went.at(-1)).toMatchObject({ panel: 'messages', messagesId: 'conv-ben' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'messages', messagesId: 'conv-ben' });
   });
 
   it('shows the summary of a meet invitation once the meet is fetched; a failing fetch leaves it out', () => {
@@ -276,7 +266,7 @@ describe('feed screen', () => {
     expect(feedArea('stickys').hidden).toBe(false);
     expect(el('[panel="feed"] .stickyText').textContent).toBe('Backup to preserve your network');
     click(el('[panel="feed"] .stickyButton'));
-    expect(went.at(-1)).toMatchObject({ panel: 'backup' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'backup' });
     app.c.m('backups').a('trigger', { e: 'started' });
     vi.advanceTimersByTime(1000);
     expect(els('[panel="feed"] .sticky')).toHaveLength(0);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Place } from '../../shared-types/meet.ts';
-import type { NavData } from './panels.ts';
 import { click } from '../testing/page.ts';
 import { el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -18,7 +17,6 @@ const place = (id: string, name: string, distance: number, more: Partial<Place> 
 const cafes = [place('p1', 'Cafe <b>One</b>', 500), place('p2', 'Deli Two', 100, { rating_img_url: '' })];
 
 let app: Screens;
-let went: NavData[];
 const setup = () => el('[panel="meetSet"]');
 const tiles = (area: string) => els(`[panel="meetSet"] [area="${area}"] > *`);
 const error = () => (el('[area="err"]').hidden ? undefined : el('[prop="error"]').textContent);
@@ -37,12 +35,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 29, 20, 15));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   app = launchScreens(withUserCard());
-  went = [];
-  const a = app.c.panels.a;
-  app.c.panels.a = ((action: string, data: NavData, cb: unknown) => {
-    if (action === 'go') went.push(data);
-    return (a as (...args: unknown[]) => unknown)(action, data, cb);
-  }) as typeof a;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -153,10 +145,10 @@ describe('meet setup', () => {
     expect(el('[area="overlay"] .overlayClose').hidden).toBe(true);
     expect(el('[area="loader"]').hidden).toBe(true);
     vi.advanceTimersByTime(700);
-    expect(went.at(-1)).toMatchObject({ panel: 'meetSet' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'meetSet' });
     vi.advanceTimersByTime(100);
     expect(overlay.hidden).toBe(true);
-    expect(went.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
   });
 
   it('shows a refused invitation in the error bar and keeps the choices for another try', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message } from '../../shared-types/message.ts';
-import type { NavData } from './panels.ts';
 import { click } from '../testing/page.ts';
 import { el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -17,7 +16,6 @@ const thread = (n: number, from = 0): Message[] =>
 const conversation = (messages: Message[], id = 'conv-ben'): Conversation => ({ id, members: ['u-ben', 'u1'], messages });
 
 let app: Screens;
-let went: NavData[];
 const screen = () => el('[panel="messages"]');
 const bodies = () => els('[panel="messages"] .messageBody').map((b) => b.textContent);
 const box = () => screen().querySelector('textarea')!;
@@ -50,12 +48,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 0, 10, 12));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   app = launchScreens({ ...withUserCard(), cards_ben: ben, cards_dee: noPhoto });
-  went = [];
-  const a = app.c.panels.a;
-  app.c.panels.a = ((action: string, data: NavData, cb: unknown) => {
-    if (action === 'go') went.push(data);
-    return (a as (...args: unknown[]) => unknown)(action, data, cb);
-  }) as typeof a;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -197,7 +189,7 @@ describe('messages screen', () => {
     open();
     answerPage(thread(1));
     click(el('[panel="messages"] .messageName'));
-    expect(went.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'cardFull', cardId: 'ben' });
   });
 
   it('does not count as new a message that arrives for the conversation on screen', () => {
@@ -228,7 +220,7 @@ describe('small messages view', () => {
     answerPage(thread(5));
     expect([...box.querySelectorAll('.messagesSmItem')].map((m) => m.textContent)).toEqual(['m0', 'm1', 'm2']);
     click(box.querySelector('.messagesSmList')!);
-    expect(went.at(-1)).toMatchObject({ panel: 'messages', messagesId: 'conv-ben' });
+    expect(app.navigations.at(-1)).toMatchObject({ panel: 'messages', messagesId: 'conv-ben' });
   });
 
   it('draws the message it is given and two of the older ones, an absent body empty', () => {
