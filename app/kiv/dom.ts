@@ -78,6 +78,9 @@ export function allFromMarkup(markup: string): HTMLElement[] {
 
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 
+/** True while the element is part of the page (shown or not), false once it has been taken out. */
+export const isInPage = (el: Element): boolean => el.isConnected;
+
 // Screen
 
 export const screenSize = (): { readonly w: number; readonly h: number } => ({
@@ -90,6 +93,8 @@ export const scrollToTop = (): void => window.scrollTo(0, 0);
 export const pageScrollY = (): number => window.scrollY;
 /** The element's laid-out height. */
 export const heightOf = (el: HTMLElement): number => el.offsetHeight;
+/** Loads the page again: the app starts afresh from what the local store holds. */
+export const reloadPage = (): void => window.location.reload();
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus

@@ -260,7 +260,9 @@ describe('the registry', () => {
       './utilities/localStorage',
       './utilities/sprite',
       './utilities/timebot',
+      './viewsApp/account',
       './viewsApp/app',
+      './viewsApp/backup',
       './viewsApp/cardFull',
       './viewsApp/connect',
       './viewsApp/connectForm',
@@ -275,7 +277,10 @@ describe('the registry', () => {
       './viewsApp/nav',
       './viewsApp/panels',
       './viewsApp/receive',
+      './viewsApp/recover',
       './viewsApp/send',
+      './viewsApp/share',
+      './viewsApp/signedOut',
       './models/backups',
       './models/comm',
       './models/connects',
@@ -305,7 +310,9 @@ describe('the registry', () => {
       'users',
     ]);
     expect(Object.keys(kiv.v)).toEqual([
+      'account',
       'app',
+      'backup',
       'cardFull',
       'connect',
       'connectForm',
@@ -320,7 +327,10 @@ describe('the registry', () => {
       'nav',
       'panels',
       'receive',
+      'recover',
       'send',
+      'share',
+      'signedOut',
     ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');

@@ -5,8 +5,9 @@ import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
 import type { NavData } from '../viewsApp/panels.ts';
+import type { AppSettings } from '../../shared-types/settings.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
-import { startTestApp } from './app.ts';
+import { startTestApp, type StandInAnswer } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
 
 import pageMarkup from '../page/index.html?raw';
@@ -26,12 +27,14 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
+  /** The panels opened through navigation, by name, in order; those without a screen here (find, collectedBy) only answer. */
   readonly opened: string[];
   /** The records given to each navigation, in order, for the members a screen was opened with. */
   readonly navigations: NavData[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
+  /** How many times the shell registered the device ("users/deviceAdd", answered by `registration`). */
+  registrations(): number;
 }
 
 export const el = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
@@ -51,8 +54,18 @@ export const userCard: StoredCard = {
   connects: [{ type: 'email', email: 'ada@example.com' }],
 };
 
-/** Starts the shell with the intro done; `stored` fills the local store first. */
-export function launchScreens(stored: Record<string, unknown> = {}): Screens {
+/** The registration's answer unless a test gives its own. */
+const registered: StandInAnswer = { data: { user: { id: 'u1' }, token: 't1' } };
+
+/**
+ * Starts the shell with the intro done; `stored` fills the local store first; sign-ins are set up unless
+ * `settings` says otherwise; `registration` answers "users/deviceAdd".
+ */
+export function launchScreens(
+  stored: Record<string, unknown> = {},
+  settings: Partial<AppSettings> = {},
+  registration = registered,
+): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
@@ -73,12 +86,18 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
       'meetSm',
       'messages',
       'messagesSm',
+      'account',
+      'backup',
+      'recover',
+      'share',
+      'signedOut',
     ],
     position: { lat: 30.2, lng: -97.7 },
+    settings: { facebookAppId: 'fb-test-app', linkedinEnabled: true, ...settings },
   });
   const opened: string[] = [];
   const navigations: NavData[] = [];
-  for (const name of ['find', 'account', 'recover', 'collectedBy', 'backup']) {
+  for (const name of ['find', 'collectedBy']) {
     (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
   const panels = kiv.v.panels!;
@@ -88,8 +107,12 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
   const requests: Request[] = [];
+  let registrations = 0;
   kiv.api = ((path: string, values: Record<string, unknown>, cb?: { done?(r?: unknown): void; fail?(e: unknown): void }) => {
-    if (path === 'users/deviceAdd') return void setTimeout(() => cb?.done?.({ user: { id: 'u1' }, token: 't1' }), 0);
+    if (path === 'users/deviceAdd') {
+      registrations += 1;
+      return void setTimeout(() => ('fail' in registration ? cb?.fail?.(registration.fail) : cb?.done?.(registration.data)), 0);
+    }
     const request: Request = { path, values: structuredClone(values), done: (d) => cb?.done?.(d), fail: (e) => cb?.fail?.(e) };
     requests.push(request);
     if (path !== 'comm/ping') pending.push(request);
@@ -102,7 +125,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     for (const r of taken) pending.splice(pending.indexOf(r), 1);
     return taken;
   };
-  return { kiv, c, device, pending, requests, opened, navigations, take };
+  return { kiv, c, device, pending, requests, opened, navigations, take, registrations: () => registrations };
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */

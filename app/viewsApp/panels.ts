@@ -36,6 +36,9 @@ interface PanelsState {
 
 const stateOf = screenState<PanelsState>('_panels', () => ({ table: new Map(), history: [] }));
 
+/** The panels a phone the service signed out still opens: the notice, and the way back to its account. */
+const signedOutPanels: readonly string[] = ['signedOut', 'recover'];
+
 export function panelsModule(kiv: Kiv) {
   const panels = {
     /** The shell set-up, then the start-up flow. */
@@ -52,6 +55,9 @@ export function panelsModule(kiv: Kiv) {
       const state = stateOf(entity);
       const el = state.table.get(data.panel);
       if (!el) return log('no panel:', data.panel);
+      if (c.m('users').a('signedOut') && !signedOutPanels.includes(data.panel)) {
+        return entity.a('go', { panel: 'signedOut' }, cb);
+      }
       c.loader.show();
       const left = state.current;
       if (left) {

@@ -52,14 +52,15 @@ describe('link slots with a gap', () => {
     expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
     await shot(page, '2-gap');
 
-    // A refusal the user caused is told in the user's words.
-    await page.locator('[panel="edit"] [prop="title"]').fill('x'.repeat(51));
-    await page.locator('[panel="edit"]').getByRole('button', { name: 'Save Card' }).click();
-    await expect.poll(() => text(page, '[prop="error"]')).toBe('title greater than maximum length 50');
-    await page.locator('[panel="edit"] [prop="title"]').fill('Analyst');
+    // Title, company and about all stop at their limits as the user types, so the service never refuses them.
+    const title = page.locator('[panel="edit"] [prop="title"]');
+    await title.fill('');
+    await title.pressSequentially('x'.repeat(55));
+    expect(await title.inputValue()).toBe('x'.repeat(50));
+    expect(await text(page, '[area="captionTitle"]')).toBe('50/50 char max');
+    await title.fill('Analyst');
 
     expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
-    await page.locator('[area="err"]').getByRole('button', { name: 'Close' }).click();
     await saveCard(page);
     const cardId = (JSON.parse((await a.stored('cardsUser'))!) as string[])[0]!;
     const saved = JSON.parse((await a.stored(`cards_${cardId}`))!) as { connects: unknown[] };

@@ -8,12 +8,16 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { latestOutboxMessages } from '../../server/db/outbox.ts';
+import type { SmsOutboxTable } from '../../server/db/schema.ts';
 import { readSettings } from '../../server/settings.ts';
 import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
 export interface World {
   readonly origin: string;
   readonly browser: Browser;
+  /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
+  outbox(): Promise<SmsOutboxTable[]>;
   close(): Promise<void>;
 }
 
@@ -40,6 +44,7 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
   return {
     origin,
     browser,
+    outbox: () => latestOutboxMessages(service.db, 50),
     async close() {
       await browser.close();
       await service.close();
@@ -60,6 +65,8 @@ export interface Phone {
   readonly page: Page;
   /** A value of the app's local store, as stored. */
   stored(key: string): Promise<string | null>;
+  /** Every key of the app's local store with its stored text. */
+  storedAll(): Promise<Record<string, string>>;
 }
 
 const iPhoneAgent =
@@ -91,6 +98,7 @@ export async function openPhone(world: World, options: PhoneOptions = {}): Promi
     context,
     page,
     stored: (key) => storedText(page, key),
+    storedAll: () => storedTexts(page),
   };
 }
 
@@ -114,5 +122,27 @@ async function storedText(page: Page, key: string): Promise<string | null> {
         }, 0);
       }),
     [key, deviceDatabase] as const,
+  );
+}
+
+/** Every text of the app's store on the device, read as `storedText` reads one. */
+async function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (db) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        setTimeout(() => {
+          const opening = indexedDB.open(db.name, db.version);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const reading = opening.result.transaction(db.table);
+            const keys = reading.objectStore(db.table).getAllKeys();
+            const texts = reading.objectStore(db.table).getAll();
+            reading.oncomplete = () =>
+              resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), String(texts.result[i])])));
+            reading.onerror = () => reject(reading.error);
+          };
+        }, 0);
+      }),
+    deviceDatabase,
   );
 }

@@ -143,10 +143,12 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   // Writes the phone could not keep (its disk full) are told, not lost in silence.
   kiv.keyValues.onWriteFailure?.((words) => c.err(words));
 
-  // 12. Location and internet alerts; the internet block shows once per run.
+  // 12. Location and internet alerts, the internet block once per run; the signed-out notice.
   kiv.loc.bind({ e: 'geoDenied', key: 'panels', bind: () => c.geoDenied() });
   kiv.loc.bind({ e: 'geoUnavailable', key: 'panels', bind: () => c.geoUnavailable() });
   kiv.loc.bind({ e: 'geoTimeout', key: 'panels', bind: () => c.geoUnavailable() });
+  // Whatever runs when the service signs the phone out, the notice takes the screen.
+  c.m('users').a('bind', { e: 'signedOut', key: 'panels', bind: () => panels.a('go', { panel: 'signedOut' }) });
   let internetShown = false;
   c.m('comm').a('bind', {
     e: 'internetUnavailable',
