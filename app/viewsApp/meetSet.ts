@@ -5,7 +5,7 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { css, dataOf, findBySelector, on, removeClass, addClass, setAttr, show, toggleClass } from '../kiv/dom.ts';
+import { addClass, css, dataOf, findBySelector, on, removeClass, setAttr, show, toggleClass } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
 import { openOutside } from './kit/links.ts';
@@ -14,18 +14,13 @@ import { buildPlaces } from './meetSet/places.ts';
 import { dayTiles, meetSetRules, meetWhen, timeTiles } from './meetSet/rules.ts';
 import { meetSetStateOf } from './meetSet/state.ts';
 
-/** Marks `tile` as the one chosen among the tiles of its row. */
-function select(row: HTMLElement | undefined, tile: HTMLElement | null): void {
+/** Marks `tile`, whose control is `pressed`, as the one chosen among the tiles of its row. */
+function select(row: HTMLElement | undefined, tile: HTMLElement | undefined, pressed: HTMLElement): void {
   if (!row || !tile) return;
-  const tiles = [...row.children] as HTMLElement[];
-  removeClass(tiles, 'active');
-  setAttr(
-    tiles.map((t) => t.querySelector<HTMLElement>('[aria-pressed]') ?? t),
-    'aria-pressed',
-    'false',
-  );
+  removeClass([...row.children], 'active');
+  setAttr(findBySelector(row, '[aria-pressed]'), 'aria-pressed', 'false');
   addClass(tile, 'active');
-  setAttr(tile.querySelector<HTMLElement>('[aria-pressed]') ?? tile, 'aria-pressed', 'true');
+  setAttr(pressed, 'aria-pressed', 'true');
 }
 
 const chosen = (row: HTMLElement | undefined): HTMLElement | undefined => (row ? findBySelector(row, '.active')[0] : undefined);
@@ -54,18 +49,18 @@ export function meetSetModule(kiv: Kiv) {
       }
       show(areaOf(entity, 'form'));
       buildPlaces(kiv, entity);
-      entity.a('show', {}, { done: cb.done, fail: (error) => (c.err(error), cb.fail(error)) });
+      entity.a('show', {}, cb);
     },
 
     a_day(entity: ViewEntity, data: ButtonData): void {
-      select(areaOf(entity, 'days'), data.$btn);
+      select(areaOf(entity, 'days'), data.$btn, data.$btn);
     },
     a_time(entity: ViewEntity, data: ButtonData): void {
-      select(areaOf(entity, 'times'), data.$btn);
+      select(areaOf(entity, 'times'), data.$btn, data.$btn);
     },
+    /** A place tile holds two controls: the place, chosen here, and its rating, which opens its page. */
     a_loc(entity: ViewEntity, data: ButtonData): void {
-      const list = areaOf(entity, 'locs');
-      select(list, ([...(list?.children ?? [])] as HTMLElement[]).find((tile) => tile.contains(data.$btn)) ?? null);
+      select(areaOf(entity, 'locs'), data.$btn.parentElement ?? undefined, data.$btn);
     },
     /** A place's page, from its rating picture. */
     a_link(entity: ViewEntity, data: ButtonData): void {

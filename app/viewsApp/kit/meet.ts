@@ -7,7 +7,6 @@ import { isRecord } from '../../kiv/type.ts';
 
 /** The one area of a meet view that shows its state. */
 export type MeetArea = 'form' | 'confirm' | 'cancelled' | 'pending';
-export const meetAreas: readonly MeetArea[] = ['form', 'confirm', 'cancelled', 'pending'];
 
 /** The area for the session user's role and the state that counts: theirs, or for an owner the first other participant's. */
 export function meetArea(owner: boolean, cancelled: boolean, state: string | undefined): MeetArea {
