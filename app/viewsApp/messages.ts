@@ -10,6 +10,7 @@ import {
   css,
   empty,
   firstField,
+  focusOn,
   heightOf,
   hide,
   on,
@@ -87,7 +88,7 @@ export function messagesModule(kiv: Kiv) {
         kiv.agoUpdate.start(entity.$el);
       }
       const box = textBox(entity);
-      box?.focus();
+      if (box) focusOn(box);
       scrollToBottom();
       if (box && !s.grown) {
         s.grown = true;
