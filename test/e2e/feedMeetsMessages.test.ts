@@ -212,8 +212,9 @@ describe('the feed, meets and messages between two phones', () => {
     await expect.poll(() => meetState(b.page, '[panel="meetFull"]').innerText(), ping).toBe('Meet cancelled.');
     await shot(b.page, 'B-06-meet-cancelled');
 
-    // B writes to A twice from the full card.
+    // B writes to A twice from the full card, where the conversation takes no room while it is empty.
     await openCollected(b.page, 'Ada Lovelace');
+    expect(await b.page.locator('[panel="cardFull"] [area="messages"]').isVisible()).toBe(false);
     await b.page.locator('[panel="cardFull"]').getByRole('button', { name: 'Message' }).click();
     await shown(b.page, '[panel="messages"] [area="noMessages"]');
     await shot(b.page, 'B-07-messages-empty');
