@@ -43,6 +43,8 @@ export const toggleClass = (els: Elements, name: string, on: boolean): void => e
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
+/** A toggle button's state as assistive technology reads it. */
+export const setPressed = (el: Element, pressed: boolean): void => el.setAttribute('aria-pressed', String(pressed));
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
@@ -95,6 +97,8 @@ export const pageScrollY = (): number => window.scrollY;
 export const heightOf = (el: HTMLElement): number => el.offsetHeight;
 /** Loads the page again: the app starts afresh from what the local store holds. */
 export const reloadPage = (): void => window.location.reload();
+/** How far the page is scrolled down, in pixels. */
+export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus

@@ -27,7 +27,7 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** The panels opened through navigation, by name, in order; those without a screen here (find, collectedBy) only answer. */
+  /** The panels opened through navigation, by name, in order. */
   readonly opened: string[];
   /** The records given to each navigation, in order, for the members a screen was opened with. */
   readonly navigations: NavData[];
@@ -80,6 +80,9 @@ export function launchScreens(
       'connect',
       'connectForm',
       'cardFull',
+      'cardSend',
+      'collectedBy',
+      'find',
       'feed',
       'meetSet',
       'meetFull',
@@ -97,9 +100,6 @@ export function launchScreens(
   });
   const opened: string[] = [];
   const navigations: NavData[] = [];
-  for (const name of ['find', 'collectedBy']) {
-    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
-  }
   const panels = kiv.v.panels!;
   const go = panels.a_go;
   panels.a_go = (entity, data, cb) => (opened.push(data.panel), navigations.push(data), go(entity, data, cb));
