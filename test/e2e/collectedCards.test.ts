@@ -71,7 +71,7 @@ async function makeCard(phone: Phone, card: typeof ada, photo: string, links: [s
 async function collectAll(page: Page, count: number): Promise<void> {
   await page.locator('.navTab[go="receive"]').click();
   for (let i = 0; i < count; i++) {
-    await page.getByText('COLLECT', { exact: true }).click();
+    await page.locator('[panel="receive"]').getByText('COLLECT', { exact: true }).click();
     await expect.poll(() => text(page, '[area="overlay"] .sheetText')).toBe('CARD COLLECTED');
     await overlay(page).waitFor({ state: 'hidden' });
   }
