@@ -83,6 +83,9 @@ export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 /** True while the element is part of the page (shown or not), false once it has been taken out. */
 export const isInPage = (el: Element): boolean => el.isConnected;
 
+/** New nodes copied from a `<template>`'s content (or from the element itself), ready to insert. */
+export const copyContent = (el: Element): Node => (el instanceof HTMLTemplateElement ? el.content.cloneNode(true) : clone(el));
+
 // Screen
 
 export const screenSize = (): { readonly w: number; readonly h: number } => ({

@@ -8,7 +8,7 @@ import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import type { NavData } from '../panels.ts';
 import { isCard } from '../../models/cards/records.ts';
-import { hasClass, hide, setPressed, show, toggleClass } from '../../kiv/dom.ts';
+import { copyContent, dataOf, findOne, hasClass, hide, page, setPressed, show, toggleClass } from '../../kiv/dom.ts';
 import { areaOf, cardIdOf, rendered } from './cardView.ts';
 import { hideNavOnFocus } from './fields.ts';
 import {
@@ -111,6 +111,7 @@ export function pickerSendActions(kiv: Kiv, setup: PickerSetup) {
     a_build(entity: ViewEntity, data: PickerBuild, cb: CallbackObject<void>): void {
       const s = pickerSendOf(entity);
       if (!data?.cardId) return cb.fail(entity.v + ' build: no cardId defined');
+      if (!entity._built && data.$panel) fillPanel(data.$panel);
       if (setUpOnce(entity, data)) setUp(entity);
       s.cardId = data.cardId;
       s.stopSearch?.();
@@ -234,8 +235,15 @@ export function pickerSendActions(kiv: Kiv, setup: PickerSetup) {
   };
 }
 
+/** Gives the panel the page's picker list markup; the panel names its heading. */
+function fillPanel(panel: HTMLElement): void {
+  const markup = findOne(page(), 'v', 'pickerList');
+  if (markup) panel.replaceChildren(copyContent(markup));
+}
+
 function setUp(entity: ViewEntity): void {
   const s = pickerSendOf(entity);
+  entity.a('set', { heading: dataOf(entity.$el, 'heading') ?? '' });
   const input = searchInput(entity);
   if (entity.$el) hideNavOnFocus(entity, entity.$el);
   bindPaging(entity);
