@@ -43,8 +43,6 @@ export const toggleClass = (els: Elements, name: string, on: boolean): void => e
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
-/** A toggle button's state as assistive technology reads it. */
-export const setPressed = (el: Element, pressed: boolean): void => el.setAttribute('aria-pressed', String(pressed));
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>

@@ -8,7 +8,7 @@ import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import type { NavData } from '../panels.ts';
 import { isCard } from '../../models/cards/records.ts';
-import { copyContent, dataOf, findOne, hasClass, hide, page, setPressed, show, toggleClass } from '../../kiv/dom.ts';
+import { copyContent, dataOf, findOne, hasClass, hide, page, setAttr, show, toggleClass } from '../../kiv/dom.ts';
 import { areaOf, cardIdOf, rendered } from './cardView.ts';
 import { hideNavOnFocus } from './fields.ts';
 import {
@@ -73,7 +73,7 @@ const searchInput = (entity: ViewEntity) => areaOf(entity, 'searchInput') as HTM
 const isSelected = (row: PickerRow): boolean => hasClass(row.el, 'active');
 function setSelected(row: PickerRow, selected: boolean): void {
   toggleClass(row.el, 'active', selected);
-  setPressed(row.el, selected);
+  setAttr(row.el, 'aria-pressed', String(selected));
 }
 
 export function pickerSendActions(kiv: Kiv, setup: PickerSetup) {
