@@ -21,6 +21,8 @@ import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { webhookTransport } from './sms/webhook.ts';
 import { texts } from './texts.ts';
+import { certificateRoutes } from './tls.ts';
+import type { Https } from './tls.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,9 +57,15 @@ function requestProblem(error: FastifyError): string {
   }
 }
 
+export interface BuildOptions {
+  /** Listen with HTTPS, with this certificate and key (checked by `readTls`). */
+  readonly https?: Https;
+}
+
 /** The whole service, migrated and ready to listen; closing it closes the database. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
@@ -122,6 +130,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(placesRoutes);
   await app.register(linkedinRoutes);
   await app.register(facebookRoutes);
+  if (options.https?.authority) await app.register(certificateRoutes, { cert: options.https.authority });
   await app.register(pageRoutes);
   await app.ready();
   return app;

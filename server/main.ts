@@ -1,6 +1,7 @@
 // Starts the service: settings from the environment, migrations, then listening until SIGTERM or SIGINT.
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
+import { readTls, startLine } from './tls.ts';
 
 const settings = readSettings(process.env);
 if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
@@ -8,7 +9,12 @@ if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
   console.error('SMS_TRANSPORT=webhook needs PUBLIC_ORIGIN, the address phones reach the service at.');
   process.exit(1);
 }
-const app = await buildApp(settings);
+const https = readTls(settings.tls);
+if (!https.ok) {
+  console.error(https.error);
+  process.exit(1);
+}
+const app = await buildApp(settings, { https: https.value });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -38,4 +44,4 @@ try {
   await app.close();
   process.exit(1);
 }
-console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin ?? `http://localhost:${settings.port}`}/)`);
+console.log(startLine(settings, address, https.value));

@@ -1,15 +1,28 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
 import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
 import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
+
+/** What `npm run cert` writes under DATA_DIR: this machine's authority and the server certificate it signed. */
+export const madeTls = { dir: 'tls', cert: 'cert.pem', key: 'key.pem', authority: 'ca.pem', authorityKey: 'ca-key.pem' } as const;
+
+/** The certificate and key HTTPS is served with; a half set is refused at start. */
+export interface TlsFiles {
+  readonly certFile: string | undefined;
+  readonly keyFile: string | undefined;
+}
 export type PlacesProviderName = 'local' | 'yelp';
 
 /** Everything the service reads from its environment, with the defaults of a development machine. */
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** With these the service listens with HTTPS: TLS_CERT_FILE and TLS_KEY_FILE, else what `npm run cert` made. */
+  readonly tls: TlsFiles | undefined;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (else anyone could pick theirs). */
   readonly trustProxy: boolean;
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
@@ -89,6 +102,15 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+function tlsFilesOf(env: Env, dataDir: string): TlsFiles | undefined {
+  const certFile = optional(env, 'TLS_CERT_FILE');
+  const keyFile = optional(env, 'TLS_KEY_FILE');
+  if (certFile || keyFile) return { certFile, keyFile };
+  // `npm run cert` writes here, and a start without settings takes what it finds.
+  const made = { certFile: join(dataDir, madeTls.dir, madeTls.cert), keyFile: join(dataDir, madeTls.dir, madeTls.key) };
+  return existsSync(made.certFile) && existsSync(made.keyFile) ? made : undefined;
+}
+
 function number(env: Env, name: string, fallback: number): number {
   const value = Number(env[name]);
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -98,6 +120,7 @@ const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...
 
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', 8080);
+  const dataDir = text(env, 'DATA_DIR', './data');
   const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
   const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
   const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
@@ -106,11 +129,12 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    tls: tlsFilesOf(env, dataDir),
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
-    dataDir: text(env, 'DATA_DIR', './data'),
+    dataDir,
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
