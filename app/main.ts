@@ -30,8 +30,8 @@ export const kiv = createKiv({ device, settings, store: await pageStore() });
 kiv.gate = gate;
 register(kiv.store);
 
-// The build alone has a service worker: the development server serves none.
-if (import.meta.env.PROD) keepOfflineCopy(window);
+// Only the build has a service worker; the development server's page simply runs without one.
+keepOfflineCopy(window);
 
 const startSoon = (): void => void setTimeout(() => kiv.init(), 1);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSoon, { once: true });
