@@ -24,6 +24,10 @@ export interface World {
   readonly serviceOrigin: string;
   readonly https: boolean;
   readonly browser: Browser;
+  /** Stops the service, as a crash or a restart does: the phones stay open. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same address and database. */
+  startService(): Promise<void>;
   /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
   outbox(): Promise<SmsOutboxTable[]>;
   close(): Promise<void>;
@@ -62,8 +66,9 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
   });
   // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.
   const https = options.https ? await journeyCertificate() : undefined;
-  const service: FastifyInstance = await buildApp(settings, { https });
+  let service: FastifyInstance = await buildApp(settings, { https });
   const origin = await service.listen({ port: 0, host: '127.0.0.1' });
+  let stopped = false;
   // The devices in the room are programs of this test: they reach the same service over plain HTTP.
   const plain = https ? createServer((request, response) => service.routing(request, response)) : undefined;
   if (plain) await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
@@ -78,12 +83,21 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
     serviceOrigin,
     https: !!https,
     browser,
+    async stopService() {
+      stopped = true;
+      await service.close();
+    },
+    async startService() {
+      service = await buildApp(settings, { https });
+      await service.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
+      stopped = false;
+    },
     outbox: () => latestOutboxMessages(service.db, 50),
     async close() {
       await browser.close();
       plain?.closeAllConnections();
       await new Promise((resolve) => (plain ? plain.close(resolve) : resolve(undefined)));
-      await service.close();
+      if (!stopped) await service.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
