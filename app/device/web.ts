@@ -6,7 +6,7 @@ import { contactName, vcard } from './vcard.ts';
 import { facebookLogin, type FacebookSignIn } from './webFacebook.ts';
 import { browserGeolocation } from './webGeo.ts';
 import { webLinks } from './webLinks.ts';
-import { pickPhoto } from './webPhoto.ts';
+import { contactPhoto, pickPhoto } from './webPhoto.ts';
 
 export interface WebBridgeOptions {
   readonly win?: Window;
@@ -86,16 +86,19 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
     upload,
     findContacts: (_name, done) => done({ ok: true, value: [] }),
     saveContact(contact, done) {
-      const file = new Blob([vcard(contact)], { type: 'text/vcard' });
-      const a = doc.createElement('a');
-      a.href = URL.createObjectURL(file);
-      a.download = `${
-        contactName(contact)
-          .replace(/[^\p{L}\p{N} _-]/gu, '')
-          .trim() || 'contact'
-      }.vcf`;
-      a.click();
-      done({ ok: true, value: true });
+      const address = contact.photos?.[0]?.value;
+      void (address ? contactPhoto(doc, address) : Promise.resolve(undefined)).then((photo) => {
+        const file = new Blob([vcard(contact, photo)], { type: 'text/vcard' });
+        const a = doc.createElement('a');
+        a.href = URL.createObjectURL(file);
+        a.download = `${
+          contactName(contact)
+            .replace(/[^\p{L}\p{N} _-]/gu, '')
+            .trim() || 'contact'
+        }.vcf`;
+        a.click();
+        done({ ok: true, value: true });
+      });
     },
     composeSms(to, body) {
       open(`sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`, '_self');
