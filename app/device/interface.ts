@@ -105,6 +105,13 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
+/** What the share sheet offers to the app the user picks. */
+export interface ShareRequest {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
 /** The Graph service's own answer for the signed-in user, as the sign-in hands it over. */
 export interface FacebookAnswer {
   readonly [field: string]: unknown;
@@ -134,6 +141,8 @@ export interface PhoneBridge extends DeviceBridge {
   saveContact(contact: DeviceContact, done: (outcome: Outcome<true>) => void): void;
   composeSms(to: readonly string[], body: string): void;
   copy(text: string, done: (outcome: Outcome<true>) => void): void;
+  /** The phone's own share sheet, where it has one; a sheet the user closes is no failure. */
+  readonly share?: (data: ShareRequest, done: (outcome: Outcome<true>) => void) => void;
   vibrate(ms: number): void;
   /** Lets a text area grow with its content. */
   autoGrow(el: HTMLTextAreaElement): void;

@@ -1,5 +1,5 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
-import type { PhoneBridge, Listener, UploadAnswer, UploadRequest } from './interface.ts';
+import type { PhoneBridge, Listener, ShareRequest, UploadAnswer, UploadRequest } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { safeUrl } from './safeUrl.ts';
 import { contactName, vcard } from './vcard.ts';
@@ -109,6 +109,22 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
         () => done({ ok: false, error: 'unable to copy' }),
       );
     },
+    ...(typeof win.navigator.share === 'function'
+      ? {
+          share(data: ShareRequest, done: (outcome: Outcome<true>) => void) {
+            win.navigator.share(data).then(
+              () => done({ ok: true, value: true }),
+              // Closing the sheet without choosing is the user's choice, not a failure.
+              (error: unknown) =>
+                done(
+                  error instanceof DOMException && error.name === 'AbortError'
+                    ? { ok: true, value: true }
+                    : { ok: false, error: 'unable to share' },
+                ),
+            );
+          },
+        }
+      : {}),
     vibrate(ms) {
       win.navigator.vibrate?.(ms);
     },
