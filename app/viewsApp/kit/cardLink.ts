@@ -1,0 +1,77 @@
+// The user's card as a QR code of its web link, for someone in the room to scan, with "Copy link"
+// and, where the phone has one, its share sheet: on the share screen and on the user's own full card.
+import type { ButtonData } from '../../kiv/buttons.ts';
+import type { Kiv } from '../../kiv/kiv.ts';
+import type { ViewEntity } from '../../kiv/views.ts';
+import { copyContent, fill, findOne, hide, isInPage, page, setText, show } from '../../kiv/dom.ts';
+import { areaOf } from './cardView.ts';
+import { qrMarkup } from './qr.ts';
+import { screenState } from './screen.ts';
+
+interface CardLinkState {
+  /** The link the block shows, and the card it is of. */
+  link?: string;
+  cardId?: string;
+}
+
+const stateOf = screenState<CardLinkState>('_cardLink', () => ({}));
+
+export const copiedMs = 1500;
+export const cardLinkTexts = { copy: 'Copy link', copied: 'Link copied' } as const;
+
+/**
+ * Fills the screen's `cardLink` area with the card's code once its link is there (made first when the
+ * card has none yet). `quiet`: a link that cannot be made leaves the area empty, without a word.
+ */
+export function showCardLink(entity: ViewEntity, cardId: string, options: { readonly quiet?: boolean } = {}): void {
+  const holder = areaOf(entity, 'cardLink');
+  const fragment = findOne(page(), 'v', 'cardLink');
+  if (!holder || !fragment) return;
+  hide(holder);
+  const s = stateOf(entity);
+  s.cardId = cardId;
+  entity.c.m('cards', cardId).a('webLink', undefined, {
+    done: (link) => {
+      // The screen went on to another card, or was drawn afresh, meanwhile.
+      if (!link || s.cardId !== cardId || !isInPage(holder)) return;
+      s.link = link;
+      holder.replaceChildren(copyContent(fragment));
+      const code = findOne(holder, 'area', 'qrCode');
+      const address = findOne(holder, 'prop', 'webLink');
+      if (code) fill(code, qrMarkup(link));
+      if (address) setText(address, link);
+      if (!entity.c.device?.share) hide(findOne(holder, 'area', 'shareLink'));
+      show(holder);
+    },
+    fail: (error) => {
+      if (!options.quiet && s.cardId === cardId) entity.c.err(error);
+    },
+  });
+}
+
+export function cardLinkActions(kiv: Kiv) {
+  return {
+    a_copyLink(entity: ViewEntity, data: ButtonData): void {
+      const c = entity.c;
+      const { link } = stateOf(entity);
+      if (!link || !c.device) return;
+      c.device.copy(link, (outcome) => {
+        if (!outcome.ok) return c.err(outcome.error);
+        setText(data.$btn, cardLinkTexts.copied);
+        kiv.timebot.set({ period: copiedMs }, () => setText(data.$btn, cardLinkTexts.copy));
+      });
+    },
+
+    a_shareLink(entity: ViewEntity): void {
+      const c = entity.c;
+      const { link, cardId } = stateOf(entity);
+      const share = c.device?.share;
+      if (!link || !share) return;
+      const name = (cardId && c.m('cards', cardId).a('get')?.name) || '';
+      const title = name ? `${name} · Zefo` : 'Zefo card';
+      share({ title, text: name ? `${name}'s Zefo card` : 'My Zefo card', url: link }, (outcome) => {
+        if (!outcome.ok) c.err(outcome.error);
+      });
+    },
+  };
+}
