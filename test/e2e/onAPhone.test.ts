@@ -1,5 +1,7 @@
 // Zefo on a real phone, over HTTPS: it installs to the home screen and starts without a connection on
 // what the phone holds, catching up once the connection is back.
+import { readFileSync } from 'node:fs';
+import jsQR from 'jsqr';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,5 +147,80 @@ describe('Zefo on a phone', () => {
     expect(await errorsSeen()).toEqual([]);
     await shot(page, '3-back-online');
     await context.close();
+  });
+
+  it("shows a QR code of the card's link that scans to a web card worth receiving, with its preview", async () => {
+    const phone = await newUser(world, hall);
+    const { page } = phone;
+    await page.getByRole('button', { name: 'ADD CARD' }).click();
+    await fillCard(page, { fName: 'Wen', lName: 'Okafor', title: 'Founder', company: 'Loop & Co' }, photo);
+    await addLink(page, 0, 'phone', { phone: '503-555-0147' });
+    await addLink(page, 1, 'website', { url: 'loop.example/about' });
+    await saveCard(page);
+
+    // The own card, then Share: the code of the card's web link, made once and kept.
+    await page.locator('[panel="send"] [btn="card"]').click();
+    await shown(page, '[panel="cardFull"] [area="cardLink"] svg');
+    await page.locator('[panel="cardFull"]').getByRole('button', { name: 'Share', exact: true }).click();
+    const code = page.locator('[panel="share"] [area="qrCode"]');
+    await code.locator('svg').waitFor({ state: 'visible' });
+    const link = await text(page, '[panel="share"] [prop="webLink"]');
+    expect(link).toMatch(new RegExp(`^${world.origin}/l/[A-Za-z0-9_-]{16}$`));
+    expect(JSON.parse((await phone.stored(`cards_${JSON.parse((await phone.stored('cardsUser'))!)[0]}`))!).webLink).toBe(link);
+    const box = (await code.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(240);
+    await shot(page, '4-share-qr');
+
+    // A camera reads the code on the screen: it is the card's web address.
+    const { data, info } = await sharp(await code.screenshot())
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(link);
+
+    // Copy link puts it on the clipboard.
+    await phone.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: world.origin });
+    await page.locator('[panel="share"]').getByRole('button', { name: 'Copy link' }).click();
+    await expect.poll(() => text(page, '[panel="share"] [btn="copyLink"]')).toBe('Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    // Someone without the app opens the address: the web card, and the tags a messaging app previews.
+    const stranger = await world.browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      acceptDownloads: true,
+    });
+    const web = await stranger.newPage();
+    const response = await web.goto(link);
+    expect(response?.status()).toBe(200);
+    await expect.poll(() => web.locator('img.photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+    await web.screenshot({ path: 'test-results/onAPhone/5-web-card.png' });
+    expect(await text(web, 'h1')).toBe('Wen Okafor');
+    expect(await text(web, '.role')).toBe('Founder at Loop & Co');
+    expect(await web.locator('.row .label').allInnerTexts()).toEqual(['503-555-0147', 'loop.example/about']);
+    expect(await web.locator('a.row').first().getAttribute('href')).toBe('tel:5035550147');
+    const meta = (key: string) => web.locator(`meta[property="${key}"], meta[name="${key}"]`).getAttribute('content');
+    expect(await meta('og:title')).toBe('Wen Okafor');
+    expect(await meta('og:description')).toBe('Founder at Loop & Co');
+    expect(await meta('og:url')).toBe(link);
+    expect(await meta('og:image')).toMatch(new RegExp(`^${world.origin}/cloudinary/zefo/image/upload/w_640,h_640/v\\d+/`));
+    expect(await meta('twitter:card')).toBe('summary');
+    // The preview's picture is there for the messaging app to fetch.
+    const picture = await stranger.newPage();
+    const previewImage = await picture.goto((await meta('og:image')) ?? '');
+    expect([previewImage?.status(), previewImage?.headers()['content-type']]).toEqual([200, 'image/jpeg']);
+    // "Save contact": the card with its photo inside, small, and its links as addresses.
+    const download = web.waitForEvent('download');
+    await web.getByRole('link', { name: 'Save contact' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Wen Okafor.vcf');
+    const vcard = readFileSync((await saved.path())!, 'utf8');
+    const lines = vcard.replace(/\r\n /g, '').split('\r\n');
+    expect(lines).toEqual(
+      expect.arrayContaining(['FN:Wen Okafor', 'ORG:Loop & Co', 'TEL;TYPE=CELL:503-555-0147', 'URL:https://loop.example/about']),
+    );
+    expect(lines.some((line) => line.startsWith('PHOTO;ENCODING=b;TYPE=JPEG:/9j/'))).toBe(true);
+    await stranger.close();
+    await phone.context.close();
   });
 });
