@@ -13,6 +13,7 @@ import { imageRoutes } from './images/routes.ts';
 import { tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
 import { linkRoutes } from './links/page.ts';
+import { meetCalendarRoutes } from './meets/calendar.ts';
 import { pageRoutes } from './page.ts';
 import { placesRoutes } from './places/routes.ts';
 import { serviceRoutes } from './service.ts';
@@ -127,6 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(serviceRoutes);
   await app.register(imageRoutes);
   await app.register(linkRoutes);
+  await app.register(meetCalendarRoutes);
   await app.register(placesRoutes);
   await app.register(linkedinRoutes);
   await app.register(facebookRoutes);

@@ -9,5 +9,5 @@ export const serviceWorkerPath = '/sw.js';
  */
 export const pageRevisionMark = 'zefo-page-revision';
 
-/** Addresses that are never the app's page: service calls, card links, uploads, images, sign-in. */
-export const notAppPaths: readonly RegExp[] = [/^\/(m|l|v1_1|cloudinary|places|auth)\//, /^\/zefo\.crt$/];
+/** Addresses that are never the app's page: service calls, card links, uploads, images, sign-in, calendar files. */
+export const notAppPaths: readonly RegExp[] = [/^\/(m|l|v1_1|cloudinary|places|auth|meets)\//, /^\/zefo\.crt$/];
