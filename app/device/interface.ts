@@ -105,6 +105,13 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
+/** A file the app made: its name, type and text. */
+export interface DeviceFile {
+  readonly name: string;
+  readonly type: string;
+  readonly text: string;
+}
+
 /** What the share sheet offers to the app the user picks. */
 export interface ShareRequest {
   readonly title: string;
@@ -139,6 +146,8 @@ export interface PhoneBridge extends DeviceBridge {
   upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void;
   findContacts(name: string, done: (outcome: Outcome<readonly DeviceContact[]>) => void): void;
   saveContact(contact: DeviceContact, done: (outcome: Outcome<true>) => void): void;
+  /** Hands a file to the phone, which opens it with the app it has for the type (a calendar for an event). */
+  openFile(file: DeviceFile, done: (outcome: Outcome<true>) => void): void;
   composeSms(to: readonly string[], body: string): void;
   copy(text: string, done: (outcome: Outcome<true>) => void): void;
   /** The phone's own share sheet, where it has one; a sheet the user closes is no failure. */

@@ -1,5 +1,5 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
-import type { PhoneBridge, Listener, ShareRequest, UploadAnswer, UploadRequest } from './interface.ts';
+import type { DeviceFile, PhoneBridge, Listener, ShareRequest, UploadAnswer, UploadRequest } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { safeUrl } from './safeUrl.ts';
 import { contactName, vcard } from './vcard.ts';
@@ -32,6 +32,16 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
   xhr.addEventListener('load', () => done({ ok: true, value: { status: xhr.status, body: xhr.responseText } }));
   xhr.addEventListener('error', () => done({ ok: false, error: 'unable to reach server' }));
   xhr.send(form);
+}
+
+/** A file the browser downloads, which the phone then offers to open with the app for its type. */
+function download(doc: Document, file: DeviceFile): void {
+  const a = doc.createElement('a');
+  const address = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  a.href = address;
+  a.download = file.name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
 export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
@@ -88,17 +98,16 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
     saveContact(contact, done) {
       const address = contact.photos?.[0]?.value;
       void (address ? contactPhoto(doc, address) : Promise.resolve(undefined)).then((photo) => {
-        const file = new Blob([vcard(contact, photo)], { type: 'text/vcard' });
-        const a = doc.createElement('a');
-        a.href = URL.createObjectURL(file);
-        a.download = `${
-          contactName(contact)
-            .replace(/[^\p{L}\p{N} _-]/gu, '')
-            .trim() || 'contact'
-        }.vcf`;
-        a.click();
+        const name = contactName(contact)
+          .replace(/[^\p{L}\p{N} _-]/gu, '')
+          .trim();
+        download(doc, { name: `${name || 'contact'}.vcf`, type: 'text/vcard', text: vcard(contact, photo) });
         done({ ok: true, value: true });
       });
+    },
+    openFile(file, done) {
+      download(doc, file);
+      done({ ok: true, value: true });
     },
     composeSms(to, body) {
       open(`sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`, '_self');
