@@ -223,4 +223,84 @@ describe('Zefo on a phone', () => {
     await stranger.close();
     await phone.context.close();
   });
+
+  it("puts a meet into the calendar at its instant, and the service gives the file to the meet's people only", async () => {
+    const phone = await newUser(world, hall);
+    const { page } = phone;
+    await page.getByRole('button', { name: 'ADD CARD' }).click();
+    await fillCard(page, { fName: 'Ines', lName: 'Duarte', title: 'Architect', company: 'Northline' }, photo);
+    await addLink(page, 0, 'email', { email: 'ines@northline.example' });
+    await saveCard(page);
+    const [own] = JSON.parse((await phone.stored('cardsUser'))!) as string[];
+
+    // Someone in the room sends their card, which the phone collects, and invites the phone to coffee tomorrow.
+    const friend = await roomDevice(
+      world,
+      hall,
+      { fName: 'Tomas', lName: 'Reyes', title: 'Sound engineer', company: 'Echo' },
+      photo,
+    );
+    await friend.sendTo([own!]);
+    await expect.poll(() => page.locator('[area="notifyReceive"]').innerText(), { timeout: 15_000 }).toBe('1');
+    await page.locator('.navTab[go="receive"]').click();
+    await page.locator('[panel="receive"]').getByText('COLLECT', { exact: true }).click();
+    await page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
+    const hour = 3_600_000;
+    const when = Math.ceil((Date.now() + 24 * hour) / hour) * hour;
+    const [place] = await friend.call('meets/locSearch', { loc: { lat: hall.latitude, lng: hall.longitude } });
+    const meet = await friend.call('meets/set', { when, yelp: { ...place! }, cards: [own!] });
+
+    // The invitation in the feed, its detail, and Add to calendar.
+    await page.locator('.navTab[go="feed"]').click();
+    const invite = page.locator('[panel="feed"] .feedItem').first().locator('.meetSm');
+    await invite.waitFor({ state: 'visible', timeout: 15_000 });
+    await invite.click();
+    await shown(page, '[panel="meetFull"]');
+    expect(await text(page, '[panel="meetFull"] .headTitle')).toBe('Meet Tomas Reyes');
+    await shot(page, '6-meet-detail');
+    const download = page.waitForEvent('download');
+    await page.locator('[panel="meetFull"]').getByRole('button', { name: 'Add to calendar' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`Meet Tomas Reyes at ${place!.name}.ics`);
+    const event = calendarEvent(readFileSync((await saved.path())!, 'utf8'));
+    expect(event).toMatchObject({
+      UID: `${meet.id}@zefo`,
+      DTSTART: utcStamp(when),
+      DTEND: utcStamp(when + hour),
+      SUMMARY: `Meet Tomas Reyes at ${place!.name}`,
+      LOCATION: [place!.name, ...place!.location.display_address].join(', '),
+    });
+
+    // The service serves the same event to the people of the meet, and to nobody else.
+    const asked = (token: string) =>
+      fetch(`${world.serviceOrigin}/meets/${meet.id}/calendar.ics`, { headers: { authorization: token } });
+    const forFriend = await asked(friend.token);
+    expect(forFriend.status).toBe(200);
+    expect(calendarEvent(await forFriend.text())).toMatchObject({
+      DTSTART: utcStamp(when),
+      SUMMARY: `Meet Ines Duarte at ${place!.name}`,
+    });
+    const stranger = await roomDevice(world, hall, { fName: 'Uma', lName: 'Sato', title: 'Editor', company: '' }, photo);
+    expect((await asked(stranger.token)).status).toBe(404);
+    await phone.context.close();
+  });
 });
+
+/** The properties of a calendar file's one event, its lines unfolded and its text values unescaped. */
+function calendarEvent(ics: string): Record<string, string> {
+  const lines = ics.replace(/\r\n[ \t]/g, '').split('\r\n');
+  expect(lines.slice(0, 2)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0']);
+  const inside = lines.slice(lines.indexOf('BEGIN:VEVENT') + 1, lines.indexOf('END:VEVENT'));
+  return Object.fromEntries(
+    inside.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).split(';')[0], line.slice(colon + 1).replace(/\\([,;\\])/g, '$1')];
+    }),
+  );
+}
+
+const utcStamp = (ms: number): string =>
+  new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
