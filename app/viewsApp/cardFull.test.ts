@@ -68,14 +68,14 @@ describe('the full card of each context', () => {
     expect(el('[panel="edit"] [prop="fName"]')).toHaveProperty('value', 'Ada');
   });
 
-  it("shows the QR code of the user's own card from its kept link, and none on another card", () => {
+  it("shows the QR code of the user's own card from its kept link, and none on another card", async () => {
     const webLink = 'http://localhost:8080/l/KeptLinkOfMine01';
     launch({ stored: [{ ...(withUserCard().cards_mine as StoredCard), webLink }], collected: [grace] });
     const made = vi.spyOn(app.device.deepLinks, 'link');
     open('mine');
     vi.advanceTimersByTime(10);
     const block = inPanel('[area="cardLink"]');
-    expect(block.hidden).toBe(false);
+    await vi.waitFor(() => expect(block.hidden).toBe(false));
     expect(block.querySelector('[prop="webLink"]')?.textContent).toBe(webLink);
     expect(block.querySelector('[area="qrCode"] svg')).not.toBeNull();
     expect(made).not.toHaveBeenCalled();

@@ -91,23 +91,25 @@ describe('the share screen', () => {
       vi.advanceTimersByTime(10);
     };
     const block = () => el('[panel="share"] [area="cardLink"]');
+    const codeShown = () => vi.waitFor(() => expect(block().querySelector('[area="qrCode"] svg')).not.toBeNull());
 
-    it('shows the code of the web link made for the card, once, and kept for the next visits', () => {
+    it('shows the code of the web link made for the card, once, and kept for the next visits', async () => {
       app.device.deepLink.url = ownLink;
       const made = vi.spyOn(app.device.deepLinks, 'link');
       open();
-      expect(block().hidden).toBe(false);
+      await codeShown();
       expect(block().querySelector('[area="qrCode"] svg path')).not.toBeNull();
       expect(block().querySelector('[prop="webLink"]')?.textContent).toBe(ownLink);
       expect(made.mock.calls.map((call) => call[0])).toEqual([
         { data: { action: 'receiveCard', cardId: 'mine' }, channel: 'qr', feature: 'share' },
       ]);
       open();
+      await codeShown();
       expect(made).toHaveBeenCalledOnce();
       expect(JSON.parse(app.kiv.keyValues.get('cards_mine') ?? '{}')).toMatchObject({ webLink: ownLink });
     });
 
-    it('copies the link, says so on the button for a moment, and offers the share sheet only where the phone has one', () => {
+    it('copies the link, says so on the button for a moment, and offers the share sheet only where the phone has one', async () => {
       app.device.deepLink.url = ownLink;
       const copied: string[] = [];
       app.device.copy = (text, done) => {
@@ -115,6 +117,7 @@ describe('the share screen', () => {
         done({ ok: true, value: true });
       };
       open();
+      await codeShown();
       const copy = block().querySelector<HTMLElement>('[btn="copyLink"]')!;
       expect(block().querySelector<HTMLElement>('[btn="shareLink"]')!.hidden).toBe(true);
       click(copy);
@@ -131,6 +134,7 @@ describe('the share screen', () => {
         ),
       });
       open();
+      await codeShown();
       const shareButton = block().querySelector<HTMLElement>('[btn="shareLink"]')!;
       expect(shareButton.hidden).toBe(false);
       click(shareButton);

@@ -3,9 +3,8 @@
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import { copyContent, fill, findOne, hide, isInPage, page, setText, show } from '../../kiv/dom.ts';
+import { copyContent, empty, fill, findOne, hide, isInPage, page, setText, show } from '../../kiv/dom.ts';
 import { areaOf } from './cardView.ts';
-import { qrMarkup } from './qr.ts';
 import { screenState } from './screen.ts';
 
 interface CardLinkState {
@@ -17,6 +16,8 @@ interface CardLinkState {
 const stateOf = screenState<CardLinkState>('_cardLink', () => ({}));
 
 export const copiedMs = 1500;
+/** When the QR library cannot be loaded (the app updated while the phone was offline, say). */
+export const codeUnavailable = 'unable to draw the QR code';
 export const cardLinkTexts = { copy: 'Copy link', copied: 'Link copied' } as const;
 
 /**
@@ -28,20 +29,30 @@ export function showCardLink(entity: ViewEntity, cardId: string, options: { read
   const fragment = findOne(page(), 'v', 'cardLink');
   if (!holder || !fragment) return;
   hide(holder);
+  empty(holder);
   const s = stateOf(entity);
   s.cardId = cardId;
   entity.c.m('cards', cardId).a('webLink', undefined, {
     done: (link) => {
       // The screen went on to another card, or was drawn afresh, meanwhile.
       if (!link || s.cardId !== cardId || !isInPage(holder)) return;
-      s.link = link;
-      holder.replaceChildren(copyContent(fragment));
-      const code = findOne(holder, 'area', 'qrCode');
-      const address = findOne(holder, 'prop', 'webLink');
-      if (code) fill(code, qrMarkup(link));
-      if (address) setText(address, link);
-      if (!entity.c.device?.share) hide(findOne(holder, 'area', 'shareLink'));
-      show(holder);
+      // The QR library loads with the first code drawn: the start of the app does without it.
+      import('./qr.ts').then(
+        ({ qrMarkup }) => {
+          if (s.cardId !== cardId || !isInPage(holder)) return;
+          s.link = link;
+          holder.replaceChildren(copyContent(fragment));
+          const code = findOne(holder, 'area', 'qrCode');
+          const address = findOne(holder, 'prop', 'webLink');
+          if (code) fill(code, qrMarkup(link));
+          if (address) setText(address, link);
+          if (!entity.c.device?.share) hide(findOne(holder, 'area', 'shareLink'));
+          show(holder);
+        },
+        () => {
+          if (!options.quiet) entity.c.err(codeUnavailable);
+        },
+      );
     },
     fail: (error) => {
       if (!options.quiet && s.cardId === cardId) entity.c.err(error);
