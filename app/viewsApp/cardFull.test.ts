@@ -75,7 +75,8 @@ describe('the full card of each context', () => {
     open('mine');
     vi.advanceTimersByTime(10);
     const block = inPanel('[area="cardLink"]');
-    await vi.waitFor(() => expect(block.hidden).toBe(false));
+    await vi.waitFor(() => expect(block.querySelector('[area="qrCode"] svg')).not.toBeNull());
+    expect(block.hidden).toBe(false);
     expect(block.querySelector('[prop="webLink"]')?.textContent).toBe(webLink);
     expect(block.querySelector('[area="qrCode"] svg')).not.toBeNull();
     expect(made).not.toHaveBeenCalled();

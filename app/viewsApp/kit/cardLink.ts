@@ -3,7 +3,7 @@
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
-import { copyContent, empty, fill, findOne, hide, isInPage, page, setText, show } from '../../kiv/dom.ts';
+import { copyContent, fill, findOne, hide, isInPage, page, setText, show } from '../../kiv/dom.ts';
 import { areaOf } from './cardView.ts';
 import { screenState } from './screen.ts';
 
@@ -22,41 +22,43 @@ export const cardLinkTexts = { copy: 'Copy link', copied: 'Link copied' } as con
 
 /**
  * Fills the screen's `cardLink` area with the card's code once its link is there (made first when the
- * card has none yet). `quiet`: a link that cannot be made leaves the area empty, without a word.
+ * card has none yet). The block takes its room at once, so nothing below it moves when the code comes.
+ * `quiet`: a link that cannot be made takes the block away without a word.
  */
 export function showCardLink(entity: ViewEntity, cardId: string, options: { readonly quiet?: boolean } = {}): void {
   const holder = areaOf(entity, 'cardLink');
   const fragment = findOne(page(), 'v', 'cardLink');
   if (!holder || !fragment) return;
-  hide(holder);
-  empty(holder);
   const s = stateOf(entity);
   s.cardId = cardId;
+  s.link = undefined;
+  holder.replaceChildren(copyContent(fragment));
+  if (!entity.c.device?.share) hide(findOne(holder, 'area', 'shareLink'));
+  show(holder);
+  // The screen went on to another card, or was drawn afresh, meanwhile.
+  const current = (): boolean => s.cardId === cardId && isInPage(holder);
+  const failed = (error: unknown): void => {
+    if (!current()) return;
+    hide(holder);
+    if (!options.quiet) entity.c.err(error);
+  };
   entity.c.m('cards', cardId).a('webLink', undefined, {
     done: (link) => {
-      // The screen went on to another card, or was drawn afresh, meanwhile.
-      if (!link || s.cardId !== cardId || !isInPage(holder)) return;
+      if (!link || !current()) return;
       // The QR library loads with the first code drawn: the start of the app does without it.
       import('./qr.ts').then(
         ({ qrMarkup }) => {
-          if (s.cardId !== cardId || !isInPage(holder)) return;
+          if (!current()) return;
           s.link = link;
-          holder.replaceChildren(copyContent(fragment));
           const code = findOne(holder, 'area', 'qrCode');
           const address = findOne(holder, 'prop', 'webLink');
           if (code) fill(code, qrMarkup(link));
           if (address) setText(address, link);
-          if (!entity.c.device?.share) hide(findOne(holder, 'area', 'shareLink'));
-          show(holder);
         },
-        () => {
-          if (!options.quiet) entity.c.err(codeUnavailable);
-        },
+        () => failed(codeUnavailable),
       );
     },
-    fail: (error) => {
-      if (!options.quiet && s.cardId === cardId) entity.c.err(error);
-    },
+    fail: failed,
   });
 }
 
