@@ -123,7 +123,7 @@ for (const dialect of dialects) {
       expect(page).toContain(`<a class="button secondary" href="/?link=${code}">Open in Zefo</a>`);
 
       const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
-      expect(vcard.headers['content-disposition']).toBe('attachment; filename="Ann Lee.vcf"');
+      expect(vcard.headers['content-disposition']).toBe('attachment; filename="contact.vcf"');
       const lines = vcard.body.replace(/\r\n /g, '').split('\r\n');
       expect(lines.filter((l) => l.startsWith('URL:'))).toEqual([
         'URL:https://www.linkedin.com/in/annlee',

@@ -8,7 +8,7 @@ import { deliveryAddress, imageKeyOf } from '../images/address.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
 import type { Origins } from '../origins.ts';
 import type { Settings } from '../settings.ts';
-import { cardName, cardPage, notFoundPage, type CardPage } from './card.ts';
+import { cardPage, notFoundPage, type CardPage } from './card.ts';
 import { safeHref } from './hrefs.ts';
 import { linkCodePattern, linkUrl } from './make.ts';
 import { openInAppScript } from './openInApp.ts';
@@ -22,14 +22,6 @@ function photo(settings: Settings, origins: Origins, card: Card): CardPage['phot
   const address = card.image.startsWith('https://') ? safeHref(card.image) : undefined;
   return address ? { small: address, large: address } : undefined;
 }
-
-/** A file name from the card's name: letters, digits, spaces and dashes only, so no header can be broken. */
-const contactFileName = (card: Card): string =>
-  cardName(card)
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9 _-]/g, '')
-    .trim()
-    .slice(0, 60) || 'contact';
 
 async function linkedCard(app: FastifyInstance, code: string): Promise<Card | undefined> {
   if (!linkCodePattern.test(code)) return undefined;
@@ -76,7 +68,7 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     const web = { twitter: app.settings.app.twitterWeb, instagram: app.settings.app.instagramWeb };
     return reply
       .type('text/vcard; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${contactFileName(card)}.vcf"`)
+      .header('content-disposition', 'attachment; filename="contact.vcf"')
       .send(toVcard(card, web, await vcardPhoto(app.settings.dataDir, card.image)));
   });
 }

@@ -161,12 +161,17 @@ describe('Zefo on a phone', () => {
     // The own card, then Share: the code of the card's web link, made once and kept.
     await page.locator('[panel="send"] [btn="card"]').click();
     await shown(page, '[panel="cardFull"] [area="cardLink"] svg');
+    await page.locator('[panel="cardFull"] [area="cardLink"]').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, '4a-own-card-qr');
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('[panel="cardFull"]').getByRole('button', { name: 'Share', exact: true }).click();
     const code = page.locator('[panel="share"] [area="qrCode"]');
     await code.locator('svg').waitFor({ state: 'visible' });
     const link = await text(page, '[panel="share"] [prop="webLink"]');
     expect(link).toMatch(new RegExp(`^${world.origin}/l/[A-Za-z0-9_-]{16}$`));
     expect(JSON.parse((await phone.stored(`cards_${JSON.parse((await phone.stored('cardsUser'))!)[0]}`))!).webLink).toBe(link);
+    // The code sits under the text form: the user scrolls it into the middle of the screen to show it.
+    await code.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = (await code.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(240);
     await shot(page, '4-share-qr');
@@ -213,7 +218,7 @@ describe('Zefo on a phone', () => {
     const download = web.waitForEvent('download');
     await web.getByRole('link', { name: 'Save contact' }).click();
     const saved = await download;
-    expect(saved.suggestedFilename()).toBe('Wen Okafor.vcf');
+    expect(saved.suggestedFilename()).toBe('contact.vcf');
     const vcard = readFileSync((await saved.path())!, 'utf8');
     const lines = vcard.replace(/\r\n /g, '').split('\r\n');
     expect(lines).toEqual(
