@@ -6,7 +6,18 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from './phones.ts';
-import { addLink, fillCard, newUser, photoFile, roomDevice, saveCard, screenshots, shown, text } from './steps.ts';
+import {
+  addLink,
+  fillCard,
+  newUser,
+  photoFile,
+  roomDevice,
+  saveCard,
+  screenshots,
+  shown,
+  text,
+  type CardInput,
+} from './steps.ts';
 
 const hall = { latitude: 45.51889, longitude: -122.67928 };
 const shot = screenshots('onAPhone');
@@ -58,6 +69,18 @@ async function fetched(page: Page, address: string): Promise<{ status: number; t
   return { status: got.status, type: got.type, body: Buffer.from(got.bytes) };
 }
 
+/** Makes the user's card in the editor, with its photo and the links given slot by slot, and saves it. */
+async function makeCard(
+  page: Page,
+  card: CardInput,
+  links: ReadonlyArray<readonly [string, Record<string, string>]>,
+): Promise<void> {
+  await page.getByRole('button', { name: 'ADD CARD' }).click();
+  await fillCard(page, card, photo);
+  for (const [slot, [type, fields]] of links.entries()) await addLink(page, slot, type, fields);
+  await saveCard(page);
+}
+
 const collectedNames = (page: Page) => page.locator('[panel="receive"] [area="collectedCards"] .row .rowName').allInnerTexts();
 
 describe('Zefo on a phone', () => {
@@ -99,10 +122,9 @@ describe('Zefo on a phone', () => {
     }
 
     // A card of the user's own, and a card collected from someone in the room.
-    await page.getByRole('button', { name: 'ADD CARD' }).click();
-    await fillCard(page, { fName: 'Rosa', lName: 'Mendes', title: 'Producer', company: 'Lumen Films' }, photo);
-    await addLink(page, 0, 'email', { email: 'rosa@lumen.example' });
-    await saveCard(page);
+    await makeCard(page, { fName: 'Rosa', lName: 'Mendes', title: 'Producer', company: 'Lumen Films' }, [
+      ['email', { email: 'rosa@lumen.example' }],
+    ]);
     const own = JSON.parse((await phone.stored('cardsUser'))!) as string[];
     const friend = await roomDevice(
       world,
@@ -152,11 +174,10 @@ describe('Zefo on a phone', () => {
   it("shows a QR code of the card's link that scans to a web card worth receiving, with its preview", async () => {
     const phone = await newUser(world, hall);
     const { page } = phone;
-    await page.getByRole('button', { name: 'ADD CARD' }).click();
-    await fillCard(page, { fName: 'Wen', lName: 'Okafor', title: 'Founder', company: 'Loop & Co' }, photo);
-    await addLink(page, 0, 'phone', { phone: '503-555-0147' });
-    await addLink(page, 1, 'website', { url: 'loop.example/about' });
-    await saveCard(page);
+    await makeCard(page, { fName: 'Wen', lName: 'Okafor', title: 'Founder', company: 'Loop & Co' }, [
+      ['phone', { phone: '503-555-0147' }],
+      ['website', { url: 'loop.example/about' }],
+    ]);
 
     // The own card, then Share: the code of the card's web link, made once and kept.
     await page.locator('[panel="send"] [btn="card"]').click();
@@ -232,10 +253,9 @@ describe('Zefo on a phone', () => {
   it("puts a meet into the calendar at its instant, and the service gives the file to the meet's people only", async () => {
     const phone = await newUser(world, hall);
     const { page } = phone;
-    await page.getByRole('button', { name: 'ADD CARD' }).click();
-    await fillCard(page, { fName: 'Ines', lName: 'Duarte', title: 'Architect', company: 'Northline' }, photo);
-    await addLink(page, 0, 'email', { email: 'ines@northline.example' });
-    await saveCard(page);
+    await makeCard(page, { fName: 'Ines', lName: 'Duarte', title: 'Architect', company: 'Northline' }, [
+      ['email', { email: 'ines@northline.example' }],
+    ]);
     const [own] = JSON.parse((await phone.stored('cardsUser'))!) as string[];
 
     // Someone in the room sends their card, which the phone collects, and invites the phone to coffee tomorrow.
