@@ -4,6 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import { postgresPool } from './postgres.ts';
 import type { Db, Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,20 +28,31 @@ function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '').replace(/^file:(\/\/)?/, '');
 }
 
+export interface DatabaseOptions {
+  /** The longest a statement may run or a connection may take to open; unset: no bound, for migrations and imports. */
+  readonly timeoutMs?: number;
+  /** PostgreSQL: connections kept. */
+  readonly poolSize?: number;
+  /** SQLite: whether a commit waits for the disk (`full`, the default) or only for the log (`normal`). */
+  readonly synchronous?: 'full' | 'normal';
+  readonly log?: Pick<FastifyBaseLogger, 'warn' | 'info'>;
+}
+
 /** Opens the database a `DATABASE_URL` names: a PostgreSQL address, else a SQLite file (created when missing). */
-export function openDatabase(url: string, schema = 'public'): OpenDatabase {
+export function openDatabase(url: string, schema = 'public', options: DatabaseOptions = {}): OpenDatabase {
   if (isPostgresUrl(url)) {
     if (!safeSchema.test(schema)) throw new Error(`unsafe schema name: ${schema}`);
-    const options = schema === 'public' ? undefined : `-c search_path=${schema}`;
-    const pool = new pg.Pool({ connectionString: url, options, max: 10 });
+    const pool = postgresPool(url, { schema, size: options.poolSize ?? 10, timeoutMs: options.timeoutMs, log: options.log });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new BetterSqlite3(path);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
+  // In WAL mode NORMAL keeps the file whole on a power loss but may lose the last commits, which
+  // phones were already told are kept; FULL syncs the log at every commit.
+  database.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',
