@@ -5,6 +5,7 @@ import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
 export type PlacesProviderName = 'local' | 'yelp';
+export type SqliteSynchronous = 'full' | 'normal';
 
 /** Everything the service reads from its environment, with the defaults of a development machine. */
 export interface Settings {
@@ -16,6 +17,22 @@ export interface Settings {
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
   readonly databaseSchema: string;
+  /** The longest a statement may run or a database connection may take to open. */
+  readonly databaseTimeoutMs: number;
+  /** PostgreSQL only: connections each service process keeps. */
+  readonly databasePoolSize: number;
+  /** SQLite only: FULL syncs every commit to the disk before it is acknowledged; NORMAL leaves it to checkpoints. */
+  readonly sqliteSynchronous: SqliteSynchronous;
+  /** The Redis every service process shares rate limits and budgets through; unset: the database holds them. */
+  readonly redisUrl: string | undefined;
+  /** Put before every Redis key, so that several deployments may share one Redis. */
+  readonly redisPrefix: string;
+  /** A request must have arrived whole, and been answered, within this. */
+  readonly requestTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** Open connections one network address may hold with one service process; 0: no bound. */
+  readonly connectionsPerAddress: number;
   /**
    * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
    * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
@@ -109,6 +126,14 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
+    databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
+    databasePoolSize: Math.max(1, number(env, 'DATABASE_POOL_SIZE', 10)),
+    sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase() === 'normal' ? 'normal' : 'full',
+    redisUrl: optional(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'zefo:'),
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_S', 30) * 1000,
+    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
+    connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir: text(env, 'DATA_DIR', './data'),
     appDir: text(env, 'APP_DIR', './dist/app'),

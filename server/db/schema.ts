@@ -194,6 +194,13 @@ export interface LinkedinProfilesTable {
   created: number;
 }
 
+/** One counted window: `count` events under `key` until `expires`. */
+export interface CountsTable {
+  key: string;
+  count: number;
+  expires: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -213,6 +220,7 @@ export interface Database {
   backups: BackupsTable;
   recoveryPins: RecoveryPinsTable;
   linkedinProfiles: LinkedinProfilesTable;
+  counts: CountsTable;
 }
 
 export type Db = Kysely<Database>;
