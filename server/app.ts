@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed } from '../shared-types/protocol.ts';
+import { parseBody } from './body.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
 import type { Counts } from './counts/counts.ts';
@@ -38,16 +39,11 @@ declare module 'fastify' {
 
 const bodyLimit = 1024 * 1024;
 
-class BadJson extends Error {
-  readonly statusCode = 400;
-  readonly code = 'ZEFO_BAD_JSON';
-}
-
 /** Words for the caller when a request fails before its action runs. */
 function requestProblem(error: FastifyError): string {
   switch (error.code) {
-    case 'ZEFO_BAD_JSON':
-      return 'malformed JSON';
+    case 'ZEFO_BAD_BODY':
+      return error.message;
     case 'ZEFO_RATE_LIMITED':
       return tooManyRequests;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -137,15 +133,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // The app sends an empty body for an empty record; anything else must be JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
     try {
-      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype. A
-      // reviver slows every parse down, so it runs only on texts that could spell that name (\u escapes too).
-      const risky = text.includes('__proto__') || text.includes('\\u');
-      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
-    } catch {
-      done(new BadJson('malformed JSON'), undefined);
+      done(null, parseBody(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 
