@@ -1,5 +1,7 @@
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
+import { maxSide } from './images/address.ts';
+import type { Size } from './images/address.ts';
 import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
 import { yelpSearchUrl } from './places/yelp.ts';
 
@@ -71,6 +73,10 @@ export interface Settings {
     /** Unset: the public origin followed by `/cloudinary`. */
     readonly deliveryHost: string | undefined;
     readonly maxBytes: number;
+    /** The sizes sized copies are made at; a delivery address of another size is given the nearest of them. */
+    readonly sizes: readonly Size[];
+    /** Uploads are refused once originals and sized copies take this much. */
+    readonly storeMaxBytes: number;
   };
   readonly places: {
     readonly provider: PlacesProviderName;
@@ -109,6 +115,17 @@ function text(env: Env, name: string, fallback: string): string {
 function number(env: Env, name: string, fallback: number): number {
   const value = Number(env[name]);
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** `80x80,640x640`: the sizes of the app's own picture requests (and of the card page's 240 × 240). */
+function sizes(env: Env, name: string, fallback: string): Size[] {
+  const read = text(env, name, fallback)
+    .split(',')
+    .map((item) => /^\s*(\d{1,4})x(\d{1,4})\s*$/.exec(item))
+    .filter((match) => match !== null)
+    .map((match) => ({ w: Number(match[1]), h: Number(match[2]) }))
+    .filter(({ w, h }) => w >= 1 && h >= 1 && w <= maxSide && h <= maxSide);
+  return read.length > 0 ? read : sizes({}, name, fallback);
 }
 
 const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...appDefaults } = defaultAppSettings;
@@ -162,6 +179,8 @@ export function readSettings(env: Env = process.env): Settings {
       uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
       deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
       maxBytes: 10 * 1024 * 1024,
+      sizes: sizes(env, 'IMAGE_SIZES', '80x80,100x100,240x240,640x640'),
+      storeMaxBytes: number(env, 'IMAGE_STORE_MAX_MB', 10_240) * 1024 * 1024,
     },
     places: {
       provider: placesProvider,

@@ -201,6 +201,12 @@ export interface CountsTable {
   expires: number;
 }
 
+/** The bytes one store of files takes: `images`, the originals and their sized copies. */
+export interface StoreUsageTable {
+  store: string;
+  bytes: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -221,6 +227,7 @@ export interface Database {
   recoveryPins: RecoveryPinsTable;
   linkedinProfiles: LinkedinProfilesTable;
   counts: CountsTable;
+  storeUsage: StoreUsageTable;
 }
 
 export type Db = Kysely<Database>;
