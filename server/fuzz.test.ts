@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { Kind } from '@sinclair/typebox';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Meet } from '../shared-types/meet.ts';
 import type { Conversation } from '../shared-types/message.ts';
@@ -138,10 +139,14 @@ for (const dialect of dialects) {
 
     /** Every stored row but the counted windows, which a refused call still counts against its limits. */
     const digest = async () => {
-      const { db, settings } = service.app;
-      const tables = (await db.introspection.getTables())
-        .filter((table) => dialect === 'sqlite' || table.schema === settings.databaseSchema)
-        .map((table) => table.name as 'users')
+      const { db } = service.app;
+      // Read from this schema alone: the whole catalogue changes as other files drop theirs.
+      const listed =
+        dialect === 'sqlite'
+          ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+          : sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`;
+      const tables = (await listed.execute(db)).rows
+        .map((row) => row.name as 'users')
         .filter((name) => (name as string) !== 'counts')
         .sort();
       const hash = createHash('sha256');

@@ -17,6 +17,8 @@ export interface ServerSpec {
 
 export interface RunningServer {
   readonly origin: string;
+  /** The cluster's primary; its workers are its children. */
+  readonly pid: number;
   /** Whether the server's processes still run: the primary ends them all when one exits. */
   running(): boolean;
   stop(): Promise<void>;
@@ -45,6 +47,7 @@ export function startServer(spec: ServerSpec): Promise<RunningServer> {
       if (message.port)
         resolve({
           origin: `http://127.0.0.1:${message.port}`,
+          pid: child.pid ?? 0,
           running: () => child.exitCode === null && child.signalCode === null,
           stop,
         });

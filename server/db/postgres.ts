@@ -1,8 +1,11 @@
 // The PostgreSQL pool the service queries through: it outlives its database going away and coming back.
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import { Unavailable, isLostConnection } from './outage.ts';
+
+const isStalePlan = (error: unknown) => error instanceof Error && error.message === 'cached plan must not change result type';
 
 export interface PoolOptions {
   readonly schema: string;
@@ -16,6 +19,44 @@ export interface PoolOptions {
 // After a connection could not be made, or a statement got no answer, calls fail at once for this long
 // instead of each waiting out its own time-out; then the next call tries the database again.
 const retryAfterMs = 1000;
+
+// A text run this often is prepared on each connection that runs it, up to this many texts a connection.
+const prepareAfterRuns = 3;
+const preparedPerConnection = 100;
+const textsTracked = 10_000;
+
+/**
+ * Names for the texts worth preparing. Unnamed, every statement is parsed and planned anew, which on a
+ * ping's three lookups takes PostgreSQL more time than running them; lists of ids make texts without end,
+ * so only those run often are named, and each connection keeps a bounded number.
+ */
+function preparedStatements() {
+  const runs = new Map<string, number>();
+  const names = new Map<string, string>();
+  let generation = 0;
+  return {
+    /** A table changed under the prepared statements (a newer process migrated it): prepare every text anew. */
+    forget() {
+      generation += 1;
+      names.clear();
+    },
+    nameOf(text: string, preparedHere: Set<string>): string | undefined {
+      let name = names.get(text);
+      if (!name) {
+        const count = (runs.get(text) ?? 0) + 1;
+        if (runs.size < textsTracked || runs.has(text)) runs.set(text, count);
+        if (count < prepareAfterRuns) return undefined;
+        name = `z${generation}_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+        names.set(text, name);
+        runs.delete(text);
+      }
+      if (preparedHere.has(name)) return name;
+      if (preparedHere.size >= preparedPerConnection) return undefined;
+      preparedHere.add(name);
+      return name;
+    },
+  };
+}
 
 /** A pg pool whose idle failures are logged, whose broken connections are dropped, and which fails fast while the database is away. */
 export function postgresPool(url: string, { schema, size, timeoutMs, log }: PoolOptions): PostgresPool {
@@ -45,9 +86,11 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
     return new Unavailable('the database is not answering', { cause });
   };
 
+  const statements = preparedStatements();
   const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const guard = (client: pg.PoolClient): PostgresPoolClient => {
     let lost = false;
+    const named = new Set<string>();
     // A connection that fails while lent out, between two statements, has no query to tell and no pool
     // listener: unheard, its error would end the process.
     client.on('error', () => {
@@ -55,11 +98,16 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
     });
     const run = async <R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>> => {
       try {
-        const result = await client.query(text, [...parameters]);
+        const name = statements.nameOf(text, named);
+        const result = await client.query({ text, values: [...parameters], ...(name ? { name } : {}) });
         if (away) log?.info('the database is answering again');
         away = false;
         return result as PostgresQueryResult<R>;
       } catch (error) {
+        if (isStalePlan(error)) {
+          statements.forget();
+          throw unavailable(error, false);
+        }
         if (!isLostConnection(error)) throw error;
         lost = true;
         // One connection ended is no sign of the others; a statement that got no answer is.
