@@ -13,6 +13,8 @@ export type SqliteSynchronous = 'full' | 'normal';
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** Service processes sharing the port (Node's cluster); 1 runs the service in this process. */
+  readonly workers: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (else anyone could pick theirs). */
   readonly trustProxy: boolean;
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
@@ -140,6 +142,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
