@@ -52,11 +52,12 @@ function machineTicks(): { busy: number; cores: number } {
   return { busy: all.reduce((sum, n) => sum + n, 0) - idle, cores: lines.filter((line) => /^cpu\d/.test(line)).length };
 }
 
+type Group = 'service' | 'postgres' | 'load';
+
 interface Snapshot {
   readonly at: number;
-  readonly service: number;
-  readonly postgres: number;
-  readonly load: number;
+  /** Ticks of each process of each group, by process id. */
+  readonly groups: Readonly<Record<Group, ReadonlyMap<number, number>>>;
   readonly machine: number;
   readonly cores: number;
 }
@@ -74,29 +75,36 @@ export function cpuSnapshot(servicePid: number, loadPids: readonly number[]): Sn
           grew = true;
         }
     }
-    return all.filter((p) => inside.has(p.pid)).reduce((sum, p) => sum + p.ticks, 0);
+    return ticksOf(all.filter((p) => inside.has(p.pid)));
   };
   const { busy, cores } = machineTicks();
   return {
     at: Date.now(),
-    service: tree([servicePid]),
-    postgres: all.filter((p) => p.name === 'postgres').reduce((sum, p) => sum + p.ticks, 0),
-    load: tree(loadPids),
+    groups: { service: tree([servicePid]), postgres: ticksOf(all.filter((p) => p.name === 'postgres')), load: tree(loadPids) },
     machine: busy,
     cores,
   };
 }
 
+const ticksOf = (list: readonly ProcessTicks[]) => new Map(list.map((p) => [p.pid, p.ticks]));
+
+/** Ticks spent between two snapshots by the processes of a group; one that ended in between is left out. */
+function spent(from: ReadonlyMap<number, number>, to: ReadonlyMap<number, number>): number {
+  let sum = 0;
+  for (const [pid, ticks] of to) sum += ticks - (from.get(pid) ?? 0);
+  return sum;
+}
+
 /** Cores each part kept busy between two snapshots. */
 export function cpuShare(from: Snapshot, to: Snapshot): CpuShare {
   const seconds = (to.at - from.at) / 1000;
-  const cores = (key: 'service' | 'postgres' | 'load' | 'machine') =>
-    Math.round(((to[key] - from[key]) / ticksPerSecond / seconds) * 100) / 100;
+  const cores = (ticks: number) => Math.round((ticks / ticksPerSecond / seconds) * 100) / 100;
+  const group = (name: Group) => cores(spent(from.groups[name], to.groups[name]));
   return {
-    service: cores('service'),
-    postgres: cores('postgres'),
-    load: cores('load'),
-    machine: cores('machine'),
+    service: group('service'),
+    postgres: group('postgres'),
+    load: group('load'),
+    machine: cores(to.machine - from.machine),
     cores: to.cores,
   };
 }
