@@ -7,6 +7,7 @@ import { selectBridge } from './device/select.ts';
 import { readSettings } from './kiv/config.ts';
 import { openGate } from './kiv/gate.ts';
 import { createKiv } from './kiv/kiv.ts';
+import { pageStore } from './kiv/keyValues.ts';
 import { register } from './registry.ts';
 
 const settings = readSettings(document);
@@ -20,11 +21,12 @@ const facebook = {
   graphOrigin: settings.facebookGraphOrigin,
 };
 const device = selectBridge(window, settings.apiPath, storedToken, facebook) ?? absentBridge;
-
-/** The app's one namespace. */
-export const kiv = createKiv({ device, settings });
 // Before anything else, so that a device-ready event during the page's loading is not missed.
-kiv.gate = openGate(device);
+const gate = openGate(device);
+
+/** The app's one namespace, over the phone's store once it holds every text. */
+export const kiv = createKiv({ device, settings, store: await pageStore() });
+kiv.gate = gate;
 register(kiv.store);
 
 const startSoon = (): void => void setTimeout(() => kiv.init(), 1);

@@ -26,7 +26,10 @@ import { locOf } from './utilities/loc.ts';
 import { localStorageOf } from './utilities/localStorage.ts';
 import { createSprite } from './utilities/sprite.ts';
 import { createTimebot } from './utilities/timebot.ts';
+import { accountModule } from './viewsApp/account.ts';
 import { app, routeApp } from './viewsApp/app.ts';
+import { backupModule } from './viewsApp/backup.ts';
+import { cardFullModule } from './viewsApp/cardFull.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
@@ -34,7 +37,10 @@ import { introModule } from './viewsApp/intro.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
 import { receiveModule } from './viewsApp/receive.ts';
+import { recover } from './viewsApp/recover.ts';
 import { sendModule } from './viewsApp/send.ts';
+import { shareModule } from './viewsApp/share.ts';
+import { signedOutScreen } from './viewsApp/signedOut.ts';
 
 export const registrationOrder = {
   'kiv/': ['models', 'tools', 'views', 'web'],
@@ -63,6 +69,7 @@ export const registrationOrder = {
     'recover',
     'send',
     'share',
+    'signedOut',
   ],
   'models/': ['backups', 'comm', 'connects', 'cards', 'errors', 'feeds', 'meets', 'messages', 'sends', 'users'],
 } as const;
@@ -97,7 +104,10 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './models/messages': model('messages', messagesModel),
   './models/sends': model('sends', sendsModel),
   './models/users': model('users', usersModel),
+  './viewsApp/account': view('account', accountModule),
   './viewsApp/app': view('app', app, routeApp),
+  './viewsApp/backup': view('backup', backupModule),
+  './viewsApp/cardFull': view('cardFull', cardFullModule),
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),
@@ -105,7 +115,10 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
   './viewsApp/receive': view('receive', receiveModule),
+  './viewsApp/recover': view('recover', recover),
   './viewsApp/send': view('send', sendModule),
+  './viewsApp/share': view('share', shareModule),
+  './viewsApp/signedOut': view('signedOut', signedOutScreen),
 };
 
 /** The registry's entries in registration order: the modules of the app that exist. */

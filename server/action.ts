@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Outcome } from '../shared-types/outcome.ts';
 import { fail, ok } from '../shared-types/outcome.ts';
 import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
-import { protocol } from '../shared-types/protocol.ts';
+import { protocol, signedOut } from '../shared-types/protocol.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
@@ -67,6 +67,9 @@ type Handler<C, P extends ServicePath, R = Outcome<ReplyOf<P>>> = (ctx: C, body:
 
 const checkerOf = <P extends ServicePath>(path: P) => checker(protocol[path].body);
 
+/** The refusal of a caller without a user: a token the service does not know signs the phone out. */
+const noUser = (ctx: RequestContext) => fail(ctx.tokenHash === undefined ? texts.notAllowed : signedOut);
+
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
   const user = ctx.tokenHash === undefined ? undefined : await findUserByTokenHash(ctx.db, ctx.tokenHash);
   return { ...ctx, user };
@@ -85,7 +88,7 @@ export function action<P extends ServicePath>(
     async run(request, body) {
       const ctx = await withUser(request);
       const { user } = ctx;
-      if (!user) return fail(texts.notAllowed);
+      if (!user) return noUser(ctx);
       const checked = check(body);
       if (!checked.ok) return refused(ctx.log, checked);
       return handler({ ...ctx, user }, checked.value);
@@ -109,10 +112,10 @@ export function tokenAction<P extends ServicePath>(
     ...options,
     async run(ctx, body) {
       const { tokenHash } = ctx;
-      if (tokenHash === undefined) return fail(texts.notAllowed);
+      if (tokenHash === undefined) return noUser(ctx);
       const checked = check(body);
-      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? refused(ctx.log, checked) : fail(texts.notAllowed);
-      return (await handler({ ...ctx, tokenHash }, checked.value)) ?? fail(texts.notAllowed);
+      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? refused(ctx.log, checked) : noUser(ctx);
+      return (await handler({ ...ctx, tokenHash }, checked.value)) ?? noUser(ctx);
     },
   };
 }

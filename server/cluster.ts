@@ -7,10 +7,19 @@ const restartAfterMs = 1000;
 /** Runs `count` copies of this program as cluster workers until SIGTERM or SIGINT, then stops them all. */
 export function runWorkers(count: number): void {
   let stopping = false;
+  let failed = false;
+  const listening = new Set<number>();
   const fork = () => cluster.fork();
+  cluster.on('listening', (worker) => listening.add(worker.id));
   cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && !listening.has(worker.id)) {
+      // One that never started (the port taken, the database unreachable) would fail again and again.
+      console.error('a service process ended before it listened; stopping');
+      failed = true;
+      stop();
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
     console.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);

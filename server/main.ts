@@ -34,6 +34,20 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const words =
+      code === 'EADDRINUSE'
+        ? `Port ${settings.port} is already in use on ${settings.host}: stop what runs there, or start Zefo on another port, e.g. PORT=8081 npm start`
+        : code === 'EACCES'
+          ? `Port ${settings.port} needs more rights than this user has: choose another, e.g. PORT=8081 npm start`
+          : `Zefo cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`;
+    console.error(words);
+    await app.close();
+    process.exit(1);
+  }
   console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin ?? `http://localhost:${settings.port}`}/)`);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { signedOut } from '../shared-types/protocol.ts';
 import { dialects, hall, register, startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
@@ -66,11 +67,11 @@ for (const dialect of dialects) {
 
     describe.each(['comm/ping', 'cards/getNearby'])('%s before its body is read', (path) => {
       it.each([
-        ['no token', undefined, { loc: hall }],
-        ['an unknown token', 'unknown', { loc: hall }],
-        ['an unknown token and a bad body', 'unknown', { loc: 'here' }],
-      ])('answers "not allowed" to %s', async (_case, token, body) => {
-        expect(await service.post(path, body, token)).toEqual({ res: 'fail', error: 'not allowed' });
+        ['no token', undefined, { loc: hall }, 'not allowed'],
+        ['an unknown token', 'unknown', { loc: hall }, signedOut],
+        ['an unknown token and a bad body', 'unknown', { loc: 'here' }, signedOut],
+      ])('answers %s with "%s"', async (_case, token, body, error) => {
+        expect(await service.post(path, body, token)).toEqual({ res: 'fail', error });
       });
 
       it('answers a known token with a bad body by what is wrong with it', async () => {

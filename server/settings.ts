@@ -210,6 +210,7 @@ export function readSettings(env: Env = process.env): Settings {
       cloudinaryPreset: preset,
       branchKey: text(env, 'BRANCH_KEY', defaultAppSettings.branchKey),
       linkedinClientId: text(env, 'LINKEDIN_CLIENT_ID', defaultAppSettings.linkedinClientId),
+      linkedinEnabled: text(env, 'LINKEDIN_CLIENT_SECRET', '') !== '',
       facebookAppId: text(env, 'FACEBOOK_APP_ID', defaultAppSettings.facebookAppId),
       facebookDialogOrigin: optional(env, 'FACEBOOK_DIALOG_ORIGIN') ?? defaultAppSettings.facebookDialogOrigin,
       facebookGraphOrigin: optional(env, 'FACEBOOK_GRAPH_ORIGIN') ?? defaultAppSettings.facebookGraphOrigin,

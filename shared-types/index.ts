@@ -14,6 +14,7 @@ export type { BodyOf, Envelope, ReplyOf, ServicePath } from './protocol.ts';
 export type { Outcome } from './outcome.ts';
 export { fail, ok } from './outcome.ts';
 export { userTokenKey } from './storeKeys.ts';
+export { signedOut } from './signedOut.ts';
 export type { AppSettings } from './settings.ts';
 export { defaultAppSettings, settingsElementId } from './settings.ts';
 export type { FacebookLoginAnswer } from './facebook.ts';

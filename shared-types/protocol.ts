@@ -11,6 +11,7 @@ import type { PingReply } from './ping.ts';
 import type { User } from './user.ts';
 
 export { userTokenKey } from './storeKeys.ts';
+export { signedOut } from './signedOut.ts';
 
 export interface Endpoint<B extends TSchema, R> {
   readonly body: B;
@@ -112,7 +113,7 @@ export const protocol = {
   'backups/restoreText': endpoint<{ readonly user?: { readonly id: string } }>()(
     Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) }),
   ),
-  // No backup for a wrong, spent or expired PIN.
+  // A wrong, spent or expired PIN fails with what to do next; no backup when the account has none.
   'backups/restore': endpoint<{ readonly backup?: Readonly<Record<string, string>> }>()(
     Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }),
   ),

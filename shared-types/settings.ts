@@ -17,6 +17,8 @@ export interface AppSettings {
   /** Key of the deep-link kit. */
   readonly branchKey: string;
   readonly linkedinClientId: string;
+  /** The service can exchange LinkedIn sign-ins (it holds the client secret); LinkedIn links are offered only then. */
+  readonly linkedinEnabled: boolean;
   /** Facebook sign-in is offered only when an app id is configured. */
   readonly facebookAppId: string;
   /** Origin of Facebook's login dialog: the popup opens `${facebookDialogOrigin}/dialog/oauth`. */
@@ -42,6 +44,7 @@ export const defaultAppSettings: AppSettings = {
   imageDeliveryHost: 'http://localhost:8080/cloudinary',
   branchKey: 'key_test_zefo_development_deep_link_key_0',
   linkedinClientId: 'zefodevclient1',
+  linkedinEnabled: false,
   facebookAppId: '',
   facebookDialogOrigin: 'https://www.facebook.com',
   facebookGraphOrigin: 'https://graph.facebook.com',

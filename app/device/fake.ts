@@ -85,6 +85,7 @@ export function createFakeBridge(): FakeBridge {
     openInApp: (url) => void bridge.calls.opened.push(url),
     closeInApp() {},
     openSystem: (url) => void bridge.calls.opened.push(url),
+    openHere: (url) => void bridge.calls.opened.push(url),
     facebookLogin: (_f, done) => done({ ok: false, error: 'facebook sign-in is not available' }),
   };
 

@@ -140,5 +140,7 @@ export interface PhoneBridge extends DeviceBridge {
   openInApp(url: string): void;
   closeInApp(): void;
   openSystem(url: string): void;
+  /** Sends the web view itself to the address ("tel:", "mailto:", "maps:"): the phone's dialler, mail or maps take over. */
+  openHere(url: string): void;
   facebookLogin(fields: readonly string[], done: (outcome: Outcome<FacebookAnswer>) => void): void;
 }

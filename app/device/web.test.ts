@@ -90,4 +90,19 @@ describe('the web bridge', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', 'noopener');
   });
+
+  it('sends the page itself only to safe addresses: the dialler, mail, maps and the text composer', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    open.mockClear();
+    const bridge = createWebBridge({ serviceOrigin: '' });
+    for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'tel:+1-503.555.0100', 'mailto:a@b.co']) {
+      bridge.openHere(url);
+    }
+    bridge.composeSms(['503.555.0100'], '');
+    expect(open.mock.calls).toEqual([
+      ['tel:+1-503.555.0100', '_self', undefined],
+      ['mailto:a@b.co', '_self', undefined],
+      ['sms:503.555.0100?&body=', '_self', undefined],
+    ]);
+  });
 });

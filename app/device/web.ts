@@ -98,7 +98,7 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
       done({ ok: true, value: true });
     },
     composeSms(to, body) {
-      win.location.href = `sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`;
+      open(`sms:${to.map(encodeURIComponent).join(',')}?&body=${encodeURIComponent(body)}`, '_self');
     },
     copy(text, done) {
       win.navigator.clipboard.writeText(text).then(
@@ -126,6 +126,9 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
     },
     openSystem(url) {
       open(url, '_blank');
+    },
+    openHere(url) {
+      open(url, '_self');
     },
     facebookLogin: (permissions, done) => facebookLogin(win, options.facebook ?? noFacebook, permissions, done),
   };

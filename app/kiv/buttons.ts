@@ -1,5 +1,6 @@
-// Buttons: one click listener for the whole page, fanning out to the views attached to elements.
-import { attrOf } from './attrs.ts';
+// Buttons: one click listener for the whole page, fanning out to the views attached to elements, and
+// one key listener that lets Enter and Space press every control that is not a native one.
+import { attrOf, attrSelector } from './attrs.ts';
 import { onPage } from './dom.ts';
 import { log } from './log.ts';
 
@@ -47,10 +48,39 @@ function dispatch(clickE: MouseEvent): void {
   }
 }
 
-/** Makes `handler` the button handler of `el`; the first call installs the page's click listener. */
+/** Elements the browser already lets a keyboard and a screen reader press. */
+const nativeControls = 'button, a[href], input, select, textarea, summary';
+
+/**
+ * Makes every `btn` element inside `root` (and `root` itself) that is not a native control reachable
+ * by Tab and named a button, unless its markup says otherwise (a tab of a tab list, say).
+ */
+export function markControls(root: Element): void {
+  const marked = root.matches(attrSelector('btn'))
+    ? [root, ...root.querySelectorAll(attrSelector('btn'))]
+    : root.querySelectorAll(attrSelector('btn'));
+  for (const el of marked) {
+    if (el.matches(nativeControls)) continue;
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
+  }
+}
+
+// Enter and Space press a marked control as a click does; native controls press themselves.
+function pressByKey(e: KeyboardEvent): void {
+  if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+  const el = e.target;
+  if (!(el instanceof HTMLElement) || el.matches(nativeControls) || attrOf(el, 'btn') === undefined) return;
+  e.preventDefault();
+  el.click();
+}
+
+/** Makes `handler` the button handler of `el` and marks its controls; the first call installs the page's listeners. */
 export function attachButtons(el: Element, handler: ButtonHandler): void {
   handlers.set(el, handler);
+  markControls(el);
   if (listening) return;
   listening = true;
   onPage('click', dispatch);
+  onPage('keydown', pressByKey);
 }

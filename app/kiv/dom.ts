@@ -40,6 +40,8 @@ export const hide = (els: Elements): void => each(els, (el) => el.setAttribute('
 export const addClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.add(...names));
 export const removeClass = (els: Elements, ...names: string[]): void => each(els, (el) => el.classList.remove(...names));
 export const toggleClass = (els: Elements, name: string, on: boolean): void => each(els, (el) => el.classList.toggle(name, on));
+/** Sets a plain attribute (an ARIA state, say) on each element. */
+export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
 
 /** Sets inline style properties; numbers are pixels. */
@@ -67,7 +69,17 @@ export function fromMarkup(markup: string): HTMLElement | null {
   return holder.content.firstElementChild as HTMLElement | null;
 }
 
+/** The elements built from a markup text, parsed at once, not inserted anywhere. */
+export function allFromMarkup(markup: string): HTMLElement[] {
+  const holder = document.createElement('template');
+  holder.innerHTML = markup;
+  return [...holder.content.children] as HTMLElement[];
+}
+
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
+
+/** True while the element is part of the page (shown or not), false once it has been taken out. */
+export const isInPage = (el: Element): boolean => el.isConnected;
 
 // Screen
 
@@ -77,6 +89,8 @@ export const screenSize = (): { readonly w: number; readonly h: number } => ({
 });
 export const userAgent = (): string => navigator.userAgent;
 export const scrollToTop = (): void => window.scrollTo(0, 0);
+/** Loads the page again: the app starts afresh from what the local store holds. */
+export const reloadPage = (): void => window.location.reload();
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus
@@ -90,6 +104,25 @@ export const firstField = <K extends 'input' | 'textarea'>(
   root: ParentNode | undefined,
   kind: K,
 ): HTMLElementTagNameMap[K] | null => root?.querySelector(kind) ?? null;
+
+/** True when the focus is on `el` or inside it. */
+export const holdsFocus = (el: Element): boolean => el.contains(document.activeElement);
+
+/** The element that has the focus, when it is a page element. */
+export const focused = (): HTMLElement | undefined =>
+  document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+
+/** Focuses `el` without scrolling the page; an element that is not a control becomes focusable by script only. */
+export function focusOn(el: HTMLElement): void {
+  if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+/** Moves the focus to a newly shown screen: its first heading, else the screen itself. */
+export function focusScreen(el: HTMLElement): void {
+  const heading = [...el.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find((h) => !h.closest('[hidden]'));
+  focusOn(heading ?? el);
+}
 
 /** Takes the focus off whatever holds it, which closes the keyboard. */
 export const blurFocused = (): void => (document.activeElement as HTMLElement | null)?.blur?.();

@@ -260,7 +260,10 @@ describe('the registry', () => {
       './utilities/localStorage',
       './utilities/sprite',
       './utilities/timebot',
+      './viewsApp/account',
       './viewsApp/app',
+      './viewsApp/backup',
+      './viewsApp/cardFull',
       './viewsApp/connect',
       './viewsApp/connectForm',
       './viewsApp/edit',
@@ -268,7 +271,10 @@ describe('the registry', () => {
       './viewsApp/nav',
       './viewsApp/panels',
       './viewsApp/receive',
+      './viewsApp/recover',
       './viewsApp/send',
+      './viewsApp/share',
+      './viewsApp/signedOut',
       './models/backups',
       './models/comm',
       './models/connects',
@@ -297,7 +303,23 @@ describe('the registry', () => {
       'sends',
       'users',
     ]);
-    expect(Object.keys(kiv.v)).toEqual(['app', 'connect', 'connectForm', 'edit', 'intro', 'nav', 'panels', 'receive', 'send']);
+    expect(Object.keys(kiv.v)).toEqual([
+      'account',
+      'app',
+      'backup',
+      'cardFull',
+      'connect',
+      'connectForm',
+      'edit',
+      'intro',
+      'nav',
+      'panels',
+      'receive',
+      'recover',
+      'send',
+      'share',
+      'signedOut',
+    ]);
     for (const name of ['ch', 'loop', 'dcb', 'morph', 'type', 'check', 'format', 'compare', 'log', 'date', 'q']) {
       expect(typeof (kiv as unknown as Record<string, unknown>)[name]).toBe('function');
     }

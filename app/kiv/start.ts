@@ -20,7 +20,6 @@ export const moduleFolders = [
 
 /** Completes `config` for the namespace's bridge and gives it its service call. */
 export function configure(kiv: Kiv): void {
-  log('config', kiv.config);
   if (!kiv.config.testing) logOff();
   kiv.config.query = 'localStorage';
   kiv.config.branchKey = kiv.settings.branchKey;
@@ -59,6 +58,7 @@ export function newContext(kiv: Kiv): Context {
  * order, give the layers the context, wait for the device, then route to the start path.
  */
 export function startUp(kiv: Kiv): void {
+  log('config', kiv.config);
   configure(kiv);
   const { device } = kiv;
   let c: Context;

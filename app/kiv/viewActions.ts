@@ -2,8 +2,8 @@
 import type { CallbackObject } from './chain.ts';
 import type { ViewEntity } from './views.ts';
 import { attrOf, attrs } from './attrs.ts';
-import { attachButtons } from './buttons.ts';
-import { clone, findAll, findOne, fromMarkup, page } from './dom.ts';
+import { attachButtons, markControls } from './buttons.ts';
+import { allFromMarkup, clone, findAll, findOne, fromMarkup, page } from './dom.ts';
 import { log } from './log.ts';
 import { renderTemplate, stripTags, type TemplateValues } from './template.ts';
 
@@ -19,6 +19,11 @@ export interface RenderRequest {
 export interface RenderTplRequest {
   readonly tpl: string;
   readonly render?: TemplateValues;
+}
+
+export interface RenderTplsRequest {
+  readonly tpl: string;
+  readonly renders: readonly TemplateValues[];
 }
 
 const propOf = (el: Element): string | undefined => attrOf(el, 'prop');
@@ -117,7 +122,19 @@ export const viewActions = {
   a_renderTpl(entity: ViewEntity, data: RenderTplRequest, cb: CallbackObject): HTMLElement | undefined {
     const tpl = entity._$tpls?.[data.tpl];
     if (tpl === undefined) return void log('no tpl to render', data.tpl);
-    return fromMarkup(viewActions.a_render(entity, { tpl, render: data.render }, cb) ?? '') ?? undefined;
+    const el = fromMarkup(viewActions.a_render(entity, { tpl, render: data.render }, cb) ?? '') ?? undefined;
+    if (el) markControls(el);
+    return el;
+  },
+
+  /** New elements rendered from one stored template, one per values record, parsed in one go. */
+  a_renderTpls(entity: ViewEntity, data: RenderTplsRequest, cb: CallbackObject): HTMLElement[] {
+    const tpl = entity._$tpls?.[data.tpl];
+    if (tpl === undefined) return (log('no tpl to render', data.tpl), []);
+    const markup = data.renders.map((render) => viewActions.a_render(entity, { tpl, render }, cb) ?? '').join('');
+    const els = allFromMarkup(markup);
+    for (const el of els) markControls(el);
+    return els;
   },
 
   /** Re-renders the element's content from its first content. */
@@ -126,6 +143,7 @@ export const viewActions = {
     if (!el) return log('render$el: no element for view', entity.v);
     entity._$tpl ??= el.innerHTML;
     el.innerHTML = viewActions.a_render(entity, { tpl: entity._$tpl, render: values ?? {} }, cb) ?? '';
+    markControls(el);
   },
 
   /** Makes the view's element a copy of the page's fragment for this view, rendered. */

@@ -95,6 +95,36 @@ describe('btn', () => {
     expect(calls).toEqual(['row.collect:collect']);
   });
 
+  it('makes each btn element a button reachable by Tab, leaving native controls and set roles alone', () => {
+    document.getElementById('outer')!.insertAdjacentHTML('beforeend', '<li id="tab" btn="row" role="tab"></li>');
+    outer.a('btn');
+    expect(['outer', 'row', 'collect'].map((id) => document.getElementById(id)!.getAttribute('role'))).toEqual([
+      'button',
+      'button',
+      'button',
+    ]);
+    expect(document.getElementById('collect')!.getAttribute('tabindex')).toBe('0');
+    expect(document.getElementById('tab')!.getAttribute('role')).toBe('tab');
+    expect(document.getElementById('loose')!.hasAttribute('role')).toBe(false);
+  });
+
+  it.each(['Enter', ' '])('presses a marked control with %j as a click does, once', (key) => {
+    const collect = document.getElementById('collect')!;
+    collect.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(calls).toEqual(['row.collect:collect', 'row.row:row', 'list.outerTap:outer']);
+    document.getElementById('loose')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    document.getElementById('icon')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(calls).toHaveLength(3);
+  });
+
+  it('marks the controls of a rendered template', () => {
+    outer.$el!.insertAdjacentHTML('beforeend', '<template tpl="chip"><span btn="row">chip</span></template>');
+    outer._$tpls = undefined;
+    outer.a('storeTpl');
+    const chip = outer.a('renderTpl', { tpl: 'chip', render: {} }) as HTMLElement;
+    expect([chip.getAttribute('role'), chip.getAttribute('tabindex')]).toEqual(['button', '0']);
+  });
+
   it('only logs a button outside every view, and other handlers still run', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const other = vi.fn();

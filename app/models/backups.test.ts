@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedOut } from '../../shared-types/signedOut.ts';
 import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
@@ -30,6 +31,15 @@ describe('backups', () => {
     expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(3);
   });
 
+  it('stops saving once the service says the phone is signed out', async () => {
+    vi.useFakeTimers();
+    answer = () => ({ fail: signedOut });
+    backups().a('init');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(1);
+    expect(app.c.m('users').a('signedOut')).toBe(true);
+  });
+
   it('save sends every key with its stored text, the token included', async () => {
     app.kiv.q({ q: 'insert', col: 'userToken', insert: 'tok' });
     app.kiv.q({ q: 'insert', col: 'cardsUser', insert: ['a'] });
@@ -50,6 +60,20 @@ describe('backups', () => {
       'true',
       undefined,
     ]);
+  });
+
+  it('completes a restore only once the store has the copy on disk, for the app starts again from it', async () => {
+    let kept = (): void => {};
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
+    answer = () => ({ data: { backup: { userToken: 'new-token' } } });
+    let restored = false;
+    backups().a('restore', { userId: 'u', pin: '1234' }, { done: () => (restored = true) });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(app.kiv.localStorage.getRaw('userToken')).toBe('new-token');
+    expect(restored).toBe(false);
+    kept();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restored).toBe(true);
   });
 
   it.each<[string, StandInAnswer, string]>([

@@ -4,6 +4,8 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
+import { afterWrites } from './store.ts';
+import { noteSignedOut } from './users.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
 
@@ -18,8 +20,14 @@ export function backupsModel(kiv: Kiv) {
       entity.a('trigger', { e: 'started' });
       if (started) return;
       started = true;
-      kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save'));
-      entity.a('save');
+      // A phone the service signed out has no account to back up to: the loop stops for good.
+      const saved = {
+        fail: (error: unknown) => {
+          if (noteSignedOut(entity.c, error)) timer.paused = true;
+        },
+      };
+      const timer = kiv.timebot.set({ period: backupPeriodMs, loop: true }, () => entity.a('save', {}, saved));
+      entity.a('save', {}, saved);
     },
 
     a_save(_entity: BackupsEntity, _data: unknown, cb: CallbackObject<unknown>): void {
@@ -52,7 +60,8 @@ export function backupsModel(kiv: Kiv) {
           for (const [key, text] of Object.entries(backup)) {
             if (typeof text === 'string') local.setRaw(key, text);
           }
-          cb.done();
+          // Done once the copy is on the phone's disk: the app starts again from it next.
+          afterWrites(kiv, () => cb.done());
         },
         fail: cb.fail,
       });

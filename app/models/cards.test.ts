@@ -60,6 +60,20 @@ describe('card records', () => {
     expect(cards().a('getByUserId', { userId: 'u2' })).toBeUndefined();
   });
 
+  it('getByUserId follows every later write: a new card, a card of another user now, a removed one, a raw copy', () => {
+    card('a').a('store', { id: 'a', userId: 'u1' });
+    expect(cards().a('getByUserId', { userId: 'u1' })?.id).toBe('a');
+    card('b').a('store', { id: 'b', userId: 'u2' });
+    expect(cards().a('getByUserId', { userId: 'u2' })?.id).toBe('b');
+    card('a').a('store', { userId: 'u3' });
+    expect(cards().a('getByUserId', { userId: 'u1' })).toBeUndefined();
+    expect(cards().a('getByUserId', { userId: 'u3' })?.id).toBe('a');
+    card('b').a('remove');
+    expect(cards().a('getByUserId', { userId: 'u2' })).toBeUndefined();
+    app.kiv.localStorage.setRaw('cards_c', '{"id":"c","userId":"u2"}');
+    expect(cards().a('getByUserId', { userId: 'u2' })?.id).toBe('c');
+  });
+
   it('getContext answers user, collected, else received', () => {
     cards().a('setUser', ['u']);
     cards().a('setCollected', ['c']);
@@ -176,6 +190,12 @@ describe('receiving cards', () => {
     const seen = listen('discard');
     await call((cb) => card('x').a('discard', undefined, cb));
     expect([calls, seen]).toEqual([[], []]);
+    // A received card is passed: out of the pile with its record, not left there behind "Card discarded".
+    card('r').a('store', { id: 'r' });
+    cards().a('setReceived', ['r']);
+    const passed = listen('pass');
+    await call((cb) => card('r').a('discard', undefined, cb));
+    expect([calls, seen, passed, cards().a('getReceived'), card('r').a('get')]).toEqual([[], [], ['r'], [], {}]);
     card('c').a('store', { id: 'c' });
     cards().a('setCollected', ['c']);
     await call((cb) => card('c').a('discard', undefined, cb));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PingReply } from '../../shared-types/ping.ts';
+import { signedOut } from '../../shared-types/signedOut.ts';
 import { standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
@@ -42,6 +43,17 @@ describe('the ping loop', () => {
     await vi.advanceTimersByTimeAsync(4001);
     expect(pings).toBe(3);
     expect(raised).toHaveLength(2);
+  });
+
+  it('stops for good once the service says the phone is signed out, telling the users model once', async () => {
+    const told: unknown[] = [];
+    app.c.m('users').a('bind', { e: 'signedOut', key: 'test', bind: () => told.push(1) });
+    answers.push({ fail: 'not allowed' }, { fail: signedOut });
+    app.c.m('comm').a('ping');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(pings).toBe(2);
+    expect(told).toHaveLength(1);
+    expect(app.c.m('users').a('signedOut')).toBe(true);
   });
 
   it('hands the members to sends, feeds and cards, in that order, and goes on when a handler fails', async () => {

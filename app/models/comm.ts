@@ -6,6 +6,7 @@ import type { ModelEntity } from '../kiv/models.ts';
 import { unreachable } from '../kiv/api.ts';
 import { log } from '../kiv/log.ts';
 import { unknownPosition } from '../../shared-types/position.ts';
+import { noteSignedOut } from './users.ts';
 
 type CommEntity = ModelEntity<'comm'>;
 
@@ -14,13 +15,14 @@ export const pingDelayMs = 2000;
 
 export function commModel(kiv: Kiv) {
   return {
-    /** Runs one cycle and schedules the next; never completes. */
+    /** Runs one cycle and schedules the next, until the service signs the phone out; never completes. */
     a_ping(entity: CommEntity, _data: unknown, _cb: CallbackObject<never>): void {
       const next = (): void => void setTimeout(() => entity.a('ping'), pingDelayMs);
       const failed = (error: unknown): void => {
         if (error === unreachable) entity.a('trigger', { e: 'internetUnavailable' });
         log('ping fail:', JSON.stringify(error));
-        next();
+        // A phone the service signed out has nothing to ask until the user chooses what to do.
+        if (!noteSignedOut(entity.c, error)) next();
       };
       kiv.loc.get({
         done: (loc) =>

@@ -32,6 +32,13 @@ export function linkedinAddress(clientId: string, state: string, servicePath: st
   return `${linkedinAuthorisation}?${query}&redirect_uri=${servicePath}/m/connects/linkedin`;
 }
 
+/** Whether a link of `type` can be made here: Facebook needs its app id, LinkedIn the service's client secret. */
+export function signInSetUp(kiv: Kiv, type: ConnectType | string): boolean {
+  if (type === 'facebook') return kiv.settings.facebookAppId !== '';
+  if (type === 'linkedin') return kiv.settings.linkedinEnabled;
+  return true;
+}
+
 export function connectsModel(kiv: Kiv) {
   const ask = (cb: CallbackObject<LinkedinReply | undefined>): void => kiv.api('connects/linkedinConnect', {}, cb);
 
@@ -44,6 +51,12 @@ export function connectsModel(kiv: Kiv) {
       const answer = data?.type ? connectType(data.type) : connectTypes;
       cb.done(answer);
       return answer;
+    },
+    /** The types this phone can add: an account type only where its sign-in is set up. */
+    a_offered(_e: ConnectsEntity, _data: unknown, cb: CallbackObject<readonly ConnectTypeEntry[]>): readonly ConnectTypeEntry[] {
+      const offered = connectTypes.filter(({ type }) => signInSetUp(kiv, type));
+      cb.done(offered);
+      return offered;
     },
     a_getType(
       _e: ConnectsEntity,

@@ -18,3 +18,14 @@ export function insert(kiv: Kiv, col: string, value: unknown): void {
 export function remove(kiv: Kiv, col: string): void {
   kiv.q({ q: 'remove', col });
 }
+
+/**
+ * Calls `done` once every write made to the store so far is kept on the phone, as the app must before it
+ * starts again from the store; at once where the store writes as it goes.
+ */
+export function afterWrites(kiv: Kiv, done: () => void): void {
+  const written = kiv.keyValues.flushed?.();
+  if (!written) return done();
+  // Outside the promise, so that an error of what follows reaches the page's error handler.
+  void written.then(() => queueMicrotask(done));
+}

@@ -4,8 +4,9 @@ import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
+import type { AppSettings } from '../../shared-types/settings.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
-import { startTestApp } from './app.ts';
+import { startTestApp, type StandInAnswer } from './app.ts';
 import { pageBody, screenOf } from './page.ts';
 
 import pageMarkup from '../page/index.html?raw';
@@ -25,10 +26,12 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** Builds of panels without a screen module here (cardFull, find…), by name. */
+  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
   readonly opened: string[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
+  /** How many times the shell registered the device ("users/deviceAdd", answered by `registration`). */
+  registrations(): number;
 }
 
 export const el = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
@@ -48,27 +51,58 @@ export const userCard: StoredCard = {
   connects: [{ type: 'email', email: 'ada@example.com' }],
 };
 
-/** Starts the shell with the intro done; `stored` fills the local store first. */
-export function launchScreens(stored: Record<string, unknown> = {}): Screens {
+/** The registration's answer unless a test gives its own. */
+const registered: StandInAnswer = { data: { user: { id: 'u1' }, token: 't1' } };
+
+/**
+ * Starts the shell with the intro done; `stored` fills the local store first; sign-ins are set up unless
+ * `settings` says otherwise; `registration` answers "users/deviceAdd".
+ */
+export function launchScreens(
+  stored: Record<string, unknown> = {},
+  settings: Partial<AppSettings> = {},
+  registration = registered,
+): Screens {
   document.body.className = '';
   document.body.innerHTML = pageBody(pageMarkup);
   screenOf(375, 667);
   const { kiv, c, device } = startTestApp({
-    views: ['app', 'panels', 'nav', 'send', 'receive', 'edit', 'connect', 'connectForm'],
+    views: [
+      'app',
+      'panels',
+      'nav',
+      'send',
+      'receive',
+      'edit',
+      'connect',
+      'connectForm',
+      'cardFull',
+      'account',
+      'backup',
+      'recover',
+      'share',
+      'signedOut',
+    ],
     position: { lat: 30.2, lng: -97.7 },
+    settings: { facebookAppId: 'fb-test-app', linkedinEnabled: true, ...settings },
   });
   const opened: string[] = [];
-  for (const name of ['cardFull', 'find', 'account', 'recover', 'collectedBy', 'feed']) {
-    (kiv.v as Record<string, object>)[name] = {
-      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => (opened.push(name), cb.done()),
-    };
+  for (const name of ['find', 'collectedBy', 'feed']) {
+    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
   }
+  const panels = kiv.v.panels!;
+  const go = panels.a_go;
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
   const requests: Request[] = [];
+  let registrations = 0;
   kiv.api = ((path: string, values: Record<string, unknown>, cb?: { done?(r?: unknown): void; fail?(e: unknown): void }) => {
-    if (path === 'users/deviceAdd') return void setTimeout(() => cb?.done?.({ user: { id: 'u1' }, token: 't1' }), 0);
+    if (path === 'users/deviceAdd') {
+      registrations += 1;
+      return void setTimeout(() => ('fail' in registration ? cb?.fail?.(registration.fail) : cb?.done?.(registration.data)), 0);
+    }
     const request: Request = { path, values: structuredClone(values), done: (d) => cb?.done?.(d), fail: (e) => cb?.fail?.(e) };
     requests.push(request);
     if (path !== 'comm/ping') pending.push(request);
@@ -81,7 +115,7 @@ export function launchScreens(stored: Record<string, unknown> = {}): Screens {
     for (const r of taken) pending.splice(pending.indexOf(r), 1);
     return taken;
   };
-  return { kiv, c, device, pending, requests, opened, take };
+  return { kiv, c, device, pending, requests, opened, take, registrations: () => registrations };
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */

@@ -28,6 +28,8 @@ type Query = (query: QueryRecord, cb: CallbackObject) => unknown;
 
 /** The store module over the given storage: each namespace has one, over the storage it was made with. */
 export function localStorageOver(storage: () => KeyValueStore) {
+  const watchers: Array<(key: string) => void> = [];
+  const changed = (key: string): void => watchers.forEach((watch) => watch(key));
   const queries: Record<string, Query> = {
     q_find: (query) => {
       const text = storage().get(query.col ?? '');
@@ -37,10 +39,12 @@ export function localStorageOver(storage: () => KeyValueStore) {
       const text = frozen(query.insert);
       if (text === undefined) storage().remove(query.col ?? '');
       else storage().set(query.col ?? '', text);
+      changed(query.col ?? '');
       return undefined;
     },
     q_remove: (query) => {
       storage().remove(query.col ?? '');
+      changed(query.col ?? '');
       return undefined;
     },
   };
@@ -63,7 +67,12 @@ export function localStorageOver(storage: () => KeyValueStore) {
     /** The stored text of a key, as written. */
     getRaw: (key: string): string | undefined => storage().get(key),
     /** Writes a stored text as it is. */
-    setRaw: (key: string, text: string): void => storage().set(key, text),
+    setRaw: (key: string, text: string): void => {
+      storage().set(key, text);
+      changed(key);
+    },
+    /** Calls `watch` with the key of every later write or removal, so that an index can stay exact. */
+    onChange: (watch: (key: string) => void): void => void watchers.push(watch),
   };
 }
 

@@ -2,7 +2,6 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
-import type { ConnectTypeEntry } from '../models/connects/types.ts';
 import type { Slot } from './edit/rules.ts';
 import type { NavData } from './panels.ts';
 import { blurFocused, dataOf, empty, hide, show } from '../kiv/dom.ts';
@@ -59,7 +58,7 @@ export const connect = {
     const list = areaOf(entity, 'list');
     if (!list) return;
     empty(list);
-    const types = entity.c.m('connects').a('get') as readonly ConnectTypeEntry[];
+    const types = entity.c.m('connects').a('offered');
     for (const { type } of types) {
       const el = rendered(entity, 'type', { type });
       if (el) list.append(el);

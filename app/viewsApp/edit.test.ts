@@ -232,6 +232,14 @@ describe('link pickers', () => {
     expect(shownTypes()).not.toContain('email');
   });
 
+  it('offers neither Facebook nor LinkedIn where their sign-in is not set up, and no Connect Facebook', () => {
+    app = launchScreens(withUserCard(), { facebookAppId: '', linkedinEnabled: false });
+    openEditor();
+    expect(el('[area="connectFacebook"]').hidden).toBe(true);
+    click(els('[panel="edit"] .slot')[1]!);
+    expect(shownTypes()).toEqual(['phone', 'website', 'address', 'twitter', 'instagram', 'whatsapp']);
+  });
+
   it.each([
     ['an empty phone', 'phone', { phone: '' }, 'phone required'],
     ['an address without a city', 'address', { street: '1 Main St', city: '' }, 'city required'],

@@ -5,7 +5,7 @@ import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { css, firstField, isTextField, on, scrollToBottom, scrollToTop, show, toggleClass } from '../kiv/dom.ts';
+import { css, firstField, hide, isTextField, on, scrollToBottom, scrollToTop, show, toggleClass } from '../kiv/dom.ts';
 import { areaOf, imageOf } from './kit/cardView.ts';
 import { caption, captionLimits, editRules, formFields, slotsFrom, type FormField } from './edit/rules.ts';
 import { saveActions } from './edit/save.ts';
@@ -30,6 +30,9 @@ export function editModule(kiv: Kiv) {
       const c = entity.c;
       const s = editStateOf(entity);
       if (setUpOnce(entity, data)) {
+        // Connecting Facebook is offered only where its sign-in is set up.
+        const offered = c.m('connects').a('offered');
+        if (!offered.some(({ type }) => type === 'facebook')) hide(areaOf(entity, 'connectFacebook'));
         if (entity.$el) {
           hideNavOnFocus(entity, entity.$el);
           // `input` as well: soft keyboards and pasting change the text without a key release.

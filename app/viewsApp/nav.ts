@@ -3,7 +3,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { addClass, findAll, findOne, hide, page, removeClass, setText, show } from '../kiv/dom.ts';
+import { addClass, findAll, findOne, hide, page, removeClass, setAttr, setText, show } from '../kiv/dom.ts';
 import { screenState } from './kit/screen.ts';
 
 interface NavState {
@@ -46,8 +46,12 @@ export const nav = {
     entity.a('refresh');
     const tabs = entity.$el ? findAll(entity.$el, 'go') : [];
     removeClass(tabs, 'active');
+    setAttr(tabs, 'aria-selected', 'false');
     const active = tabs.find((tab) => data?.active !== undefined && attrOf(tab, 'go') === data.active);
-    if (active) addClass(active, 'active');
+    if (active) {
+      addClass(active, 'active');
+      setAttr(active, 'aria-selected', 'true');
+    }
     show(entity.$el);
     cb.done();
   },

@@ -128,6 +128,28 @@ describe('shell set-up', () => {
     expect(el('[area="overlay"]').hidden).toBe(true);
   });
 
+  it('closes with Escape the overlay that has a close button, giving the focus back, and then the error bar', () => {
+    shell();
+    el('.panels').hidden = false;
+    const opener = el('[area="nav"] [go="send"]');
+    opener.focus();
+    const prompt = document.createElement('div');
+    prompt.innerHTML = '<p>Sure?</p><button type="button">Yes</button>';
+    c.overlay(prompt);
+    expect(document.activeElement?.textContent).toBe('Yes');
+    c.err('enter a title');
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape();
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    expect(el('[area="err"]').hidden).toBe(false);
+    escape();
+    expect(el('[area="err"]').hidden).toBe(true);
+    c.overlay(document.createElement('div'), { noClose: true });
+    escape();
+    expect(el('[area="overlay"]').hidden).toBe(false);
+  });
+
   it('exits on the device back button with a history of one', () => {
     const { panels } = shell();
     panels.a('go', { panel: 'send' });
@@ -170,6 +192,26 @@ describe('go and back', () => {
     expect(again.srcPanel).toBe(c.v('feed'));
   });
 
+  it("puts the focus on the opened screen's heading, unless the screen placed it itself", () => {
+    const { panels } = shell();
+    el('.panels').hidden = false;
+    const receive = el('[panel="receive"]');
+    receive.hidden = false;
+    panels.a('go', { panel: 'receive' });
+    expect(document.activeElement).toBe(receive.querySelector('h1'));
+    const form = el('[panel="connectForm"]');
+    form.hidden = false;
+    form.insertAdjacentHTML('beforeend', '<input id="typed">');
+    (kiv.v as Record<string, object>).connectForm = {
+      a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => {
+        document.getElementById('typed')!.focus();
+        cb.done();
+      },
+    };
+    panels.a('go', { panel: 'connectForm' });
+    expect(document.activeElement?.id).toBe('typed');
+  });
+
   it('leaves no record for a visit with noBack', () => {
     const { panels, builds } = shell();
     panels.a('go', { panel: 'send' });
@@ -190,6 +232,9 @@ describe('navigation bar', () => {
     shell();
     c.nav.a('build', { active: 'feed' });
     expect([...document.querySelectorAll('.navTab.active')].map((t) => t.getAttribute('go'))).toEqual(['feed']);
+    expect([...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.getAttribute('aria-label'))).toEqual(
+      ['Feed'],
+    );
     c.nav.a('build', { active: 'edit' });
     expect(document.querySelectorAll('.navTab.active')).toHaveLength(0);
   });

@@ -3,7 +3,7 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import { hide } from '../kiv/dom.ts';
+import { focusScreen, hide, holdsFocus } from '../kiv/dom.ts';
 import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
 import { startFlow } from './shell/startFlow.ts';
@@ -36,6 +36,9 @@ interface PanelsState {
 
 const stateOf = screenState<PanelsState>('_panels', () => ({ table: new Map(), history: [] }));
 
+/** The panels a phone the service signed out still opens: the notice, and the way back to its account. */
+const signedOutPanels: readonly string[] = ['signedOut', 'recover'];
+
 export function panelsModule(kiv: Kiv) {
   const panels = {
     /** The shell set-up, then the start-up flow. */
@@ -52,6 +55,9 @@ export function panelsModule(kiv: Kiv) {
       const state = stateOf(entity);
       const el = state.table.get(data.panel);
       if (!el) return log('no panel:', data.panel);
+      if (c.m('users').a('signedOut') && !signedOutPanels.includes(data.panel)) {
+        return entity.a('go', { panel: 'signedOut' }, cb);
+      }
       c.loader.show();
       const left = state.current;
       if (left) {
@@ -66,7 +72,14 @@ export function panelsModule(kiv: Kiv) {
       if (left) data.srcPanel = left.view;
       if (!data.noBack) state.history.push(data);
       state.current = { el, view };
-      return view.a('build', data, cb);
+      return view.a('build', data, {
+        // A keyboard or screen-reader user lands on the new screen, unless the screen placed the focus itself.
+        done: (result) => {
+          if (!holdsFocus(el)) focusScreen(el);
+          cb.done(result);
+        },
+        fail: cb.fail,
+      });
     },
 
     a_back(entity: ViewEntity): void {

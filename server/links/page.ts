@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { linksOf } from '../../shared-types/connect.ts';
-import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { getCardRow } from '../db/cards.ts';
 import { getLink } from '../db/links.ts';
 import { parseJson, toCard } from '../db/records.ts';
@@ -12,6 +11,7 @@ import type { Origins } from '../origins.ts';
 import type { Settings } from '../settings.ts';
 import { connectLink, safeHref } from './hrefs.ts';
 import { linkCodePattern } from './make.ts';
+import { openInAppScript } from './openInApp.ts';
 import { toVcard } from './vcard.ts';
 
 const escapeHtml = (text: string): string =>
@@ -42,7 +42,7 @@ function cardPage(settings: Settings, origins: Origins, code: string, card: Card
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:24px;text-align:center;color:#222}img{width:120px;height:120px;border-radius:50%;object-fit:cover}
 h1{font-size:1.5em;margin:12px 0 4px}p{margin:4px 0;color:#555}ul{list-style:none;padding:0}li{margin:8px 0}
 .button{display:inline-block;margin:8px;padding:12px 20px;border-radius:24px;background:#1a73e8;color:#fff;text-decoration:none}</style>
-<script nonce="${nonce}">try{if(localStorage.getItem('${userTokenKey}'))location.replace(${JSON.stringify(openApp).replace(/</g, '\\u003c')})}catch(e){}</script>
+<script nonce="${nonce}">${openInAppScript(openApp)}</script>
 </head><body>
 ${image ? `<img src="${escapeHtml(image)}" alt="">` : ''}
 <h1>${escapeHtml(name)}</h1>

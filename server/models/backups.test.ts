@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
-import { deviceWithCard, dialects, register, startService } from '../testing/harness.ts';
+import { pinRefusals } from '../pins/pin.ts';
+import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
 let phones = 5_550_100_000;
@@ -30,6 +32,7 @@ for (const dialect of dialects) {
       if (!pin) throw new Error(`no PIN texted to ${phone}`);
       return pin;
     };
+    const refusal = (why: keyof typeof pinRefusals) => ({ res: 'fail', error: pinRefusals[why] });
     const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
     const storedCopy = async (userId: string) =>
       (await service.app.db.selectFrom('backups').select('backup').where('userId', '=', userId).executeTakeFirst())?.backup;
@@ -61,7 +64,47 @@ for (const dialect of dialects) {
       expect(signedIn.user.id).toBe(old.userId);
       expect(signedIn).not.toHaveProperty('token');
       // The PIN is spent.
-      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('used'));
+    });
+
+    it('signs the old phone out: its token is told so, on every call and at sign-in, and saves no copy', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      await service.data('backups/restore', { userId: old.userId, pin: await pinSentTo(phone) }, fresh.token);
+
+      const before = await storedCopy(old.userId);
+      for (const [path, body] of [
+        ['comm/ping', { loc: hall }],
+        ['backups/save', { backup: { cardsUser: '[]' } }],
+        ['cards/get', { id: old.cardId }],
+        ['users/deviceAdd', {}],
+      ] as const) {
+        expect(await service.post(path, body, old.token)).toEqual({ res: 'fail', error: signedOut });
+      }
+      expect(await storedCopy(old.userId)).toBe(before);
+    });
+
+    it('lets a signed-out phone recover the account, which signs the other phone out in turn', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const other = await register(service);
+      await service.data('backups/restoreText', { phone }, other.token);
+      const first = await service.data<{ backup: Record<string, string> }>(
+        'backups/restore',
+        { userId: old.userId, pin: await pinSentTo(phone) },
+        other.token,
+      );
+
+      expect(await service.data('backups/restoreText', { phone }, old.token)).toEqual({ user: { id: old.userId } });
+      const { backup } = await service.data<{ backup: Record<string, string> }>(
+        'backups/restore',
+        { userId: old.userId, pin: await pinSentTo(phone) },
+        old.token,
+      );
+      expect((await service.data<{ user: User }>('users/deviceAdd', {}, backup.userToken)).user.id).toBe(old.userId);
+      expect(await service.post('users/deviceAdd', {}, first.backup.userToken)).toEqual({ res: 'fail', error: signedOut });
     });
 
     it('keeps only the latest copy', async () => {
@@ -100,10 +143,10 @@ for (const dialect of dialects) {
     });
 
     it.each([
-      ['a wrong PIN', (pin: string) => otherPin(pin), 0],
-      ['an empty PIN', () => '', 0],
-      ['an expired PIN', (pin: string) => pin, 11 * 60_000],
-    ])('restores nothing for %s, leaving the copy and the token as they were', async (_case, typed, lateBy) => {
+      ['a wrong PIN', (pin: string) => otherPin(pin), 0, 'wrong'],
+      ['an empty PIN', () => '', 0, 'wrong'],
+      ['an expired PIN', (pin: string) => pin, 11 * 60_000, 'expired'],
+    ] as const)('restores nothing for %s, leaving the copy and the token as they were', async (_case, typed, lateBy, why) => {
       const phone = newPhone();
       const old = await backedUp(phone);
       const fresh = await register(service);
@@ -117,7 +160,7 @@ for (const dialect of dialects) {
           .execute();
       }
       const before = await storedCopy(old.userId);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual({ data: {} });
+      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual(refusal(why));
       expect(await storedCopy(old.userId)).toBe(before);
       expect((await service.data<{ user: User }>('users/deviceAdd', {}, old.token)).user.id).toBe(old.userId);
     });
@@ -129,9 +172,11 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       for (let i = 0; i < 5; i++) {
-        expect(await service.data('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual({});
+        expect(await service.post('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual(
+          refusal('wrong'),
+        );
       }
-      expect(await service.data('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual({});
+      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('tries'));
       // A new text gives a new PIN with its own tries.
       await service.data('backups/restoreText', { phone }, fresh.token);
       const next = await pinSentTo(phone);
@@ -145,15 +190,16 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       const replies = await Promise.all(
-        Array.from({ length: 4 }, () => service.data<object>('backups/restore', { userId: old.userId, pin }, fresh.token)),
+        Array.from({ length: 4 }, () => service.post('backups/restore', { userId: old.userId, pin }, fresh.token)),
       );
-      expect(replies.filter((reply) => 'backup' in reply)).toHaveLength(1);
+      expect(replies.filter((reply) => (reply.data as { backup?: unknown } | undefined)?.backup)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.res === 'fail')).toHaveLength(3);
     });
 
-    it('answers nothing for an account that was never texted a PIN', async () => {
+    it('refuses an account that was never texted a PIN', async () => {
       const old = await backedUp();
       const fresh = await register(service);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual({ data: {} });
+      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual(refusal('none'));
     });
 
     it('limits PIN texts to one phone number, whoever asks', async () => {

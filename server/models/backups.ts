@@ -2,7 +2,7 @@ import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import type { ReplyOf } from '../../shared-types/protocol.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { action, done } from '../action.ts';
+import { action, done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
@@ -10,7 +10,7 @@ import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { perAddress, perPhone, perTokenOrAddress, rateLimits } from '../limits.ts';
-import { checkPin, issuePin } from '../pins/pin.ts';
+import { checkPin, issuePin, pinRefusals } from '../pins/pin.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
 
@@ -35,8 +35,11 @@ export const backups: ModelActions<'backups'> = {
     { bodyLimit: 12 * 1024 * 1024 },
   ),
 
-  /** Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup. */
-  restoreText: action(
+  /**
+   * Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup.
+   * Open to callers without a known token too: a phone signed out by a restore elsewhere recovers here.
+   */
+  restoreText: openAction(
     'backups/restoreText',
     async ({ db, sms, settings, now }, { phone }) => {
       const owner = await findUserByPhone(db, phone);
@@ -51,16 +54,18 @@ export const backups: ModelActions<'backups'> = {
 
   /**
    * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
-   * `userTokenKey`; nothing when the PIN is wrong, spent, expired or out of tries.
+   * `userTokenKey`; a PIN that is wrong, spent, expired or out of tries fails with what to do next. Open,
+   * as `restoreText` is.
    */
-  restore: action('backups/restore', async ({ db, settings, now }, body) => {
+  restore: openAction('backups/restore', async ({ db, settings, now }, body) => {
     const stored = await getPin(db, body.userId);
-    if (!stored) return noCopy;
+    if (!stored) return fail(pinRefusals.none);
     const check = checkPin({ ...stored, used: stored.used === 1 }, body.pin, now, settings.recovery);
+    if (!check.ok && check.reason !== 'wrong') return fail(pinRefusals[check.reason]);
     // A check that spent a try is stored first; losing that race to another check opens nothing.
-    if (!check.ok && check.reason !== 'wrong') return noCopy;
     const kept = await updatePin(db, stored, { tries: check.next.tries, used: check.next.used ? 1 : 0 });
-    if (!kept || !check.ok) return noCopy;
+    if (!kept) return fail(pinRefusals.twice);
+    if (!check.ok) return fail(pinRefusals.wrong);
     const backup = await getBackup(db, body.userId);
     if (!backup) return noCopy;
     const token = newToken();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedOut } from '../../shared-types/protocol.ts';
 import { dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 
@@ -22,9 +23,11 @@ for (const dialect of dialects) {
       expect(again.token).toBeUndefined();
     });
 
-    it('gives an unknown token a new account', async () => {
-      const reply = await service.data<{ user: { id: string }; token: string }>('users/deviceAdd', {}, 'not-a-token');
-      expect(reply.token).not.toBe('not-a-token');
+    it('tells a phone with an unknown token that it is signed out, and makes no account for it', async () => {
+      const count = async () => (await service.app.db.selectFrom('users').select('id').execute()).length;
+      const before = await count();
+      expect(await service.post('users/deviceAdd', {}, 'not-a-token')).toEqual({ res: 'fail', error: signedOut });
+      expect(await count()).toBe(before);
     });
 
     it('stores only the hash of a token', async () => {
@@ -74,7 +77,7 @@ for (const dialect of dialects) {
 
     it('refuses account changes without a known token', async () => {
       expect(await service.post('users/update', { backup: true })).toEqual({ res: 'fail', error: 'not allowed' });
-      expect(await service.post('users/update', { backup: true }, 'unknown')).toEqual({ res: 'fail', error: 'not allowed' });
+      expect(await service.post('users/update', { backup: true }, 'unknown')).toEqual({ res: 'fail', error: signedOut });
     });
 
     it('names a wrong-typed field', async () => {

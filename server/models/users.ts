@@ -1,4 +1,5 @@
 import { fail, ok } from '../../shared-types/outcome.ts';
+import { signedOut } from '../../shared-types/protocol.ts';
 import { action, done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
@@ -8,11 +9,16 @@ import { perAddress, perToken, rateLimits } from '../limits.ts';
 import { texts } from '../texts.ts';
 
 export const users: ModelActions<'users'> = {
-  /** The token's account, or a new device account with a new token. */
+  /**
+   * The token's account; a new device account with a new token for a caller without one. A token the
+   * service does not know (a restore elsewhere replaced it) signs in nowhere: a new account under it would
+   * leave the phone's cards to an account that does not own them, so the phone chooses what to do.
+   */
   deviceAdd: openAction(
     'users/deviceAdd',
-    async ({ db, user, now }) => {
+    async ({ db, user, tokenHash, now }) => {
       if (user) return ok({ user: toUser(user) });
+      if (tokenHash !== undefined) return fail(signedOut);
       const token = newToken();
       const row = { id: newId(), tokenHash: hashToken(token), phone: null, phoneUpdated: null, backup: 0, created: now };
       await insertUser(db, row);

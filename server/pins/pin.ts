@@ -20,9 +20,20 @@ export interface PinRecord {
   readonly used: boolean;
 }
 
+export type PinRefusal = 'expired' | 'used' | 'tries' | 'wrong';
+
+/** What the person typing the PIN is told when it opens nothing, and what to do next. */
+export const pinRefusals: Readonly<Record<PinRefusal | 'none' | 'twice', string>> = {
+  wrong: 'wrong pin, please try again',
+  twice: 'the pin was checked twice at once, please try again',
+  tries: 'too many wrong pins: ask for a new pin',
+  expired: 'this pin has expired: ask for a new pin',
+  used: 'this pin was used already: ask for a new pin',
+  none: 'no pin was sent for this account: ask for a pin',
+};
+
 export type PinCheck =
-  | { readonly ok: true; readonly next: PinRecord }
-  | { readonly ok: false; readonly reason: 'expired' | 'used' | 'tries' | 'wrong'; readonly next: PinRecord };
+  { readonly ok: true; readonly next: PinRecord } | { readonly ok: false; readonly reason: PinRefusal; readonly next: PinRecord };
 
 function hashOf(pin: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${pin}`).digest('base64url');

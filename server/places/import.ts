@@ -1,4 +1,4 @@
-// `npm run places:import <file.geojson> [--replace]`: adds the points of a GeoJSON FeatureCollection to the
+// `npm run places:import -- <file.geojson> [--replace]`: adds the points of a GeoJSON FeatureCollection to the
 // local places table (a place with the same id is replaced); with --replace the table is emptied first,
 // demo places included.
 import { readFile } from 'node:fs/promises';
@@ -11,7 +11,7 @@ import { readPlaces } from './geojson.ts';
 const args = process.argv.slice(2);
 const file = args.find((arg) => !arg.startsWith('--'));
 if (!file) {
-  console.error('usage: npm run places:import <file.geojson> [--replace]');
+  console.error('usage: npm run places:import -- <file.geojson> [--replace]');
   process.exit(2);
 }
 

@@ -1,8 +1,8 @@
 // The card editor's link slots with a gap between them, saved and seen by another phone; the link
-// form takes the focus.
+// form takes the focus; an untouched editor leaves without asking and without sending.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from './phones.ts';
-import { addLink, fillCard, newUser, photoFile, saveCard, screenshots, shown, text } from './steps.ts';
+import { addLink, fillCard, newUser, photoFile, saveCard, screenshots, servicePosts, shown, text } from './steps.ts';
 
 const spotA = { latitude: 30.2672, longitude: -97.7431 };
 const spotB = { latitude: 30.26729, longitude: -97.7431 };
@@ -52,19 +52,41 @@ describe('link slots with a gap', () => {
     expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
     await shot(page, '2-gap');
 
-    // A refusal the user caused is told in the user's words.
-    await page.locator('[panel="edit"] [prop="title"]').fill('x'.repeat(51));
-    await page.locator('[panel="edit"]').getByRole('button', { name: 'Save Card' }).click();
-    await expect.poll(() => text(page, '[prop="error"]')).toBe('title greater than maximum length 50');
-    await page.locator('[panel="edit"] [prop="title"]').fill('Analyst');
+    // Title, company and about all stop at their limits as the user types, so the service never refuses them.
+    const title = page.locator('[panel="edit"] [prop="title"]');
+    await title.fill('');
+    await title.pressSequentially('x'.repeat(55));
+    expect(await title.inputValue()).toBe('x'.repeat(50));
+    expect(await text(page, '[area="captionTitle"]')).toBe('50/50 char max');
+    await title.fill('Analyst');
 
     expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
-    await page.locator('[area="err"]').getByRole('button', { name: 'Close' }).click();
     await saveCard(page);
     const cardId = (JSON.parse((await a.stored('cardsUser'))!) as string[])[0]!;
     const saved = JSON.parse((await a.stored(`cards_${cardId}`))!) as { connects: unknown[] };
     expect(saved.connects).toEqual([phoneLink, null, emailLink]);
     await shot(page, '3-saved');
+
+    // A opens the saved card in the editor again and touches nothing: leaving it asks nothing and sends nothing.
+    const posts = servicePosts(page);
+    const full = page.locator('[panel="cardFull"]');
+    const editor = page.locator('[panel="edit"]');
+    await page.locator('[panel="send"] [area="cardRound"]').click();
+    await shown(page, '[panel="cardFull"]');
+    await shot(page, '4-own-card');
+    await full.getByRole('button', { name: 'Edit' }).click();
+    await shown(page, '[panel="edit"]');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await shown(page, '[panel="cardFull"]');
+    expect(await page.getByText('Save changes to your card?').isVisible()).toBe(false);
+    await full.getByRole('button', { name: 'Edit' }).click();
+    await shown(page, '[panel="edit"]');
+    await editor.getByRole('button', { name: 'Save Card' }).click();
+    await shown(page, '[panel="cardFull"]');
+    expect(await page.getByText('Save changes to your card?').isVisible()).toBe(false);
+    expect(posts.filter((path) => path.startsWith('cards/'))).toEqual([]);
+    await page.locator('[area="nav"] [go="send"]').click();
+    await shown(page, '[panel="send"] [area="main"]');
 
     // B receives the card, and after a reload still holds the gap in it.
     await expect.poll(() => page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 }).toBe(1);
@@ -73,6 +95,18 @@ describe('link slots with a gap', () => {
     await b.page.reload();
     const onB = JSON.parse((await b.stored(`cards_${cardId}`))!) as { connects: unknown[] };
     expect(onB.connects).toEqual([phoneLink, null, emailLink]);
+    // On B's full card of it, the empty slot makes no tile, and each tile keeps its slot.
+    await b.page.locator('[area="nav"] [go="receive"]').click();
+    await b.page.locator(`[panel="receive"] [cardid="${cardId}"] [btn="card"]`).click();
+    const tiles = b.page.locator('[panel="cardFull"] [btn="connect"]');
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(['Phone', 'Email']);
+    expect(await tiles.evaluateAll((els) => els.map((el) => [el.getAttribute('ind'), el.classList.contains('half')]))).toEqual([
+      ['0', true],
+      ['2', true],
+    ]);
+    await tiles.nth(1).click();
+    await expect.poll(() => text(b.page, '[area="overlay"] .linkValue')).toBe(emailLink.email);
+    await shot(b.page, '5-gap-on-the-full-card');
     for (const phone of [a, b]) await phone.context.close();
   });
 });

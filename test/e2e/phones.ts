@@ -8,11 +8,16 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { latestOutboxMessages } from '../../server/db/outbox.ts';
+import type { SmsOutboxTable } from '../../server/db/schema.ts';
 import { readSettings } from '../../server/settings.ts';
+import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
 export interface World {
   readonly origin: string;
   readonly browser: Browser;
+  /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
+  outbox(): Promise<SmsOutboxTable[]>;
   close(): Promise<void>;
 }
 
@@ -39,6 +44,7 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
   return {
     origin,
     browser,
+    outbox: () => latestOutboxMessages(service.db, 50),
     async close() {
       await browser.close();
       await service.close();
@@ -50,6 +56,8 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
 export interface PhoneOptions {
   /** A position the phone reports; without one the phone refuses location access. */
   readonly position?: { readonly latitude: number; readonly longitude: number };
+  /** Texts in the page storage before the app first loads, as an earlier version of the app left them. */
+  readonly pageStorage?: Readonly<Record<string, string>>;
 }
 
 export interface Phone {
@@ -57,6 +65,8 @@ export interface Phone {
   readonly page: Page;
   /** A value of the app's local store, as stored. */
   stored(key: string): Promise<string | null>;
+  /** Every key of the app's local store with its stored text. */
+  storedAll(): Promise<Record<string, string>>;
 }
 
 const iPhoneAgent =
@@ -73,12 +83,66 @@ export async function openPhone(world: World, options: PhoneOptions = {}): Promi
     geolocation: options.position,
     permissions: options.position ? ['geolocation'] : [],
   });
+  if (options.pageStorage) {
+    // Once per phone: the init script runs again at each load, and must not undo what the app did since.
+    await context.addInitScript((texts) => {
+      if (sessionStorage.getItem('zefo-test-seeded')) return;
+      for (const [key, text] of Object.entries(texts)) localStorage.setItem(key, text);
+      sessionStorage.setItem('zefo-test-seeded', '1');
+    }, options.pageStorage);
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(world.origin + '/');
   return {
     context,
     page,
-    stored: (key) => page.evaluate((k) => window.localStorage.getItem(k), key),
+    stored: (key) => storedText(page, key),
+    storedAll: () => storedTexts(page),
   };
+}
+
+/**
+ * A text of the app's store on the device: its IndexedDB table. A task goes by first, so that a write
+ * the app has just made is in a transaction, which the read then waits for.
+ */
+async function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([k, db]) =>
+      new Promise<string | null>((resolve, reject) => {
+        setTimeout(() => {
+          const opening = indexedDB.open(db.name, db.version);
+          opening.onupgradeneeded = () => opening.transaction?.abort();
+          opening.onerror = () => resolve(window.localStorage.getItem(k));
+          opening.onsuccess = () => {
+            const get = opening.result.transaction(db.table).objectStore(db.table).get(k);
+            get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+            get.onerror = () => reject(get.error);
+          };
+        }, 0);
+      }),
+    [key, deviceDatabase] as const,
+  );
+}
+
+/** Every text of the app's store on the device, read as `storedText` reads one. */
+async function storedTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (db) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        setTimeout(() => {
+          const opening = indexedDB.open(db.name, db.version);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const reading = opening.result.transaction(db.table);
+            const keys = reading.objectStore(db.table).getAllKeys();
+            const texts = reading.objectStore(db.table).getAll();
+            reading.oncomplete = () =>
+              resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), String(texts.result[i])])));
+            reading.onerror = () => reject(reading.error);
+          };
+        }, 0);
+      }),
+    deviceDatabase,
+  );
 }

@@ -77,7 +77,7 @@ describe('three cards waiting', () => {
     await shot(page, '2-second-in-view');
 
     // COLLECT takes the card in view; the one that followed it comes into view.
-    await page.getByText('COLLECT', { exact: true }).click();
+    await page.locator('[panel="receive"]').getByText('COLLECT', { exact: true }).click();
     await expect.poll(() => text(page, '[area="overlay"] .sheetText')).toBe('CARD COLLECTED');
     await page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
     await expect.poll(() => collectedNames(page)).toEqual([second]);
@@ -95,7 +95,7 @@ describe('three cards waiting', () => {
     expect(receivedIds).toHaveLength(1);
 
     // DISCARD on the last card leaves the waiting picture.
-    await page.getByText('DISCARD', { exact: true }).click();
+    await page.locator('[panel="receive"]').getByText('DISCARD', { exact: true }).click();
     await shown(page, '[panel="receive"] [area="waiting"]');
     expect(await collectedNames(page)).toEqual([second]);
     expect(await phone.stored('cardsReceive')).toBe('[]');

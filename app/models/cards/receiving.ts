@@ -120,7 +120,8 @@ export function cardReceivingActions(kiv: Kiv) {
       const id = entity.id;
       if (!id) return cb.fail('trash: no id defined on card');
       const collected = cards.lists.collect();
-      if (!collected.includes(id)) return cb.done();
+      // A card not collected goes the way a pass takes it: out of the received pile, for good.
+      if (!collected.includes(id)) return entity.a('pass', undefined, cb);
       insert(kiv, listKeys.collect, without(collected, id));
       kiv.api('cards/discard', { id }, cb);
       trigger(entity.c.m('cards'), 'discard', id);

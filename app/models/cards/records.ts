@@ -5,6 +5,7 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ModelEntity } from '../../kiv/models.ts';
 import { isRecord } from '../../kiv/type.ts';
 import { find, findList, insert, remove } from '../store.ts';
+import { userIndexOf } from './byUser.ts';
 
 /** A card as the app keeps it: any of the card's fields, and the local `collected` and `notes`. */
 export type StoredCard = { -readonly [K in keyof Card]?: Card[K] };
@@ -96,16 +97,11 @@ export function cardRecordActions(kiv: Kiv) {
       data: { readonly userId: string },
       cb: CallbackObject<StoredCard | undefined>,
     ): StoredCard | undefined {
-      for (const key of kiv.localStorage.keys()) {
-        if (!key.includes(recordPrefix)) continue;
-        const rec = find<unknown>(kiv, key);
-        if (isRecord(rec) && rec.userId === data.userId) {
-          cb.done(rec as StoredCard);
-          return rec as StoredCard;
-        }
-      }
-      cb.done(undefined);
-      return undefined;
+      const key = userIndexOf(kiv, recordPrefix).cardOf(data.userId);
+      const rec = key === undefined ? undefined : find<unknown>(kiv, key);
+      const card = isRecord(rec) ? (rec as StoredCard) : undefined;
+      cb.done(card);
+      return card;
     },
     a_setUploading(entity: CardsEntity, _data: unknown, cb: CallbackObject<void>): void {
       entity.isUploading = true;

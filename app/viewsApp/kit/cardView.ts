@@ -28,6 +28,13 @@ export function rendered(entity: ViewEntity, tpl: string, render: Record<string,
   return el;
 }
 
+/** A template rendered once per values record, parsed in one go (long lists), failing pictures hidden. */
+export function renderedAll(entity: ViewEntity, tpl: string, renders: readonly Record<string, unknown>[]): HTMLElement[] {
+  const els = entity.a('renderTpls', { tpl, renders }) as HTMLElement[];
+  for (const el of els) hideBrokenImages(el);
+  return els;
+}
+
 /** The first element of an area of the view. */
 export const areaOf = (entity: ViewEntity, name: string): HTMLElement | undefined => entity.$areas?.[name]?.[0];
 

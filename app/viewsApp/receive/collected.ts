@@ -4,7 +4,7 @@ import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { addClass, dataOf, empty, hasClass, hide, on, removeClass, show } from '../../kiv/dom.ts';
-import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
+import { areaOf, cardValues, imageOf, rendered, renderedAll } from '../kit/cardView.ts';
 import { hideNavOnFocus } from '../kit/fields.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
@@ -31,8 +31,13 @@ export const collectedStateOf = screenState<CollectedState>('_collected', () => 
   sort: 'stored',
 }));
 
+const rowValues = (entity: ViewEntity, rec: StoredCard): Record<string, unknown> =>
+  cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide));
 const rowOf = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
-  rendered(entity, 'collectedCard', cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide)));
+  rendered(entity, 'collectedCard', rowValues(entity, rec));
+/** A row redraws itself when its card changes. */
+const followUpdates = (entity: ViewEntity, id: string): void =>
+  void entity.c.m('cards', id).a('bind', { e: 'update', bind: (changed) => entity.a('updateCollected', changed) });
 
 /** Shows the count in the bar. */
 export function showTotal(entity: ViewEntity, change = 0): void {
@@ -72,8 +77,22 @@ export const collectedActions = {
       return cb.done();
     }
     const list = areaOf(entity, 'collectedCards');
-    if (list) empty(list);
-    for (const id of ids) entity.a('addCollected', entity.c.m('cards', id).a('get'));
+    if (!list) return cb.done();
+    empty(list);
+    // Newest first, all rows parsed and put into the page at once: a network holds thousands.
+    const recs = ids
+      .map((id) => entity.c.m('cards', id).a('get'))
+      .filter((rec): rec is StoredCard & { id: string } => !!rec?.id)
+      .reverse();
+    const els = renderedAll(
+      entity,
+      'collectedCard',
+      recs.map((rec) => rowValues(entity, rec)),
+    );
+    list.append(...els);
+    s.collected = recs.map((rec, i) => ({ rec, el: els[i]! }));
+    if (s.collected.length) hide(areaOf(entity, 'noCollected'));
+    for (const rec of recs) followUpdates(entity, rec.id);
     cb.done();
   },
 
@@ -85,7 +104,7 @@ export const collectedActions = {
     list.prepend(el);
     collectedStateOf(entity).collected.unshift({ rec, el });
     hide(areaOf(entity, 'noCollected'));
-    entity.c.m('cards', rec.id).a('bind', { e: 'update', bind: (changed) => entity.a('updateCollected', changed) });
+    followUpdates(entity, rec.id);
   },
 
   a_updateCollected(entity: ViewEntity, changed: StoredCard): void {

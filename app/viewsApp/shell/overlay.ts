@@ -1,6 +1,19 @@
 // The overlay: sheets and confirmations over the screen, or over one panel once placed inside it.
 import type { DeviceOs } from './device.ts';
-import { addClass, closestWith, css, findAll, findOne, hide, off, on, removeClass, show } from '../../kiv/dom.ts';
+import {
+  addClass,
+  closestWith,
+  css,
+  findAll,
+  findOne,
+  focused,
+  focusOn,
+  hide,
+  off,
+  on,
+  removeClass,
+  show,
+} from '../../kiv/dom.ts';
 import { attrOf } from '../../kiv/attrs.ts';
 
 export type CloseClass = 'gray' | 'blue' | 'red';
@@ -22,6 +35,8 @@ export interface Overlay {
   hide(): void;
   /** Moves the overlay into the element, as its last child. */
   place(el: Element): void;
+  /** True while the overlay is shown with its close button, which Escape then presses. */
+  closable(): boolean;
 }
 
 export const navBarHeight = 66;
@@ -39,6 +54,8 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
   const content = findOne(el, 'area', 'content')!;
   const close = findAll(content, 'btn').find((b) => attrOf(b, 'btn') === 'close')!;
   let bgClass = defaultBg;
+  // Where the focus was before the overlay took it, to give it back on closing.
+  let returnTo: HTMLElement | undefined;
 
   // What lies behind must not scroll while the overlay is shown.
   const swallow = (e: TouchEvent): void => {
@@ -67,6 +84,11 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
     show(el);
     const top = contentTop(screen.deviceH, content.offsetHeight, screen.deviceOs, options.noCenter);
     css(content, { top });
+    // A sheet that closes itself is only announced; one that asks something takes the focus.
+    if (options.noClose) return;
+    returnTo ??= focused();
+    const controls = [...item.querySelectorAll<HTMLElement>('button, [role="button"], input, textarea')];
+    focusOn(controls[0] ?? close);
   };
 
   const overlay = ((item?: Element | null, options?: OverlayOptions) => {
@@ -76,8 +98,13 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
   overlay.show = showContent;
   overlay.hide = () => {
     off(el, 'touchmove', swallow);
+    const wasShown = !el.hidden;
     hide(el);
+    const back = returnTo;
+    returnTo = undefined;
+    if (wasShown && back?.isConnected && !back.closest('[hidden]')) focusOn(back);
   };
   overlay.place = (parent) => parent.append(el);
+  overlay.closable = () => !el.hidden && !close.hidden;
   return overlay;
 }

@@ -14,6 +14,7 @@ import {
   hide,
   on,
   onImageError,
+  onPage,
   onPageError,
   page,
   screenSize,
@@ -125,6 +126,13 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   c.geoUnavailable = block('geoUnavailable');
   c.internetUnavailable = block('internetUnavailable');
 
+  // Escape closes what lies over the screen: the overlay (alerts show in it), else the error bar.
+  onPage('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (c.overlay.closable()) c.overlay.hide();
+    else c.err.hide();
+  });
+
   // 11. The panel table.
   for (const el of findAll(container, 'panel')) {
     if (el.parentElement !== container) continue;
@@ -132,10 +140,15 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
     table.set(attrOf(el, 'panel')!, el);
   }
 
-  // 12. Location and internet alerts; the internet block shows once per run.
+  // Writes the phone could not keep (its disk full) are told, not lost in silence.
+  kiv.keyValues.onWriteFailure?.((words) => c.err(words));
+
+  // 12. Location and internet alerts, the internet block once per run; the signed-out notice.
   kiv.loc.bind({ e: 'geoDenied', key: 'panels', bind: () => c.geoDenied() });
   kiv.loc.bind({ e: 'geoUnavailable', key: 'panels', bind: () => c.geoUnavailable() });
   kiv.loc.bind({ e: 'geoTimeout', key: 'panels', bind: () => c.geoUnavailable() });
+  // Whatever runs when the service signs the phone out, the notice takes the screen.
+  c.m('users').a('bind', { e: 'signedOut', key: 'panels', bind: () => panels.a('go', { panel: 'signedOut' }) });
   let internetShown = false;
   c.m('comm').a('bind', {
     e: 'internetUnavailable',

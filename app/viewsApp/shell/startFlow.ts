@@ -5,6 +5,7 @@ import type { ViewEntity } from '../../kiv/views.ts';
 import type { SessionUser } from './context.ts';
 import { childWithClass, page, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
+import { signedOut } from '../../../shared-types/signedOut.ts';
 import { userTokenKey } from '../../../shared-types/storeKeys.ts';
 
 interface Registration {
@@ -17,8 +18,26 @@ export const noUserMessage = 'unable to register this phone';
 
 export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): void {
   const c = panels.c;
+  const showPanels = (): void => {
+    show(childWithClass(page(), 'panels'));
+    c.device?.hideSplash();
+  };
   kiv
-    .ch((_, h) => kiv.api('users/deviceAdd', {}, h))
+    .ch((_, h) =>
+      kiv.api(
+        'users/deviceAdd',
+        {},
+        {
+          done: h.done,
+          // The account is now on another phone: this one registers nothing by itself and shows the notice.
+          fail: (error) => {
+            if (error !== signedOut) return h.fail(error);
+            showPanels();
+            c.m('users').a('refused');
+          },
+        },
+      ),
+    )
     .ch((reply: Registration | undefined, h) => {
       if (!reply?.user) {
         log('no user');
@@ -32,8 +51,7 @@ export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): voi
       log('branch init done');
       // The backups model starts its own loop; until it exists the call only logs its absence.
       if (c.user?.backup === true) c.m('backups').a('init', {});
-      show(childWithClass(page(), 'panels'));
-      c.device?.hideSplash();
+      showPanels();
       h.done();
     })
     .ch((_, h) => {

@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStore } from './keyValues.ts';
+import { openDeviceStore, writeFailureWords, type TextTable } from './deviceStore.ts';
+
+/** A table in memory that records each transaction and can be told to refuse them. */
+function table(initial: Record<string, string> = {}) {
+  const rows = new Map(Object.entries(initial));
+  const transactions: Array<Record<string, string | undefined>> = [];
+  let refuse = false;
+  const t: TextTable & { rows: typeof rows; transactions: typeof transactions; refuse(on: boolean): void } = {
+    rows,
+    transactions,
+    refuse: (on) => void (refuse = on),
+    readAll: async () => [...rows],
+    async write(changes) {
+      if (refuse) throw new Error('QuotaExceededError');
+      transactions.push(Object.fromEntries(changes));
+      for (const [key, text] of changes) {
+        if (text === undefined) rows.delete(key);
+        else rows.set(key, text);
+      }
+    },
+  };
+  return t;
+}
+
+describe('the device store', () => {
+  it('answers at once from memory and writes the changes of one task in one transaction, in order', async () => {
+    const disk = table({ cardsReceive: '["c1"]' });
+    const store = await openDeviceStore(disk);
+    expect(store.get('cardsReceive')).toBe('["c1"]');
+    store.set('cardsReceive', '[]');
+    store.set('cardsCollect', '["c1"]');
+    store.remove('cardsReceive');
+    expect(store.keys()).toEqual(['cardsCollect']);
+    await store.flushed();
+    store.set('feed', '[]');
+    await store.flushed();
+    expect(disk.transactions).toEqual([{ cardsReceive: undefined, cardsCollect: '["c1"]' }, { feed: '[]' }]);
+    expect([...disk.rows]).toEqual([
+      ['cardsCollect', '["c1"]'],
+      ['feed', '[]'],
+    ]);
+    expect(await openDeviceStore(disk).then((again) => again.get('cardsCollect'))).toBe('["c1"]');
+  });
+
+  it('tells once that writes fail, keeps nothing of a refused batch, and tells again after a success', async () => {
+    const disk = table({ cardsReceive: '["c1"]', cardsCollect: '[]' });
+    const store = await openDeviceStore(disk);
+    const told = vi.fn();
+    store.onWriteFailure(told);
+    disk.refuse(true);
+    store.set('cardsReceive', '[]');
+    store.set('cardsCollect', '["c1"]');
+    await store.flushed();
+    store.set('feed', '[]');
+    await store.flushed();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledWith(writeFailureWords);
+    // Neither list changed on disk: the card is in one of them still.
+    expect(Object.fromEntries(disk.rows)).toEqual({ cardsReceive: '["c1"]', cardsCollect: '[]' });
+    disk.refuse(false);
+    store.set('feed', '[]');
+    await store.flushed();
+    disk.refuse(true);
+    store.set('feed', '[1]');
+    await store.flushed();
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it('moves the texts of the page storage over on first opening, removing them once the table holds them', async () => {
+    const legacy = memoryStore();
+    legacy.set('userToken', 't1');
+    legacy.set('cards_c1', '{"id":"c1"}');
+    const disk = table();
+    const store = await openDeviceStore(disk, legacy);
+    expect(store.get('userToken')).toBe('t1');
+    expect(Object.fromEntries(disk.rows)).toEqual({ userToken: 't1', cards_c1: '{"id":"c1"}' });
+    expect(legacy.keys()).toEqual([]);
+    // Later openings leave the page storage alone.
+    legacy.set('stray', 'x');
+    expect((await openDeviceStore(disk, legacy)).get('stray')).toBeUndefined();
+    expect(legacy.get('stray')).toBe('x');
+  });
+
+  it('keeps the page storage when the move fails', async () => {
+    const legacy = memoryStore();
+    legacy.set('userToken', 't1');
+    const disk = table();
+    disk.refuse(true);
+    const store = await openDeviceStore(disk, legacy);
+    expect(store.get('userToken')).toBe('t1');
+    expect(legacy.get('userToken')).toBe('t1');
+  });
+});

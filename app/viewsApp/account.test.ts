@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { click } from '../testing/page.ts';
+import { el, launchScreens, type Screens } from '../testing/screens.ts';
+
+let app: Screens;
+const account = { id: 'u1', phone: '5035550123', backup: false, created: 1 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  app = launchScreens();
+});
+afterEach(() => vi.useRealTimers());
+
+const open = (panel: string) => {
+  app.c.panels.a('go', { panel });
+  vi.advanceTimersByTime(10);
+};
+const type = (panel: string, text: string) => {
+  const field = el(`[panel="${panel}"] [prop="phone"]`) as HTMLInputElement;
+  field.value = text;
+};
+/** Answers the next request to `path` after the chain's step has sent it. */
+const answer = (path: string, reply: { data?: unknown } | { fail: string }) => {
+  vi.advanceTimersByTime(10);
+  const [request] = app.take(path);
+  expect(request, path).toBeDefined();
+  if ('fail' in reply) request!.fail(reply.fail);
+  else request!.done(reply.data);
+  vi.advanceTimersByTime(10);
+  return request!;
+};
+const error = () => (el('[area="err"]').hidden ? undefined : el('[prop="error"]').textContent);
+const sheet = () => (el('[area="overlay"]').hidden ? undefined : el('[area="overlay"] .sheetText')?.textContent);
+
+describe.each([
+  ['account', 'save'],
+  ['backup', 'start'],
+])('turning backup on from the %s screen', (panel, button) => {
+  it.each([
+    ['', 'no phone entered'],
+    ['---', 'phone number is invalid'],
+  ])('refuses %j with "%s", sending nothing', (typed, text) => {
+    open(panel);
+    type(panel, typed);
+    click(el(`[panel="${panel}"] [btn="${button}"]`));
+    vi.advanceTimersByTime(10);
+    expect(error()).toBe(text);
+    expect(sheet()).toBeUndefined();
+    expect(app.pending).toEqual([]);
+  });
+
+  it.each([
+    ['updatePhone', { fail: 'phone must be 7 to 15 digits' }, 'phone must be 7 to 15 digits'],
+    ['update', { fail: 'unable to reach server' }, 'unable to reach server'],
+    ['update', { data: null }, 'no update user returned'],
+  ] as const)('shows a failed %s (%j) as "%s" and closes the overlay', (failing, reply, text) => {
+    open(panel);
+    type(panel, '1'.repeat(40));
+    click(el(`[panel="${panel}"] [btn="${button}"]`));
+    if (failing === 'update') answer('users/updatePhone', { data: {} });
+    answer(`users/${failing}`, reply);
+    expect(error()).toBe(text);
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    expect(app.c.user).toEqual({ id: 'u1' });
+  });
+
+  it('sends the digits once however often it is tapped, and the answer becomes the session user', () => {
+    open(panel);
+    type(panel, '(503) 555-0123');
+    const tap = () => click(el(`[panel="${panel}"] [btn="${button}"]`));
+    tap();
+    tap();
+    const tied = answer('users/updatePhone', { data: {} });
+    tap();
+    const updated = answer('users/update', { data: account });
+    expect(tied.values).toEqual({ phone: '5035550123', id: 'u1' });
+    expect(updated.values).toEqual({ backup: true, id: 'u1' });
+    expect(app.requests.filter((r) => r.path.startsWith('users/'))).toHaveLength(2);
+    expect(app.c.user).toEqual(account);
+    expect(app.take('backups/save')).toHaveLength(1);
+  });
+});
+
+describe('the account screen', () => {
+  it('fills the number from the session user once, shows "Saving card...", then "Saved" for 800 ms', () => {
+    app.c.user = account;
+    open('account');
+    const field = el('[panel="account"] [prop="phone"]') as HTMLInputElement;
+    expect(field.value).toBe('503.555.0123');
+    field.value = '(971) 555 0199';
+    click(el('[panel="account"] [btn="save"]'));
+    vi.advanceTimersByTime(10);
+    expect(sheet()).toBe('Saving card...');
+    answer('users/updatePhone', { data: {} });
+    answer('users/update', { data: { ...account, phone: '9715550199', backup: true } });
+    expect(field.value).toBe('971.555.0199');
+    expect(sheet()).toBe('Saved');
+    // The runtime's timers count in ticks of 100 ms from the next tick.
+    vi.advanceTimersByTime(600);
+    expect(sheet()).toBe('Saved');
+    vi.advanceTimersByTime(300);
+    expect(sheet()).toBeUndefined();
+    open('send');
+    open('account');
+    expect(field.value).toBe('971.555.0199');
+  });
+});
+
+describe('the backup screen', () => {
+  it('shows where the backup is kept, still after leaving and coming back, and "change" asks again', () => {
+    app.c.user = account;
+    open('backup');
+    expect(el('[area="noBackup"]').hidden).toBe(false);
+    expect((el('[panel="backup"] [prop="phone"]') as HTMLInputElement).value).toBe('5035550123');
+    click(el('[btn="start"]'));
+    answer('users/updatePhone', { data: {} });
+    answer('users/update', { data: { ...account, backup: true } });
+    expect(el('[area="started"]').hidden).toBe(false);
+    expect(el('[prop="phoneFormat"]').textContent).toBe('503.555.0123');
+    click(el('[panel="backup"] [btn="done"]'));
+    vi.advanceTimersByTime(10);
+    expect(el('[panel="send"]').hidden).toBe(false);
+    open('backup');
+    expect(el('[area="started"]').hidden).toBe(false);
+    click(el('[btn="change"]'));
+    expect(el('[area="noBackup"]').hidden).toBe(false);
+  });
+});

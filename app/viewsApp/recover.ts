@@ -1,0 +1,99 @@
+// The recovery screen: a backup brought onto this phone. The number gets a PIN by text message, the
+// PIN brings the backup into the local store, and "RESTORE" starts the app again under its account.
+import type { User } from '../../shared-types/user.ts';
+import type { CallbackObject } from '../kiv/chain.ts';
+import type { ButtonData } from '../kiv/buttons.ts';
+import type { ViewEntity } from '../kiv/views.ts';
+import type { NavData } from './panels.ts';
+import { reloadPage } from '../kiv/dom.ts';
+import { beginRequest, type Requesting } from './kit/busy.ts';
+import { setUpForm } from './kit/fields.ts';
+import { phoneRequest } from './kit/phone.ts';
+import { screenActions, screenState } from './kit/screen.ts';
+import { accountFound, pinTyped, type FoundUser } from './recover/rules.ts';
+
+interface RecoverState extends Requesting {
+  /** The account of the last number a PIN was texted for. */
+  user?: FoundUser;
+}
+
+const stateOf = screenState<RecoverState>('_recover', () => ({ busy: false }));
+
+export const recover = {
+  ...screenActions,
+
+  a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
+    if (setUpForm(entity, data)) entity.a('areaShow', 'restore');
+    entity.a('show', {}, cb);
+  },
+
+  /** Step one: a PIN texted to the number of an account with a backup. */
+  a_recover(entity: ViewEntity, data?: ButtonData): void {
+    const c = entity.c;
+    const s = stateOf(entity);
+    const request = phoneRequest(entity, s, data?.$btn);
+    if (!request) return;
+    const { phone, end } = request;
+    c.m('backups').a(
+      'restoreText',
+      { phone, pin: String(entity.a('vals').pin ?? '') },
+      {
+        done: (reply) => {
+          end();
+          const found = accountFound(reply);
+          if (!found.ok) return c.err(found.error);
+          s.user = found.value;
+          entity.a('areaShow', 'sent');
+        },
+        fail: (error) => {
+          end();
+          c.err(error);
+        },
+      },
+    );
+  },
+
+  /** Step two: the PIN brings the backup into the local store; a wrong one leaves the store and the step as they were. */
+  a_submit(entity: ViewEntity, data?: ButtonData): void {
+    const c = entity.c;
+    const s = stateOf(entity);
+    c.err.hide();
+    const pin = pinTyped(entity.a('vals').pin);
+    if (!pin.ok) return c.err(pin.error);
+    const user = s.user;
+    if (!user) return void entity.a('areaShow', 'restore');
+    const end = beginRequest(s, data?.$btn);
+    if (!end) return;
+    c.m('backups').a(
+      'restore',
+      { userId: user.id, pin: pin.value },
+      {
+        done: () => {
+          end();
+          // Until the app starts again it is the backup's account; the service named only its id.
+          c.user = { ...user } as User;
+          entity.a('areaShow', 'restored');
+        },
+        fail: (error) => {
+          end();
+          c.err(error);
+        },
+      },
+    );
+  },
+
+  /** Back to the number, for a new PIN once the last one has expired or run out of tries. */
+  a_again(entity: ViewEntity): void {
+    entity.c.err.hide();
+    entity.a('areaShow', 'restore');
+  },
+
+  /** "RESTORE": the app starts again, under the account the local store now holds. */
+  a_done: (): void => reloadPage(),
+};
+
+declare module '../kiv/views.ts' {
+  interface ViewModules {
+    recover: typeof recover;
+  }
+}
