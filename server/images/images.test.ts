@@ -127,7 +127,7 @@ for (const dialect of dialects) {
       ['a size the app asks for', 640, 640, [640, 640]],
       ['a size between two of them', 101, 99, [100, 100]],
       ['the largest size', 2000, 2000, [640, 640]],
-      ['the smallest size', 1, 1, [80, 80]],
+      ['the smallest size', 1, 1, [20, 20]],
     ])('delivers %s at the nearest size of the list, and makes no other', async (_case, w, h, made) => {
       const { body } = await upload(await photo('jpeg'));
       const response = await fetch(sized(body.secure_url ?? '', w, h));
@@ -135,7 +135,8 @@ for (const dialect of dialects) {
       const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
       expect([meta.width, meta.height]).toEqual(made);
       const kept = readdirSync(join(service.dataDir, 'images', 'sized'));
-      expect(kept.every((folder) => ['80x80', '100x100', '240x240', '640x640'].includes(folder))).toBe(true);
+      const listed = service.settings.images.sizes.map(({ w, h }) => `${w}x${h}`);
+      expect(kept.every((folder) => listed.includes(folder))).toBe(true);
     });
 
     it.each([
