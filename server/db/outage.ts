@@ -1,6 +1,6 @@
 // Telling a database that is away from a query that is wrong: the first passes, and the caller may try again.
 
-/** The database or the shared store could not be reached, or did not answer in time. */
+/** The database or the shared store could not be reached or did not answer in time, or work is queued to its bound. */
 export class Unavailable extends Error {
   readonly code = 'ZEFO_UNAVAILABLE';
 }

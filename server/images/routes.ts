@@ -7,9 +7,6 @@ import { addressLimit } from '../limits.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
 import { deliveryAddress, nearestSize, parseDeliveryPath } from './address.ts';
 import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
-import { ImagesBusy } from './work.ts';
-
-const busy = 'server busy, please try again';
 
 // Upload failures answer in the image service's own form, which the app's uploader reports as a failed transfer.
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -44,11 +41,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     }
     if (preset !== settings.images.preset) return refuse(reply, 400, 'Upload preset not found');
     if (!file) return refuse(reply, 400, 'Missing required parameter - file');
-    const reencoded = await reencode(file).catch((error: unknown) => {
-      if (error instanceof ImagesBusy) return undefined;
-      throw error;
-    });
-    if (!reencoded) return refuse(reply, 503, busy);
+    const reencoded = await reencode(file);
     if (!reencoded.ok) return refuse(reply, 400, reencoded.error);
     const image = reencoded.value;
     if (!(await reserveImageBytes(app.db, image.content.length, settings.images.storeMaxBytes)))
@@ -88,13 +81,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { account: string; '*': string } }>('/cloudinary/:account/image/upload/*', async (request, reply) => {
     const path = request.params.account === settings.images.account ? parseDeliveryPath(request.params['*']) : undefined;
     const size = path?.size && nearestSize(path.size, settings.images.sizes);
-    const file =
-      path &&
-      (await imageFile(settings.dataDir, path.key, size, (bytes) => reserveImageBytes(app.db, bytes)).catch((error: unknown) => {
-        if (error instanceof ImagesBusy) return null;
-        throw error;
-      }));
-    if (file === null) return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(busy);
+    const file = path && (await imageFile(settings.dataDir, path.key, size, (bytes) => reserveImageBytes(app.db, bytes)));
     if (!path || !file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const extension = path.key.slice(path.key.lastIndexOf('.') + 1);
     // A key is never reused and its sized copies never change, so caches may keep them for good.

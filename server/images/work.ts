@@ -1,9 +1,10 @@
 // Image work runs in bounded queues of its own: a few at a time, a bounded wait, uploads apart from sized
 // copies, so that a burst of heavy uploads neither takes every thread nor delays the pictures of others.
 import fastq from 'fastq';
+import { Unavailable } from '../db/outage.ts';
 
-/** The queue is full: the caller may try again in a moment. */
-export class ImagesBusy extends Error {}
+/** The queue is full: the caller is answered 503 and may try again in a moment. */
+export class ImagesBusy extends Unavailable {}
 
 type Job = () => Promise<unknown>;
 
