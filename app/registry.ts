@@ -30,10 +30,19 @@ import { accountModule } from './viewsApp/account.ts';
 import { app, routeApp } from './viewsApp/app.ts';
 import { backupModule } from './viewsApp/backup.ts';
 import { cardFullModule } from './viewsApp/cardFull.ts';
+import { cardSendModule } from './viewsApp/cardSend.ts';
+import { collectedByModule } from './viewsApp/collectedBy.ts';
 import { connect } from './viewsApp/connect.ts';
 import { connectFormModule } from './viewsApp/connectForm.ts';
 import { editModule } from './viewsApp/edit.ts';
+import { feedModule } from './viewsApp/feed.ts';
+import { findModule } from './viewsApp/find.ts';
 import { introModule } from './viewsApp/intro.ts';
+import { meetFullModule } from './viewsApp/meetFull.ts';
+import { meetSetModule } from './viewsApp/meetSet.ts';
+import { meetSmModule } from './viewsApp/meetSm.ts';
+import { messagesModule } from './viewsApp/messages.ts';
+import { messagesSm } from './viewsApp/messagesSm.ts';
 import { nav } from './viewsApp/nav.ts';
 import { panelsModule } from './viewsApp/panels.ts';
 import { receiveModule } from './viewsApp/receive.ts';
@@ -108,10 +117,19 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './viewsApp/app': view('app', app, routeApp),
   './viewsApp/backup': view('backup', backupModule),
   './viewsApp/cardFull': view('cardFull', cardFullModule),
+  './viewsApp/cardSend': view('cardSend', cardSendModule),
+  './viewsApp/collectedBy': view('collectedBy', collectedByModule),
   './viewsApp/connect': view('connect', connect),
   './viewsApp/connectForm': view('connectForm', connectFormModule),
   './viewsApp/edit': view('edit', editModule),
+  './viewsApp/feed': view('feed', feedModule),
+  './viewsApp/find': view('find', findModule),
   './viewsApp/intro': view('intro', introModule),
+  './viewsApp/meetFull': view('meetFull', meetFullModule),
+  './viewsApp/meetSet': view('meetSet', meetSetModule),
+  './viewsApp/meetSm': view('meetSm', meetSmModule),
+  './viewsApp/messages': view('messages', messagesModule),
+  './viewsApp/messagesSm': view('messagesSm', messagesSm),
   './viewsApp/nav': view('nav', nav),
   './viewsApp/panels': view('panels', panelsModule),
   './viewsApp/receive': view('receive', receiveModule),

@@ -267,13 +267,14 @@ const named = (name: string): Cell => {
   if (!cell) throw new Error(`no cell named ${name}`);
   return cell;
 };
-// Looks that depend on an enclosing element's class: the close button's colours, the active tab.
+// Looks that depend on an enclosing element's class: the close button's colours, the active tab, a ticked row.
 const variants: Record<string, string> = {
   '.blue > .sprite.close': 'closeBlue',
   '.red > .sprite.close': 'closeRed',
   '.navTab.active .sprite.receive': 'receiveActive',
   '.navTab.active .sprite.send': 'sendActive',
   '.navTab.active .sprite.feed': 'feedActive',
+  '.active > .sprite.checkbox': 'checkboxActive',
 };
 
 const css = [

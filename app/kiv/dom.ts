@@ -81,6 +81,9 @@ export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 /** True while the element is part of the page (shown or not), false once it has been taken out. */
 export const isInPage = (el: Element): boolean => el.isConnected;
 
+/** New nodes copied from a `<template>`'s content (or from the element itself), ready to insert. */
+export const copyContent = (el: Element): Node => (el instanceof HTMLTemplateElement ? el.content.cloneNode(true) : clone(el));
+
 // Screen
 
 export const screenSize = (): { readonly w: number; readonly h: number } => ({
@@ -89,8 +92,14 @@ export const screenSize = (): { readonly w: number; readonly h: number } => ({
 });
 export const userAgent = (): string => navigator.userAgent;
 export const scrollToTop = (): void => window.scrollTo(0, 0);
+/** How far the page is scrolled down. */
+export const pageScrollY = (): number => window.scrollY;
+/** The element's laid-out height. */
+export const heightOf = (el: HTMLElement): number => el.offsetHeight;
 /** Loads the page again: the app starts afresh from what the local store holds. */
 export const reloadPage = (): void => window.location.reload();
+/** How far the page is scrolled down, in pixels. */
+export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 
 // Fields and focus
@@ -124,6 +133,9 @@ export function focusScreen(el: HTMLElement): void {
   focusOn(heading ?? el);
 }
 
+/** Tells the field's listeners that its value changed by script, as typing would (an auto-growing box fits again). */
+export const announceInput = (el: HTMLInputElement | HTMLTextAreaElement): void => void el.dispatchEvent(new Event('input'));
+
 /** Takes the focus off whatever holds it, which closes the keyboard. */
 export const blurFocused = (): void => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -155,6 +167,9 @@ export { animate, stopAnimation, type AnimationTarget, type Running } from './an
 export function onImageError(root: ParentNode, handler: (img: HTMLImageElement) => void): void {
   for (const img of root.querySelectorAll('img')) img.addEventListener('error', () => handler(img), { once: true });
 }
+
+/** Opens an address in a new browser window that cannot reach back into the app. */
+export const openWindow = (url: string): void => void window.open(url, '_blank', 'noopener');
 
 /** Handles every error nothing else handled; the error then counts as handled. */
 export function onPageError(report: (message: string, source: string, line: number, col: number) => void): void {

@@ -47,7 +47,7 @@ beforeEach(async () => {
   clearFails = false;
   calls = standInService(app, () => (clearFails ? { fail: 'unable to reach server' } : { data: {} }));
   app.c.m('cards', 'c-bob').a('store', card('c-bob', 'u-bob', 'Bob'));
-  Object.assign(app.c, { panels: { a: () => ({ v: 'messages', messagesId: 'conv-open' }) } });
+  Object.assign(app.c, { panels: { a: () => ({ v: 'messages', a: () => 'conv-open' }) } });
 });
 
 function listen(e: string, on: ModelEntity = app.c.m('feeds')): unknown[] {

@@ -46,7 +46,7 @@ export function feedsModel(kiv: Kiv) {
         if (data?.messagesId) {
           if (data.message) c.m('messages', data.messagesId).a('receive', data.message);
           const shown = currentPanel(entity);
-          if (shown?.v === 'messages' && shown.messagesId === data.messagesId) counted -= 1;
+          if (shown?.v === 'messages' && shown.a('messagesId') === data.messagesId) counted -= 1;
         }
         const own = item.subjectUserId ? c.m('cards').a('getByUserId', { userId: item.subjectUserId }) : undefined;
         if (own?.id) {

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Context } from '../kiv/context.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { FakeBridge } from '../device/fake.ts';
+import type { NavData } from '../viewsApp/panels.ts';
 import type { AppSettings } from '../../shared-types/settings.ts';
 import { listKeys, recordPrefix, type StoredCard } from '../models/cards/records.ts';
 import { startTestApp, type StandInAnswer } from './app.ts';
@@ -26,8 +27,10 @@ export interface Screens {
   readonly pending: Request[];
   /** Every request made, in order. */
   readonly requests: Request[];
-  /** The panels opened through navigation, by name, in order; those without a screen here (feed, account…) only answer. */
+  /** The panels opened through navigation, by name, in order. */
   readonly opened: string[];
+  /** The records given to each navigation, in order, for the members a screen was opened with. */
+  readonly navigations: NavData[];
   /** The pending requests to `path`, taken off the list. */
   take(path: string): Request[];
   /** How many times the shell registered the device ("users/deviceAdd", answered by `registration`). */
@@ -77,6 +80,15 @@ export function launchScreens(
       'connect',
       'connectForm',
       'cardFull',
+      'cardSend',
+      'collectedBy',
+      'find',
+      'feed',
+      'meetSet',
+      'meetFull',
+      'meetSm',
+      'messages',
+      'messagesSm',
       'account',
       'backup',
       'recover',
@@ -87,12 +99,10 @@ export function launchScreens(
     settings: { facebookAppId: 'fb-test-app', linkedinEnabled: true, ...settings },
   });
   const opened: string[] = [];
-  for (const name of ['find', 'collectedBy', 'feed']) {
-    (kiv.v as Record<string, object>)[name] = { a_build: (_e: unknown, _d: unknown, cb: { done(): void }) => cb.done() };
-  }
+  const navigations: NavData[] = [];
   const panels = kiv.v.panels!;
   const go = panels.a_go;
-  panels.a_go = (entity, data, cb) => (opened.push(data.panel), go(entity, data, cb));
+  panels.a_go = (entity, data, cb) => (opened.push(data.panel), navigations.push(data), go(entity, data, cb));
   kiv.q({ q: 'insert', col: 'introShown', insert: true });
   for (const [key, value] of Object.entries(stored)) kiv.q({ q: 'insert', col: key, insert: value });
   const pending: Request[] = [];
@@ -115,7 +125,7 @@ export function launchScreens(
     for (const r of taken) pending.splice(pending.indexOf(r), 1);
     return taken;
   };
-  return { kiv, c, device, pending, requests, opened, take, registrations: () => registrations };
+  return { kiv, c, device, pending, requests, opened, navigations, take, registrations: () => registrations };
 }
 
 /** The user's card stored as its own, with the lists the cards model keeps. */

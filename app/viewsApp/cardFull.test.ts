@@ -85,10 +85,17 @@ describe('the full card of each context', () => {
     const [start] = app.take('messages/start');
     expect(meets?.values).toEqual({ userId: 'ug' });
     expect(start?.values).toEqual({ members: ['ug', 'u1'] });
-    // The small views are not installed here: nothing is drawn and no error is shown.
-    meets!.done([{ id: 'm1' }]);
+    // The meets with the owner and the start of the conversation, each drawn by its small view.
+    const when = new Date(2027, 0, 11, 13).getTime();
+    const yelp = { name: 'Courthouse Square Coffee', location: { display_address: ['701 SW 6th Ave', 'Portland, OR'] } };
+    meets!.done([{ id: 'm1', owner: 'u1', members: [{ userId: 'ug', cardId: 'g1', state: 'accepted' }], when, yelp }]);
     start!.done({ id: 'conv1' });
-    expect(inPanel('[area="meets"]').children).toHaveLength(0);
+    expect(inPanel('[area="meets"] .meetSmPlace').textContent).toBe('Courthouse Square Coffee');
+    expect(inPanel('[area="meets"] [area="confirm"]').hidden).toBe(false);
+    const [thread] = app.take('messages/get');
+    expect(thread?.values).toEqual({ id: 'conv1' });
+    thread!.done({ id: 'conv1', members: ['ug', 'u1'], messages: [{ userId: 'ug', body: 'Hello Ada', sentTs: 1 }] });
+    expect(inPanel('[area="messages"] .messagesSmItem').textContent).toBe('Hello Ada');
     expect(el('[area="err"]').hidden).toBe(true);
     click(button('Message'));
     expect(app.opened.at(-1)).toBe('messages');

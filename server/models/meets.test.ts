@@ -4,10 +4,14 @@ import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { demoLocation } from '../places/demoPlaces.ts';
+import { whenPassed } from './meets.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
 const demo = { lat: demoLocation.lat, lng: demoLocation.lng };
+const hour = 3_600_000;
+// A whole hour a week ahead, as the meet setup sends it.
+const nextWeek = Math.ceil((Date.now() + 7 * 24 * hour) / hour) * hour;
 
 for (const dialect of dialects) {
   describe(`meets (${dialect})`, () => {
@@ -85,7 +89,7 @@ for (const dialect of dialects) {
         const guest = await deviceWithCard(service, { name: 'Guest' });
         const bystander = await deviceWithCard(service);
         const yelp = await place();
-        const when = Date.UTC(2027, 0, 15, 17);
+        const when = nextWeek;
 
         const set = await service.data<Meet>('meets/set', { when, yelp, cards: [guest.cardId] }, owner.token);
         expect(set).toMatchObject({
@@ -141,7 +145,11 @@ for (const dialect of dialects) {
       it('tells the invited member when the owner cancels', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
-        const meet = await service.data<Meet>('meets/set', { when: 1, yelp: await place(), cards: [guest.cardId] }, owner.token);
+        const meet = await service.data<Meet>(
+          'meets/set',
+          { when: nextWeek, yelp: await place(), cards: [guest.cardId] },
+          owner.token,
+        );
         await clear(guest);
         await service.data('meets/cancel', { id: meet.id }, owner.token);
         expect((await feedOf(guest)).map((item) => [item.e, item.subjectUserId])).toEqual([['meetCancel', owner.userId]]);
@@ -154,7 +162,11 @@ for (const dialect of dialects) {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
         const outsider = await deviceWithCard(service);
-        const meet = await service.data<Meet>('meets/set', { when: 1, yelp: await place(), cards: [guest.cardId] }, owner.token);
+        const meet = await service.data<Meet>(
+          'meets/set',
+          { when: nextWeek, yelp: await place(), cards: [guest.cardId] },
+          owner.token,
+        );
         for (const path of ['meets/get', 'meets/accept', 'meets/cancel']) {
           expect(await service.post(path, { id: meet.id }, outsider.token)).toEqual({ res: 'fail', error: 'not allowed' });
         }
@@ -170,6 +182,7 @@ for (const dialect of dialects) {
       });
 
       it.each([
+        ['a when that has passed', { when: Date.now() - hour }, whenPassed],
         ['a when that is no number', { when: 'tomorrow' }, 'when must be a number'],
         ['a when between two milliseconds', { when: 1.5 }, 'when must be a whole number'],
         ['a when past every date', { when: 1e20 }, 'when out of range'],
@@ -182,11 +195,20 @@ for (const dialect of dialects) {
       ])('refuses %s, writing nothing', async (_case, change, error) => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
-        const body: Record<string, unknown> = { when: 1, yelp: await place(), cards: [guest.cardId], ...change };
+        const body: Record<string, unknown> = { when: nextWeek, yelp: await place(), cards: [guest.cardId], ...change };
         if (Array.isArray(body.cards)) body.cards = body.cards.map((id) => (id === 'own' ? owner.cardId : id));
         expect(await service.post('meets/set', body, owner.token)).toEqual({ res: 'fail', error });
         expect(await service.app.db.selectFrom('meets').select('id').where('owner', '=', owner.userId).execute()).toEqual([]);
         expect(await feedOf(guest)).toEqual([]);
+      });
+
+      it('takes a meet for later today, whose hour is still to come', async () => {
+        const owner = await deviceWithCard(service);
+        const guest = await deviceWithCard(service);
+        const when = Date.now() + hour;
+        const meet = await service.data<Meet>('meets/set', { when, yelp: await place(), cards: [guest.cardId] }, owner.token);
+        expect(meet.when).toBe(when);
+        expect(await feedOf(guest)).toHaveLength(1);
       });
 
       it('invites each owner once, never the caller', async () => {
@@ -195,7 +217,7 @@ for (const dialect of dialects) {
         const second = await service.data<{ id: string }>('cards/add', { name: 'Second card' }, guest.token);
         const meet = await service.data<Meet>(
           'meets/set',
-          { when: 1, yelp: await place(), cards: [guest.cardId, second.id, owner.cardId, 'no-such-card'] },
+          { when: nextWeek, yelp: await place(), cards: [guest.cardId, second.id, owner.cardId, 'no-such-card'] },
           owner.token,
         );
         expect(meet.members.map((m) => [m.userId, m.cardId])).toEqual([[guest.userId, guest.cardId]]);

@@ -15,6 +15,8 @@ import { texts } from '../texts.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
 const maxPlaceChars = 20_000;
+/** The answer to an invitation for a moment gone by: a day tile made days ago can still be chosen. */
+export const whenPassed = 'that day and time have passed: choose a later one';
 
 async function meetsWithMembers(db: Db, rows: readonly MeetsTable[]): Promise<Meet[]> {
   const members = await getMeetMembers(
@@ -72,6 +74,7 @@ export const meets: ModelActions<'meets'> = {
 
   /** Proposes a meet to the owners of the listed cards; each gets a "meetInvite" item. */
   set: action('meets/set', async (ctx, body) => {
+    if (body.when < ctx.now) return fail(whenPassed);
     const yelp = JSON.stringify(body.yelp);
     if (yelp.length > maxPlaceChars) return fail(`yelp greater than maximum length ${maxPlaceChars}`);
     const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);

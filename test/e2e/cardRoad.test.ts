@@ -152,18 +152,18 @@ describe('the road of one card', () => {
     await shot(b.page, 'B-5-collected-list');
 
     // The search finds the card by its company, 500 ms after the last key.
-    await b.page.locator('[btn="searchShow"]').click();
-    await b.page.locator('[area="searchInput"]').pressSequentially('engines');
+    await b.page.locator('[panel="receive"] [btn="searchShow"]').click();
+    await b.page.locator('[panel="receive"] [area="searchInput"]').pressSequentially('engines');
     await shown(b.page, '[area="collectedCards"] .row');
-    await b.page.locator('[area="searchInput"]').fill('');
-    await b.page.locator('[area="searchInput"]').pressSequentially('nobody');
+    await b.page.locator('[panel="receive"] [area="searchInput"]').fill('');
+    await b.page.locator('[panel="receive"] [area="searchInput"]').pressSequentially('nobody');
     await shown(b.page, '[area="noResults"]');
     expect(await text(b.page, '[area="noResults"]')).toBe('No matches found');
     await shot(b.page, 'B-5b-search');
-    await b.page.locator('[area="searchInput"]').fill('');
-    await b.page.locator('[area="searchInput"]').press('Backspace');
+    await b.page.locator('[panel="receive"] [area="searchInput"]').fill('');
+    await b.page.locator('[panel="receive"] [area="searchInput"]').press('Backspace');
     await shown(b.page, '[area="collectedCards"] .row');
-    await b.page.locator('[area="searchInput"]').blur();
+    await b.page.locator('[panel="receive"] [area="searchInput"]').blur();
     await shown(b.page, '[area="disp"]');
 
     // A's next ping: the feed badge and the collected-by number go to 1.
@@ -177,7 +177,7 @@ describe('the road of one card', () => {
     await expect
       .poll(() => c.page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 })
       .toBe(2);
-    await c.page.getByText('SEND', { exact: true }).click();
+    await c.page.locator('[panel="send"]').getByText('SEND', { exact: true }).click();
     await expect.poll(() => c.page.locator('[area="overlay"] .sheetText').innerText()).toBe('CARD SENT');
 
     await expect.poll(() => received.count(), { timeout: 15_000 }).toBe(1);

@@ -90,7 +90,7 @@ describe('link slots with a gap', () => {
 
     // B receives the card, and after a reload still holds the gap in it.
     await expect.poll(() => page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), { timeout: 15_000 }).toBe(1);
-    await page.getByText('SEND', { exact: true }).click();
+    await page.locator('[panel="send"]').getByText('SEND', { exact: true }).click();
     await expect.poll(() => b.page.locator('[area="notifyReceive"]').innerText(), { timeout: 15_000 }).toBe('1');
     await b.page.reload();
     const onB = JSON.parse((await b.stored(`cards_${cardId}`))!) as { connects: unknown[] };

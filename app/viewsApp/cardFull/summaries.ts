@@ -62,7 +62,8 @@ export const summaryActions = {
     const draw = (messagesId: string): void => {
       const area = areaFor(entity, s.cardId, 'messages');
       const placement: Placement | undefined = area && { $append: area };
-      if (placement) entity.c.v('messagesSm', messagesId).a('build', { parent: 'cardFull', ...placement }, quietly);
+      // The card's own copy of the view: a feed item showing the same conversation keeps its own.
+      if (placement) entity.c.v('messagesSm', messagesId, { parent: 'cardFull' }).a('build', placement, quietly);
     };
     if (s.messagesId) draw(s.messagesId);
     else startConversation(entity, draw);

@@ -3,9 +3,10 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
-import { addClass, dataOf, empty, hasClass, hide, on, removeClass, show } from '../../kiv/dom.ts';
+import { addClass, dataOf, empty, hasClass, hide, removeClass, show } from '../../kiv/dom.ts';
 import { areaOf, cardValues, imageOf, rendered, renderedAll } from '../kit/cardView.ts';
 import { hideNavOnFocus } from '../kit/fields.ts';
+import { bindSearchField } from '../kit/searchField.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
 import { screenState } from '../kit/screen.ts';
@@ -18,7 +19,6 @@ interface Entry {
 interface CollectedState {
   collected: Entry[];
   collectedTot: number;
-  searchTimer?: ReturnType<typeof setTimeout>;
   /** The search text in force, lower-cased. */
   search: string;
   sort: CollectedOrder;
@@ -50,17 +50,14 @@ export function showTotal(entity: ViewEntity, change = 0): void {
 export function bindSearch(entity: ViewEntity): void {
   const input = areaOf(entity, 'searchInput') as HTMLInputElement | undefined;
   if (!input) return;
-  const s = collectedStateOf(entity);
-  on(input, 'keyup', () => {
-    clearTimeout(s.searchTimer);
-    const text = input.value;
-    s.searchTimer = setTimeout(() => entity.a('search', { search: text }), receiveRules.searchDelayMs);
-  });
   if (entity.$el) hideNavOnFocus(entity, entity.$el);
-  on(input, 'blur', () => {
-    if (input.value) return;
-    hide(areaOf(entity, 'search'));
-    show(areaOf(entity, 'disp'));
+  bindSearchField(input, {
+    search: (text) => entity.a('search', { search: text }),
+    textOfLastKey: true,
+    leftEmpty() {
+      hide(areaOf(entity, 'search'));
+      show(areaOf(entity, 'disp'));
+    },
   });
 }
 

@@ -11,7 +11,6 @@ export const receiveRules = {
   collectedMs: 800,
   vibrateMs: 1000,
   imageSide: 640,
-  searchDelayMs: 500,
 } as const;
 
 export type DragKind = 'carousel' | 'card';
