@@ -92,7 +92,8 @@ for (const dialect of dialects) {
       token = me.token;
       const conversation = await service.data<Conversation>('messages/start', { members: [me.userId, other.userId] }, me.token);
       const place = { id: 'p', name: 'Place', location: { display_address: ['1 Street'] } };
-      const meet = await service.data<Meet>('meets/set', { when: 1, yelp: place, cards: [other.cardId] }, me.token);
+      const when = Date.now() + 86_400_000;
+      const meet = await service.data<Meet>('meets/set', { when, yelp: place, cards: [other.cardId] }, me.token);
       const { loc } = { loc: hall };
       bodies = {
         'users/deviceAdd': {},
@@ -124,7 +125,7 @@ for (const dialect of dialects) {
         'messages/get': { id: conversation.id },
         'messages/post': { id: conversation.id, body: 'hello' },
         'meets/locSearch': { loc, search: 'cafe' },
-        'meets/set': { when: 1, yelp: place, cards: [other.cardId] },
+        'meets/set': { when, yelp: place, cards: [other.cardId] },
         'meets/get': { id: meet.id },
         'meets/getByUser': { userId: other.userId },
         'meets/accept': { id: meet.id },
