@@ -45,7 +45,7 @@ function preparedStatements() {
       if (!name) {
         const count = (runs.get(text) ?? 0) + 1;
         if (runs.size < textsTracked || runs.has(text)) runs.set(text, count);
-        if (count < prepareAfterRuns) return undefined;
+        if (count < prepareAfterRuns || names.size >= textsTracked) return undefined;
         name = `z${generation}_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
         names.set(text, name);
         runs.delete(text);
