@@ -79,7 +79,12 @@ async function migrate(settings: Settings): Promise<void> {
 /** The whole service, migrated and ready to listen; closing it closes the database. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logFormat === 'pretty'
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
+        : {}),
+    },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
     trustProxy: settings.trustProxy,

@@ -49,6 +49,8 @@ export interface Settings {
   readonly logLevel: string;
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
+  /** Lines for a person in a terminal, or one JSON record a line for a log collector. */
+  readonly logFormat: 'pretty' | 'json';
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
   readonly sendRedeliverMs: number;
@@ -159,6 +161,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
+    logFormat: text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json') === 'pretty' ? 'pretty' : 'json',
     sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
     nearby: {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),
