@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { getCardRow } from '../db/cards.ts';
+import { reserveImageBytes } from '../db/images.ts';
 import { getLink } from '../db/links.ts';
 import { parseJson, toCard } from '../db/records.ts';
 import { deliveryAddress, imageKeyOf } from '../images/address.ts';
@@ -69,6 +70,6 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type('text/vcard; charset=utf-8')
       .header('content-disposition', 'attachment; filename="contact.vcf"')
-      .send(toVcard(card, web, await vcardPhoto(app.settings.dataDir, card.image)));
+      .send(toVcard(card, web, await vcardPhoto(app.settings.dataDir, card.image, (bytes) => reserveImageBytes(app.db, bytes))));
   });
 }

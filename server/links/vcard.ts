@@ -10,10 +10,17 @@ import { connectLink } from './hrefs.ts';
 /** The side of the photo a saved contact carries: enough for an address book's round picture. */
 export const vcardPhotoSide = 160;
 
-/** The card's photo, small, as the vCard embeds it: made from the stored image, else named by its web address. */
-export async function vcardPhoto(dataDir: string, image: string): Promise<VcardPhoto | undefined> {
+/**
+ * The card's photo, small, as the vCard embeds it: made from the stored image's 240 × 240 copy (`kept`
+ * counts that copy's bytes when it is made), else named by its web address.
+ */
+export async function vcardPhoto(
+  dataDir: string,
+  image: string,
+  kept: (bytes: number) => Promise<unknown>,
+): Promise<VcardPhoto | undefined> {
   const key = image ? imageKeyOf(image) : undefined;
-  const file = key ? await imageFile(dataDir, key, { w: 240, h: 240 }) : undefined;
+  const file = key ? await imageFile(dataDir, key, { w: 240, h: 240 }, kept) : undefined;
   if (!file) return image ? { uri: image } : undefined;
   const jpeg = await sharp(file).resize(vcardPhotoSide, vcardPhotoSide, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
   return { type: 'JPEG', base64: jpeg.toString('base64') };
