@@ -3,7 +3,7 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import type { ConnectTypeEntry } from '../models/connects/types.ts';
+import { connectName, type ConnectTypeEntry } from '../models/connects/types.ts';
 import type { PickerData } from './connect.ts';
 import { blurFocused, empty, findOne, firstField, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
@@ -65,7 +65,7 @@ export function connectFormModule(kiv: Kiv) {
       const rec = recOf(entity);
       if (!panel || !rec.type) return;
       empty(panel);
-      const form = rendered(entity, 'form', { type: rec.type });
+      const form = rendered(entity, 'form', { type: rec.type, name: connectName(rec.type) });
       const fields = rendered(entity, rec.type, {});
       if (!form) return;
       panel.append(form);

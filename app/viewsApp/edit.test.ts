@@ -11,7 +11,9 @@ const type = (name: string, text: string) => {
   input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
 };
 const error = () => (el('[area="err"]').hidden ? '' : el('[prop="error"]').textContent);
-const slotTypes = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.querySelector('.slotName')!.textContent);
+/** The type each slot holds, "connect" where it is empty, as its style class says. */
+const slotTypes = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.classList[1]);
+const slotNames = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.querySelector('.slotName')!.textContent);
 const openEditor = (cardId = userCard.id) => {
   app.c.panels.a('go', { panel: 'edit', cardId });
   vi.advanceTimersByTime(10);
@@ -226,7 +228,8 @@ describe('link pickers', () => {
     expect(shownTypes()).toEqual(['website', 'address', 'facebook', 'linkedin', 'twitter', 'instagram', 'whatsapp']);
     click(el('[panel="connect"] [btn="back"]'));
     click(els('[panel="edit"] .slot')[0]!);
-    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect phone');
+    // The type's name as people write it, not its code: the styles no longer make the capital.
+    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect Phone');
     click(el('[panel="connectForm"] [btn="back"]'));
     expect(shownTypes()).toContain('phone');
     expect(shownTypes()).not.toContain('email');
@@ -250,6 +253,25 @@ describe('link pickers', () => {
     expect(error()).toBe(text);
     expect(el('[panel="connectForm"]').hidden).toBe(false);
     expect(app.c.v('edit').a('getConnects')[1]).toBeNull();
+  });
+
+  it('names the types as people write them, in the list, the form and the slot', () => {
+    click(els('[panel="edit"] .slot')[1]!);
+    const names = els('[panel="connect"] .typeEntry')
+      .filter((e) => !e.hidden)
+      .map((e) => e.textContent!.trim());
+    expect(names).toEqual(['Website', 'Address', 'Facebook', 'LinkedIn', 'Twitter', 'Instagram', 'WhatsApp']);
+    click(el('[panel="connect"] [type="whatsapp"]'));
+    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect WhatsApp');
+    fill({ id: '15035550100' });
+    click(el('[panel="connectForm"] [btn="save"]'));
+    vi.advanceTimersByTime(10);
+    expect(slotNames()).toEqual(['Phone', 'WhatsApp', 'Email']);
+    expect(els('[panel="edit"] .slot').map((slot) => slot.getAttribute('aria-label'))).toEqual([
+      'Phone, link 1 of 3',
+      'WhatsApp, link 2 of 3',
+      'Email, link 3 of 3',
+    ]);
   });
 
   it('puts an accepted address into the slot and returns to the editor', () => {
