@@ -26,6 +26,9 @@ export const closestWith = (el: Element, name: AttrName): HTMLElement | null => 
 export const findBySelector = (root: ParentNode, selector: string): HTMLElement[] =>
   Array.from(root.querySelectorAll<HTMLElement>(selector));
 
+/** The element itself or its nearest ancestor matching a selector of the styles, or null. */
+export const closestBySelector = (el: Element, selector: string): HTMLElement | null => el.closest<HTMLElement>(selector);
+
 /** A value templates write on an element outside the vocabulary (`cardid`, `ind`, `type`, `sort`…). */
 export const dataOf = (el: Element | null | undefined, name: string): string | undefined => el?.getAttribute(name) ?? undefined;
 
@@ -43,6 +46,10 @@ export const toggleClass = (els: Elements, name: string, on: boolean): void => e
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
+/** Takes the elements out of the reach of the keyboard, the pointer and screen readers, or gives them back. */
+export const setInert = (els: Elements, on: boolean): void => each(els, (el) => el.toggleAttribute('inert', on));
+/** True while neither the element nor an ancestor is hidden. */
+export const isShown = (el: Element): boolean => el.isConnected && !el.closest('[hidden]');
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
