@@ -45,6 +45,7 @@ export const removeClass = (els: Elements, ...names: string[]): void => each(els
 export const toggleClass = (els: Elements, name: string, on: boolean): void => each(els, (el) => el.classList.toggle(name, on));
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
+export const removeAttr = (els: Elements, name: string): void => each(els, (el) => el.removeAttribute(name));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
 /** Takes the elements out of the reach of the keyboard, the pointer and screen readers, or gives them back. */
 export const setInert = (els: Elements, on: boolean): void => each(els, (el) => el.toggleAttribute('inert', on));
@@ -114,6 +115,10 @@ export const scrollToBottom = (): void => window.scrollTo(0, document.documentEl
 /** True for a text input or text box, the elements that bring up the keyboard. */
 export const isTextField = (t: EventTarget | null): t is HTMLInputElement | HTMLTextAreaElement =>
   t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
+
+/** True for an element whose value the user types or picks: an input, a text box or a select list. */
+export const isFormField = (el: Element): el is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
 
 /** The first input (or text box) inside `root`, or null. */
 export const firstField = <K extends 'input' | 'textarea'>(

@@ -9,7 +9,7 @@ import { blurFocused, empty, findOne, firstField, hide, show } from '../kiv/dom.
 import { areaOf, rendered } from './kit/cardView.ts';
 import { openedFor, pickerStateOf, slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
+import { failOn, hideNavOnFocus } from './kit/fields.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
@@ -143,7 +143,7 @@ export function connectFormModule(kiv: Kiv) {
             srcV?.a('setConnect', { ind, connect: { type: rec.type, ...valid } });
             toEditor(entity);
           },
-          fail: (error) => c.err(error),
+          fail: (error) => failOn(entity, error),
         },
       );
     },

@@ -127,6 +127,12 @@ describe('card editor', () => {
     expect(field('company').value).toBe('New Co');
     expect(el('[area="overlay"]').hidden).toBe(true);
     expect(el('[panel="edit"]').hidden).toBe(false);
+    // The field to fill takes the focus, marked invalid until the bar goes.
+    const refused = field(Object.keys(typed)[0]!);
+    expect(document.activeElement).toBe(refused);
+    expect(refused.getAttribute('aria-invalid')).toBe('true');
+    click(el('[area="err"]'));
+    expect(refused.hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('refuses a card whose only link, in slot 2, was removed: "add a connect method"', () => {
@@ -141,6 +147,7 @@ describe('card editor', () => {
     expect(app.c.v('edit').a('cardChanged')).toBe(true);
     save();
     expect(error()).toBe('add a connect method');
+    expect(document.activeElement).toBe(els('[panel="edit"] .slot')[0]);
   });
 
   it('refuses a card without any picture: "select an image"', () => {
@@ -253,6 +260,7 @@ describe('link pickers', () => {
     expect(error()).toBe(text);
     expect(el('[panel="connectForm"]').hidden).toBe(false);
     expect(app.c.v('edit').a('getConnects')[1]).toBeNull();
+    expect(document.activeElement).toBe(el(`[panel="connectForm"] [prop="${text.split(' ')[0]}"]`));
   });
 
   it('names the types as people write them, in the list, the form and the slot', () => {

@@ -1,5 +1,5 @@
 // The shared layers above the panels: loader, error bar and uploader.
-import { findOne, hide, show, setText, css, on } from '../../kiv/dom.ts';
+import { css, findOne, focusOn, hide, isFormField, isShown, on, removeAttr, setAttr, setText, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 
 export interface Loader {
@@ -9,8 +9,11 @@ export interface Loader {
 }
 
 export interface ErrBar {
-  /** Shows the message, replacing any earlier one; no message hides the bar. */
-  (message?: unknown): void;
+  /**
+   * Shows the message, replacing any earlier one; no message hides the bar. A field the message is
+   * about takes the focus and is marked invalid until the bar goes.
+   */
+  (message?: unknown, field?: HTMLElement | null): void;
   hide(): void;
 }
 
@@ -33,15 +36,32 @@ export function createLoader(el: HTMLElement): Loader {
 const messageText = (message: unknown): string => (typeof message === 'string' ? message : String(message));
 
 export function createErrBar(el: HTMLElement): ErrBar {
-  const field = findOne(el, 'prop', 'error');
-  const err = ((message?: unknown) => {
+  const text = findOne(el, 'prop', 'error');
+  let invalid: HTMLElement | undefined;
+  const valid = (): void => {
+    removeAttr(invalid ?? null, 'aria-invalid');
+    invalid = undefined;
+  };
+  const hideBar = (): void => {
+    valid();
+    hide(el);
+  };
+  const err = ((message?: unknown, field?: HTMLElement | null) => {
     log('err:', message);
-    if (message === undefined || message === null || message === '' || message === false) return hide(el);
-    if (field) setText(field, messageText(message));
+    if (message === undefined || message === null || message === '' || message === false) return hideBar();
+    valid();
+    if (text) setText(text, messageText(message));
     show(el);
+    if (!field || !isShown(field)) return;
+    // Read as the field's own state; a button (the photo's, say) only takes the focus.
+    if (isFormField(field)) {
+      setAttr(field, 'aria-invalid', 'true');
+      invalid = field;
+    }
+    focusOn(field);
   }) as ErrBar;
-  err.hide = () => hide(el);
-  on(el, 'click', () => hide(el));
+  err.hide = hideBar;
+  on(el, 'click', hideBar);
   return err;
 }
 
