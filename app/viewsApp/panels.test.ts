@@ -212,14 +212,18 @@ describe('go and back', () => {
     expect(document.activeElement?.id).toBe('typed');
   });
 
-  it('leaves no record for a visit with noBack', () => {
+  it('leaves no record for a visit with noBack: back leads to the screen that opened it, then on', () => {
     const { panels, builds } = shell();
     panels.a('go', { panel: 'send' });
     panels.a('go', { panel: 'receive' });
     panels.a('go', { panel: 'connect', noBack: true });
     device.fireBack();
+    expect(builds.at(-1)!.panel).toBe('receive');
+    device.fireBack();
     expect(builds.at(-1)!.panel).toBe('send');
     expect(device.calls.exits).toBe(0);
+    device.fireBack();
+    expect(device.calls.exits).toBe(1);
   });
 });
 
