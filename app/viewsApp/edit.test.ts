@@ -175,8 +175,12 @@ describe('card editor', () => {
     openEditor();
     expect(app.c.v('edit').a('cardChanged')).toBe(true);
     expect(el('[area="imageRound"]').style.backgroundImage).toContain('blob:photo');
+    let during: [string | null, string | null | undefined, boolean] | undefined;
     app.device.upload = (request, done) => {
-      request.progress?.(0.5);
+      request.progress?.(0.333);
+      // The bar says how far the upload is, and is read as a progress bar with that value.
+      const bar = el('[area="uploader"]');
+      during = [bar.getAttribute('aria-valuenow'), bar.textContent?.trim(), bar.hidden];
       done({
         ok: true,
         value: { status: 200, body: JSON.stringify({ secure_url: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg' }) },
@@ -187,6 +191,8 @@ describe('card editor', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(updates()[2]?.values).toEqual({ image: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg', id: 'mine' });
     expect(el('[area="uploader"]').hidden).toBe(true);
+    expect(during).toEqual(['34', 'Uploading your photo… 34%', false]);
+    expect(el('[area="uploader"]').getAttribute('role')).toBe('progressbar');
   });
 
   it('asks before leaving with changes; Discard Changes keeps the typing for the next visit', () => {

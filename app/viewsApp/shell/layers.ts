@@ -69,8 +69,16 @@ export function createErrBar(el: HTMLElement): ErrBar {
 export const progressPercent = (fraction: number): number =>
   Math.ceil(Number((Math.min(1, Math.max(0, fraction)) * 100).toFixed(9)));
 
-export function createUploader(el: HTMLElement, fill: HTMLElement): Uploader {
-  const progress = (fraction: number): void => css(fill, { width: `${progressPercent(fraction)}%` });
+/** What the upload bar says, and a screen reader reads, at a percent. */
+export const uploadText = (percent: number): string => `Uploading your photo… ${percent}%`;
+
+export function createUploader(el: HTMLElement, fill: HTMLElement, text?: HTMLElement | null): Uploader {
+  const progress = (fraction: number): void => {
+    const percent = progressPercent(fraction);
+    css(fill, { width: `${percent}%` });
+    setAttr(el, 'aria-valuenow', String(percent));
+    if (text) setText(text, uploadText(percent));
+  };
   const start = (): void => {
     progress(0);
     show(el);
