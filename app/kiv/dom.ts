@@ -139,6 +139,12 @@ export function focusOn(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** Brings the element to the middle of the screen and focuses it: a field a refusal sends the user to. */
+export function focusInView(el: HTMLElement): void {
+  el.scrollIntoView?.({ block: 'center' });
+  focusOn(el);
+}
+
 /** Moves the focus to a newly shown screen: its first heading, else the screen itself. */
 export function focusScreen(el: HTMLElement): void {
   const heading = [...el.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find((h) => !h.closest('[hidden]'));

@@ -1,5 +1,5 @@
 // The shared layers above the panels: loader, error bar and uploader.
-import { css, findOne, focusOn, hide, isFormField, isShown, on, removeAttr, setAttr, setText, show } from '../../kiv/dom.ts';
+import { css, findOne, focusInView, hide, isFormField, isShown, on, removeAttr, setAttr, setText, show } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 
 export interface Loader {
@@ -58,7 +58,7 @@ export function createErrBar(el: HTMLElement): ErrBar {
       setAttr(field, 'aria-invalid', 'true');
       invalid = field;
     }
-    focusOn(field);
+    focusInView(field);
   }) as ErrBar;
   err.hide = hideBar;
   on(el, 'click', hideBar);
