@@ -3,7 +3,19 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { addClass, closestWith, findAll, findOne, hide, page, removeClass, setAttr, setText, show } from '../kiv/dom.ts';
+import {
+  addClass,
+  closestWith,
+  findAll,
+  findOne,
+  hide,
+  page,
+  removeAttr,
+  removeClass,
+  setAttr,
+  setText,
+  show,
+} from '../kiv/dom.ts';
 import { screenState } from './kit/screen.ts';
 
 interface NavState {
@@ -75,12 +87,15 @@ export const nav = {
     if (panel) entity.c.panels.a('go', { panel });
   },
 
+  // While disabled the tabs are read as such, not only dead to a press.
   a_disable(entity: ViewEntity): void {
     navStateOf(entity).disabled = true;
+    setAttr(entity.$el ? findAll(entity.$el, 'go') : null, 'aria-disabled', 'true');
   },
 
   a_able(entity: ViewEntity): void {
     navStateOf(entity).disabled = false;
+    removeAttr(entity.$el ? findAll(entity.$el, 'go') : null, 'aria-disabled');
   },
 };
 
