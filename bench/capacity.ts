@@ -5,6 +5,7 @@ import { measure } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { startServer } from './servers/spawn.ts';
+import type { RunningServer } from './servers/spawn.ts';
 import type { Target } from './servers/targets.ts';
 
 export interface Capacity {
@@ -32,7 +33,7 @@ async function withServer<T>(
   options: Options,
   target: Target,
   spec: CapacitySpec,
-  use: (origin: string) => Promise<T>,
+  use: (server: RunningServer) => Promise<T>,
 ): Promise<T> {
   const server = await startServer({
     target,
@@ -41,7 +42,7 @@ async function withServer<T>(
     ...(options.profileDir && target === 'service' ? { profileDir: options.profileDir } : {}),
   });
   try {
-    return await use(server.origin);
+    return await use(server);
   } finally {
     await server.stop();
   }
@@ -49,29 +50,30 @@ async function withServer<T>(
 
 export async function capacity(options: Options, spec: CapacitySpec): Promise<Capacity> {
   const name = `${spec.database.kind}, ${spec.workers} process${spec.workers > 1 ? 'es' : ''}`;
-  const drive = (origin: string) => ({
+  const drive = ({ origin, pid }: RunningServer) => ({
     origin,
+    serverPid: pid,
     request: { path: '/m/comm/ping' },
     phonesFile: spec.phonesFile,
     phoneCount: spec.phoneCount,
   });
   const fractions = [...new Set([...spec.paced, 0.6])].sort((a, b) => a - b);
-  const pingRuns = await withServer(options, 'service', spec, async (origin) => {
-    const max = await measure(options, drive(origin), `ping, ${name}, max`);
+  const pingRuns = await withServer(options, 'service', spec, async (server) => {
+    const max = await measure(options, drive(server), `ping, ${name}, max`);
     const paced: Run[] = [];
     for (const f of fractions) {
       paced.push(
-        await measure(options, drive(origin), `ping, ${name}, ${f * 100} % of max`, Math.max(1, Math.round(max.rps * f))),
+        await measure(options, drive(server), `ping, ${name}, ${f * 100} % of max`, Math.max(1, Math.round(max.rps * f))),
       );
     }
     return [max, ...paced];
   });
-  const helloRuns = await withServer(options, 'hello', spec, async (origin) => {
-    const max = await measure(options, drive(origin), `hello-world beside ${name}, max`);
+  const helloRuns = await withServer(options, 'hello', spec, async (server) => {
+    const max = await measure(options, drive(server), `hello-world beside ${name}, max`);
     if (!spec.helloPaced) return [max];
     return [
       max,
-      await measure(options, drive(origin), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6))),
+      await measure(options, drive(server), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6))),
     ];
   });
   const at60 = pingRuns[1 + fractions.indexOf(0.6)];

@@ -1,6 +1,8 @@
 // One measured load against a running server, as a row of a benchmark's table.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { cpuShare, cpuSnapshot } from './cpu.ts';
+import type { CpuShare } from './cpu.ts';
 import type { Phone, RequestShape } from './load/job.ts';
 import { runLoad } from './load/load.ts';
 import type { Options } from './options.ts';
@@ -10,6 +12,8 @@ export interface Drive {
   readonly request: RequestShape;
   readonly phonesFile: string;
   readonly phoneCount: number;
+  /** The server's primary process, whose tree's CPU time is measured. */
+  readonly serverPid: number;
 }
 
 export interface Run {
@@ -23,6 +27,8 @@ export interface Run {
   readonly p999: number;
   readonly failed: number;
   readonly errors: number;
+  /** Cores busy while the load ran (Linux only; null elsewhere). */
+  readonly cpu: CpuShare | null;
 }
 
 export function writePhones(folder: string, name: string, phones: readonly Phone[]): string {
@@ -35,7 +41,16 @@ export function writePhones(folder: string, name: string, phones: readonly Phone
 export async function measure(options: Options, drive: Drive, label: string, rate?: number): Promise<Run> {
   const load = { ...drive, connections: options.connections, processes: options.loadProcesses };
   if (rate === undefined) await runLoad({ ...load, seconds: options.warmup });
-  const result = await runLoad({ ...load, seconds: options.seconds, ...(rate ? { rate } : {}) });
+  let cpu: Promise<CpuShare> | null = null;
+  // Sampled inside the load, once every load process runs and before the first one stops.
+  const sample = (pids: readonly number[]) => {
+    if (process.platform !== 'linux') return;
+    const from = cpuSnapshot(drive.serverPid, pids);
+    cpu = new Promise((resolve) =>
+      setTimeout(() => resolve(cpuShare(from, cpuSnapshot(drive.serverPid, pids))), options.seconds * 800),
+    );
+  };
+  const result = await runLoad({ ...load, seconds: options.seconds, ...(rate ? { rate } : {}), onStarted: sample });
   const run: Run = {
     label,
     offered: rate ?? null,
@@ -43,9 +58,13 @@ export async function measure(options: Options, drive: Drive, label: string, rat
     ...result.latency,
     failed: result.failed + result.non2xx,
     errors: result.errors,
+    cpu: await (cpu ?? Promise.resolve(null)),
   };
+  const busy = run.cpu
+    ? `; cores: service ${run.cpu.service}, postgres ${run.cpu.postgres}, load ${run.cpu.load}, machine ${run.cpu.machine} of ${run.cpu.cores}`
+    : '';
   process.stderr.write(
-    `  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}\n`,
+    `  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}${busy}\n`,
   );
   return run;
 }

@@ -91,6 +91,7 @@ async function atSize(options: Options, folder: string, users: number, callerRoo
       const cardsPerReply = await cardsInReply(server.origin, phones[0]);
       const drive = {
         origin: server.origin,
+        serverPid: server.pid,
         request: { path: '/m/cards/getNearby' },
         phonesFile: writePhones(folder, `nearby-${users}`, phones),
         phoneCount: phones.length,

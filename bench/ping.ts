@@ -9,28 +9,40 @@ import { populateForPing } from './population/phones.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
 
+const normalLabel = 'sqlite, synchronous NORMAL';
+
 export async function pingBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
   const size = options.quick ? { phones: 2000, crowd: 5000 } : { phones: 6000, crowd: 20_000 };
   const paced = options.quick ? [0.6] : [0.3, 0.6, 0.9];
   const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const notes = options.postgresUrl ? [] : ['PostgreSQL skipped: DATABASE_URL does not name a postgres:// database'];
-  const measured = new Map<DatabaseKind, Capacity>();
+  // SQLite runs twice on the same data: as it commits by default (synchronous FULL, each commit synced to
+  // the disk), then with NORMAL, which may lose the last commits on a power loss, to show what FULL costs.
+  const measured = new Map<string, Capacity>();
   for (const kind of kinds) {
     process.stderr.write(`ping on ${kind}: registering ${size.phones} phones among ${size.crowd} other people\n`);
     const database = await freshDatabase(kind, options.postgresUrl);
     try {
       const phones = await populateForPing(database, size);
       const phonesFile = writePhones(folder, `ping-${kind}`, phones);
-      measured.set(
-        kind,
-        await capacity(options, { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true }),
-      );
+      const spec = { database, phonesFile, phoneCount: phones.length, workers: 1, paced, helloPaced: true };
+      measured.set(kind, await capacity(options, spec));
+      if (kind === 'sqlite') {
+        const normal = { ...database, env: { ...database.env, SQLITE_SYNCHRONOUS: 'normal' } };
+        measured.set(normalLabel, await capacity(options, { ...spec, database: normal, paced: [0.6], helloPaced: false }));
+      }
     } finally {
       await database.remove();
     }
   }
   const figures: Record<string, number | null> = {};
-  for (const [kind, c] of measured) {
+  const full = measured.get('sqlite');
+  const normal = measured.get(normalLabel);
+  figures.sqliteFullToNormalRatio = full && normal ? ratio(full.pingMax, normal.pingMax) : null;
+  figures.sqliteNormalP99At60Ms = normal?.at60.p99 ?? null;
+  for (const kind of kinds) {
+    const c = measured.get(kind);
+    if (!c) continue;
     figures[`${kind}PingMax`] = c.pingMax;
     figures[`${kind}HelloMax`] = c.helloMax;
     figures[`${kind}PingToHelloRatio`] = ratio(c.pingMax, c.helloMax);
@@ -39,7 +51,9 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     figures[`${kind}P50At60Ms`] = c.at60.p50;
     figures[`${kind}P99At60Ms`] = c.at60.p99;
   }
-  const goals = [...measured].flatMap(([kind, c]) => {
+  const goals = kinds.flatMap((kind) => {
+    const c = measured.get(kind);
+    if (!c) return [];
     const r = ratio(c.pingMax, c.helloMax);
     return [
       { goal: `${kind}: ping ÷ hello-world ≥ 0.5`, value: r, met: r === null ? null : r >= 0.5 },

@@ -6,7 +6,13 @@ import type { Options } from './options.ts';
 import { freshDatabase } from './population/database.ts';
 import { populateForPing } from './population/phones.ts';
 import { ratio } from './report.ts';
-import type { BenchResult, Table } from './report.ts';
+import type { BenchResult, Cell, Table } from './report.ts';
+
+/** Cores each part kept busy during the ping's maximum: which of them is at its end tells what bounds it. */
+function cpuCells(c: Capacity): Cell[] {
+  const cpu = c.runs[0]?.cpu;
+  return cpu ? [cpu.service, cpu.postgres, cpu.load, `${cpu.machine} of ${cpu.cores}`] : [null, null, null, null];
+}
 
 export async function workersBenchmark(
   options: Options,
@@ -75,6 +81,10 @@ export async function workersBenchmark(
         'ping ÷ hello',
         'phones at max',
         'p99 at 60 %',
+        'cores: service',
+        'postgres',
+        'load',
+        'machine',
       ],
       rows: [...measured].map(([w, c]) => [
         w,
@@ -85,6 +95,7 @@ export async function workersBenchmark(
         ratio(c.pingMax, c.helloMax),
         c.pingMax * 2,
         c.at60.p99,
+        ...cpuCells(c),
       ]),
     },
   };

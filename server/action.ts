@@ -3,6 +3,7 @@ import type { Outcome } from '../shared-types/outcome.ts';
 import { fail, ok } from '../shared-types/outcome.ts';
 import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
 import { protocol, signedOut } from '../shared-types/protocol.ts';
+import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
@@ -16,6 +17,8 @@ import { checker, refused } from './validate.ts';
 /** What every request brings to its action. */
 export interface RequestContext {
   readonly db: Db;
+  /** Counted windows shared by every service process, for budgets an action keeps itself. */
+  readonly counts: Counts;
   readonly settings: Settings;
   readonly sms: SmsTransport;
   readonly presence: PresenceNotes;

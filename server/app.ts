@@ -2,15 +2,20 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed } from '../shared-types/protocol.ts';
+import { parseBody } from './body.ts';
+import { capConnectionsPerAddress } from './connections.ts';
+import { openCounts } from './counts/counts.ts';
+import type { Counts } from './counts/counts.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureSchema, openDatabase } from './db/open.ts';
+import { isUnavailable } from './db/outage.ts';
 import type { Db } from './db/schema.ts';
 import { presenceNotes } from './geo/presence.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import { facebookRoutes } from './facebook/redirect.ts';
 import { handlersInFlight } from './inflight.ts';
 import { imageRoutes } from './images/routes.ts';
-import { tooManyRequests } from './limits.ts';
+import { sharedLimitStore, tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
 import { linkRoutes } from './links/page.ts';
 import { pageRoutes } from './page.ts';
@@ -25,6 +30,7 @@ import { texts } from './texts.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    counts: Counts;
     settings: Settings;
     sms: SmsTransport;
     presence: PresenceNotes;
@@ -33,16 +39,11 @@ declare module 'fastify' {
 
 const bodyLimit = 1024 * 1024;
 
-class BadJson extends Error {
-  readonly statusCode = 400;
-  readonly code = 'ZEFO_BAD_JSON';
-}
-
 /** Words for the caller when a request fails before its action runs. */
 function requestProblem(error: FastifyError): string {
   switch (error.code) {
-    case 'ZEFO_BAD_JSON':
-      return 'malformed JSON';
+    case 'ZEFO_BAD_BODY':
+      return error.message;
     case 'ZEFO_RATE_LIMITED':
       return tooManyRequests;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -55,30 +56,78 @@ function requestProblem(error: FastifyError): string {
   }
 }
 
+/**
+ * Brings the tables up to date on a connection of its own, free of the time-outs calls run under. Processes
+ * started at once on one SQLite file race to migrate it (PostgreSQL's migrations take a lock): the one that
+ * loses finds the tables made, and tries again.
+ */
+async function migrate(settings: Settings): Promise<void> {
+  await ensureSchema(settings.databaseUrl, settings.databaseSchema);
+  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema, { poolSize: 1 });
+  try {
+    for (let attempt = 1; ; attempt += 1) {
+      const { error } = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
+      if (!error) return;
+      if (attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The whole service, migrated and ready to listen; closing it closes the database. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logFormat === 'pretty'
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
+        : {}),
+    },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
+    // A request must arrive whole in time, and a client that stops half-way is cut off; then it must be
+    // answered in time, whatever its handler waits for.
+    requestTimeout: settings.requestTimeoutMs,
+    handlerTimeout: settings.requestTimeoutMs * 2 || undefined,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      // The headers of a request, and a kept-alive connection's next request, wait no longer than a whole request.
+      headersTimeout: settings.requestTimeoutMs || 60_000,
+      // Node looks for requests past their time-out only this often (30 s unless told).
+      connectionsCheckingInterval: 1000,
+    },
   });
+  // Behind a proxy every connection comes from the proxy's address; the proxy bounds its clients.
+  if (!settings.trustProxy && settings.connectionsPerAddress > 0)
+    capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
-  await ensureSchema(settings.databaseUrl, settings.databaseSchema);
-  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
+  await migrate(settings);
+  const { db } = openDatabase(settings.databaseUrl, settings.databaseSchema, {
+    timeoutMs: settings.databaseTimeoutMs,
+    poolSize: settings.databasePoolSize,
+    synchronous: settings.sqliteSynchronous,
+    log: app.log,
+  });
+  let counts: Counts;
+  try {
+    counts = await openCounts(settings, db, app.log);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   // Routes come after this, so every handler is counted; closing lets those under way end before the database does.
   const inFlight = handlersInFlight(app);
   app.addHook('onClose', async () => {
     await inFlight.settled();
+    await counts.close();
     await db.destroy();
   });
-  const migrated = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
-  if (migrated.error) {
-    await db.destroy();
-    throw migrated.error;
-  }
   app.decorate('db', db);
+  app.decorate('counts', counts);
   app.decorate('settings', settings);
   app.decorate('presence', presenceNotes());
   app.decorate(
@@ -89,19 +138,23 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // The app sends an empty body for an empty record; anything else must be JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
     try {
-      // A "__proto__" member is dropped, so no later spread or merge can reach an object's prototype. A
-      // reviver slows every parse down, so it runs only on texts that could spell that name (\u escapes too).
-      const risky = text.includes('__proto__') || text.includes('\\u');
-      done(null, risky ? JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) : JSON.parse(text));
-    } catch {
-      done(new BadJson('malformed JSON'), undefined);
+      done(null, parseBody(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database or the shared store is away, or the call ran out of time: the phone may try again.
+    if (isUnavailable(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      request.log.debug({ err: error }, 'answered unavailable');
+      if (request.url.startsWith('/m/')) return reply.code(200).send(failed(texts.unavailable));
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ error: { message: texts.unavailable } });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -115,7 +168,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: sharedLimitStore(counts) });
   await app.register(serviceRoutes);
   await app.register(imageRoutes);
   await app.register(linkRoutes);

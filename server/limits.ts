@@ -1,4 +1,6 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Counts } from './counts/counts.ts';
 import { hashToken } from './ids.ts';
 import type { Settings } from './settings.ts';
 import { tokenOf } from './token.ts';
@@ -31,6 +33,21 @@ export interface ActionLimits {
 
 export const rateLimits = (name: string, ...chain: LimitRule[]): ActionLimits => ({ name, chain });
 
+/** @fastify/rate-limit's store over the shared counts, so that a limit holds across every service process. */
+export function sharedLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
+  return class SharedLimitStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, windowMs = 60_000) {
+      counts.add(`limit:${key}`, windowMs).then(
+        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+        (error: Error) => callback(error),
+      );
+    }
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
 /** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
 function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
@@ -46,7 +63,7 @@ function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Lim
 }
 
 /**
- * The preHandlers of an action's limits, kept in this process. Each limit is a hook of its own: the plugin's
+ * The preHandlers of an action's limits, counted in the shared store. Each limit is a hook of its own: the plugin's
  * route hooks would run only the first of several.
  */
 export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimits): preHandlerAsyncHookHandler[] {

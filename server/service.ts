@@ -28,6 +28,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
   const token = tokenOf(request);
   const ctx: RequestContext = {
     db: app.db,
+    counts: app.counts,
     settings: app.settings,
     sms: app.sms,
     presence: app.presence,

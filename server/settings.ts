@@ -1,21 +1,42 @@
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
+import { maxSide } from './images/address.ts';
+import type { Size } from './images/address.ts';
 import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
 import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
 export type PlacesProviderName = 'local' | 'yelp';
+export type SqliteSynchronous = 'full' | 'normal';
 
 /** Everything the service reads from its environment, with the defaults of a development machine. */
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** Service processes sharing the port (Node's cluster); 1 runs the service in this process. */
+  readonly workers: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (else anyone could pick theirs). */
   readonly trustProxy: boolean;
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
   readonly databaseSchema: string;
+  /** The longest a statement may run or a database connection may take to open. */
+  readonly databaseTimeoutMs: number;
+  /** PostgreSQL only: connections each service process keeps. */
+  readonly databasePoolSize: number;
+  /** SQLite only: FULL syncs every commit to the disk before it is acknowledged; NORMAL leaves it to checkpoints. */
+  readonly sqliteSynchronous: SqliteSynchronous;
+  /** The Redis every service process shares rate limits and budgets through; unset: the database holds them. */
+  readonly redisUrl: string | undefined;
+  /** Put before every Redis key, so that several deployments may share one Redis. */
+  readonly redisPrefix: string;
+  /** A request must have arrived whole, and been answered, within this. */
+  readonly requestTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** Open connections one network address may hold with one service process; 0: no bound. */
+  readonly connectionsPerAddress: number;
   /**
    * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
    * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
@@ -28,6 +49,8 @@ export interface Settings {
   readonly logLevel: string;
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
+  /** Lines for a person in a terminal, or one JSON record a line for a log collector. */
+  readonly logFormat: 'pretty' | 'json';
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
   readonly sendRedeliverMs: number;
@@ -54,6 +77,10 @@ export interface Settings {
     /** Unset: the public origin followed by `/cloudinary`. */
     readonly deliveryHost: string | undefined;
     readonly maxBytes: number;
+    /** The sizes sized copies are made at; a delivery address of another size is given the nearest of them. */
+    readonly sizes: readonly Size[];
+    /** Uploads are refused once originals and sized copies take this much. */
+    readonly storeMaxBytes: number;
   };
   readonly places: {
     readonly provider: PlacesProviderName;
@@ -94,6 +121,17 @@ function number(env: Env, name: string, fallback: number): number {
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
+/** `80x80,640x640`: the sizes of the app's own picture requests (and of the card page's 240 × 240). */
+function sizes(env: Env, name: string, fallback: string): Size[] {
+  const read = text(env, name, fallback)
+    .split(',')
+    .map((item) => /^\s*(\d{1,4})x(\d{1,4})\s*$/.exec(item))
+    .filter((match) => match !== null)
+    .map((match) => ({ w: Number(match[1]), h: Number(match[2]) }))
+    .filter(({ w, h }) => w >= 1 && h >= 1 && w <= maxSide && h <= maxSide);
+  return read.length > 0 ? read : sizes({}, name, fallback);
+}
+
 const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...appDefaults } = defaultAppSettings;
 
 export function readSettings(env: Env = process.env): Settings {
@@ -106,14 +144,24 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
     trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
+    databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
+    databasePoolSize: Math.max(1, number(env, 'DATABASE_POOL_SIZE', 10)),
+    sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase() === 'normal' ? 'normal' : 'full',
+    redisUrl: optional(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'zefo:'),
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_S', 30) * 1000,
+    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
+    connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir: text(env, 'DATA_DIR', './data'),
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
+    logFormat: text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json') === 'pretty' ? 'pretty' : 'json',
     sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
     nearby: {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),
@@ -137,6 +185,8 @@ export function readSettings(env: Env = process.env): Settings {
       uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
       deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
       maxBytes: 10 * 1024 * 1024,
+      sizes: sizes(env, 'IMAGE_SIZES', '80x80,100x100,240x240,640x640'),
+      storeMaxBytes: number(env, 'IMAGE_STORE_MAX_MB', 10_240) * 1024 * 1024,
     },
     places: {
       provider: placesProvider,

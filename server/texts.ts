@@ -3,4 +3,5 @@ export const texts = {
   notFound: 'not found',
   cardNotFound: 'card not found',
   notAllowed: 'not allowed',
+  unavailable: 'server unavailable, please try again',
 } as const;

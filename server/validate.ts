@@ -39,7 +39,13 @@ const typeWords: Partial<Record<ValueErrorType, string>> = {
 };
 
 function words(error: ValueError): string {
-  const schema = error.schema as { maxLength?: number; maxItems?: number; minLength?: number; message?: string };
+  const schema = error.schema as {
+    maxLength?: number;
+    maxItems?: number;
+    minLength?: number;
+    multipleOf?: number;
+    message?: string;
+  };
   if (schema.message && error.value !== undefined && typeWords[error.type] === undefined) return schema.message;
   switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty:
@@ -50,6 +56,8 @@ function words(error: ValueError): string {
       return `greater than maximum length ${schema.maxItems}`;
     case ValueErrorType.StringMinLength:
       return `less than minimum length ${schema.minLength}`;
+    case ValueErrorType.NumberMultipleOf:
+      return schema.multipleOf === 1 ? 'must be a whole number' : 'not valid';
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.NumberMaximum:
     case ValueErrorType.IntegerMinimum:

@@ -97,7 +97,8 @@ export const protocol = {
   ),
   'meets/set': endpoint<Meet>()(
     Type.Object({
-      when: Type.Number(),
+      // Milliseconds since the epoch, as far as a date reaches.
+      when: Type.Number({ minimum: 0, maximum: 8.64e15, multipleOf: 1 }),
       yelp: Type.Record(Type.String(), Type.Unknown()),
       cards: Type.Array(Id, { minItems: 1, maxItems: 20, message: 'must list the invited card' }),
     }),

@@ -18,6 +18,8 @@ export interface LoadSpec {
   /** Requests per second over all processes; absent: the maximum. */
   readonly rate?: number;
   readonly seconds: number;
+  /** Told once every load process has begun its load, with their process ids. */
+  readonly onStarted?: (pids: readonly number[]) => void;
 }
 
 export interface LoadResult {
@@ -30,11 +32,12 @@ export interface LoadResult {
   readonly latency: Percentiles;
 }
 
-function runProcess(job: LoadJob): Promise<LoadOutcome> {
+function runProcess(job: LoadJob, started: (pid: number) => void): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
     const child = fork(loadgen, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     let answered = false;
-    child.once('message', (message: { outcome?: LoadOutcome; error?: string }) => {
+    child.on('message', (message: { started?: boolean; outcome?: LoadOutcome; error?: string }) => {
+      if (message.started) return started(child.pid ?? 0);
       answered = true;
       if (message.outcome) resolve(message.outcome);
       else reject(new Error(`load process failed: ${message.error}`));
@@ -67,7 +70,12 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       seconds: spec.seconds,
     };
   });
-  const outcomes = await Promise.all(jobs.map(runProcess));
+  const pids: number[] = [];
+  const started = (pid: number) => {
+    pids.push(pid);
+    if (pids.length === n) spec.onStarted?.(pids);
+  };
+  const outcomes = await Promise.all(jobs.map((job) => runProcess(job, started)));
   const sum = (pick: (o: LoadOutcome) => number) => outcomes.reduce((total, o) => total + pick(o), 0);
   const latencies = new Float64Array(sum((o) => o.latencies.length));
   let at = 0;

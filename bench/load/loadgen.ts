@@ -89,6 +89,8 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : 1;
   const connections = split(job.connections, phases);
   const rates = job.rate ? split(job.rate, phases) : [];
+  // The phones are read and the load begins: the parent measures the machine from here.
+  process.send?.({ started: true });
   const results = await Promise.all(
     connections.map(async (c, i) => {
       if (job.rate) await sleep(phaseMs(i, phases, job.process, job.processes));

@@ -17,11 +17,17 @@ export interface ServerSpec {
 
 export interface RunningServer {
   readonly origin: string;
+  /** The cluster's primary; its workers are its children. */
+  readonly pid: number;
+  /** Whether the server's processes still run: the primary ends them all when one exits. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
 export function startServer(spec: ServerSpec): Promise<RunningServer> {
   const child = fork(serve, [], {
+    // TypeScript through tsx, whether the caller runs under tsx (the benchmarks) or not (the suite).
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
@@ -38,7 +44,13 @@ export function startServer(spec: ServerSpec): Promise<RunningServer> {
   };
   return new Promise((resolve, reject) => {
     child.on('message', (message: ServeMessage) => {
-      if (message.port) resolve({ origin: `http://127.0.0.1:${message.port}`, stop });
+      if (message.port)
+        resolve({
+          origin: `http://127.0.0.1:${message.port}`,
+          pid: child.pid ?? 0,
+          running: () => child.exitCode === null && child.signalCode === null,
+          stop,
+        });
       else if (message.error) {
         void stop();
         reject(new Error(`the ${spec.target} server failed: ${message.error}`));

@@ -3,11 +3,15 @@ import type { Migration, MigrationResultSet } from 'kysely';
 import type { Db } from './schema.ts';
 import * as initial from './migrations/2026-12-23T08-00-initial.ts';
 import * as conversationsMeetsBackups from './migrations/2026-12-23T09-00-conversations-meets-backups.ts';
+import * as counts from './migrations/2026-12-24T08-00-counts.ts';
+import * as storeUsage from './migrations/2026-12-24T09-00-store-usage.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
   '2026-12-23T08-00-initial': initial,
   '2026-12-23T09-00-conversations-meets-backups': conversationsMeetsBackups,
+  '2026-12-24T08-00-counts': counts,
+  '2026-12-24T09-00-store-usage': storeUsage,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import { postgresPool } from './postgres.ts';
 import type { Db, Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -26,23 +28,62 @@ function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '').replace(/^file:(\/\/)?/, '');
 }
 
+export interface DatabaseOptions {
+  /** The longest a statement may run or a connection may take to open; unset: no bound, for migrations and imports. */
+  readonly timeoutMs?: number;
+  /** PostgreSQL: connections kept. */
+  readonly poolSize?: number;
+  /** SQLite: whether a commit waits for the disk (`full`, the default) or only for the log (`normal`). */
+  readonly synchronous?: 'full' | 'normal';
+  readonly log?: Pick<FastifyBaseLogger, 'warn' | 'info'>;
+}
+
 /** Opens the database a `DATABASE_URL` names: a PostgreSQL address, else a SQLite file (created when missing). */
-export function openDatabase(url: string, schema = 'public'): OpenDatabase {
+export function openDatabase(url: string, schema = 'public', options: DatabaseOptions = {}): OpenDatabase {
   if (isPostgresUrl(url)) {
     if (!safeSchema.test(schema)) throw new Error(`unsafe schema name: ${schema}`);
-    const options = schema === 'public' ? undefined : `-c search_path=${schema}`;
-    const pool = new pg.Pool({ connectionString: url, options, max: 10 });
+    const pool = postgresPool(url, { schema, size: options.poolSize ?? 10, timeoutMs: options.timeoutMs, log: options.log });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new BetterSqlite3(path);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
-    dialect: 'sqlite',
+  // In WAL mode NORMAL keeps the file whole on a power loss but may lose the last commits, which
+  // phones were already told are kept; FULL syncs the log at every commit.
+  const full = options.synchronous !== 'normal';
+  database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
+  database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
+  const cached = withStatementCache(database, full ? unsyncedPresence(database) : (statement) => statement);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }), dialect: 'sqlite' };
+}
+
+/**
+ * A phone's presence row is written again every few seconds, and losing the last ones on a power cut
+ * breaks no promise: its commits skip the sync to the disk that every other commit waits for, which on
+ * a ping costs more than the rest of its work. better-sqlite3 runs each statement at once, so no other
+ * commit can fall between the two switches.
+ */
+function unsyncedPresence(database: BetterSqlite3.Database): (statement: SqliteStatement, text: string) => SqliteStatement {
+  const normal = database.prepare('pragma synchronous = NORMAL');
+  const full = database.prepare('pragma synchronous = FULL');
+  return (statement, text) => {
+    if (!/^insert into "presence"/.test(text)) return statement;
+    return {
+      reader: statement.reader,
+      all: (parameters) => statement.all(parameters),
+      iterate: (parameters) => statement.iterate(parameters),
+      run(parameters) {
+        // Inside a transaction the commit comes later, under FULL again.
+        if (database.inTransaction) return statement.run(parameters);
+        normal.run();
+        try {
+          return statement.run(parameters);
+        } finally {
+          full.run();
+        }
+      },
+    };
   };
 }
 
@@ -52,8 +93,11 @@ const cachedStatements = 500;
  * Kysely prepares every query anew; a ping runs the same few texts each time, so prepared statements are
  * kept by their text. Kysely runs one query at a time on the connection, so a statement is never in two uses.
  */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+function withStatementCache(
+  database: BetterSqlite3.Database,
+  adapt: (statement: SqliteStatement, text: string) => SqliteStatement,
+): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -63,7 +107,7 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= cachedStatements) statements.clear();
-        statement = database.prepare(text);
+        statement = adapt(database.prepare(text), text);
         statements.set(text, statement);
       }
       return statement;

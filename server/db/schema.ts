@@ -194,6 +194,19 @@ export interface LinkedinProfilesTable {
   created: number;
 }
 
+/** One counted window: `count` events under `key` until `expires`. */
+export interface CountsTable {
+  key: string;
+  count: number;
+  expires: number;
+}
+
+/** The bytes one store of files takes: `images`, the originals and their sized copies. */
+export interface StoreUsageTable {
+  store: string;
+  bytes: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -213,6 +226,8 @@ export interface Database {
   backups: BackupsTable;
   recoveryPins: RecoveryPinsTable;
   linkedinProfiles: LinkedinProfilesTable;
+  counts: CountsTable;
+  storeUsage: StoreUsageTable;
 }
 
 export type Db = Kysely<Database>;

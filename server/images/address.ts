@@ -42,3 +42,9 @@ export function parseDeliveryPath(rest: string): DeliveryPath | undefined {
   }
   return { key, size };
 }
+
+/** The size among `allowed` closest to `wanted`: only those are ever made, so other sizes cost no disk. */
+export function nearestSize(wanted: Size, allowed: readonly Size[]): Size {
+  const distance = (size: Size) => Math.abs(size.w - wanted.w) + Math.abs(size.h - wanted.h);
+  return allowed.reduce((best, size) => (distance(size) < distance(best) ? size : best), allowed[0] ?? wanted);
+}

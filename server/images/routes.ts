@@ -1,11 +1,11 @@
 import { createReadStream } from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { insertImage } from '../db/images.ts';
+import { insertImage, reserveImageBytes } from '../db/images.ts';
 import { newId } from '../ids.ts';
 import { addressLimit } from '../limits.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
-import { deliveryAddress, parseDeliveryPath } from './address.ts';
+import { deliveryAddress, nearestSize, parseDeliveryPath } from './address.ts';
 import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
 
 // Upload failures answer in the image service's own form, which the app's uploader reports as a failed transfer.
@@ -41,11 +41,19 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     }
     if (preset !== settings.images.preset) return refuse(reply, 400, 'Upload preset not found');
     if (!file) return refuse(reply, 400, 'Missing required parameter - file');
-    const image = await reencode(file);
-    if (!image) return refuse(reply, 400, 'Invalid image file');
+    const reencoded = await reencode(file);
+    if (!reencoded.ok) return refuse(reply, 400, reencoded.error);
+    const image = reencoded.value;
+    if (!(await reserveImageBytes(app.db, image.content.length, settings.images.storeMaxBytes)))
+      return refuse(reply, 507, 'Image storage is full');
     const key = `${newId()}.${extensions[image.format]}`;
     const version = Math.floor(Date.now() / 1000);
-    await saveOriginal(settings.dataDir, key, image.content);
+    try {
+      await saveOriginal(settings.dataDir, key, image.content);
+    } catch (error) {
+      await reserveImageBytes(app.db, -image.content.length);
+      throw error;
+    }
     await insertImage(app.db, {
       key,
       account: settings.images.account,
@@ -72,7 +80,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { account: string; '*': string } }>('/cloudinary/:account/image/upload/*', async (request, reply) => {
     const path = request.params.account === settings.images.account ? parseDeliveryPath(request.params['*']) : undefined;
-    const file = path && (await imageFile(settings.dataDir, path.key, path.size));
+    const size = path?.size && nearestSize(path.size, settings.images.sizes);
+    const file = path && (await imageFile(settings.dataDir, path.key, size, (bytes) => reserveImageBytes(app.db, bytes)));
     if (!path || !file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const extension = path.key.slice(path.key.lastIndexOf('.') + 1);
     // A key is never reused and its sized copies never change, so caches may keep them for good.

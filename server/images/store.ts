@@ -2,15 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { Outcome } from '../../shared-types/outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
 import type { Size } from './address.ts';
+import { ImagesBusy, imageWork } from './work.ts';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
 export const extensions: Readonly<Record<ImageFormat, string>> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 export const mimeTypes: Readonly<Record<string, string>> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
-// A decompression bomb stops here rather than in memory.
+// A decompression bomb stops here rather than in memory: a picture's header gives its size before it is
+// decoded, and decoding stops past the pixel count. Each side is bounded too, or a thin strip of a few
+// hundred bytes passes the count and costs seconds to decode.
 const maxPixels = 50_000_000;
+export const maxUploadSide = 10_000;
+// One picture that takes longer than this to decode and encode again is given up on.
+const workSeconds = 20;
 
 const originalsDir = (dataDir: string): string => join(dataDir, 'images', 'originals');
 const sizedDir = (dataDir: string, size: Size): string => join(dataDir, 'images', 'sized', `${size.w}x${size.h}`);
@@ -37,21 +45,39 @@ export interface Reencoded {
   readonly height: number;
 }
 
+export const uploadRefusals = {
+  invalid: 'Invalid image file',
+  tooLarge: `Image too large: at most ${maxUploadSide} pixels a side and ${maxPixels / 1_000_000} megapixels`,
+} as const;
+
 /**
  * Decodes an upload and encodes it again in its own format, turned upright; metadata such as the
- * place a photo was taken is not carried over. Anything but JPEG, PNG or WebP answers nothing.
+ * place a photo was taken is not carried over. Anything but JPEG, PNG or WebP is refused, and so is a
+ * picture past the bounds, before it is decoded.
  */
-export async function reencode(input: Buffer): Promise<Reencoded | undefined> {
+export async function reencode(input: Buffer): Promise<Outcome<Reencoded>> {
+  let format: string | undefined;
   try {
-    const { format } = await sharp(input, { limitInputPixels: maxPixels }).metadata();
-    if (format !== 'jpeg' && format !== 'png' && format !== 'webp') return undefined;
-    const { data, info } = await sharp(input, { limitInputPixels: maxPixels })
-      .rotate()
-      .toFormat(format, format === 'png' ? {} : { quality: 88 })
-      .toBuffer({ resolveWithObject: true });
-    return { content: data, format, width: info.width, height: info.height };
+    const meta = await sharp(input, { limitInputPixels: maxPixels }).metadata();
+    if ((meta.width ?? 0) > maxUploadSide || (meta.height ?? 0) > maxUploadSide) return fail(uploadRefusals.tooLarge);
+    format = meta.format;
   } catch {
-    return undefined;
+    return fail(uploadRefusals.invalid);
+  }
+  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') return fail(uploadRefusals.invalid);
+  const kept = format;
+  try {
+    const { data, info } = await imageWork.uploads(() =>
+      sharp(input, { limitInputPixels: maxPixels })
+        .rotate()
+        .toFormat(kept, kept === 'png' ? {} : { quality: 88 })
+        .timeout({ seconds: workSeconds })
+        .toBuffer({ resolveWithObject: true }),
+    );
+    return ok({ content: data, format: kept, width: info.width, height: info.height });
+  } catch (error) {
+    if (error instanceof ImagesBusy) throw error;
+    return fail(uploadRefusals.invalid);
   }
 }
 
@@ -60,10 +86,18 @@ export async function saveOriginal(dataDir: string, key: string, content: Buffer
   await writeAtomically(join(dir, key), dir, content);
 }
 
-const resizing = new Map<string, Promise<void>>();
+const resizing = new Map<string, Promise<number>>();
 
-/** The file to send for a key at a size (or as uploaded), making and keeping the sized copy on first use. */
-export async function imageFile(dataDir: string, key: string, size: Size | undefined): Promise<string | undefined> {
+/**
+ * The file to send for a key at a size (or as uploaded), making and keeping the sized copy on first use;
+ * `kept` hears the bytes of each copy made.
+ */
+export async function imageFile(
+  dataDir: string,
+  key: string,
+  size: Size | undefined,
+  kept: (bytes: number) => Promise<unknown>,
+): Promise<string | undefined> {
   const original = join(originalsDir(dataDir), key);
   if (!(await exists(original))) return undefined;
   if (!size) return original;
@@ -72,13 +106,22 @@ export async function imageFile(dataDir: string, key: string, size: Size | undef
   if (await exists(sized)) return sized;
   let pending = resizing.get(sized);
   if (!pending) {
-    pending = sharp(original, { limitInputPixels: maxPixels })
-      .resize(size.w, size.h, { fit: 'cover' })
-      .toBuffer()
-      .then((content) => writeAtomically(sized, dir, content))
+    pending = imageWork
+      .sized(() =>
+        sharp(original, { limitInputPixels: maxPixels })
+          .resize(size.w, size.h, { fit: 'cover' })
+          .timeout({ seconds: workSeconds })
+          .toBuffer(),
+      )
+      .then(async (content) => {
+        await writeAtomically(sized, dir, content);
+        return content.length;
+      })
       .finally(() => resizing.delete(sized));
     resizing.set(sized, pending);
+    await kept(await pending);
+  } else {
+    await pending;
   }
-  await pending;
   return sized;
 }

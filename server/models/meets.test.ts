@@ -184,6 +184,8 @@ for (const dialect of dialects) {
       it.each([
         ['a when that has passed', { when: Date.now() - hour }, whenPassed],
         ['a when that is no number', { when: 'tomorrow' }, 'when must be a number'],
+        ['a when between two milliseconds', { when: 1.5 }, 'when must be a whole number'],
+        ['a when past every date', { when: 1e20 }, 'when out of range'],
         ['no when', { when: undefined }, 'when required'],
         ['cards naming no card', { cards: ['no-such-card'] }, 'cards no such card'],
         ['no cards', { cards: [] }, 'cards must list the invited card'],

@@ -44,6 +44,8 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     APP_DIR: join(dataDir, 'no-app'),
     DATABASE_URL: dialect === 'postgres' && postgresUrl ? postgresUrl : join(dataDir, 'zefo.db'),
     DATABASE_SCHEMA: dialect === 'postgres' ? schema : 'public',
+    // The app's own sizes, and the small one its upload test asks for.
+    IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
     ...env,
   });
   const app = await buildApp(settings);
