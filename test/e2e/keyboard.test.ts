@@ -3,6 +3,7 @@
 // through and collected. Tab, Shift+Tab, Enter, Space, Escape and the arrow keys only; the photo
 // comes through the system's file chooser. Then the browser's Back, which follows the app's screens.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startWorld, type Phone, type World } from './phones.ts';
 import { addLink, focusIsOn, newUser, photoFile, roomDevice, screenshots, shown, tabTo, text, type RoomDevice } from './steps.ts';
@@ -14,9 +15,16 @@ const ping = { timeout: 15_000 };
 
 let world: World;
 let photo: string;
+let grainyPhoto: string;
 beforeAll(async () => {
   world = await startWorld();
   photo = await photoFile('test-results/keyboard/photo.jpg', '#8f3b6e');
+  // A photo with grain, as a camera's is, so that its upload takes a while on a slow upstream.
+  grainyPhoto = 'test-results/keyboard/grainy.jpg';
+  const grain = Buffer.from(Array.from({ length: 900 * 700 * 3 }, (_, i) => (i * 7919) % 251));
+  await sharp(grain, { raw: { width: 900, height: 700, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(grainyPhoto);
 });
 afterAll(async () => world?.close());
 
@@ -63,7 +71,7 @@ describe('the keyboard alone', () => {
     const chooser = page.waitForEvent('filechooser');
     await tabTo(page, 'button', 'IMAGE');
     await page.keyboard.press('Enter');
-    await (await chooser).setFiles(photo);
+    await (await chooser).setFiles(grainyPhoto);
     const picture = () => page.locator('[area="imageRound"]').evaluate((el) => getComputedStyle(el).backgroundImage);
     await expect.poll(picture, { timeout: 10_000 }).toContain('blob:');
     await tabTo(page, 'textbox', 'FIRST NAME');
@@ -98,10 +106,26 @@ describe('the keyboard alone', () => {
     expect(await page.locator('[panel="edit"] .slot').first().getAttribute('aria-label')).toBe('Email, link 1 of 3');
     await shot(page, '2-card-made');
 
-    // Back up through the form with Shift+Tab to the save.
+    // Back up through the form with Shift+Tab to the save, on a phone's slow upstream: the strip above
+    // the tabs says how far the photo is, and is read as a progress bar.
+    const network = await page.context().newCDPSession(page);
+    const upstream = (bytesPerSecond: number) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+    await network.send('Network.enable');
+    await upstream(48 * 1024);
     await tabTo(page, 'button', 'Save Card', true);
     await page.keyboard.press('Enter');
     await shown(page, '[panel="send"] [area="main"]');
+    const upload = page.getByRole('progressbar', { name: 'Uploading your photo' });
+    await expect.poll(() => upload.getAttribute('aria-valuenow'), ping).toMatch(/^([1-9]|[1-8]\d|9[0-8])$/);
+    expect(await upload.innerText()).toMatch(/^Uploading your photo… \d{1,2}%$/);
+    await shot(page, '3-uploading');
+    await upstream(-1);
     await expect
       .poll(() => page.locator('[panel="send"] [area="cardRound"] img').getAttribute('src'), ping)
       .toMatch(/w_640,h_640/);
@@ -110,7 +134,7 @@ describe('the keyboard alone', () => {
     // SEND does what the swipe up does: Bea, nearby, receives the card.
     await expect.poll(() => page.getByRole('img', { name: 'Bea Okafor' }).count(), ping).toBe(1);
     await tabTo(page, 'button', 'SEND');
-    await shot(page, '3-send-focused');
+    await shot(page, '4-send-focused');
     await page.keyboard.press('Enter');
     await expect.poll(() => text(page, '[area="overlay"] .sheetText')).toBe('CARD SENT');
     const cardId = await ownCard(phone);
@@ -160,7 +184,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => position.innerText()).toBe('Card 2 of 2');
     await expect.poll(() => inView(page)).toBe(second);
-    await shot(page, '4-second-card');
+    await shot(page, '5-second-card');
     await tabTo(page, 'button', 'COLLECT');
     await page.keyboard.press('Space');
     await expect.poll(() => text(page, '[area="overlay"] .sheetText')).toBe('CARD COLLECTED');

@@ -74,6 +74,8 @@ describe('image upload in Chromium', () => {
     expect(run.url).toMatch(/\/image\/upload\/v\d+\/[\w-]+\.jpg$/);
     expect(run.fractions.length).toBeGreaterThan(3);
     expect(run.fractions[0]).toBeLessThan(0.5);
+    // Whole only once the service has answered.
+    expect(run.fractions.slice(0, -1).every((f) => f < 1)).toBe(true);
     expect(run.fractions.at(-1)).toBe(1);
     expect(run.fractions.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= run.fractions[i - 1]!))).toBe(true);
   });
