@@ -121,11 +121,17 @@ describe('every screen, by axe-core', () => {
     await check(page, '12-collected-by');
     await back(page, 'collectedBy');
 
-    await page.locator('[panel="send"] .nearbyStates').click();
-    await shown(page, '[panel="find"]');
-    await page.waitForTimeout(600);
+    // A tap on Bea's photo in the nearby bar opens the people nearby with Bea picked.
+    await page.locator('[panel="send"] [area="nearbyList"]').getByRole('img', { name: 'Bea Okafor' }).click();
+    await shown(page, '[panel="find"] [area="sendAction"]');
     await check(page, '13-find');
     await back(page, 'find');
+    await page.locator('[panel="send"]').getByRole('button', { name: 'Search', exact: true }).click();
+    await shown(page, '[panel="find"] [area="topSearch"]');
+    await check(page, '13-find-search');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => history.back());
+    await shown(page, '[panel="send"] [area="main"]');
 
     await page.locator('[panel="send"] [area="cardRound"]').click();
     await shown(page, '[panel="cardFull"]');
@@ -232,6 +238,14 @@ describe('every screen, by axe-core', () => {
     await call(world.origin, 'backups/restore', { userId: asked.user!.id, pin });
     await shown(page, '[panel="signedOut"]');
     await check(page, '32-signed-out');
+
+    // A phone whose location is refused: the alert in the overlay.
+    const refusing = await openPhone(world);
+    await refusing.page.getByRole('button', { name: 'GOT IT' }).click();
+    await refusing.page.getByRole('button', { name: 'OK' }).click();
+    await refusing.page.getByRole('button', { name: 'ALLOW LOCATION' }).click();
+    await shown(refusing.page, '[area="overlay"] .alertBlock');
+    await check(refusing.page, '33-location-denied');
 
     expect(blocking(findings)).toEqual([]);
   });
