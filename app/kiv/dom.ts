@@ -49,8 +49,10 @@ export const removeAttr = (els: Elements, name: string): void => each(els, (el) 
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
 /** Takes the elements out of the reach of the keyboard, the pointer and screen readers, or gives them back. */
 export const setInert = (els: Elements, on: boolean): void => each(els, (el) => el.toggleAttribute('inert', on));
-/** True while neither the element nor an ancestor is hidden. */
-export const isShown = (el: Element): boolean => el.isConnected && !el.closest('[hidden]');
+/** True unless the element itself carries `hidden` (an ancestor may still hide it). */
+export const isShown = (el: Element): boolean => !el.hasAttribute('hidden');
+/** True while the element is in the page and neither it nor an ancestor is hidden: what the user can reach. */
+export const isDisplayed = (el: Element): boolean => el.isConnected && !el.closest('[hidden]');
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
@@ -109,6 +111,18 @@ export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */
 export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
+
+// Network
+
+/** False when the phone knows it has no network at all; true says only that it may have one. */
+export const networkUp = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** Calls `listener` each time the phone's network comes (true) or goes (false). */
+export function onNetworkChange(listener: (up: boolean) => void): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('online', () => listener(true));
+  window.addEventListener('offline', () => listener(false));
+}
 
 // Fields and focus
 

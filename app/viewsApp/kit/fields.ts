@@ -1,7 +1,7 @@
 // Text fields of the screens and the on-screen keyboard.
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { NavData } from '../panels.ts';
-import { css, findAll, isFormField, isShown, isTextField, on } from '../../kiv/dom.ts';
+import { css, findAll, isFormField, isDisplayed, isTextField, on } from '../../kiv/dom.ts';
 import { attrOf } from '../../kiv/attrs.ts';
 import { setUpOnce } from './screen.ts';
 
@@ -37,7 +37,7 @@ export function namedField(entity: ViewEntity, message: unknown): HTMLElement | 
 /** The screen's shown field of that value name. */
 export function fieldOf(entity: ViewEntity, prop: string): HTMLElement | undefined {
   if (!entity.$el) return undefined;
-  return findAll(entity.$el, 'prop').find((el) => isFormField(el) && attrOf(el, 'prop') === prop && isShown(el));
+  return findAll(entity.$el, 'prop').find((el) => isFormField(el) && attrOf(el, 'prop') === prop && isDisplayed(el));
 }
 
 /** Shows a failure in the error bar, the focus on the field it is about: the one given, else the one it names. */

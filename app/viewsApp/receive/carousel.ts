@@ -13,7 +13,7 @@ import {
   focusOn,
   focusScreen,
   hide,
-  isShown,
+  isDisplayed,
   on,
   removeClass,
   setInert,
@@ -73,7 +73,7 @@ function settle(entity: ViewEntity): void {
 /** Where the focus goes when what held it left: the card in view, else the waiting picture's heading. */
 function refocus(entity: ViewEntity): void {
   const at = focused();
-  if (at && isShown(at) && !at.closest('[inert]')) return;
+  if (at && isDisplayed(at) && !at.closest('[inert]')) return;
   const s = receiveStateOf(entity);
   const round = s.received[s.receivedActive] && findOne(s.received[s.receivedActive]!.el, 'btn', 'card');
   if (round) return focusOn(round);

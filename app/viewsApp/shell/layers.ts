@@ -1,5 +1,19 @@
 // The shared layers above the panels: loader, error bar and uploader.
-import { css, findOne, focusInView, hide, isFormField, isShown, on, removeAttr, setAttr, setText, show } from '../../kiv/dom.ts';
+import {
+  css,
+  findOne,
+  focusInView,
+  hide,
+  isDisplayed,
+  isFormField,
+  on,
+  page,
+  removeAttr,
+  setAttr,
+  setText,
+  show,
+  toggleClass,
+} from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 
 export interface Loader {
@@ -15,6 +29,8 @@ export interface ErrBar {
    */
   (message?: unknown, field?: HTMLElement | null): void;
   hide(): void;
+  /** Hides the bar when it shows this very message (one that no longer holds). */
+  hideIf(message: string): void;
 }
 
 export interface Uploader {
@@ -37,22 +53,25 @@ const messageText = (message: unknown): string => (typeof message === 'string' ?
 
 export function createErrBar(el: HTMLElement): ErrBar {
   const text = findOne(el, 'prop', 'error');
+  let shown: string | undefined;
   let invalid: HTMLElement | undefined;
   const valid = (): void => {
     removeAttr(invalid ?? null, 'aria-invalid');
     invalid = undefined;
   };
-  const hideBar = (): void => {
+  const close = (): void => {
+    shown = undefined;
     valid();
     hide(el);
   };
   const err = ((message?: unknown, field?: HTMLElement | null) => {
     log('err:', message);
-    if (message === undefined || message === null || message === '' || message === false) return hideBar();
+    if (message === undefined || message === null || message === '' || message === false) return close();
     valid();
-    if (text) setText(text, messageText(message));
+    shown = messageText(message);
+    if (text) setText(text, shown);
     show(el);
-    if (!field || !isShown(field)) return;
+    if (!field || !isDisplayed(field)) return;
     // Read as the field's own state; a button (the photo's, say) only takes the focus.
     if (isFormField(field)) {
       setAttr(field, 'aria-invalid', 'true');
@@ -60,9 +79,22 @@ export function createErrBar(el: HTMLElement): ErrBar {
     }
     focusInView(field);
   }) as ErrBar;
-  err.hide = hideBar;
-  on(el, 'click', hideBar);
+  err.hide = close;
+  err.hideIf = (message) => {
+    if (shown === message) close();
+  };
+  on(el, 'click', close);
   return err;
+}
+
+/** The calm line over the navigation bar while the service does not answer; the error bar moves up over it. */
+export function createNotice(el: HTMLElement | null): (on: boolean) => void {
+  return (on) => {
+    if (!el) return;
+    if (on) show(el);
+    else hide(el);
+    toggleClass(page(), 'noticeShown', on);
+  };
 }
 
 /** Whole percent, rounded up when there is a fraction (0.333 shows 34 %). */

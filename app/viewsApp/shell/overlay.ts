@@ -9,7 +9,7 @@ import {
   focused,
   focusOn,
   hide,
-  isShown,
+  isDisplayed,
   off,
   on,
   removeAttr,
@@ -73,7 +73,7 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
     e.preventDefault();
   };
 
-  const controls = (): HTMLElement[] => [...content.querySelectorAll<HTMLElement>(controlSelector)].filter(isShown);
+  const controls = (): HTMLElement[] => [...content.querySelectorAll<HTMLElement>(controlSelector)].filter(isDisplayed);
 
   // A sheet that asks something keeps the keyboard inside it until it closes: Tab goes round its controls.
   on(el, 'keydown', (e) => {
