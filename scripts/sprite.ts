@@ -10,6 +10,8 @@ const soft = '#dbe7fd';
 const gray = '#98a2b3';
 const danger = '#d93838';
 const white = '#ffffff';
+// In dark mode the dark strokes would vanish into the page: the dark sheet draws them light.
+const inkOnDark = '#c9d1dc';
 
 interface Cell {
   readonly col: number;
@@ -267,9 +269,13 @@ const css = [
   ...scales.map((n) => `.sprite${n} { transform: scale(${n / 100}); margin: ${margin(n)}px; }`),
   ...cells.filter((c) => c.name).map((c) => `.sprite.${c.name} { background-position: ${position(c)}; }`),
   ...Object.entries(variants).map(([selector, name]) => `${selector} { background-position: ${position(named(name))}; }`),
+  '@media (prefers-color-scheme: dark) {',
+  '  .sprite { background-image: url(./img/sprite-dark.svg); }',
+  '}',
   '',
 ].join('\n');
 
 writeFileSync(new URL('../app/page/img/sprite.svg', import.meta.url), svg);
+writeFileSync(new URL('../app/page/img/sprite-dark.svg', import.meta.url), svg.replaceAll(ink, inkOnDark));
 writeFileSync(new URL('../app/page/sprite.css', import.meta.url), css);
 console.log(`${cells.length} cells, ${cells.filter((c) => c.name).length} named`);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { safeUrl } from './safeUrl.ts';
 import { vcard } from './vcard.ts';
 import { selectBridge } from './select.ts';
-import { createWebBridge } from './web.ts';
+import { createWebBridge, uploadFraction } from './web.ts';
 
 describe('safeUrl', () => {
   it.each([
@@ -46,6 +46,16 @@ describe('vcard', () => {
       '',
     ]);
   });
+});
+
+describe('the upload fraction', () => {
+  it.each([
+    [16_384, 60_294, 16_384 / 60_294],
+    [0, 60_294, 0],
+    // All the bytes taken is not yet all arrived: only the service's answer makes it whole.
+    [60_294, 60_294, 0.99],
+    [60_300, 60_294, 0.99],
+  ])('%d of %d bytes taken reads %d', (loaded, total, fraction) => expect(uploadFraction(loaded, total)).toBe(fraction));
 });
 
 describe('selectBridge', () => {

@@ -20,6 +20,13 @@ export interface WebBridgeOptions {
 
 const noFacebook: FacebookSignIn = { appId: '', dialogOrigin: '', graphOrigin: '' };
 
+/**
+ * The browser reports the bytes its network stack has taken, which on a fast link or for a small photo
+ * is all of them at once, before they have arrived: until the service answers, the upload is short of done.
+ */
+const sentShortOfDone = 0.99;
+export const uploadFraction = (loaded: number, total: number): number => Math.min(loaded / total, sentShortOfDone);
+
 function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void {
   const form = new FormData();
   for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
@@ -27,9 +34,13 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
   const xhr = new XMLHttpRequest();
   xhr.open('POST', request.url);
   xhr.upload.addEventListener('progress', (e) => {
-    if (e.lengthComputable) request.progress?.(e.loaded / e.total);
+    if (e.lengthComputable && e.total > 0) request.progress?.(uploadFraction(e.loaded, e.total));
   });
-  xhr.addEventListener('load', () => done({ ok: true, value: { status: xhr.status, body: xhr.responseText } }));
+  xhr.addEventListener('load', () => {
+    // The answer is the proof that the whole photo arrived.
+    if (xhr.status >= 200 && xhr.status < 300) request.progress?.(1);
+    done({ ok: true, value: { status: xhr.status, body: xhr.responseText } });
+  });
   xhr.addEventListener('error', () => done({ ok: false, error: 'unable to reach server' }));
   xhr.send(form);
 }

@@ -26,6 +26,9 @@ export const closestWith = (el: Element, name: AttrName): HTMLElement | null => 
 export const findBySelector = (root: ParentNode, selector: string): HTMLElement[] =>
   Array.from(root.querySelectorAll<HTMLElement>(selector));
 
+/** The element itself or its nearest ancestor matching a selector of the styles, or null. */
+export const closestBySelector = (el: Element, selector: string): HTMLElement | null => el.closest<HTMLElement>(selector);
+
 /** A value templates write on an element outside the vocabulary (`cardid`, `ind`, `type`, `sort`…). */
 export const dataOf = (el: Element | null | undefined, name: string): string | undefined => el?.getAttribute(name) ?? undefined;
 
@@ -42,9 +45,14 @@ export const removeClass = (els: Elements, ...names: string[]): void => each(els
 export const toggleClass = (els: Elements, name: string, on: boolean): void => each(els, (el) => el.classList.toggle(name, on));
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
+export const removeAttr = (els: Elements, name: string): void => each(els, (el) => el.removeAttribute(name));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
+/** Takes the elements out of the reach of the keyboard, the pointer and screen readers, or gives them back. */
+export const setInert = (els: Elements, on: boolean): void => each(els, (el) => el.toggleAttribute('inert', on));
 /** True unless the element itself carries `hidden` (an ancestor may still hide it). */
 export const isShown = (el: Element): boolean => !el.hasAttribute('hidden');
+/** True while the element is in the page and neither it nor an ancestor is hidden: what the user can reach. */
+export const isDisplayed = (el: Element): boolean => el.isConnected && !el.closest('[hidden]');
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
@@ -122,6 +130,10 @@ export function onNetworkChange(listener: (up: boolean) => void): void {
 export const isTextField = (t: EventTarget | null): t is HTMLInputElement | HTMLTextAreaElement =>
   t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement;
 
+/** True for an element whose value the user types or picks: an input, a text box or a select list. */
+export const isFormField = (el: Element): el is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+
 /** The first input (or text box) inside `root`, or null. */
 export const firstField = <K extends 'input' | 'textarea'>(
   root: ParentNode | undefined,
@@ -139,6 +151,12 @@ export const focused = (): HTMLElement | undefined =>
 export function focusOn(el: HTMLElement): void {
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
+}
+
+/** Brings the element to the middle of the screen and focuses it: a field a refusal sends the user to. */
+export function focusInView(el: HTMLElement): void {
+  el.scrollIntoView?.({ block: 'center' });
+  focusOn(el);
 }
 
 /** Moves the focus to a newly shown screen: its first heading, else the screen itself. */

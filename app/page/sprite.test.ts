@@ -4,10 +4,19 @@ import { readFileSync } from 'node:fs';
 // Vitest runs from the repository's root.
 const css = readFileSync('app/page/sprite.css', 'utf8');
 const sheet = readFileSync('app/page/img/sprite.svg', 'utf8');
+const darkSheet = readFileSync('app/page/img/sprite-dark.svg', 'utf8');
 
 describe('the sprite sheet', () => {
   it('is a 10 × 11 grid of 100 px cells', () => {
     expect(sheet).toContain('width="1000" height="1100"');
+  });
+
+  it('has a dark twin with the same cells, its dark strokes drawn light, which dark mode takes', () => {
+    expect(darkSheet.replaceAll('#c9d1dc', '#344054')).toBe(sheet);
+    expect(darkSheet).not.toContain('#344054');
+    expect(css).toContain(
+      '@media (prefers-color-scheme: dark) {\n  .sprite { background-image: url(./img/sprite-dark.svg); }\n}',
+    );
   });
 
   it.each([

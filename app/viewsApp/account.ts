@@ -6,7 +6,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { backUpUnder } from './kit/backupOn.ts';
 import type { Requesting } from './kit/busy.ts';
-import { setUpForm } from './kit/fields.ts';
+import { failOn, setUpForm } from './kit/fields.ts';
 import { phoneRequest, phoneShown } from './kit/phone.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 import { flashSheet, showSheet } from './kit/sheets.ts';
@@ -40,7 +40,7 @@ export function accountModule(kiv: Kiv) {
         fail: (error) => {
           end();
           c.overlay.hide();
-          c.err(error);
+          failOn(entity, error);
         },
       });
     },

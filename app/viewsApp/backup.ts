@@ -7,7 +7,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { backUpUnder } from './kit/backupOn.ts';
 import type { Requesting } from './kit/busy.ts';
-import { setUpForm } from './kit/fields.ts';
+import { failOn, setUpForm } from './kit/fields.ts';
 import { phoneRequest, phoneShown } from './kit/phone.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 
@@ -41,7 +41,7 @@ export function backupModule(kiv: Kiv) {
         },
         fail: (error) => {
           end();
-          c.err(error);
+          failOn(entity, error);
         },
       });
     },

@@ -6,6 +6,7 @@ import type { Slot } from './edit/rules.ts';
 import type { NavData } from './panels.ts';
 import { blurFocused, dataOf, empty, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
+import { connectName } from '../models/connects/types.ts';
 import { usedTypes } from './connect/rules.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 
@@ -60,7 +61,7 @@ export const connect = {
     empty(list);
     const types = entity.c.m('connects').a('offered');
     for (const { type } of types) {
-      const el = rendered(entity, 'type', { type });
+      const el = rendered(entity, 'type', { type, name: connectName(type) });
       if (el) list.append(el);
     }
   },

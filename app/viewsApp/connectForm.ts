@@ -3,13 +3,13 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import type { ConnectTypeEntry } from '../models/connects/types.ts';
+import { connectName, type ConnectTypeEntry } from '../models/connects/types.ts';
 import type { PickerData } from './connect.ts';
 import { blurFocused, empty, findOne, firstField, hide, show } from '../kiv/dom.ts';
 import { areaOf, rendered } from './kit/cardView.ts';
 import { openedFor, pickerStateOf, slotsOf, toEditor } from './connect.ts';
 import { profileIdOf } from './connect/rules.ts';
-import { hideNavOnFocus } from './kit/fields.ts';
+import { failOn, hideNavOnFocus } from './kit/fields.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 
 type LinkRecord = Record<string, unknown> & { type?: string; unset?: true };
@@ -65,7 +65,7 @@ export function connectFormModule(kiv: Kiv) {
       const rec = recOf(entity);
       if (!panel || !rec.type) return;
       empty(panel);
-      const form = rendered(entity, 'form', { type: rec.type });
+      const form = rendered(entity, 'form', { type: rec.type, name: connectName(rec.type) });
       const fields = rendered(entity, rec.type, {});
       if (!form) return;
       panel.append(form);
@@ -143,7 +143,7 @@ export function connectFormModule(kiv: Kiv) {
             srcV?.a('setConnect', { ind, connect: { type: rec.type, ...valid } });
             toEditor(entity);
           },
-          fail: (error) => c.err(error),
+          fail: (error) => failOn(entity, error),
         },
       );
     },

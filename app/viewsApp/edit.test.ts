@@ -11,7 +11,9 @@ const type = (name: string, text: string) => {
   input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
 };
 const error = () => (el('[area="err"]').hidden ? '' : el('[prop="error"]').textContent);
-const slotTypes = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.querySelector('.slotName')!.textContent);
+/** The type each slot holds, "connect" where it is empty, as its style class says. */
+const slotTypes = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.classList[1]);
+const slotNames = () => els('[panel="edit"] [area="connects"] .slot').map((s) => s.querySelector('.slotName')!.textContent);
 const openEditor = (cardId = userCard.id) => {
   app.c.panels.a('go', { panel: 'edit', cardId });
   vi.advanceTimersByTime(10);
@@ -125,6 +127,12 @@ describe('card editor', () => {
     expect(field('company').value).toBe('New Co');
     expect(el('[area="overlay"]').hidden).toBe(true);
     expect(el('[panel="edit"]').hidden).toBe(false);
+    // The field to fill takes the focus, marked invalid until the bar goes.
+    const refused = field(Object.keys(typed)[0]!);
+    expect(document.activeElement).toBe(refused);
+    expect(refused.getAttribute('aria-invalid')).toBe('true');
+    click(el('[area="err"]'));
+    expect(refused.hasAttribute('aria-invalid')).toBe(false);
   });
 
   it('refuses a card whose only link, in slot 2, was removed: "add a connect method"', () => {
@@ -139,6 +147,7 @@ describe('card editor', () => {
     expect(app.c.v('edit').a('cardChanged')).toBe(true);
     save();
     expect(error()).toBe('add a connect method');
+    expect(document.activeElement).toBe(els('[panel="edit"] .slot')[0]);
   });
 
   it('refuses a card without any picture: "select an image"', () => {
@@ -166,8 +175,12 @@ describe('card editor', () => {
     openEditor();
     expect(app.c.v('edit').a('cardChanged')).toBe(true);
     expect(el('[area="imageRound"]').style.backgroundImage).toContain('blob:photo');
+    let during: [string | null, string | null | undefined, boolean] | undefined;
     app.device.upload = (request, done) => {
-      request.progress?.(0.5);
+      request.progress?.(0.333);
+      // The bar says how far the upload is, and is read as a progress bar with that value.
+      const bar = el('[area="uploader"]');
+      during = [bar.getAttribute('aria-valuenow'), bar.textContent?.trim(), bar.hidden];
       done({
         ok: true,
         value: { status: 200, body: JSON.stringify({ secure_url: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg' }) },
@@ -178,6 +191,8 @@ describe('card editor', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(updates()[2]?.values).toEqual({ image: 'https://res.cloudinary.com/zefo/image/upload/v2/new.jpg', id: 'mine' });
     expect(el('[area="uploader"]').hidden).toBe(true);
+    expect(during).toEqual(['34', 'Uploading your photo… 34%', false]);
+    expect(el('[area="uploader"]').getAttribute('role')).toBe('progressbar');
   });
 
   it('asks before leaving with changes; Discard Changes keeps the typing for the next visit', () => {
@@ -226,7 +241,8 @@ describe('link pickers', () => {
     expect(shownTypes()).toEqual(['website', 'address', 'facebook', 'linkedin', 'twitter', 'instagram', 'whatsapp']);
     click(el('[panel="connect"] [btn="back"]'));
     click(els('[panel="edit"] .slot')[0]!);
-    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect phone');
+    // The type's name as people write it, not its code: the styles no longer make the capital.
+    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect Phone');
     click(el('[panel="connectForm"] [btn="back"]'));
     expect(shownTypes()).toContain('phone');
     expect(shownTypes()).not.toContain('email');
@@ -250,6 +266,26 @@ describe('link pickers', () => {
     expect(error()).toBe(text);
     expect(el('[panel="connectForm"]').hidden).toBe(false);
     expect(app.c.v('edit').a('getConnects')[1]).toBeNull();
+    expect(document.activeElement).toBe(el(`[panel="connectForm"] [prop="${text.split(' ')[0]}"]`));
+  });
+
+  it('names the types as people write them, in the list, the form and the slot', () => {
+    click(els('[panel="edit"] .slot')[1]!);
+    const names = els('[panel="connect"] .typeEntry')
+      .filter((e) => !e.hidden)
+      .map((e) => e.textContent!.trim());
+    expect(names).toEqual(['Website', 'Address', 'Facebook', 'LinkedIn', 'Twitter', 'Instagram', 'WhatsApp']);
+    click(el('[panel="connect"] [type="whatsapp"]'));
+    expect(el('[panel="connectForm"] .headTitle').textContent).toBe('Connect WhatsApp');
+    fill({ id: '15035550100' });
+    click(el('[panel="connectForm"] [btn="save"]'));
+    vi.advanceTimersByTime(10);
+    expect(slotNames()).toEqual(['Phone', 'WhatsApp', 'Email']);
+    expect(els('[panel="edit"] .slot').map((slot) => slot.getAttribute('aria-label'))).toEqual([
+      'Phone, link 1 of 3',
+      'WhatsApp, link 2 of 3',
+      'Email, link 3 of 3',
+    ]);
   });
 
   it('puts an accepted address into the slot and returns to the editor', () => {

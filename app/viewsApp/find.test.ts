@@ -17,6 +17,8 @@ let app: Screens;
 const panel = () => el('[panel="find"]');
 const listed = () => [...panel().querySelectorAll<HTMLElement>('[btn="card"]')].map((r) => r.getAttribute('cardid'));
 const selected = () => [...panel().querySelectorAll<HTMLElement>('[btn="card"].active')].map((r) => r.getAttribute('cardid'));
+/** A picture in the send screen's nearby bar, by the name it is read with. */
+const nearbyPicture = (name: string) => el(`[panel="send"] [area="nearbyList"] img[alt="${name}"]`);
 const bar = () => panel().querySelector<HTMLElement>('[area="sendAction"]')!;
 const answer = (path: string, reply: unknown): Request => {
   const [request] = app.take(path);
@@ -47,7 +49,7 @@ afterEach(() => vi.useRealTimers());
 describe('the find screen', () => {
   it('opened from one nearby photo lists the people nearby first, that one selected and the send bar shown', () => {
     sendScreen([person('n1'), person('n2'), person('c1')]);
-    click(el('[panel="send"] [btn="nearbyCard"][cardid="n2"]'));
+    click(nearbyPicture('N2 Lee'));
     expect(panel().hidden).toBe(false);
     expect(panel().querySelector('.headTitle')?.textContent).toBe('Send to');
     // Handed over without any test, even the card the user collected.
@@ -72,7 +74,7 @@ describe('the find screen', () => {
 
   it('sends the user’s card and lands on the send screen; whom it went to stays left out on the next visit', () => {
     sendScreen([person('n1'), person('n2')]);
-    click(el('[panel="send"] [btn="nearbyCard"][cardid="n1"]'));
+    click(nearbyPicture('N1 Lee'));
     answer('cards/getNearby', []);
     click(panel().querySelector<HTMLElement>('[btn="send"]')!);
     expect(el('[area="overlay"] .sheetText').textContent).toBe('Card sent');

@@ -5,7 +5,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import type { Position } from '../utilities/loc.ts';
-import { css, hide } from '../kiv/dom.ts';
+import { css, focusScreen, hide } from '../kiv/dom.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
 import { navBarHeight } from './shell/overlay.ts';
 
@@ -80,11 +80,13 @@ export function introModule(kiv: Kiv) {
     a_receiveDone(entity: ViewEntity): void {
       entity.a('areaShow', 'send');
       picture(entity, 'sendSprite');
+      turnTo(area(entity, 'send'));
     },
 
     a_sendDone(entity: ViewEntity): void {
       entity.a('areaShow', 'geo');
       picture(entity, 'geoSprite');
+      turnTo(area(entity, 'geo'));
     },
 
     a_geoPermission(entity: ViewEntity): void {
@@ -110,6 +112,11 @@ export function introModule(kiv: Kiv) {
       hide(entity.$el);
     },
   };
+}
+
+// The button pressed has gone with its page: the keyboard and a screen reader go on from the new one's heading.
+function turnTo(page: HTMLElement | undefined): void {
+  if (page) focusScreen(page);
 }
 
 // The loader goes so that "ALLOW LOCATION" can be tapped again; the error bar says why.

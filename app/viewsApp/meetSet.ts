@@ -14,6 +14,10 @@ import { buildPlaces } from './meetSet/places.ts';
 import { dayTiles, meetSetRules, meetWhen, timeTiles } from './meetSet/rules.ts';
 import { meetSetStateOf } from './meetSet/state.ts';
 
+/** The first tile of a row, where the focus goes when none of them is chosen. */
+const firstTile = (row: HTMLElement | undefined): HTMLElement | undefined =>
+  (row?.firstElementChild as HTMLElement | null) ?? undefined;
+
 /** Marks `tile`, whose control is `pressed`, as the one chosen among the tiles of its row. */
 function select(row: HTMLElement | undefined, tile: HTMLElement | undefined, pressed: HTMLElement): void {
   if (!row || !tile) return;
@@ -70,23 +74,23 @@ export function meetSetModule(kiv: Kiv) {
     a_meet(entity: ViewEntity, _data: unknown, cb: CallbackObject<void>): void {
       const c = entity.c;
       const s = meetSetStateOf(entity);
-      const failed = (error: unknown): void => {
+      const failed = (error: unknown, field?: HTMLElement): void => {
         c.overlay.hide();
         c.loader.hide();
-        c.err(error);
+        c.err(error, field);
         cb.fail(error);
       };
       // Each attempt starts with a clean bar: a reason given for an earlier one is no longer true.
       c.err.hide();
       const day = chosen(areaOf(entity, 'days'));
-      if (!day) return failed('select a date');
+      if (!day) return failed('select a date', firstTile(areaOf(entity, 'days')));
       const time = chosen(areaOf(entity, 'times'));
-      if (!time) return failed('select a time');
+      if (!time) return failed('select a time', firstTile(areaOf(entity, 'times')));
       const n = (tile: HTMLElement, name: string): number => Number(dataOf(tile, name));
       const when = meetWhen(n(day, 'yr'), n(day, 'mo'), n(day, 'date'), n(time, 'hours'));
       const place = chosen(areaOf(entity, 'locs'));
       const yelp = place ? s.places.get(place) : undefined;
-      if (!yelp) return failed('select a location');
+      if (!yelp) return failed('select a location', areaOf(entity, 'locSearch'));
       const cardId = s.cardId;
       c.loader.show();
       c.m('meets').a(

@@ -3,7 +3,19 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import { attrOf } from '../kiv/attrs.ts';
-import { addClass, findAll, findOne, hide, page, removeClass, setAttr, setText, show } from '../kiv/dom.ts';
+import {
+  addClass,
+  closestWith,
+  findAll,
+  findOne,
+  hide,
+  page,
+  removeAttr,
+  removeClass,
+  setAttr,
+  setText,
+  show,
+} from '../kiv/dom.ts';
 import { screenState } from './kit/screen.ts';
 
 interface NavState {
@@ -24,13 +36,21 @@ function count(entity: ViewEntity, model: string, action: string): number {
   return typeof answer === 'number' && Number.isFinite(answer) ? answer : 0;
 }
 
-function badge(el: HTMLElement | undefined, n: number): void {
+const tabNames = { receive: 'Receive', feed: 'Feed' } as const;
+
+/** Shows the count on the tab's badge, and names the tab with it: a tab is read as it shows. */
+function badge(el: HTMLElement | undefined, n: number, tab: keyof typeof tabNames): void {
   if (!el) return;
+  const holder = closestWith(el, 'go');
+  if (holder) setAttr(holder, 'aria-label', tabLabel(tabNames[tab], n));
   if (n > 0) {
     setText(el, String(n));
     show(el);
   } else hide(el);
 }
+
+/** A tab's name with its badge's count: "Receive, 2 new". */
+export const tabLabel = (name: string, count: number): string => (count > 0 ? `${name}, ${count} new` : name);
 
 export const nav = {
   a_build(entity: ViewEntity, data: { active?: string } | undefined, cb: CallbackObject<void>): void {
@@ -57,8 +77,8 @@ export const nav = {
   },
 
   a_refresh(entity: ViewEntity): void {
-    badge(entity.$areas?.notifyReceive?.[0], count(entity, 'cards', 'getReceived'));
-    badge(entity.$areas?.notifyFeed?.[0], count(entity, 'feeds', 'notifyGet'));
+    badge(entity.$areas?.notifyReceive?.[0], count(entity, 'cards', 'getReceived'), 'receive');
+    badge(entity.$areas?.notifyFeed?.[0], count(entity, 'feeds', 'notifyGet'), 'feed');
   },
 
   a_go(entity: ViewEntity, data: ButtonData): void {
@@ -67,12 +87,15 @@ export const nav = {
     if (panel) entity.c.panels.a('go', { panel });
   },
 
+  // While disabled the tabs are read as such, not only dead to a press.
   a_disable(entity: ViewEntity): void {
     navStateOf(entity).disabled = true;
+    setAttr(entity.$el ? findAll(entity.$el, 'go') : null, 'aria-disabled', 'true');
   },
 
   a_able(entity: ViewEntity): void {
     navStateOf(entity).disabled = false;
+    removeAttr(entity.$el ? findAll(entity.$el, 'go') : null, 'aria-disabled');
   },
 };
 

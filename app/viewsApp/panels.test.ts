@@ -128,6 +128,33 @@ describe('shell set-up', () => {
     expect(el('[area="overlay"]').hidden).toBe(true);
   });
 
+  it('makes a sheet that asks something a named dialog that keeps Tab inside it; a notice stays a notice', () => {
+    shell();
+    el('.panels').hidden = false;
+    const prompt = document.createElement('div');
+    prompt.innerHTML = '<div class="promptText">Save changes to your card?</div><button type="button">Save</button>';
+    c.overlay(prompt);
+    const content = el('[area="overlay"] [area="content"]');
+    expect([content.getAttribute('role'), content.getAttribute('aria-modal'), content.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      'Save changes to your card?',
+    ]);
+    const tab = (shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(document.activeElement?.textContent).toBe('Save');
+    // From the last control Tab goes round to the first, the close button, and Shift+Tab back again.
+    expect(tab()).toBe(true);
+    expect(document.activeElement).toBe(el('.overlayClose'));
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Save');
+    c.overlay(document.createElement('div'), { noClose: true });
+    expect(content.hasAttribute('role')).toBe(false);
+  });
+
   it('closes with Escape the overlay that has a close button, giving the focus back, and then the error bar', () => {
     shell();
     el('.panels').hidden = false;
@@ -212,14 +239,18 @@ describe('go and back', () => {
     expect(document.activeElement?.id).toBe('typed');
   });
 
-  it('leaves no record for a visit with noBack', () => {
+  it('leaves no record for a visit with noBack: back leads to the screen that opened it, then on', () => {
     const { panels, builds } = shell();
     panels.a('go', { panel: 'send' });
     panels.a('go', { panel: 'receive' });
     panels.a('go', { panel: 'connect', noBack: true });
     device.fireBack();
+    expect(builds.at(-1)!.panel).toBe('receive');
+    device.fireBack();
     expect(builds.at(-1)!.panel).toBe('send');
     expect(device.calls.exits).toBe(0);
+    device.fireBack();
+    expect(device.calls.exits).toBe(1);
   });
 });
 

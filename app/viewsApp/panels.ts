@@ -6,6 +6,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import { focusScreen, hide, holdsFocus, isShown } from '../kiv/dom.ts';
 import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
+import { backStep, type Visit } from './shell/history.ts';
 import { startFlow } from './shell/startFlow.ts';
 import './shell/context.ts';
 import { screenState } from './kit/screen.ts';
@@ -25,6 +26,7 @@ export interface NavData {
 interface Current {
   readonly el: HTMLElement;
   readonly view: ViewEntity;
+  readonly visit: Visit;
 }
 
 /** The panels view's own state, kept on its entity. */
@@ -71,7 +73,7 @@ export function panelsModule(kiv: Kiv) {
       const view = data.id === undefined ? c.v(data.panel) : c.v(data.panel, data.id);
       if (left) data.srcPanel = left.view;
       if (!data.noBack) state.history.push(data);
-      state.current = { el, view };
+      state.current = { el, view, visit: { panel: data.panel, id: data.id } };
       return view.a('build', data, {
         // A keyboard or screen-reader user lands on the new screen, unless the screen placed the focus itself.
         done: (result) => {
@@ -89,12 +91,12 @@ export function panelsModule(kiv: Kiv) {
     },
 
     a_back(entity: ViewEntity): void {
-      const { history } = stateOf(entity);
+      const { history, current } = stateOf(entity);
+      const step = backStep(history, current?.visit);
       // Without a device there is nothing to exit: the page simply stays.
-      if (history.length < 2) return entity.c.device?.exit();
-      history.pop();
-      const previous = history.pop()!;
-      entity.a('go', previous);
+      if (step.kind === 'exit') return entity.c.device?.exit();
+      const [previous] = history.splice(step.to);
+      entity.a('go', previous!);
     },
 
     a_curPanel(entity: ViewEntity): ViewEntity | undefined {

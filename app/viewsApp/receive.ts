@@ -9,7 +9,7 @@ import type { NavData } from './panels.ts';
 import type { SpriteAnimation } from '../utilities/sprite.ts';
 import { blurFocused, hide } from '../kiv/dom.ts';
 import { areaOf, cardIdOf } from './kit/cardView.ts';
-import { carouselActions, receiveStateOf } from './receive/carousel.ts';
+import { bindCarouselKeys, carouselActions, receiveStateOf } from './receive/carousel.ts';
 import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
 import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
@@ -32,6 +32,7 @@ export function receiveModule(kiv: Kiv) {
       const c = entity.c;
       if (setUpOnce(entity, data)) {
         bindSearch(entity);
+        bindCarouselKeys(entity);
         entity.a('buildReceived');
         entity.a('buildCollected');
         const cards = c.m('cards');

@@ -7,7 +7,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { reloadPage } from '../kiv/dom.ts';
 import { beginRequest, type Requesting } from './kit/busy.ts';
-import { setUpForm } from './kit/fields.ts';
+import { failOn, fieldOf, setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 import { accountFound, pinTyped, type FoundUser } from './recover/rules.ts';
@@ -59,7 +59,7 @@ export const recover = {
     const s = stateOf(entity);
     c.err.hide();
     const pin = pinTyped(entity.a('vals').pin);
-    if (!pin.ok) return c.err(pin.error);
+    if (!pin.ok) return failOn(entity, pin.error, fieldOf(entity, 'pin'));
     const user = s.user;
     if (!user) return void entity.a('areaShow', 'restore');
     const end = beginRequest(s, data?.$btn);
@@ -74,9 +74,10 @@ export const recover = {
           c.user = { ...user } as User;
           entity.a('areaShow', 'restored');
         },
+        // A wrong PIN is typed again.
         fail: (error) => {
           end();
-          c.err(error);
+          failOn(entity, error, fieldOf(entity, 'pin'));
         },
       },
     );

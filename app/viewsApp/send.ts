@@ -5,11 +5,11 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { ButtonData } from '../kiv/buttons.ts';
 import type { StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
-import { animate, css, empty, hide, scrollToTop, show } from '../kiv/dom.ts';
+import { animate, closestBySelector, css, empty, hide, scrollToTop, setAttr, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './kit/cardView.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
 import { nearbyActions, stopNearby } from './send/nearby.ts';
-import { sendRules, sendSize } from './send/rules.ts';
+import { collectedByLabel, sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
 import { bindCardDrag, swipeActions } from './send/swipe.ts';
 import { navBarHeight } from './shell/overlay.ts';
@@ -146,7 +146,10 @@ export function sendModule(kiv: Kiv) {
     a_buildCollected(entity: ViewEntity): void {
       const rec = primary(entity);
       if (!rec?.collectedBy?.length) return;
-      entity.a('set', { collectedNum: rec.collectedBy.length });
+      const count = rec.collectedBy.length;
+      entity.a('set', { collectedNum: count });
+      // The button is read as it shows: its name holds the number it shows.
+      setAttr(areaOf(entity, 'collectedDisp') ?? null, 'aria-label', collectedByLabel(count));
     },
 
     a_updateUserCollected(entity: ViewEntity, list: readonly string[] | 0): void {
@@ -169,16 +172,17 @@ export function sendModule(kiv: Kiv) {
     a_recover: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'recover' }),
     a_account: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'account' }),
     a_collectedBy: (entity: ViewEntity): unknown => entity.c.panels.a('go', { panel: 'collectedBy' }),
-    a_nearby(entity: ViewEntity): void {
+    /** The bar opens the people nearby; a tap on one of their pictures opens them with that person picked. */
+    a_nearby(entity: ViewEntity, data: ButtonData | undefined): void {
       const s = sendStateOf(entity);
-      entity.c.panels.a('go', { panel: 'find', cardId: s.cards[0]?.rec.id, cardsNearby: s.cardsNearby });
-    },
-    a_nearbyCard(entity: ViewEntity, data: ButtonData): void {
-      // The picture is inside the bar: the bar's own `nearby` must not run as well.
-      data.clickE.stopPropagation();
-      const s = sendStateOf(entity);
-      const selectId = cardIdOf(data.$btn);
-      entity.c.panels.a('go', { panel: 'find', cardId: s.cards[0]?.rec.id, cardsNearby: s.cardsNearby, selectId });
+      const picture = data?.clickE?.target instanceof Element ? closestBySelector(data.clickE.target, '.nearbyCard') : null;
+      const selectId = picture ? cardIdOf(picture) : undefined;
+      entity.c.panels.a('go', {
+        panel: 'find',
+        cardId: s.cards[0]?.rec.id,
+        cardsNearby: s.cardsNearby,
+        ...(selectId ? { selectId } : {}),
+      });
     },
     a_search(entity: ViewEntity, data: ButtonData): void {
       data.clickE.stopPropagation();

@@ -7,7 +7,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import type { Requesting } from './kit/busy.ts';
 import { cardLinkActions, showCardLink } from './kit/cardLink.ts';
-import { setUpForm } from './kit/fields.ts';
+import { failOn, setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 import { flashSheet, showSheet } from './kit/sheets.ts';
@@ -67,7 +67,7 @@ export function shareModule(kiv: Kiv) {
         .fail((error) => {
           end();
           c.overlay.hide();
-          c.err(error);
+          failOn(entity, error);
         });
     },
   };

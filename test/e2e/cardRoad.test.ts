@@ -146,7 +146,8 @@ describe('the road of one card', () => {
     await shot(b.page, 'B-4-collected');
     await b.page.locator('[area="overlay"]').waitFor({ state: 'hidden' });
     await shown(b.page, '[panel="receive"] [area="waiting"]');
-    expect(await text(b.page, '[panel="receive"] [area="collectedCards"] .row .rowName')).toBe('Ada Lovelace');
+    // Rows are painted only once in view, a frame after the list shows: their text is read once painted.
+    await expect.poll(() => text(b.page, '[panel="receive"] [area="collectedCards"] .row .rowName')).toBe('Ada Lovelace');
     expect(await text(b.page, '[prop="collectedTot"]')).toBe('1');
     expect(await badge.isVisible()).toBe(false);
     await shot(b.page, 'B-5-collected-list');
@@ -193,7 +194,8 @@ describe('the road of one card', () => {
     await b.page.reload();
     await b.page.locator('.navTab[go="receive"]').click();
     await shown(b.page, '[panel="receive"] [area="waiting"]');
-    expect(await text(b.page, '[panel="receive"] [area="collectedCards"] .row .rowName')).toBe('Ada Lovelace');
+    // Rows are painted only once in view, a frame after the list shows: their text is read once painted.
+    await expect.poll(() => text(b.page, '[panel="receive"] [area="collectedCards"] .row .rowName')).toBe('Ada Lovelace');
     await shot(b.page, 'B-7-passed');
 
     for (const phone of [a, b, c]) await phone.context.close();

@@ -108,7 +108,8 @@ describe('three phones in one room', () => {
     await expect
       .poll(() => strip.evaluateAll((els) => els.map((el) => el.getAttribute('cardid'))), { timeout: 15_000 })
       .toEqual(expect.arrayContaining([ids.b, ids.c]));
-    await a.page.locator(`[panel="send"] [btn="nearbyCard"][cardid="${ids.b}"]`).click();
+    // B's photo in the strip, read by B's name.
+    await a.page.locator('[panel="send"] [area="nearbyList"]').getByRole('img', { name: 'Brook Taylor' }).click();
     const find = a.page.locator('[panel="find"]');
     await shown(a.page, '[panel="find"]');
     expect(await text(a.page, '[panel="find"] .headTitle')).toBe('Send to');

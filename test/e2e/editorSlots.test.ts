@@ -48,7 +48,9 @@ describe('link slots with a gap', () => {
     await page.locator('[panel="edit"] [btn="connect"][ind="1"]').click();
     await page.locator('[panel="connectForm"]').getByRole('button', { name: 'REMOVE' }).click();
     await shown(page, '[panel="edit"]');
-    const slotClasses = () => page.locator('[panel="edit"] [btn="connect"] .slotName').allTextContents();
+    // The type each slot holds ("connect" where it is empty), as its style class says.
+    const slotClasses = () =>
+      page.locator('[panel="edit"] [btn="connect"]').evaluateAll((els) => els.map((el) => el.classList[1]));
     expect(await slotClasses()).toEqual(['phone', 'connect', 'email']);
     await shot(page, '2-gap');
 

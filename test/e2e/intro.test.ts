@@ -26,8 +26,9 @@ describe('a new user', () => {
     expect(await receive.locator('p').innerText()).toBe('Receive cards instantly,\nanytime Zefo is open');
     await page.screenshot({ path: `${shots}/1-receive.png` });
 
-    // The tabs do nothing while the intro is shown.
-    await page.locator('.navTab[go="feed"]').click();
+    // The tabs do nothing while the intro is shown, and say so.
+    expect(await page.getByRole('tab', { name: 'Feed' }).getAttribute('aria-disabled')).toBe('true');
+    await page.locator('.navTab[go="feed"]').click({ force: true });
     await expect.poll(() => receive.isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'GOT IT' }).click();

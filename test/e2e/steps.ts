@@ -112,6 +112,23 @@ export async function touchDrag(page: Page, selector: string, dy: number, dx = 0
   await touch.detach();
 }
 
+/** The roles the keyboard journeys move the focus between. */
+export type FocusRole = 'button' | 'tab' | 'textbox' | 'heading' | 'img';
+
+/** True when the focus is on the element of that role and accessible name, as a screen reader names it. */
+export async function focusIsOn(page: Page, role: FocusRole, name: string): Promise<boolean> {
+  return page.getByRole(role, { name, exact: true }).evaluateAll((els) => (els as Element[]).includes(document.activeElement!));
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the focus is on the element of that role and name. */
+export async function tabTo(page: Page, role: FocusRole, name: string, back = false): Promise<void> {
+  for (let presses = 0; presses < 60; presses++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (await focusIsOn(page, role, name)) return;
+  }
+  throw new Error(`Tab never reached the ${role} "${name}"`);
+}
+
 /** The service paths a page posts from now on, in order. */
 export function servicePosts(page: Page): string[] {
   const paths: string[] = [];

@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('image upload in Chromium', () => {
-  it('uploads a JPEG over the web bridge, reporting rising fractions up to 1, and answers its address', async () => {
+  it('uploads a JPEG over the web bridge, reporting the bytes sent as rising fractions up to 1, and answers its address', async () => {
     const built = (await build({
       configFile: false,
       logLevel: 'silent',
@@ -46,6 +46,16 @@ describe('image upload in Chromium', () => {
     // A page of the service's own origin, as the served app is.
     await page.goto(`${origin}/m/none`);
     await page.addScriptTag({ content: script });
+    // A phone's upstream, not the loopback's: what is measured is what the network has taken, so the
+    // fractions rise with it instead of reading 1 from the first report.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 256 * 1024,
+    });
     const { account, preset } = service.settings.images;
     const run = await page.evaluate(
       ([settings, bytes]) =>
@@ -62,7 +72,10 @@ describe('image upload in Chromium', () => {
 
     expect(run.error).toBeUndefined();
     expect(run.url).toMatch(/\/image\/upload\/v\d+\/[\w-]+\.jpg$/);
-    expect(run.fractions.length).toBeGreaterThan(0);
+    expect(run.fractions.length).toBeGreaterThan(3);
+    expect(run.fractions[0]).toBeLessThan(0.5);
+    // Whole only once the service has answered.
+    expect(run.fractions.slice(0, -1).every((f) => f < 1)).toBe(true);
     expect(run.fractions.at(-1)).toBe(1);
     expect(run.fractions.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= run.fractions[i - 1]!))).toBe(true);
   });

@@ -42,6 +42,26 @@ export const connectTypes: readonly ConnectTypeEntry[] = [
   { type: 'whatsapp', fields: { id: requiredText(150) } },
 ];
 
+/** How each link type is named to a person: in the editor's slots, the type list, the link form and the full card. */
+export const connectNames: Readonly<Record<ConnectType, string>> = {
+  phone: 'Phone',
+  email: 'Email',
+  website: 'Website',
+  address: 'Address',
+  facebook: 'Facebook',
+  linkedin: 'LinkedIn',
+  twitter: 'Twitter',
+  instagram: 'Instagram',
+  whatsapp: 'WhatsApp',
+};
+
+/** A link type's name for a person; a type this version does not know keeps its own word, with a capital. */
+export function connectName(type: string): string {
+  return Object.hasOwn(connectNames, type)
+    ? connectNames[type as ConnectType]
+    : type.replace(/^(\P{L}*)(\p{L})/u, (_, lead: string, first: string) => lead + first.toUpperCase());
+}
+
 export function connectType(name: string): ConnectTypeEntry | undefined {
   return connectTypes.find((entry) => entry.type === name);
 }

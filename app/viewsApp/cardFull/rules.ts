@@ -4,6 +4,7 @@ import type { AppSettings } from '../../../shared-types/settings.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import type { CardContactDetails } from '../../utilities/contacts.ts';
 import { format } from '../../kiv/format.ts';
+import { connectName } from '../../models/connects/types.ts';
 
 export const cardFullRules = {
   imageSide: 640,
@@ -38,7 +39,7 @@ const capitalised = (word: string): string =>
 export function linkTiles(connects: readonly unknown[] | undefined): Tile[] {
   const entries = (connects ?? []).flatMap((entry, ind) => (isEntry(entry) ? [{ ind, type: String(entry.type) }] : []));
   const width: TileWidth = entries.length === 1 ? 'whole' : entries.length === 2 ? 'half' : 'third';
-  return entries.map(({ ind, type }) => ({ ind, type, title: capitalised(type), width }));
+  return entries.map(({ ind, type }) => ({ ind, type, title: connectName(type), width }));
 }
 
 /** The title, then " @" and the company when there is one, each word with a capital first letter. */

@@ -57,6 +57,14 @@ export function saveRefusal(state: EditState): string | undefined {
   return undefined;
 }
 
+/** Where each refusal sends the focus: the field to fill, the slots, the photo's button. */
+export const refusalTargets: Readonly<Record<string, { readonly prop: string } | { readonly area: string }>> = {
+  'enter your first name': { prop: 'fName' },
+  'enter a title': { prop: 'title' },
+  'add a connect method': { area: 'connects' },
+  'select an image': { area: 'imageButton' },
+};
+
 /** The caption of a length-limited field: N followed by "/50 char max", warning past the limit. */
 export function caption(text: string, max: number): { readonly text: string; readonly warn: boolean } {
   return { text: `${text.length}/${max} char max`, warn: text.length > max };

@@ -5,8 +5,19 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import { blurFocused, css } from '../../kiv/dom.ts';
 import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
-import { cardChanged, editRules, saveRefusal, savedSlots, slotsFrom } from './rules.ts';
+import { failOn, fieldOf } from '../kit/fields.ts';
+import { cardChanged, editRules, refusalTargets, saveRefusal, savedSlots, slotsFrom } from './rules.ts';
 import { editStateOf, stateFor } from './state.ts';
+
+/** The field, slot or button a refusal of the save is about. */
+function refusalField(entity: ViewEntity, refusal: string): HTMLElement | undefined {
+  const target = refusalTargets[refusal];
+  if (!target) return undefined;
+  if ('prop' in target) return fieldOf(entity, target.prop);
+  const area = areaOf(entity, target.area);
+  // The slots: the first one, where a link goes.
+  return target.area === 'connects' ? ((area?.firstElementChild as HTMLElement | null) ?? undefined) : area;
+}
 
 const photoSide = 800;
 
@@ -46,7 +57,7 @@ export function saveActions(kiv: Kiv) {
       const refusal = saveRefusal(state);
       if (refusal) {
         c.overlay.hide();
-        return c.err(refusal);
+        return failOn(entity, refusal, refusalField(entity, refusal));
       }
       const values: { -readonly [K in keyof Card]?: Card[K] } = {
         ...state.form,

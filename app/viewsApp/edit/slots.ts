@@ -6,6 +6,7 @@ import type { ButtonData } from '../../kiv/buttons.ts';
 import type { FacebookProfile } from '../../utilities/facebook.ts';
 import { blurFocused, dataOf, empty, fill } from '../../kiv/dom.ts';
 import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
+import { connectName } from '../../models/connects/types.ts';
 import { editRules, holdsLink, type Slot } from './rules.ts';
 import { editStateOf } from './state.ts';
 
@@ -35,7 +36,14 @@ export function slotActions(kiv: Kiv) {
         const slot = slots[ind];
         const filled = holdsLink(slot);
         const type = filled ? (slot as Connect).type : 'connect';
-        const el = rendered(entity, 'connect', { ind, type, empty: filled ? '' : 'empty' });
+        const el = rendered(entity, 'connect', {
+          ind,
+          type,
+          name: connectName(type),
+          number: ind + 1,
+          slots: editRules.slots,
+          empty: filled ? '' : 'empty',
+        });
         if (el) area.append(el);
       }
     },

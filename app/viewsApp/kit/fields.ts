@@ -1,7 +1,8 @@
 // Text fields of the screens and the on-screen keyboard.
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { NavData } from '../panels.ts';
-import { css, isTextField, on } from '../../kiv/dom.ts';
+import { css, findAll, isFormField, isDisplayed, isTextField, on } from '../../kiv/dom.ts';
+import { attrOf } from '../../kiv/attrs.ts';
 import { setUpOnce } from './screen.ts';
 
 /** Hides the navigation bar while a field of `root` has the focus, so it does not ride on the keyboard. */
@@ -23,4 +24,23 @@ export function setUpForm(entity: ViewEntity, data: Pick<NavData, '$panel'>): bo
   css(entity.$el, { 'min-height': entity.c.deviceH });
   hideNavOnFocus(entity, entity.$el);
   return true;
+}
+
+/**
+ * The shown field of the screen that a failure text names by its first word, as the field rules
+ * word them ("phone required", "email not a valid email", "phone number is invalid").
+ */
+export function namedField(entity: ViewEntity, message: unknown): HTMLElement | undefined {
+  return typeof message === 'string' ? fieldOf(entity, message.split(' ')[0] ?? '') : undefined;
+}
+
+/** The screen's shown field of that value name. */
+export function fieldOf(entity: ViewEntity, prop: string): HTMLElement | undefined {
+  if (!entity.$el) return undefined;
+  return findAll(entity.$el, 'prop').find((el) => isFormField(el) && attrOf(el, 'prop') === prop && isDisplayed(el));
+}
+
+/** Shows a failure in the error bar, the focus on the field it is about: the one given, else the one it names. */
+export function failOn(entity: ViewEntity, message: unknown, field?: HTMLElement | null): void {
+  entity.c.err(message, field ?? namedField(entity, message));
 }

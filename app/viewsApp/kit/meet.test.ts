@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Meet } from '../../../shared-types/meet.ts';
 import { date } from '../../kiv/date.ts';
-import { addressOf, largeImage, meetArea, meetValues } from './meet.ts';
+import { addressOf, largeImage, meetArea, meetValues, ratingText } from './meet.ts';
 
 describe('the address line', () => {
   it.each([
@@ -66,4 +66,13 @@ describe('the values of a meet', () => {
     );
     expect(largeImage('')).toBe('');
   });
+});
+
+describe('the words of the stars picture', () => {
+  it.each([
+    ['http://127.0.0.1:8080/places/stars/large/4.5.svg', 'Rated 4.5 of 5'],
+    ['https://zefo.example/places/stars/small/3.0.svg', 'Rated 3 of 5'],
+    ['https://s3-media1.fl.yelpcdn.com/assets/stars_4_half.png', 'Rating'],
+    ['', ''],
+  ])('%s reads "%s"', (url, words) => expect(ratingText(url)).toBe(words));
 });

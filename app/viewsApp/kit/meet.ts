@@ -24,6 +24,16 @@ export function addressOf(lines: unknown): string {
   return texts.slice(0, Math.min(2, texts.length - 1)).join(', ');
 }
 
+/**
+ * What the stars picture says, for those who cannot see it: the rating our service's picture is drawn
+ * for ("…/stars/large/4.5.svg"), else only that it is the rating; nothing without a picture.
+ */
+export function ratingText(url: string): string {
+  if (!url) return '';
+  const rating = /\/stars\/\w+\/(\d(?:\.\d)?)\.svg$/.exec(url)?.[1];
+  return rating === undefined ? 'Rating' : `Rated ${Number(rating)} of 5`;
+}
+
 /** The large picture of a place: its first "ms.jpg" (Yelp's small size) made "o.jpg". */
 export const largeImage = (url: string): string => url.replace('ms.jpg', 'o.jpg');
 
@@ -46,6 +56,7 @@ export function meetValues(date: DateTool, rec: Meet, weekday: WeekdayForm): Rec
     address: addressOf(location.display_address),
     yelpLink: text(place.mobile_url),
     yelpStarImg: text(place.rating_img_url_large),
+    rating: ratingText(text(place.rating_img_url_large)),
     yelpImg: largeImage(text(place.image_url)),
   };
 }

@@ -4,6 +4,7 @@ import type { ViewEntity } from '../../kiv/views.ts';
 import { fail, ok } from '../../../shared-types/outcome.ts';
 import { format } from '../../kiv/format.ts';
 import { beginRequest, type Requesting } from './busy.ts';
+import { failOn, fieldOf } from './fields.ts';
 
 /** The digits of a typed number, which is what the requests carry: every other character goes. */
 export function phoneDigits(typed: unknown): Outcome<string> {
@@ -33,7 +34,7 @@ export function phoneRequest(
   const c = entity.c;
   c.err.hide();
   const phone = phoneDigits(entity.a('vals').phone);
-  if (!phone.ok) return void c.err(phone.error);
+  if (!phone.ok) return void failOn(entity, phone.error, fieldOf(entity, 'phone'));
   const end = beginRequest(state, button);
   return end && { phone: phone.value, end };
 }

@@ -3,10 +3,27 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import type { Point } from '../../kiv/drag.ts';
-import { addClass, animate, css, empty, findOne, hide, removeClass, show, stopAnimation } from '../../kiv/dom.ts';
+import {
+  addClass,
+  animate,
+  css,
+  empty,
+  findOne,
+  focused,
+  focusOn,
+  focusScreen,
+  hide,
+  isDisplayed,
+  on,
+  removeClass,
+  setInert,
+  setText,
+  show,
+  stopAnimation,
+} from '../../kiv/dom.ts';
 import { areaOf, cardValues, imageOf, rendered } from '../kit/cardView.ts';
 import { bindDrag, swallowNextClick } from '../../kiv/drag.ts';
-import { afterRemoval, carouselSnap, dragKind, receiveRules, swallowsTap, type DragKind } from './rules.ts';
+import { afterRemoval, carouselSnap, dragKind, positionText, receiveRules, stepTo, swallowsTap, type DragKind } from './rules.ts';
 import { screenState } from '../kit/screen.ts';
 
 export interface Received {
@@ -39,6 +56,43 @@ function markDot(entity: ViewEntity, index: number): void {
   dots.forEach((dot, i) => (i === index ? addClass(dot, 'active') : removeClass(dot, 'active')));
 }
 
+/**
+ * The card in view is the one the keyboard and screen readers reach; the others wait beside it,
+ * reached with the previous and next buttons or the arrow keys.
+ */
+function settle(entity: ViewEntity): void {
+  const s = receiveStateOf(entity);
+  const count = s.received.length;
+  s.received.forEach((entry, i) => setInert(entry.el, i !== s.receivedActive));
+  (s.receivedActive > 0 ? show : hide)(areaOf(entity, 'previous'));
+  (s.receivedActive < count - 1 ? show : hide)(areaOf(entity, 'next'));
+  const position = areaOf(entity, 'position');
+  if (position) setText(position, positionText(s.receivedActive, count));
+}
+
+/** Where the focus goes when what held it left: the card in view, else the waiting picture's heading. */
+function refocus(entity: ViewEntity): void {
+  const at = focused();
+  if (at && isDisplayed(at) && !at.closest('[inert]')) return;
+  const s = receiveStateOf(entity);
+  const round = s.received[s.receivedActive] && findOne(s.received[s.receivedActive]!.el, 'btn', 'card');
+  if (round) return focusOn(round);
+  const waiting = areaOf(entity, 'waiting');
+  if (waiting) focusScreen(waiting);
+}
+
+/** Arrow keys step through the cards while the focus is in the carousel. */
+export function bindCarouselKeys(entity: ViewEntity): void {
+  const carousel = areaOf(entity, 'carousel');
+  if (!carousel) return;
+  on(carousel, 'keydown', (e) => {
+    const step = e.key === 'ArrowLeft' ? -1 : e.key === 'ArrowRight' ? 1 : 0;
+    if (!step) return;
+    e.preventDefault();
+    entity.a(step < 0 ? 'previous' : 'next');
+  });
+}
+
 export const carouselActions = {
   a_buildReceived(entity: ViewEntity): void {
     const s = receiveStateOf(entity);
@@ -54,6 +108,7 @@ export const carouselActions = {
     }
     for (const id of ids) entity.a('addReceived', entity.c.m('cards', id).a('get'));
     s.receivedActive = 0;
+    settle(entity);
   },
 
   a_addReceived(entity: ViewEntity, rec: StoredCard): Received | undefined {
@@ -78,6 +133,7 @@ export const carouselActions = {
     hide(areaOf(entity, 'waiting'));
     const entry = { rec, el, round };
     s.received.push(entry);
+    settle(entity);
     return entry;
   },
 
@@ -96,6 +152,8 @@ export const carouselActions = {
     }
     markDot(entity, view.active);
     moveCarousel(entity, view.active);
+    settle(entity);
+    refocus(entity);
   },
 
   a_scroll(entity: ViewEntity, data: { el: HTMLElement; change: Point }): void {
@@ -112,13 +170,27 @@ export const carouselActions = {
     const to = carouselSnap(i, s.received.length, data.change);
     s.receivedActive = to;
     markDot(entity, to);
+    settle(entity);
     entity.a('scrollAnimate', { index: to }, cb);
   },
+
+  a_previous: (entity: ViewEntity): void => step(entity, -1),
+  a_next: (entity: ViewEntity): void => step(entity, 1),
 
   a_scrollAnimate(entity: ViewEntity, data: { index: number }, cb: CallbackObject<void>): void {
     moveCarousel(entity, data.index, () => cb.done());
   },
 };
+
+function step(entity: ViewEntity, by: -1 | 1): void {
+  const s = receiveStateOf(entity);
+  if (!s.received.length) return;
+  s.receivedActive = stepTo(s.receivedActive, s.received.length, by);
+  markDot(entity, s.receivedActive);
+  moveCarousel(entity, s.receivedActive);
+  settle(entity);
+  refocus(entity);
+}
 
 // Both drags of a press on a card: the carousel sideways, the card itself up or down.
 function bindCardDrags(entity: ViewEntity, el: HTMLElement, round: HTMLElement): void {

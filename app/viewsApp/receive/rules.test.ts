@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterRemoval, carouselSnap, dragKind, swallowsTap, swipeOutcome } from './rules.ts';
+import { afterRemoval, carouselSnap, dragKind, positionText, stepTo, swallowsTap, swipeOutcome } from './rules.ts';
 import { byName, sortCollected } from './sort.ts';
 
 describe('the receive drags', () => {
@@ -65,4 +65,22 @@ describe('collected orders', () => {
     expect(byName({ fName: 'Émile' }, { fName: 'zed' })).toBeGreaterThan(0);
     expect(byName({ fName: 'Al' }, {})).toBeGreaterThan(0);
   });
+});
+
+describe('stepping through the carousel with the keyboard', () => {
+  it.each([
+    [0, 3, -1, 0],
+    [0, 3, 1, 1],
+    [2, 3, 1, 2],
+    [2, 3, -1, 1],
+    [0, 1, 1, 0],
+  ] as const)('from card %i of %i a step of %i shows card %i', (active, count, by, to) =>
+    expect(stepTo(active, count, by)).toBe(to),
+  );
+
+  it.each([
+    [0, 1, 'Card 1 of 1'],
+    [1, 3, 'Card 2 of 3'],
+    [0, 0, ''],
+  ])('card %i of %i is read as "%s"', (active, count, text) => expect(positionText(active, count)).toBe(text));
 });

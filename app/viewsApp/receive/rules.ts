@@ -29,6 +29,12 @@ export function carouselSnap(i: number, count: number, change: Point): number {
   return i;
 }
 
+/** What a screen reader says of the card in view. */
+export const positionText = (active: number, count: number): string => (count ? `Card ${active + 1} of ${count}` : '');
+
+/** The card in view after a step to the previous (−1) or next (+1) card of `count`. */
+export const stepTo = (active: number, count: number, step: -1 | 1): number => Math.min(Math.max(active + step, 0), count - 1);
+
 export type SwipeOutcome = 'pass' | 'collect' | 'return';
 
 export function swipeOutcome(change: Point): SwipeOutcome {

@@ -61,7 +61,11 @@ export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredC
     },
 
     a_cardAddNearby(entity: ViewEntity, rec: Card): void {
-      const el = rendered(entity, 'cardNearby', { id: rec.id, image: imageOf(entity.c, rec, sendRules.imageSide) });
+      const el = rendered(entity, 'cardNearby', {
+        id: rec.id,
+        name: rec.name,
+        image: imageOf(entity.c, rec, sendRules.imageSide),
+      });
       if (el) areaOf(entity, 'nearbyList')?.append(el);
     },
 

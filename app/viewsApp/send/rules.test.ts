@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dragStarts, nearbyDrawing, plusText, sendSize, swipeSends } from './rules.ts';
+import { collectedByLabel, dragStarts, nearbyDrawing, plusText, sendSize, swipeSends } from './rules.ts';
 
 const card = (id: string, image = 'https://img/' + id + '.jpg') => ({ id, image });
 
@@ -68,4 +68,12 @@ describe('the nearby bar', () => {
     expect(nearbyDrawing([], ['a'])).toEqual({ nearbyIds: [], cardsNearby: [], drawn: [], plus: 0 });
     expect(nearbyDrawing([], [])).toBeUndefined();
   });
+});
+
+describe('the collected-by button', () => {
+  it.each([
+    [0, 'Collected by 0 people'],
+    [1, 'Collected by 1 person'],
+    [2, 'Collected by 2 people'],
+  ])('showing %i is named "%s"', (count, name) => expect(collectedByLabel(count)).toBe(name));
 });

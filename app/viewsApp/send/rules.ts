@@ -37,6 +37,9 @@ export function sendSize(h: number): SendSize {
   };
 }
 
+/** The collected-by button's name, holding the number it shows. */
+export const collectedByLabel = (count: number): string => `Collected by ${count} ${count === 1 ? 'person' : 'people'}`;
+
 export const dragStarts = (change: Point): boolean => Math.abs(change.y) > sendRules.dragStartPx;
 export const swipeSends = (change: Point): boolean => change.y > sendRules.sendPx;
 

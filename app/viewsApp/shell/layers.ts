@@ -1,5 +1,19 @@
 // The shared layers above the panels: loader, error bar and uploader.
-import { findOne, hide, show, setText, css, on, page, toggleClass } from '../../kiv/dom.ts';
+import {
+  css,
+  findOne,
+  focusInView,
+  hide,
+  isDisplayed,
+  isFormField,
+  on,
+  page,
+  removeAttr,
+  setAttr,
+  setText,
+  show,
+  toggleClass,
+} from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 
 export interface Loader {
@@ -9,8 +23,11 @@ export interface Loader {
 }
 
 export interface ErrBar {
-  /** Shows the message, replacing any earlier one; no message hides the bar. */
-  (message?: unknown): void;
+  /**
+   * Shows the message, replacing any earlier one; no message hides the bar. A field the message is
+   * about takes the focus and is marked invalid until the bar goes.
+   */
+  (message?: unknown, field?: HTMLElement | null): void;
   hide(): void;
   /** Hides the bar when it shows this very message (one that no longer holds). */
   hideIf(message: string): void;
@@ -35,18 +52,32 @@ export function createLoader(el: HTMLElement): Loader {
 const messageText = (message: unknown): string => (typeof message === 'string' ? message : String(message));
 
 export function createErrBar(el: HTMLElement): ErrBar {
-  const field = findOne(el, 'prop', 'error');
+  const text = findOne(el, 'prop', 'error');
   let shown: string | undefined;
+  let invalid: HTMLElement | undefined;
+  const valid = (): void => {
+    removeAttr(invalid ?? null, 'aria-invalid');
+    invalid = undefined;
+  };
   const close = (): void => {
     shown = undefined;
+    valid();
     hide(el);
   };
-  const err = ((message?: unknown) => {
+  const err = ((message?: unknown, field?: HTMLElement | null) => {
     log('err:', message);
     if (message === undefined || message === null || message === '' || message === false) return close();
+    valid();
     shown = messageText(message);
-    if (field) setText(field, shown);
+    if (text) setText(text, shown);
     show(el);
+    if (!field || !isDisplayed(field)) return;
+    // Read as the field's own state; a button (the photo's, say) only takes the focus.
+    if (isFormField(field)) {
+      setAttr(field, 'aria-invalid', 'true');
+      invalid = field;
+    }
+    focusInView(field);
   }) as ErrBar;
   err.hide = close;
   err.hideIf = (message) => {
@@ -70,8 +101,16 @@ export function createNotice(el: HTMLElement | null): (on: boolean) => void {
 export const progressPercent = (fraction: number): number =>
   Math.ceil(Number((Math.min(1, Math.max(0, fraction)) * 100).toFixed(9)));
 
-export function createUploader(el: HTMLElement, fill: HTMLElement): Uploader {
-  const progress = (fraction: number): void => css(fill, { width: `${progressPercent(fraction)}%` });
+/** What the upload bar says, and a screen reader reads, at a percent. */
+export const uploadText = (percent: number): string => `Uploading your photo… ${percent}%`;
+
+export function createUploader(el: HTMLElement, fill: HTMLElement, text?: HTMLElement | null): Uploader {
+  const progress = (fraction: number): void => {
+    const percent = progressPercent(fraction);
+    css(fill, { width: `${percent}%` });
+    setAttr(el, 'aria-valuenow', String(percent));
+    if (text) setText(text, uploadText(percent));
+  };
   const start = (): void => {
     progress(0);
     show(el);

@@ -9,9 +9,12 @@ import {
   focused,
   focusOn,
   hide,
+  isDisplayed,
   off,
   on,
+  removeAttr,
   removeClass,
+  setAttr,
   show,
 } from '../../kiv/dom.ts';
 import { attrOf } from '../../kiv/attrs.ts';
@@ -40,6 +43,7 @@ export interface Overlay {
 }
 
 export const navBarHeight = 66;
+const controlSelector = 'button, [role="button"], input, textarea, a[href]';
 const closeClasses: readonly CloseClass[] = ['gray', 'blue', 'red'];
 const defaultBg = 'bgOverlay';
 
@@ -47,6 +51,12 @@ const defaultBg = 'bgOverlay';
 export function contentTop(deviceH: number, contentH: number, os: DeviceOs, noCenter = false): number {
   if (noCenter) return os === 'ios' ? 20 : 0;
   return (deviceH - contentH - navBarHeight) / 2 - 20;
+}
+
+/** A dialog's name: its heading or question, else what its first button says. */
+function dialogName(item: Element): string {
+  const titled = item.querySelector('h1, h2, .promptText, .sheetText') ?? item.querySelector('button');
+  return titled?.textContent?.replace(/\s+/g, ' ').trim() || 'Dialog';
 }
 
 export function createOverlay(el: HTMLElement, screen: { readonly deviceH: number; readonly deviceOs: DeviceOs }): Overlay {
@@ -62,6 +72,25 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
     e.stopPropagation();
     e.preventDefault();
   };
+
+  const controls = (): HTMLElement[] => [...content.querySelectorAll<HTMLElement>(controlSelector)].filter(isDisplayed);
+
+  // A sheet that asks something keeps the keyboard inside it until it closes: Tab goes round its controls.
+  on(el, 'keydown', (e) => {
+    if (e.key !== 'Tab' || !overlay.closable()) return;
+    const inside = controls();
+    const first = inside[0];
+    const last = inside.at(-1);
+    if (!first || !last) return;
+    const at = focused();
+    if (e.shiftKey && (at === first || !at || !content.contains(at))) {
+      e.preventDefault();
+      focusOn(last);
+    } else if (!e.shiftKey && (at === last || !at || !content.contains(at))) {
+      e.preventDefault();
+      focusOn(first);
+    }
+  });
 
   // Any close button inside the overlay hides it, wherever the overlay has been placed.
   on(el, 'click', (e) => {
@@ -84,11 +113,19 @@ export function createOverlay(el: HTMLElement, screen: { readonly deviceH: numbe
     show(el);
     const top = contentTop(screen.deviceH, content.offsetHeight, screen.deviceOs, options.noCenter);
     css(content, { top });
-    // A sheet that closes itself is only announced; one that asks something takes the focus.
-    if (options.noClose) return;
+    // A sheet that closes itself is only announced; one that asks something is a dialog and takes the focus.
+    if (options.noClose) {
+      removeAttr(content, 'role');
+      removeAttr(content, 'aria-modal');
+      removeAttr(content, 'aria-label');
+      return;
+    }
+    setAttr(content, 'role', 'dialog');
+    setAttr(content, 'aria-modal', 'true');
+    setAttr(content, 'aria-label', dialogName(item));
     returnTo ??= focused();
-    const controls = [...item.querySelectorAll<HTMLElement>('button, [role="button"], input, textarea')];
-    focusOn(controls[0] ?? close);
+    const asks = [...item.querySelectorAll<HTMLElement>(controlSelector)];
+    focusOn(asks[0] ?? close);
   };
 
   const overlay = ((item?: Element | null, options?: OverlayOptions) => {

@@ -117,7 +117,11 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   c.err = createErrBar(required('err'));
   c.overlay = createOverlay(required('overlay'), c);
   const uploader = required('uploader');
-  c.uploader = createUploader(uploader, findOne(uploader, 'area', 'uploaderFill') ?? uploader);
+  c.uploader = createUploader(
+    uploader,
+    findOne(uploader, 'area', 'uploaderFill') ?? uploader,
+    findOne(uploader, 'area', 'uploaderText'),
+  );
   const block = (name: string) => () => {
     const copy = clone(findOne(alerts, 'area', name)!);
     show(copy);

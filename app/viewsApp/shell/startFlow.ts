@@ -93,7 +93,8 @@ export function startFlow(kiv: Kiv, panels: ViewEntity, cb: CallbackObject): voi
     })
     .ch((_, h) => {
       showPanels();
-      if (!kiv.q({ q: 'find', col: 'introShown' })) return panels.a('go', { panel: 'intro' }, h);
+      // The intro leaves no record: once done, back from the send screen leaves the app, not the intro again.
+      if (!kiv.q({ q: 'find', col: 'introShown' })) return panels.a('go', { panel: 'intro', noBack: true }, h);
       panels.a('go', { panel: 'send' }, h);
       cb.done();
     })
