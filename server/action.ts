@@ -25,6 +25,8 @@ export interface RequestContext {
   readonly log: FastifyBaseLogger;
   /** The hash of the request's token; absent when it carries none. */
   readonly tokenHash: string | undefined;
+  /** The token's account, looked up once for the request (its rate limits may have asked already). */
+  readonly findUser: () => Promise<UsersTable | undefined>;
   readonly now: number;
   /** The origins this request's answers speak of. */
   readonly origins: Origins;
@@ -71,8 +73,7 @@ const checkerOf = <P extends ServicePath>(path: P) => checker(protocol[path].bod
 const noUser = (ctx: RequestContext) => fail(ctx.tokenHash === undefined ? texts.notAllowed : signedOut);
 
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
-  const user = ctx.tokenHash === undefined ? undefined : await findUserByTokenHash(ctx.db, ctx.tokenHash);
-  return { ...ctx, user };
+  return { ...ctx, user: await ctx.findUser() };
 }
 
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */

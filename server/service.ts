@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answered, failed } from '../shared-types/protocol.ts';
 import type { Action, RequestContext } from './action.ts';
+import { callerOf } from './caller.ts';
 import { hashToken } from './ids.ts';
 import { limitHandlers } from './limits.ts';
 import { models } from './models/index.ts';
@@ -34,6 +35,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
     presence: app.presence,
     log: request.log,
     tokenHash: token ? hashToken(token) : undefined,
+    findUser: () => callerOf(request),
     now: Date.now(),
     origins: originsOf(app.settings, requestOrigin(request)),
   };

@@ -54,11 +54,11 @@ export interface Settings {
   readonly sendRedeliverMs: number;
   readonly rateLimit: {
     readonly windowMs: number;
-    /** Text messages one device may have sent per window. */
-    readonly textsPerToken: number;
-    readonly errorsPerToken: number;
-    /** Sign-ins one device token may make per window. */
-    readonly devicesPerToken: number;
+    /** Text messages one account may have sent per window. */
+    readonly textsPerUser: number;
+    readonly errorsPerUser: number;
+    /** Sign-ins of one account per window. */
+    readonly signInsPerUser: number;
     /** Image uploads per network address: they cost storage, and the upload form carries no token. */
     readonly uploadsPerAddress: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
@@ -168,9 +168,9 @@ export function readSettings(env: Env = process.env): Settings {
     sendRedeliverMs: number(env, 'SEND_REDELIVER_S', 60) * 1000,
     rateLimit: {
       windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
-      textsPerToken: number(env, 'RATE_LIMIT_TEXTS', 5),
-      errorsPerToken: number(env, 'RATE_LIMIT_ERRORS', 30),
-      devicesPerToken: number(env, 'RATE_LIMIT_SIGN_INS', 30),
+      textsPerUser: number(env, 'RATE_LIMIT_TEXTS', 5),
+      errorsPerUser: number(env, 'RATE_LIMIT_ERRORS', 30),
+      signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),

@@ -9,7 +9,7 @@ import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { perAddress, perPhone, perTokenOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perPhone, perUserOrAddress, rateLimits } from '../limits.ts';
 import { checkPin, issuePin, pinRefusals } from '../pins/pin.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
@@ -49,7 +49,7 @@ export const backups: ModelActions<'backups'> = {
       const sent = await sms.send(phone, pinText(pin));
       return sent.ok ? ok({ user: { id: owner.id } }) : sent;
     },
-    { limits: rateLimits('restoreText', perTokenOrAddress('textsPerToken'), perAddress, perPhone) },
+    { limits: rateLimits('restoreText', perUserOrAddress('textsPerUser'), perAddress, perPhone) },
   ),
 
   /**

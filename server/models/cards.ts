@@ -18,7 +18,7 @@ import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
-import { perAddress, perTokenOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { texts } from '../texts.ts';
@@ -190,6 +190,6 @@ export const cards: ModelActions<'cards'> = {
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
       return sent.ok ? done : sent;
     },
-    { limits: rateLimits('textLink', perTokenOrAddress('textsPerToken'), perAddress) },
+    { limits: rateLimits('textLink', perUserOrAddress('textsPerUser'), perAddress) },
   ),
 };

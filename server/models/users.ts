@@ -5,7 +5,7 @@ import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
 import { getUser, insertUser, setBackup, setPhone } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
-import { perAddress, perToken, rateLimits } from '../limits.ts';
+import { perAddress, perUser, rateLimits } from '../limits.ts';
 import { texts } from '../texts.ts';
 
 export const users: ModelActions<'users'> = {
@@ -25,7 +25,7 @@ export const users: ModelActions<'users'> = {
       return ok({ user: toUser(row), token });
     },
     // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.
-    { limits: rateLimits('deviceAdd', perToken('devicesPerToken'), perAddress) },
+    { limits: rateLimits('deviceAdd', perUser('signInsPerUser'), perAddress) },
   ),
 
   /** Only `backup` can change here. */

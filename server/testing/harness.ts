@@ -20,6 +20,29 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 /** The dialects the suite runs on here. */
 export const dialects: readonly TestDialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
+const redisUrl = process.env.TEST_REDIS_URL;
+
+export interface CountStore {
+  readonly name: string;
+  readonly dialect: TestDialect;
+  /** Settings that put the counted windows in this store. */
+  readonly env: () => Record<string, string>;
+}
+
+/** Where counted windows may live: the database of each dialect, and Redis when the suite has one. */
+export const countStores: readonly CountStore[] = [
+  ...dialects.map((dialect) => ({ name: dialect, dialect, env: () => ({}) })),
+  ...(redisUrl
+    ? [
+        {
+          name: 'redis',
+          dialect: 'sqlite' as const,
+          env: () => ({ REDIS_URL: redisUrl, REDIS_PREFIX: `t${randomBytes(4).toString('hex')}:` }),
+        },
+      ]
+    : []),
+];
+
 export type { Envelope };
 
 export interface Service {

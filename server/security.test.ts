@@ -1,0 +1,43 @@
+// Attacks a careful outsider makes with scripts against a running service: each case plays one and checks
+// that it gets nowhere, on every store the counted windows may live in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tooManyRequests } from './limits.ts';
+import { countStores, startService } from './testing/harness.ts';
+import type { Service } from './testing/harness.ts';
+
+// Small limits, so that an attack reaches them in a few calls.
+const limits = { errorsPerUser: 5 } as const;
+
+interface Attack {
+  readonly name: string;
+  run(service: Service): Promise<void>;
+}
+
+const attacks: readonly Attack[] = [
+  {
+    name: 'a made-up token on every call gets no counter of its own',
+    async run(service) {
+      const max = limits.errorsPerUser;
+      const report = (i: number) => service.post('errors/add', { message: 'boom' }, `made-up-token-${i}`);
+      for (let i = 0; i < max; i++) expect(await report(i)).toEqual({ data: {} });
+      expect(await report(max)).toEqual({ res: 'fail', error: tooManyRequests });
+    },
+  },
+];
+
+for (const store of countStores) {
+  describe(`attacks that get nowhere (${store.name})`, () => {
+    let service: Service;
+    beforeAll(async () => {
+      // Every call of the suite comes from one address, more than a hall behind one NAT address makes.
+      service = await startService(store.dialect, {
+        ...store.env(),
+        RATE_LIMIT_PER_ADDRESS: '100000',
+        RATE_LIMIT_ERRORS: String(limits.errorsPerUser),
+      });
+    });
+    afterAll(() => service.close());
+
+    it.each(attacks)('$name', ({ run }) => run(service));
+  });
+}
