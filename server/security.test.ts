@@ -1,8 +1,9 @@
 // Attacks a careful outsider makes with scripts against a running service: each case plays one and checks
 // that it gets nowhere, on every store the counted windows may live in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PingReply } from '../shared-types/ping.ts';
 import { tooManyRequests } from './limits.ts';
-import { countStores, startService } from './testing/harness.ts';
+import { countStores, deviceWithCard, hall, offset, startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
 // Small limits, so that an attack reaches them in a few calls.
@@ -21,6 +22,17 @@ const attacks: readonly Attack[] = [
       const report = (i: number) => service.post('errors/add', { message: 'boom' }, `made-up-token-${i}`);
       for (let i = 0; i < max; i++) expect(await report(i)).toEqual({ data: {} });
       expect(await report(max)).toEqual({ res: 'fail', error: tooManyRequests });
+    },
+  },
+  {
+    name: 'a send tells its recipient nothing of where its sender was',
+    async run(service) {
+      const [sender, recipient] = await Promise.all([deviceWithCard(service), deviceWithCard(service)]);
+      const there = offset(hall, 1234, 567);
+      await service.data('sends/cardPrivate', { loc: there, card: sender.cardId, toCards: [recipient.cardId] }, sender.token);
+      const reply = await service.post('comm/ping', { loc: hall }, recipient.token);
+      expect((reply.data as PingReply).received).toHaveLength(1);
+      expect(JSON.stringify(reply)).not.toMatch(new RegExp(`${there.lat}|${there.lng}`));
     },
   },
 ];

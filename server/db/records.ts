@@ -60,11 +60,11 @@ export function toCard(row: CardsTable, owner?: OwnerView): Card {
   };
 }
 
+/** A send as its recipient gets it: where it was sent from stays with the sender. */
 export function toSend(row: SendsTable): Send {
   return {
     id: row.id,
     card: row.cardId,
-    ...(row.lng !== null && row.lat !== null ? { loc: { lng: row.lng, lat: row.lat } } : {}),
     sent: row.sent,
     isPrivate: row.isPrivate === 1,
     toCard: row.toCardId,
