@@ -35,6 +35,17 @@ const attacks: readonly Attack[] = [
       expect(JSON.stringify(reply)).not.toMatch(new RegExp(`${there.lat}|${there.lng}`));
     },
   },
+  {
+    name: 'a card shows no picture from an outside address, which every phone drawing it would fetch',
+    async run(service) {
+      const { token, cardId } = await deviceWithCard(service);
+      const pixel = 'https://tracker.example/p.gif';
+      expect(await service.post('cards/update', { id: cardId, image: pixel }, token)).toMatchObject({ res: 'fail' });
+      expect(await service.post('cards/add', { image: pixel }, token)).toMatchObject({ res: 'fail' });
+      const stored = await service.app.db.selectFrom('cards').select('image').where('image', '=', pixel).execute();
+      expect(stored).toEqual([]);
+    },
+  },
 ];
 
 for (const store of countStores) {

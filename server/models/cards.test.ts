@@ -4,6 +4,7 @@ import type { FeedRecord } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
+import { notOurPicture } from './cards.ts';
 
 for (const dialect of dialects) {
   describe(`cards (${dialect})`, () => {
@@ -77,6 +78,36 @@ for (const dialect of dialects) {
         const connects = [{ type: 'phone', phone: '555 1234', note: 'x'.repeat(5000) }];
         const card = await service.data<Card>('cards/add', { connects }, device.token);
         expect(card.connects).toEqual([{ type: 'phone', phone: '555 1234' }]);
+      });
+
+      // The harness reaches the service at http://localhost:80, so that is where its pictures are delivered from.
+      const ours = 'http://localhost:80/cloudinary/zefo/image/upload';
+      it.each([
+        ['no picture', ''],
+        ['an uploaded picture', `${ours}/v1482787511/AbCdEfGhIjKlMnOp.jpg`],
+        ['an uploaded picture at a size', `${ours}/w_640,h_640/v1/AbCdEfGhIjKlMnOp.webp`],
+        ['a Facebook profile picture', 'https://graph.facebook.com/100000000000001/picture'],
+      ])('takes %s as the picture', async (_case, image) => {
+        const device = await register(service);
+        expect(await service.data<Card>('cards/add', { image }, device.token)).toMatchObject({ image });
+      });
+
+      it.each([
+        ['another host', 'https://pixel.example/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg'],
+        ['a host that only starts like ours', `${ours.replace('localhost:80', 'localhost:80.pixel.example')}/v1/a.jpg`],
+        ['our address with a query', `${ours}/v1/AbCdEfGhIjKlMnOp.jpg?who=me`],
+        ['a step out of our path', `${ours}/../../../track.gif`],
+        ['another Facebook address', 'https://graph.facebook.com/me/picture?access_token=x'],
+        ['no address at all', 'javascript:alert(1)'],
+      ])('refuses a picture from %s, keeping the card as it was', async (_case, image) => {
+        const device = await register(service);
+        expect(await service.post('cards/add', { image }, device.token)).toEqual({ res: 'fail', error: notOurPicture });
+        const card = await service.data<Card>('cards/add', { image: '' }, device.token);
+        expect(await service.post('cards/update', { id: card.id, image }, device.token)).toEqual({
+          res: 'fail',
+          error: notOurPicture,
+        });
+        expect((await service.data<Card>('cards/get', { id: card.id }, device.token)).image).toBe('');
       });
 
       it.each([

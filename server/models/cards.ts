@@ -1,5 +1,4 @@
 import type { Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
@@ -16,6 +15,7 @@ import { deleteFeedItemsAbout } from '../db/feeds.ts';
 import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
+import { isCardPicture } from '../images/address.ts';
 import { findCards, nearbyCards } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
@@ -28,8 +28,17 @@ type Fields = Static<typeof CardFields>;
 
 const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'about'] as const;
 
-/** The columns a body's card fields set, or the failure of its links. */
-function changesOf(body: Fields, log: FastifyBaseLogger): Outcome<CardChanges> {
+export const notOurPicture = 'image must be a picture uploaded to Zefo';
+
+/** The columns a body's card fields set, or the failure of its picture or its links. */
+function changesOf(ctx: SignedInContext, body: Fields): Outcome<CardChanges> {
+  const { settings, origins, log } = ctx;
+  const hosts = {
+    deliveryHost: origins.deliveryHost,
+    account: settings.images.account,
+    graphOrigin: settings.app.facebookGraphOrigin,
+  };
+  if (body.image !== undefined && !isCardPicture(body.image, hosts)) return fail(notOurPicture);
   const changes: { -readonly [K in keyof CardChanges]: CardChanges[K] } = {};
   for (const field of textFields) if (body[field] !== undefined) changes[field] = body[field];
   if (body.connects !== undefined) {
@@ -57,7 +66,7 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
 
 export const cards: ModelActions<'cards'> = {
   add: action('cards/add', async (ctx, body) => {
-    const changes = changesOf(body, ctx.log);
+    const changes = changesOf(ctx, body);
     if (!changes.ok) return changes;
     const row = await insertCard(ctx.db, {
       id: newId(),
@@ -82,7 +91,7 @@ export const cards: ModelActions<'cards'> = {
   update: action('cards/update', async (ctx, body) => {
     const owned = await ownedCard(ctx, body.id);
     if (!owned.ok) return owned;
-    const changes = changesOf(body, ctx.log);
+    const changes = changesOf(ctx, body);
     if (!changes.ok) return changes;
     const before = owned.value;
     const after: CardsTable = { ...before, ...changes.value, updated: ctx.now };
