@@ -100,14 +100,7 @@ export const perUserOrAddress =
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress(limits.perAddress);
 
-function phoneOf(body: unknown): string | undefined {
-  const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
-  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : undefined;
+/** Counts one more event under `key` and answers whether it is within `max` of its window. */
+export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {
+  return (await counts.add(key, windowMs)).count <= max;
 }
-
-/** Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks. */
-export const perPhone: LimitRule = (limits) => ({
-  max: limits.textsPerPhone,
-  windowMs: limits.phoneWindowMs,
-  key: (request) => phoneOf(request.body),
-});

@@ -63,9 +63,14 @@ export interface Settings {
     readonly uploadsPerAddress: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
-    /** Recovery PIN texts to one phone number per `phoneWindowMs`, whoever asks. */
+    /** Texts to one phone number per `phoneWindowMs`, and per day, whoever asks. */
     readonly textsPerPhone: number;
     readonly phoneWindowMs: number;
+    readonly textsPerPhoneDay: number;
+    /** Texts one account may have sent per day. */
+    readonly textsPerAccountDay: number;
+    /** A new account may text no card link before it is this old. */
+    readonly newAccountTextWaitMs: number;
   };
   readonly images: {
     readonly account: string;
@@ -175,6 +180,9 @@ export function readSettings(env: Env = process.env): Settings {
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
       phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
+      textsPerPhoneDay: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE_DAY', 10),
+      textsPerAccountDay: number(env, 'RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY', 20),
+      newAccountTextWaitMs: number(env, 'NEW_ACCOUNT_TEXT_WAIT_MIN', 5) * 60_000,
     },
     images: {
       account,

@@ -3,6 +3,7 @@ import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { pinRefusals } from '../pins/pin.ts';
+import { textRefusals } from '../sms/budget.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
@@ -214,7 +215,7 @@ for (const dialect of dialects) {
       const asker = await register(service);
       expect(await service.post('backups/restoreText', { phone }, asker.token)).toEqual({
         res: 'fail',
-        error: 'too many requests, please try again in a minute',
+        error: textRefusals.number,
       });
       expect(await service.post('backups/restoreText', { phone: newPhone() }, asker.token)).toEqual({ data: {} });
     });

@@ -9,8 +9,9 @@ import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { perAddress, perPhone, perUserOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
 import { checkPin, issuePin, pinRefusals } from '../pins/pin.ts';
+import { spendText } from '../sms/budget.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
 
@@ -41,7 +42,11 @@ export const backups: ModelActions<'backups'> = {
    */
   restoreText: openAction(
     'backups/restoreText',
-    async ({ db, sms, settings, now }, { phone }) => {
+    async (ctx, { phone }) => {
+      const { db, sms, settings, now } = ctx;
+      // Counted for every number asked, whether an account has it or not, so that the answer never tells.
+      const spent = await spendText(ctx, phone);
+      if (!spent.ok) return spent;
       const owner = await findUserByPhone(db, phone);
       if (!owner || !(await getBackup(db, owner.id))) return notTold;
       const { pin, record } = issuePin(now, settings.recovery);
@@ -49,7 +54,7 @@ export const backups: ModelActions<'backups'> = {
       const sent = await sms.send(phone, pinText(pin));
       return sent.ok ? ok({ user: { id: owner.id } }) : sent;
     },
-    { limits: rateLimits('restoreText', perUserOrAddress('textsPerUser'), perAddress, perPhone) },
+    { limits: rateLimits('restoreText', perUserOrAddress('textsPerUser'), perAddress) },
   ),
 
   /**

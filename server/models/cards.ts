@@ -21,12 +21,15 @@ import { newId } from '../ids.ts';
 import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
+import { spendText } from '../sms/budget.ts';
 import { texts } from '../texts.ts';
 import { refused } from '../validate.ts';
 
 type Fields = Static<typeof CardFields>;
 
 const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'about'] as const;
+
+export const newAccountWaits = 'a new account can text its card in a few minutes, please try again then';
 
 export const notOurPicture = 'image must be a picture uploaded to Zefo';
 
@@ -188,7 +191,7 @@ export const cards: ModelActions<'cards'> = {
     return ok(cards);
   }),
 
-  /** Texts a link to the caller's own card to a phone number. */
+  /** Texts a link to the caller's own card to a phone number, within the number's and the account's budgets. */
   textLink: action(
     'cards/textLink',
     async (ctx, body) => {
@@ -196,6 +199,10 @@ export const cards: ModelActions<'cards'> = {
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
       if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
+      // Accounts are free to make: one made to text must wait first.
+      if (ctx.now - ctx.user.created < ctx.settings.rateLimit.newAccountTextWaitMs) return fail(newAccountWaits);
+      const spent = await spendText(ctx, body.phone, ctx.user.id);
+      if (!spent.ok) return spent;
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
       return sent.ok ? done : sent;
     },
