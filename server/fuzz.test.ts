@@ -86,6 +86,7 @@ for (const dialect of dialects) {
         RATE_LIMIT_SIGN_INS: '1000000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_TEXTS_PER_PHONE: '1000000',
+        RATE_LIMIT_PINS: '1000000',
       });
       const me = await deviceWithCard(service);
       const other = await deviceWithCard(service);
@@ -99,6 +100,7 @@ for (const dialect of dialects) {
         'users/deviceAdd': {},
         'users/update': { id: me.userId, backup: true },
         'users/updatePhone': { id: me.userId, phone: '5551234567' },
+        'users/verifyPhone': { id: me.userId, phone: '5551234567', pin: '1234' },
         'cards/add': {
           fName: 'A',
           lName: 'B',
@@ -132,7 +134,7 @@ for (const dialect of dialects) {
         'meets/cancel': { id: meet.id },
         'backups/save': { backup: { key: 'value' } },
         'backups/restoreText': { phone: '5551234567', pin: '1234' },
-        'backups/restore': { userId: me.userId, pin: '1234' },
+        'backups/restore': { phone: '5551234567', pin: '1234' },
         'connects/linkedinConnect': {},
       };
     });

@@ -8,7 +8,7 @@ import { countStores, deviceWithCard, hall, offset, startService } from './testi
 import type { Service } from './testing/harness.ts';
 
 // Small limits, so that an attack reaches them in a few calls.
-const limits = { errorsPerUser: 5, textsPerPhone: 3, textsPerAccountDay: 3 } as const;
+const limits = { errorsPerUser: 5, textsPerPhone: 3, textsPerAccountDay: 3, pinGuessesPerDay: 4 } as const;
 
 const dayMs = 24 * 60 * 60_000;
 
@@ -29,6 +29,20 @@ async function agedDevice(service: Service, fields: object = {}) {
 const linkOf = async (service: Service, device: { token: string; cardId: string }) =>
   (await service.data<{ url: string }>('links/add', { data: { action: 'receiveCard', cardId: device.cardId } }, device.token))
     .url;
+
+/** A device with a card, the recovery number `phone` and a saved copy of its store. */
+async function backedUp(service: Service, phone: string) {
+  const device = await deviceWithCard(service, { name: 'Victim' });
+  await service.data('users/updatePhone', { phone }, device.token);
+  const [text] = await textsTo(service, phone);
+  await service.data('users/verifyPhone', { phone, pin: pinIn(text?.body) }, device.token);
+  await service.data('users/update', { backup: true }, device.token);
+  await service.data('backups/save', { backup: { cardsUser: JSON.stringify([device.cardId]) } }, device.token);
+  return device;
+}
+
+const pinIn = (text = '') => /^Your Zefo PIN is (\d{4})$/.exec(text)?.[1] ?? '';
+const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
 
 const textsTo = async (service: Service, to: string) =>
   (await latestOutboxMessages(service.app.db, 1000)).filter((message) => message.to === to);
@@ -123,6 +137,69 @@ const attacks: readonly Attack[] = [
       expect(text?.body.endsWith(link)).toBe(true);
     },
   },
+  {
+    name: "claiming someone's number takes over nothing: their recovery still brings their own account back",
+    async run(service) {
+      const phone = newNumber();
+      const victim = await backedUp(service, phone);
+      const attacker = await deviceWithCard(service, { name: 'Attacker' });
+      await service.post('users/updatePhone', { phone }, attacker.token);
+      await service.post('users/verifyPhone', { phone, pin: '0000' }, attacker.token);
+      await service.data('backups/save', { backup: { cardsUser: JSON.stringify([attacker.cardId]) } }, attacker.token);
+
+      const fresh = await deviceWithCard(service);
+      expect(await service.post('backups/restoreText', { phone }, fresh.token)).toEqual({ data: {} });
+      const [latest] = await textsTo(service, phone);
+      const restored = await service.post('backups/restore', { phone, pin: pinIn(latest?.body) }, fresh.token);
+      expect(restored.data).toMatchObject({
+        user: { id: victim.userId },
+        backup: { cardsUser: JSON.stringify([victim.cardId]) },
+      });
+    },
+  },
+  {
+    name: "guessing a number's PINs stops at the day's budget, even at the right PIN, and its owner is told",
+    async run(service) {
+      const phone = newNumber();
+      await backedUp(service, phone);
+      const attacker = await deviceWithCard(service);
+      await service.data('backups/restoreText', { phone }, attacker.token);
+      const [sent] = await textsTo(service, phone);
+      const pin = pinIn(sent?.body);
+      const replies = [];
+      for (let i = 0; i < limits.pinGuessesPerDay; i++)
+        replies.push(await service.post('backups/restore', { phone, pin: otherPin(pin) }, attacker.token));
+      const lucky = await service.post('backups/restore', { phone, pin }, attacker.token);
+      expect(lucky.res).toBe('fail');
+      expect(replies.every((reply) => reply.res === 'fail')).toBe(true);
+      const told = (await textsTo(service, phone)).filter((text) => !pinIn(text.body));
+      expect(told).toHaveLength(1);
+    },
+  },
+  {
+    name: 'nothing answered tells whether a number has an account',
+    async run(service) {
+      const known = newNumber();
+      await backedUp(service, known);
+      const unknown = newNumber();
+      const asker = await deviceWithCard(service);
+      const asked = [
+        await service.post('backups/restoreText', { phone: known }, asker.token),
+        await service.post('backups/restoreText', { phone: unknown }, asker.token),
+      ];
+      expect(asked[0]).toEqual(asked[1]);
+      const [sent] = await textsTo(service, known);
+      const wrong = otherPin(pinIn(sent?.body));
+      const guesses = [wrong, otherPin(wrong)];
+      const answers = async (phone: string) => {
+        const replies = [];
+        for (const pin of guesses) replies.push(await service.post('backups/restore', { phone, pin }, asker.token));
+        return replies;
+      };
+      const [fromKnown, fromUnknown] = [await answers(known), await answers(unknown)];
+      expect(fromKnown).toEqual(fromUnknown);
+    },
+  },
 ];
 
 for (const store of countStores) {
@@ -136,6 +213,7 @@ for (const store of countStores) {
         RATE_LIMIT_ERRORS: String(limits.errorsPerUser),
         RATE_LIMIT_TEXTS_PER_PHONE: String(limits.textsPerPhone),
         RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY: String(limits.textsPerAccountDay),
+        PIN_GUESSES_PER_DAY: String(limits.pinGuessesPerDay),
       });
     });
     afterAll(() => service.close());

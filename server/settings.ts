@@ -61,6 +61,8 @@ export interface Settings {
     readonly signInsPerUser: number;
     /** Image uploads per network address: they cost storage, and the upload form carries no token. */
     readonly uploadsPerAddress: number;
+    /** PINs one account (or, without one, one address) may type per window, right or wrong. */
+    readonly restoresPerUser: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
     /** Texts to one phone number per `phoneWindowMs`, and per day, whoever asks. */
@@ -101,8 +103,13 @@ export interface Settings {
     readonly profileUrl: string;
     readonly stateLifeMs: number;
   };
-  /** Recovery PINs. */
-  readonly recovery: { readonly lifeMs: number; readonly maxTries: number };
+  /** Texted PINs, of a recovery or of the check of a new recovery number. */
+  readonly recovery: {
+    readonly lifeMs: number;
+    readonly maxTries: number;
+    /** Guesses at the PINs of one number, and of one account, per day, whatever PIN they are for. */
+    readonly guessesPerDay: number;
+  };
   /** The app's settings but for the addresses, which `origins.ts` fills in. */
   readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
@@ -177,6 +184,7 @@ export function readSettings(env: Env = process.env): Settings {
       errorsPerUser: number(env, 'RATE_LIMIT_ERRORS', 30),
       signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
+      restoresPerUser: number(env, 'RATE_LIMIT_PINS', 10),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
       phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
@@ -210,6 +218,7 @@ export function readSettings(env: Env = process.env): Settings {
     recovery: {
       lifeMs: number(env, 'PIN_LIFE_MIN', 10) * 60_000,
       maxTries: Math.max(1, number(env, 'PIN_TRIES', 5)),
+      guessesPerDay: Math.max(1, number(env, 'PIN_GUESSES_PER_DAY', 10)),
     },
     app: {
       ...appDefaults,

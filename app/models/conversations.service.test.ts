@@ -105,20 +105,21 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
   it('a backup restored on a new phone brings the account back and keeps what the copy lacks', { timeout: 30_000 }, async () => {
     vi.useRealTimers();
     const a = await phone('Dee');
-    await call((cb) => a.c.m('users', a.userId).a('updatePhone', { phone: '5035550123' }, cb));
-    await call((cb) => a.c.m('users', a.userId).a('update', { backup: true }, cb));
+    const pinTexted = async () => /\d{4}/.exec((await latestOutboxMessages(service.app.db, 1))[0]?.body ?? '')?.[0] ?? '';
+    const account = a.c.m('users', a.userId);
+    await call((cb) => account.a('updatePhone', { phone: '5035550123' }, cb));
+    const checkPin = await pinTexted();
+    await call((cb) => account.a('verifyPhone', { phone: '5035550123', pin: checkPin }, cb));
+    await call((cb) => account.a('update', { backup: true }, cb));
     await call((cb) => a.c.m('backups').a('save', undefined, cb));
 
     const fresh = await startTestApp({ settings: { apiPath: origin }, position: portland });
     await signIn(fresh);
     fresh.kiv.q({ q: 'insert', col: 'introShown', insert: true });
-    const asked = await call<{ user: { id: string } }>((cb) =>
-      fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb),
-    );
-    expect(asked.user.id).toBe(a.userId);
-    const [text] = await latestOutboxMessages(service.app.db, 1);
-    const pin = /\d{4}/.exec(text?.body ?? '')?.[0] ?? '';
-    await call((cb) => fresh.c.m('backups').a('restore', { userId: a.userId, pin }, cb));
+    await call((cb) => fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb));
+    const recoveryPin = await pinTexted();
+    const restored = await call((cb) => fresh.c.m('backups').a('restore', { phone: '5035550123', pin: recoveryPin }, cb));
+    expect(restored).toEqual({ id: a.userId });
 
     expect(fresh.c.m('cards').a('getUser')).toEqual([a.card.id]);
     expect(fresh.kiv.q({ q: 'find', col: 'introShown' })).toBe(true);

@@ -9,12 +9,12 @@ import { reloadPage } from '../kiv/dom.ts';
 import { beginRequest, type Requesting } from './kit/busy.ts';
 import { setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
+import { fillPinStep, pinTyped } from './kit/pinStep.ts';
 import { screenActions, screenState } from './kit/screen.ts';
-import { accountFound, pinTyped, type FoundUser } from './recover/rules.ts';
 
 interface RecoverState extends Requesting {
-  /** The account of the last number a PIN was texted for. */
-  user?: FoundUser;
+  /** The number a PIN was last asked for. */
+  phone?: string;
 }
 
 const stateOf = screenState<RecoverState>('_recover', () => ({ busy: false }));
@@ -23,11 +23,15 @@ export const recover = {
   ...screenActions,
 
   a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
+    if (!entity._built) fillPinStep(data.$panel, 'sent');
     if (setUpForm(entity, data)) entity.a('areaShow', 'restore');
     entity.a('show', {}, cb);
   },
 
-  /** Step one: a PIN texted to the number of an account with a backup. */
+  /**
+   * Step one: a PIN texted to the number, when it is the recovery number of an account with a backup. The
+   * service answers alike for every number, so the PIN step follows whatever the number.
+   */
   a_recover(entity: ViewEntity, data?: ButtonData): void {
     const c = entity.c;
     const s = stateOf(entity);
@@ -38,11 +42,9 @@ export const recover = {
       'restoreText',
       { phone, pin: String(entity.a('vals').pin ?? '') },
       {
-        done: (reply) => {
+        done: () => {
           end();
-          const found = accountFound(reply);
-          if (!found.ok) return c.err(found.error);
-          s.user = found.value;
+          s.phone = phone;
           entity.a('areaShow', 'sent');
         },
         fail: (error) => {
@@ -60,15 +62,15 @@ export const recover = {
     c.err.hide();
     const pin = pinTyped(entity.a('vals').pin);
     if (!pin.ok) return c.err(pin.error);
-    const user = s.user;
-    if (!user) return void entity.a('areaShow', 'restore');
+    const phone = s.phone;
+    if (!phone) return void entity.a('areaShow', 'restore');
     const end = beginRequest(s, data?.$btn);
     if (!end) return;
     c.m('backups').a(
       'restore',
-      { userId: user.id, pin: pin.value },
+      { phone, pin: pin.value },
       {
-        done: () => {
+        done: (user) => {
           end();
           // Until the app starts again it is the backup's account; the service named only its id.
           c.user = { ...user } as User;

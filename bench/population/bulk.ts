@@ -102,7 +102,15 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
     const userId = userIds[i];
     const at = personPosition(people.layout, people.population, index, next);
     // Nobody signs in as these people, so a random text stands in for the hash of a token.
-    users.push({ id: userId, tokenHash: hashes[i], phone: null, phoneUpdated: null, backup: 0, created: people.seen });
+    users.push({
+      id: userId,
+      tokenHash: hashes[i],
+      phone: null,
+      phoneUpdated: null,
+      phoneVerified: null,
+      backup: 0,
+      created: people.seen,
+    });
     cards.push({
       id: cardIds[i],
       userId,

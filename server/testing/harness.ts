@@ -10,6 +10,7 @@ import { inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
+import { latestOutboxMessages } from '../db/outbox.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 
@@ -125,6 +126,20 @@ export async function deviceWithCard(service: Service, fields: object = {}): Pro
     device.token,
   );
   return { ...device, cardId: card.id };
+}
+
+/** The PIN of the latest text to `phone` in the outbox. */
+export async function pinTextedTo(service: Service, phone: string): Promise<string> {
+  const [latest] = (await latestOutboxMessages(service.app.db, 100)).filter((message) => message.to === phone);
+  const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
+  if (!pin) throw new Error(`no PIN texted to ${phone}`);
+  return pin;
+}
+
+/** Makes `phone` the device's recovery number as the backup screen does: the PIN texted to it, entered. */
+export async function giveRecoveryNumber(service: Service, device: Device, phone: string): Promise<void> {
+  await service.data('users/updatePhone', { phone }, device.token);
+  await service.data('users/verifyPhone', { phone, pin: await pinTextedTo(service, phone) }, device.token);
 }
 
 const earthRadiusM = 6_371_008.8;
