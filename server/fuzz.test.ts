@@ -87,10 +87,13 @@ for (const dialect of dialects) {
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_TEXTS_PER_PHONE: '1000000',
         RATE_LIMIT_PINS: '1000000',
+        RATE_LIMIT_MESSAGES: '1000000',
       });
       const me = await deviceWithCard(service);
       const other = await deviceWithCard(service);
       token = me.token;
+      // People write to each other once one holds the other's card.
+      await service.data('cards/collect', { id: me.cardId }, other.token);
       const conversation = await service.data<Conversation>('messages/start', { members: [me.userId, other.userId] }, me.token);
       const place = { id: 'p', name: 'Place', location: { display_address: ['1 Street'] } };
       const when = Date.now() + 86_400_000;

@@ -8,7 +8,14 @@ import { countStores, deviceWithCard, hall, offset, startService } from './testi
 import type { Service } from './testing/harness.ts';
 
 // Small limits, so that an attack reaches them in a few calls.
-const limits = { errorsPerUser: 5, textsPerPhone: 3, textsPerAccountDay: 3, pinGuessesPerDay: 4 } as const;
+const limits = {
+  errorsPerUser: 5,
+  textsPerPhone: 3,
+  textsPerAccountDay: 3,
+  pinGuessesPerDay: 4,
+  messagesPerConversation: 6,
+  feedItemsPerPing: 10,
+} as const;
 
 const dayMs = 24 * 60 * 60_000;
 
@@ -200,6 +207,44 @@ const attacks: readonly Attack[] = [
       expect(fromKnown).toEqual(fromUnknown);
     },
   },
+  {
+    name: "messages from strangers, however many and long, cannot make a user's every ping huge",
+    async run(service) {
+      const victim = await deviceWithCard(service);
+      const flooders = await Promise.all(Array.from({ length: 3 }, () => deviceWithCard(service)));
+      const members = (flooder: { userId: string }) => [victim.userId, flooder.userId];
+      for (const flooder of flooders) {
+        expect(await service.post('messages/start', { members: members(flooder) }, flooder.token)).toMatchObject({ res: 'fail' });
+        // One who collects the card may write; within a cap on each message and on each conversation.
+        await service.data('cards/collect', { id: victim.cardId }, flooder.token);
+        const { id } = await service.data<{ id: string }>('messages/start', { members: members(flooder) }, flooder.token);
+        for (let i = 0; i < limits.messagesPerConversation * 2; i++) {
+          await service.post('messages/post', { id, body: 'x'.repeat(10_000) }, flooder.token);
+          await service.post('messages/post', { id, body: 'x'.repeat(2_000) }, flooder.token);
+        }
+      }
+      const ping = await service.app.inject({
+        method: 'POST',
+        url: '/m/comm/ping',
+        headers: { 'content-type': 'application/json', authorization: victim.token },
+        payload: JSON.stringify({ loc: hall }),
+      });
+      const feed = ping.json<{ data: PingReply }>().data.feed?.feed ?? [];
+      expect(feed.length).toBeLessThanOrEqual(limits.feedItemsPerPing);
+      expect(ping.body.length).toBeLessThan(limits.feedItemsPerPing * 4_000);
+      const stored = await service.app.db
+        .selectFrom('messages')
+        .select('body')
+        .where(
+          'userId',
+          'in',
+          flooders.map((f) => f.userId),
+        )
+        .execute();
+      expect(stored.length).toBeLessThanOrEqual(flooders.length * limits.messagesPerConversation);
+      expect(stored.every(({ body }) => body.length <= 2_000)).toBe(true);
+    },
+  },
 ];
 
 for (const store of countStores) {
@@ -214,6 +259,8 @@ for (const store of countStores) {
         RATE_LIMIT_TEXTS_PER_PHONE: String(limits.textsPerPhone),
         RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY: String(limits.textsPerAccountDay),
         PIN_GUESSES_PER_DAY: String(limits.pinGuessesPerDay),
+        RATE_LIMIT_MESSAGES_PER_CONVERSATION: String(limits.messagesPerConversation),
+        FEED_ITEMS_PER_PING: String(limits.feedItemsPerPing),
       });
     });
     afterAll(() => service.close());

@@ -52,6 +52,8 @@ export interface Settings {
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
   readonly sendRedeliverMs: number;
+  /** Feed items one ping brings at most; the rest come with the next pings, once the phone has cleared these. */
+  readonly feedItemsPerPing: number;
   readonly rateLimit: {
     readonly windowMs: number;
     /** Text messages one account may have sent per window. */
@@ -61,6 +63,9 @@ export interface Settings {
     readonly signInsPerUser: number;
     /** Image uploads per network address: they cost storage, and the upload form carries no token. */
     readonly uploadsPerAddress: number;
+    /** Messages one account may post per window, and all members of one conversation together. */
+    readonly messagesPerUser: number;
+    readonly messagesPerConversation: number;
     /** PINs one account (or, without one, one address) may type per window, right or wrong. */
     readonly restoresPerUser: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
@@ -178,6 +183,7 @@ export function readSettings(env: Env = process.env): Settings {
       findRadiusM: number(env, 'FIND_RADIUS_KM', 50) * 1000,
     },
     sendRedeliverMs: number(env, 'SEND_REDELIVER_S', 60) * 1000,
+    feedItemsPerPing: Math.max(1, number(env, 'FEED_ITEMS_PER_PING', 50)),
     rateLimit: {
       windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
       textsPerUser: number(env, 'RATE_LIMIT_TEXTS', 5),
@@ -185,6 +191,8 @@ export function readSettings(env: Env = process.env): Settings {
       signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
       restoresPerUser: number(env, 'RATE_LIMIT_PINS', 10),
+      messagesPerUser: number(env, 'RATE_LIMIT_MESSAGES', 30),
+      messagesPerConversation: number(env, 'RATE_LIMIT_MESSAGES_PER_CONVERSATION', 20),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
       phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,

@@ -27,6 +27,9 @@ const endpoint =
 export type Done = Readonly<Record<string, never>>;
 
 const Text = Type.Optional(Type.String());
+
+/** The longest message: every member's pings carry it until their phone has taken it. */
+export const maxMessageLength = 2000;
 const ById = Type.Object({ id: Id });
 
 export const protocol = {
@@ -93,7 +96,11 @@ export const protocol = {
   'messages/post': endpoint<Message>()(
     Type.Object({
       id: Id,
-      body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }),
+      body: Type.String({
+        minLength: 1,
+        maxLength: maxMessageLength,
+        message: `must be a text of 1 to ${maxMessageLength} characters`,
+      }),
     }),
   ),
 

@@ -21,7 +21,8 @@ let origin: string;
 
 beforeAll(async () => {
   if (!serviceHasThem) return;
-  service = await startService('sqlite', { LINKEDIN_CLIENT_SECRET: 'test-secret-for-state-signing' });
+  // Small pages of feed items, so that a few messages take several pings.
+  service = await startService('sqlite', { LINKEDIN_CLIENT_SECRET: 'test-secret-for-state-signing', FEED_ITEMS_PER_PING: '4' });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 });
@@ -55,6 +56,8 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
       const a = await phone('Ada');
       const b = await phone('Bob');
+      // People write to each other once one holds the other's card.
+      await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
 
       const conversation = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
       const again = await call<Conversation>((cb) => b.c.m('messages').a('start', { members: [a.userId, b.userId] }, cb));
@@ -99,6 +102,43 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
       const accepted = await call<Meet>((cb) => a.c.m('meets', meetId).a('get', {}, cb));
       expect(a.c.m('meets').a('getStateByUserId', { rec: accepted, userId: b.userId })).toBe('accepted');
       expect(a.c.user?.id).toBe(accepted.owner);
+    },
+  );
+
+  it(
+    'a feed longer than one ping brings reaches the phone whole over the next pings, each item once',
+    { timeout: 30_000 },
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+      const a = await phone('Cleo');
+      const b = await phone('Dan');
+      await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
+      const { id } = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
+      const bodies = Array.from({ length: 11 }, (_, i) => `note ${i}`);
+      for (const message of bodies) await call((cb) => a.c.m('messages', id).a('post', { message }, cb));
+
+      const delivered: number[] = [];
+      const api = b.kiv.api;
+      b.kiv.api = ((path, values, cb) =>
+        api(path, values, {
+          done: (reply) => {
+            if (path === 'comm/ping')
+              delivered.push((reply as { feed?: { feed: unknown[] } } | undefined)?.feed?.feed.length ?? 0);
+            cb?.done?.(reply as never);
+          },
+          fail: (error) => cb?.fail?.(error),
+        })) as typeof api;
+      b.c.m('comm').a('ping');
+      const messagesOnB = () =>
+        b.c
+          .m('feeds')
+          .a('getFeed')
+          .filter((item) => item.e === 'message');
+      await until(() => messagesOnB().length === bodies.length);
+      await until(() => delivered.at(-1) === 0);
+      expect(Math.max(...delivered)).toBe(4);
+      expect(messagesOnB().map((item) => (item.data as { message: Message }).message.body)).toEqual(bodies);
+      expect(b.c.m('feeds').a('notifyGet')).toBe(bodies.length);
     },
   );
 

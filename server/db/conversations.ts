@@ -39,3 +39,35 @@ export async function addMessage(db: Db, message: Omit<MessagesTable, 'seq'>): P
   await db.insertInto('messages').values(row).execute();
   return row;
 }
+
+/** True when one of the two users holds a card of the other's: collected it, or was brought it by a send. */
+export async function holdsCardOfOther(db: Db, a: string, b: string): Promise<boolean> {
+  const [collected, brought] = await Promise.all([
+    db
+      .selectFrom('collects')
+      .innerJoin('cards', 'cards.id', 'collects.cardId')
+      .select('collects.cardId')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('collects.userId', '=', a), eb('cards.userId', '=', b)]),
+          eb.and([eb('collects.userId', '=', b), eb('cards.userId', '=', a)]),
+        ]),
+      )
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('sends')
+      .innerJoin('cards', 'cards.id', 'sends.cardId')
+      .select('sends.id')
+      .where('sends.delivered', 'is not', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sends.toUserId', '=', a), eb('cards.userId', '=', b)]),
+          eb.and([eb('sends.toUserId', '=', b), eb('cards.userId', '=', a)]),
+        ]),
+      )
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return collected !== undefined || brought !== undefined;
+}
