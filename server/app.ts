@@ -124,7 +124,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('counts', counts);
   app.decorate('settings', settings);
-  app.decorate('presence', presenceNotes());
+  app.decorate('presence', presenceNotes(settings.nearby));
   app.decorate(
     'sms',
     settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PingReply } from '../shared-types/ping.ts';
 import { latestOutboxMessages } from './db/outbox.ts';
 import { tooManyRequests } from './limits.ts';
-import { countStores, deviceWithCard, hall, offset, startService } from './testing/harness.ts';
+import type { Position } from '../shared-types/position.ts';
+import { distanceM } from './geo/cells.ts';
+import { countStores, deviceWithCard, hall, offset, register, startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
 // Small limits, so that an attack reaches them in a few calls.
@@ -15,7 +17,103 @@ const limits = {
   pinGuessesPerDay: 4,
   messagesPerConversation: 6,
   feedItemsPerPing: 10,
+  searchesPerUser: 5,
 } as const;
+
+// Positions
+
+/** A place of its own for each attack on positions, far from the others' people. */
+let places = 0;
+const farPlace = () => offset(hall, 0, (places += 1) * 300_000);
+
+// The attacker's map: distances and directions from one point on the globe, kept true over tens of kilometres.
+const earthM = 6_371_008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** `to` as metres east and north of `from`, along the great circle. */
+function metresFrom(from: Position, to: Position): { x: number; y: number } {
+  const [φ1, φ2, Δλ] = [rad(from.lat), rad(to.lat), rad(to.lng - from.lng)];
+  const bearing = Math.atan2(
+    Math.sin(Δλ) * Math.cos(φ2),
+    Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(Δλ),
+  );
+  const d = distanceM(from, to);
+  return { x: d * Math.sin(bearing), y: d * Math.cos(bearing) };
+}
+
+/** The point `x` metres east and `y` north of `from`, along the great circle. */
+function pointAt(from: Position, { x, y }: { x: number; y: number }): Position {
+  const [φ1, λ1, δ, θ] = [rad(from.lat), rad(from.lng), Math.hypot(x, y) / earthM, Math.atan2(x, y)];
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(δ) + Math.cos(φ1) * Math.sin(δ) * Math.cos(θ));
+  const λ2 = λ1 + Math.atan2(Math.sin(θ) * Math.sin(δ) * Math.cos(φ1), Math.cos(δ) - Math.sin(φ1) * Math.sin(φ2));
+  return { lat: deg(φ2), lng: deg(λ2) };
+}
+
+/** The centre of the circle that best fits the points (least squares on x² + y² + Dx + Ey + F = 0). */
+function circleCentre(points: readonly { x: number; y: number }[]): { x: number; y: number } {
+  const sums = { xx: 0, xy: 0, yy: 0, x: 0, y: 0, n: points.length, xz: 0, yz: 0, z: 0 };
+  for (const { x, y } of points) {
+    const z = -(x * x + y * y);
+    Object.assign(sums, {
+      xx: sums.xx + x * x,
+      xy: sums.xy + x * y,
+      yy: sums.yy + y * y,
+      x: sums.x + x,
+      y: sums.y + y,
+      xz: sums.xz + x * z,
+      yz: sums.yz + y * z,
+      z: sums.z + z,
+    });
+  }
+  const m = [
+    [sums.xx, sums.xy, sums.x],
+    [sums.xy, sums.yy, sums.y],
+    [sums.x, sums.y, sums.n],
+  ];
+  const v = [sums.xz, sums.yz, sums.z];
+  const det = (a: number[][]) =>
+    a[0]![0]! * (a[1]![1]! * a[2]![2]! - a[1]![2]! * a[2]![1]!) -
+    a[0]![1]! * (a[1]![0]! * a[2]![2]! - a[1]![2]! * a[2]![0]!) +
+    a[0]![2]! * (a[1]![0]! * a[2]![1]! - a[1]![1]! * a[2]![0]!);
+  const withColumn = (col: number) => m.map((row, i) => row.map((value, j) => (j === col ? v[i]! : value)));
+  const whole = det(m);
+  return { x: -det(withColumn(0)) / whole / 2, y: -det(withColumn(1)) / whole / 2 };
+}
+
+/**
+ * The best an attacker makes of yes/no answers: from a start where the victim shows, a bisection along
+ * each of many rays for where the victim stops showing, each probe from a new account (whose first
+ * position is taken at once), then the centre of the circle through those edges.
+ */
+async function triangulate(
+  service: Service,
+  start: Position,
+  shows: (token: string, from: Position) => Promise<boolean>,
+  { rays, reachM, precisionM }: { rays: number; reachM: number; precisionM: number },
+): Promise<{ estimate: Position; calls: number }> {
+  let calls = 0;
+  const probe = async (at: Position) => {
+    const { token } = await register(service);
+    await service.data('comm/ping', { loc: at }, token);
+    calls += 3;
+    return shows(token, at);
+  };
+  const edges = [];
+  for (let ray = 0; ray < rays; ray++) {
+    const angle = (2 * Math.PI * ray) / rays;
+    const along = (t: number) => pointAt(start, { x: t * Math.sin(angle), y: t * Math.cos(angle) });
+    let [inside, outside] = [0, reachM];
+    while (outside - inside > precisionM) {
+      const middle = (inside + outside) / 2;
+      if (await probe(along(middle))) inside = middle;
+      else outside = middle;
+    }
+    edges.push(metresFrom(start, along(inside)));
+  }
+  const centre = circleCentre(edges);
+  return { estimate: pointAt(start, centre), calls };
+}
 
 const dayMs = 24 * 60 * 60_000;
 
@@ -245,6 +343,80 @@ const attacks: readonly Attack[] = [
       expect(stored.every(({ body }) => body.length <= 2_000)).toBe(true);
     },
   },
+  {
+    name: 'triangulating a user from who shows nearby ends no closer than 100 m, with 10 000 calls at most',
+    async run(service) {
+      const here = farPlace();
+      const victim = await deviceWithCard(service);
+      await service.data('comm/ping', { loc: here }, victim.token);
+      const shows = async (token: string, from: Position) =>
+        (await service.data<{ id: string }[]>('cards/getNearby', { loc: from, send: true }, token)).some(
+          (card) => card.id === victim.cardId,
+        );
+      const start = offset(here, 60, -40);
+      const { estimate, calls } = await triangulate(service, start, shows, { rays: 12, reachM: 2000, precisionM: 0.01 });
+      expect(calls).toBeLessThanOrEqual(10_000);
+      expect(distanceM(estimate, here)).toBeGreaterThanOrEqual(100);
+    },
+  },
+  {
+    name: 'triangulating a user at the edge of the text search ends no closer than 100 m, with 10 000 calls at most',
+    async run(service) {
+      const here = farPlace();
+      const victim = await deviceWithCard(service, { name: 'Zaphod Quinterro' });
+      await service.data('comm/ping', { loc: here }, victim.token);
+      const shows = async (token: string, from: Position) =>
+        (await service.data<{ id: string }[]>('cards/find', { loc: from, find: 'Quinterro' }, token)).some(
+          (card) => card.id === victim.cardId,
+        );
+      const start = offset(here, 3000, -2000);
+      const { estimate, calls } = await triangulate(service, start, shows, { rays: 8, reachM: 120_000, precisionM: 1 });
+      expect(calls).toBeLessThanOrEqual(10_000);
+      expect(distanceM(estimate, here)).toBeGreaterThanOrEqual(100);
+    },
+  },
+  {
+    name: 'a search from a position the caller jumped to finds nobody there',
+    async run(service) {
+      const here = farPlace();
+      const victim = await deviceWithCard(service, { name: 'Jump Target' });
+      await service.data('comm/ping', { loc: here }, victim.token);
+      const attacker = await deviceWithCard(service);
+      await service.data('comm/ping', { loc: offset(here, 0, 200_000) }, attacker.token);
+      expect(await service.data('cards/getNearby', { loc: here, send: true }, attacker.token)).toEqual([]);
+      expect(await service.data('cards/find', { loc: here, find: 'Jump Target' }, attacker.token)).toEqual([]);
+    },
+  },
+  {
+    name: 'the text search lists nobody for an empty or one-letter text, nor anyone last seen a year ago',
+    async run(service) {
+      const here = farPlace();
+      const [old, searcher] = await Promise.all([deviceWithCard(service, { name: 'Ancient Ones' }), deviceWithCard(service)]);
+      await service.data('comm/ping', { loc: offset(here, 100, 0) }, old.token);
+      await service.data('comm/ping', { loc: here }, searcher.token);
+      for (const find of ['', 'A']) expect(await service.data('cards/find', { loc: here, find }, searcher.token)).toEqual([]);
+      expect(await service.data('cards/find', { loc: here, find: 'Ancient' }, searcher.token)).toHaveLength(1);
+      await service.app.db
+        .updateTable('presence')
+        .set({ seen: Date.now() - 365 * dayMs })
+        .where('userId', '=', old.userId)
+        .execute();
+      expect(await service.data('cards/find', { loc: here, find: 'Ancient' }, searcher.token)).toEqual([]);
+    },
+  },
+  {
+    name: 'one account searches no more than its share of a window',
+    async run(service) {
+      const searcher = await deviceWithCard(service);
+      const here = farPlace();
+      for (const path of ['cards/getNearby', 'cards/find'] as const) {
+        const body = { loc: here, find: 'anyone' };
+        for (let i = 0; i < limits.searchesPerUser; i++)
+          expect(await service.post(path, body, searcher.token)).toHaveProperty('data');
+        expect(await service.post(path, body, searcher.token)).toEqual({ res: 'fail', error: tooManyRequests });
+      }
+    },
+  },
 ];
 
 for (const store of countStores) {
@@ -261,6 +433,8 @@ for (const store of countStores) {
         PIN_GUESSES_PER_DAY: String(limits.pinGuessesPerDay),
         RATE_LIMIT_MESSAGES_PER_CONVERSATION: String(limits.messagesPerConversation),
         FEED_ITEMS_PER_PING: String(limits.feedItemsPerPing),
+        RATE_LIMIT_NEARBY: String(limits.searchesPerUser),
+        RATE_LIMIT_SEARCHES: String(limits.searchesPerUser),
       });
     });
     afterAll(() => service.close());

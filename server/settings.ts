@@ -50,7 +50,16 @@ export interface Settings {
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
-  readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
+  readonly nearby: {
+    readonly radiusM: number;
+    readonly freshMs: number;
+    readonly findRadiusM: number;
+    /** The text search finds only users seen this recently. */
+    readonly findFreshMs: number;
+    /** A phone that moved no faster than this is searched from at once; after a faster jump, `jumpAgeMs` later. */
+    readonly metresPerMs: number;
+    readonly jumpAgeMs: number;
+  };
   readonly sendRedeliverMs: number;
   /** Feed items one ping brings at most; the rest come with the next pings, once the phone has cleared these. */
   readonly feedItemsPerPing: number;
@@ -63,6 +72,9 @@ export interface Settings {
     readonly signInsPerUser: number;
     /** Image uploads per network address: they cost storage, and the upload form carries no token. */
     readonly uploadsPerAddress: number;
+    /** Nearby searches, and text searches, one account may make per window. */
+    readonly nearbyPerUser: number;
+    readonly searchesPerUser: number;
     /** Messages one account may post per window, and all members of one conversation together. */
     readonly messagesPerUser: number;
     readonly messagesPerConversation: number;
@@ -181,6 +193,9 @@ export function readSettings(env: Env = process.env): Settings {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),
       freshMs: number(env, 'NEARBY_FRESH_S', 60) * 1000,
       findRadiusM: number(env, 'FIND_RADIUS_KM', 50) * 1000,
+      findFreshMs: number(env, 'FIND_FRESH_DAYS', 30) * 86_400_000,
+      metresPerMs: number(env, 'PLAUSIBLE_SPEED_KMH', 200) / 3600,
+      jumpAgeMs: number(env, 'JUMP_WAIT_MIN', 10) * 60_000,
     },
     sendRedeliverMs: number(env, 'SEND_REDELIVER_S', 60) * 1000,
     feedItemsPerPing: Math.max(1, number(env, 'FEED_ITEMS_PER_PING', 50)),
@@ -191,6 +206,8 @@ export function readSettings(env: Env = process.env): Settings {
       signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
       restoresPerUser: number(env, 'RATE_LIMIT_PINS', 10),
+      nearbyPerUser: number(env, 'RATE_LIMIT_NEARBY', 60),
+      searchesPerUser: number(env, 'RATE_LIMIT_SEARCHES', 30),
       messagesPerUser: number(env, 'RATE_LIMIT_MESSAGES', 30),
       messagesPerConversation: number(env, 'RATE_LIMIT_MESSAGES_PER_CONVERSATION', 20),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),

@@ -40,6 +40,10 @@ export interface PresenceTable {
   /** Geohash of the position at the precision of `cellPrecision`. */
   cell: string;
   seen: number;
+  /** From when searches may use the position: at once after a plausible move, a while after a jump. */
+  since: number;
+  /** Radians from north: where from the position others' searches see the user; null until first drawn. */
+  bearing: number | null;
 }
 
 export interface CollectsTable {

@@ -16,9 +16,9 @@ import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { isCardPicture } from '../images/address.ts';
-import { findCards, nearbyCards } from '../geo/nearby.ts';
+import { findCards, nearbyCards, searchedFrom } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
-import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { spendText } from '../sms/budget.ts';
@@ -165,31 +165,53 @@ export const cards: ModelActions<'cards'> = {
     return done;
   }),
 
-  /** The primary cards of other users seen close by just now, nearest first. */
-  getNearby: action('cards/getNearby', async ({ db, user, now, settings, presence }, body) => {
-    await presence.note(db, user.id, body.loc, now);
-    const { radiusM, freshMs } = settings.nearby;
-    const cards = await nearbyCards(db, body.loc, {
-      radiusM,
-      since: now - freshMs,
-      exceptUserId: user.id,
-      loaded: new Set(body.loaded),
-      limit: body.limit ?? 50,
-    });
-    return ok(cards);
-  }),
+  /**
+   * The primary cards of other users seen close by just now, nearest first, as seen from where the caller's
+   * pings (and this call's `loc`) put it.
+   */
+  getNearby: action(
+    'cards/getNearby',
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
+      const { radiusM, freshMs } = settings.nearby;
+      const from = await searchedFrom(db, user.id, now - freshMs, now);
+      if (!from) return ok([]);
+      const cards = await nearbyCards(db, from, {
+        radiusM,
+        seenSince: now - freshMs,
+        now,
+        exceptUserId: user.id,
+        loaded: new Set(body.loaded),
+        limit: body.limit ?? 50,
+      });
+      return ok(cards);
+    },
+    { limits: rateLimits('nearby', perUser('nearbyPerUser')) },
+  ),
 
-  /** Cards matching a text in name, title or company, of users last seen within the search radius, nearest first. */
-  find: action('cards/find', async ({ db, user, now, settings, presence }, body) => {
-    await presence.note(db, user.id, body.loc, now);
-    const cards = await findCards(db, body.loc, body.find, {
-      radiusM: settings.nearby.findRadiusM,
-      exceptUserId: user.id,
-      loaded: new Set(body.loaded),
-      limit: body.limit ?? 20,
-    });
-    return ok(cards);
-  }),
+  /**
+   * Cards matching a text of two characters or more in name, title or company, of users seen in the last
+   * weeks within the search radius, nearest first.
+   */
+  find: action(
+    'cards/find',
+    async ({ db, user, now, settings, presence }, body) => {
+      await presence.note(db, user.id, body.loc, now);
+      const { findRadiusM, findFreshMs } = settings.nearby;
+      const from = await searchedFrom(db, user.id, now - findFreshMs, now);
+      if (!from) return ok([]);
+      const cards = await findCards(db, from, body.find, {
+        radiusM: findRadiusM,
+        seenSince: now - findFreshMs,
+        now,
+        exceptUserId: user.id,
+        loaded: new Set(body.loaded),
+        limit: body.limit ?? 20,
+      });
+      return ok(cards);
+    },
+    { limits: rateLimits('find', perUser('searchesPerUser')) },
+  ),
 
   /** Texts a link to the caller's own card to a phone number, within the number's and the account's budgets. */
   textLink: action(

@@ -11,6 +11,7 @@ import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
+import { moved } from '../geo/cells.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 
@@ -142,13 +143,7 @@ export async function giveRecoveryNumber(service: Service, device: Device, phone
   await service.data('users/verifyPhone', { phone, pin: await pinTextedTo(service, phone) }, device.token);
 }
 
-const earthRadiusM = 6_371_008.8;
-
 /** The position `northM` metres north and `eastM` metres east of `from`. */
-export function offset(from: Position, northM: number, eastM: number): Position {
-  const lat = from.lat + (northM / earthRadiusM) * (180 / Math.PI);
-  const lng = from.lng + ((eastM / earthRadiusM) * (180 / Math.PI)) / Math.cos((from.lat * Math.PI) / 180);
-  return { lng, lat };
-}
+export const offset = moved;
 
 export const hall: Position = { lng: -122.4194, lat: 37.7749 };
