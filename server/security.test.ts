@@ -417,6 +417,21 @@ const attacks: readonly Attack[] = [
       }
     },
   },
+  {
+    name: "a card's page writes no script address into its vCard",
+    async run(service) {
+      const connects = [{ type: 'website', url: 'javascript:alert(document.cookie)' }];
+      const owner = await deviceWithCard(service, { name: 'Mallory', connects });
+      const { url } = await service.data<{ url: string }>(
+        'links/add',
+        { data: { action: 'receiveCard', cardId: owner.cardId } },
+        owner.token,
+      );
+      const vcard = await service.app.inject({ method: 'GET', url: `${new URL(url).pathname}/vcard` });
+      expect(vcard.statusCode).toBe(200);
+      expect(vcard.body).not.toMatch(/javascript:/i);
+    },
+  },
 ];
 
 for (const store of countStores) {

@@ -76,6 +76,33 @@ for (const dialect of dialects) {
           'END:VCARD',
         ]),
       );
+      expect(vcard.body).not.toMatch(/javascript/i);
+    });
+
+    it.each([
+      ['a web address', { type: 'website', url: 'https://ann.example/about' }, 'URL:https://ann.example/about'],
+      ['a bare host', { type: 'website', url: 'ann.example' }, 'URL:https://ann.example/'],
+      [
+        'a LinkedIn profile',
+        { type: 'linkedin', id: 'x', profileId: 'x', link: 'https://www.linkedin.com/in/ann' },
+        'URL:https://www.linkedin.com/in/ann',
+      ],
+    ])('writes %s into the vCard as an address to open', async (_case, connect, line) => {
+      const owner = await deviceWithCard(service, { name: 'Ann', connects: [connect] });
+      const code = codeOf(await makeLink(owner.token, owner.cardId));
+      const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
+      expect(vcard.body.split('\r\n')).toContain(line);
+    });
+
+    it.each([
+      ['a script address', { type: 'website', url: 'javascript:alert(document.domain)' }],
+      ['a data address', { type: 'website', url: 'data:text/html,<script>alert(1)</script>' }],
+      ['a script address as a Facebook link', { type: 'facebook', id: 'x', link: 'javascript:alert(1)' }],
+    ])('writes no address into the vCard for %s', async (_case, connect) => {
+      const owner = await deviceWithCard(service, { name: 'Ann', connects: [connect] });
+      const code = codeOf(await makeLink(owner.token, owner.cardId));
+      const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
+      expect(vcard.body.split('\r\n').filter((text) => text.startsWith('URL'))).toEqual([]);
     });
 
     it('passes over an emptied slot on the page and in the vCard', async () => {

@@ -6,6 +6,21 @@ import { linksOf } from '../../shared-types/connect.ts';
 const esc = (value: string): string =>
   value.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '').replace(/,/g, '\\,').replace(/;/g, '\\;');
 
+/** A web address as a contacts app may open it: http or https only, as parsed; a bare host is taken as https. */
+function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const urlLines = (text: string): string[] => {
+  const address = webAddress(text);
+  return address ? [`URL:${esc(address)}`] : [];
+};
+
 function connectLines(connect: Connect, web: { twitter: string; instagram: string }): string[] {
   switch (connect.type) {
     case 'phone':
@@ -13,18 +28,18 @@ function connectLines(connect: Connect, web: { twitter: string; instagram: strin
     case 'email':
       return [`EMAIL;TYPE=INTERNET:${esc(connect.email)}`];
     case 'website':
-      return [`URL:${esc(connect.url)}`];
+      return urlLines(connect.url);
     case 'address':
       return [
         `ADR;TYPE=WORK:;;${[connect.street, connect.city, connect.state ?? '', connect.postal ?? '', connect.country ?? ''].map(esc).join(';')}`,
       ];
     case 'facebook':
     case 'linkedin':
-      return [`URL:${esc(connect.link)}`];
+      return urlLines(connect.link);
     case 'twitter':
-      return [`URL:${esc(web.twitter + connect.handle.replace(/^@/, ''))}`];
+      return urlLines(web.twitter + encodeURIComponent(connect.handle.replace(/^@/, '')));
     case 'instagram':
-      return [`URL:${esc(web.instagram + connect.username)}`];
+      return urlLines(web.instagram + encodeURIComponent(connect.username));
     case 'whatsapp':
       return [`TEL;TYPE=CELL:${esc(connect.id)}`];
   }
