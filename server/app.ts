@@ -21,6 +21,7 @@ import { linkRoutes } from './links/page.ts';
 import { pageRoutes } from './page.ts';
 import { placesRoutes } from './places/routes.ts';
 import { serviceRoutes } from './service.ts';
+import { behindProxy } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
@@ -38,6 +39,15 @@ declare module 'fastify' {
 }
 
 const bodyLimit = 1024 * 1024;
+
+/**
+ * Which addresses of X-Forwarded-For to believe: the hops the proxies added (the first `n` counted from the
+ * connection's own address), or those of the listed proxies. Whatever a client put before them is its own say.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust.length > 0 ? [...trust] : false;
+  return trust > 0 ? (_address, hop) => hop < trust : false;
+}
 
 /** Words for the caller when a request fails before its action runs. */
 function requestProblem(error: FastifyError): string {
@@ -82,7 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     // A request must arrive whole in time, and a client that stops half-way is cut off; then it must be
     // answered in time, whatever its handler waits for.
@@ -97,7 +107,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
   });
   // Behind a proxy every connection comes from the proxy's address; the proxy bounds its clients.
-  if (!settings.trustProxy && settings.connectionsPerAddress > 0)
+  if (!behindProxy(settings) && settings.connectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   await migrate(settings);

@@ -432,6 +432,22 @@ const attacks: readonly Attack[] = [
       expect(vcard.body).not.toMatch(/javascript:/i);
     },
   },
+  {
+    name: 'a forged first hop of X-Forwarded-For gives no caller a fresh address behind the proxy',
+    async run(service) {
+      // The suite's service is behind one proxy, as TRUST_PROXY=true has always said; the proxy adds the
+      // address it saw to what the client sent.
+      const report = (i: number) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/m/errors/add',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}, 203.0.113.77` },
+          payload: '{}',
+        });
+      for (let i = 0; i < limits.errorsPerUser; i++) expect((await report(i)).json()).toEqual({ data: {} });
+      expect((await report(limits.errorsPerUser)).json()).toEqual({ res: 'fail', error: tooManyRequests });
+    },
+  },
 ];
 
 for (const store of countStores) {
@@ -442,6 +458,7 @@ for (const store of countStores) {
       service = await startService(store.dialect, {
         ...store.env(),
         RATE_LIMIT_PER_ADDRESS: '100000',
+        TRUST_PROXY: 'true',
         RATE_LIMIT_ERRORS: String(limits.errorsPerUser),
         RATE_LIMIT_TEXTS_PER_PHONE: String(limits.textsPerPhone),
         RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY: String(limits.textsPerAccountDay),

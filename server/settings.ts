@@ -15,8 +15,12 @@ export interface Settings {
   readonly host: string;
   /** Service processes sharing the port (Node's cluster); 1 runs the service in this process. */
   readonly workers: number;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (else anyone could pick theirs). */
-  readonly trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service: how many hops of X-Forwarded-For they add (0: none, and the
+   * header is not read), or the addresses they call from. A client's own hops come before theirs, so only
+   * the hops the proxies added are believed.
+   */
+  readonly trustProxy: number | readonly string[];
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
@@ -143,6 +147,22 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+/** `TRUST_PROXY`: a hop count, or a list of proxy addresses; `false` and `true` stay what they were, no proxy and one. */
+function proxies(env: Env): number | string[] {
+  const value = text(env, 'TRUST_PROXY', 'false').toLowerCase();
+  if (value === 'false') return 0;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** True behind a reverse proxy: every connection comes from the proxy. */
+export const behindProxy = (settings: Pick<Settings, 'trustProxy'>): boolean =>
+  typeof settings.trustProxy === 'number' ? settings.trustProxy > 0 : settings.trustProxy.length > 0;
+
 function number(env: Env, name: string, fallback: number): number {
   const value = Number(env[name]);
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -172,7 +192,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
-    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    trustProxy: proxies(env),
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
     databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
