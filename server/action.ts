@@ -3,6 +3,7 @@ import type { Outcome } from '../shared-types/outcome.ts';
 import { fail, ok } from '../shared-types/outcome.ts';
 import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
 import { protocol, signedOut } from '../shared-types/protocol.ts';
+import type { Cookies } from './cookies.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
@@ -30,6 +31,7 @@ export interface RequestContext {
   readonly now: number;
   /** The origins this request's answers speak of. */
   readonly origins: Origins;
+  readonly cookies: Cookies;
 }
 
 export interface ActionContext extends RequestContext {

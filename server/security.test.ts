@@ -7,6 +7,8 @@ import { tooManyRequests } from './limits.ts';
 import type { Position } from '../shared-types/position.ts';
 import { distanceM } from './geo/cells.ts';
 import { countStores, deviceWithCard, hall, offset, register, startService } from './testing/harness.ts';
+import { startFakeLinkedin } from './testing/linkedin.ts';
+import type { FakeLinkedin } from './testing/linkedin.ts';
 import type { Service } from './testing/harness.ts';
 
 // Small limits, so that an attack reaches them in a few calls.
@@ -448,7 +450,50 @@ const attacks: readonly Attack[] = [
       expect((await report(limits.errorsPerUser)).json()).toEqual({ res: 'fail', error: tooManyRequests });
     },
   },
+  {
+    name: 'a LinkedIn state handed to someone else lands their profile on no account, and serves once',
+    async run(service) {
+      const [attacker, victim] = await Promise.all([deviceWithCard(service), deviceWithCard(service)]);
+      const connect = (token: string) =>
+        service.app.inject({
+          method: 'POST',
+          url: '/m/connects/linkedinConnect',
+          headers: { 'content-type': 'application/json', authorization: token },
+          payload: '{}',
+        });
+      const cookieOf = (response: { headers: Record<string, unknown> }) =>
+        ([] as string[])
+          .concat((response.headers['set-cookie'] as string[] | string | undefined) ?? [])
+          .map((line) => line.split(';')[0])
+          .join('; ');
+      const back = (state: string, code: string, cookie: string) =>
+        service.app.inject({
+          method: 'GET',
+          url: `/m/connects/linkedin?${new URLSearchParams({ state, code })}`,
+          headers: { cookie },
+        });
+      const started = await connect(attacker.token);
+      const { state } = started.json<{ data: { state: string } }>().data;
+      const victims = cookieOf(await connect(victim.token));
+      // The victim signs in to LinkedIn in their own browser, on the attacker's state.
+      await back(state, 'code-victim', victims);
+      const profile = async (token: string) =>
+        (await connect(token)).json<{ data: { linkedin?: { id: string } } }>().data.linkedin;
+      expect(await profile(attacker.token)).toBeUndefined();
+      // In the attacker's own browser the state serves once.
+      const attackers = cookieOf(started);
+      expect((await back(state, 'code-first', attackers)).statusCode).toBe(200);
+      expect((await back(state, 'code-again', attackers)).statusCode).toBe(400);
+      expect((await profile(attacker.token))?.id).toBe('li-first');
+    },
+  },
 ];
+
+let linkedin: FakeLinkedin;
+beforeAll(async () => {
+  linkedin = await startFakeLinkedin();
+});
+afterAll(() => linkedin.close());
 
 for (const store of countStores) {
   describe(`attacks that get nowhere (${store.name})`, () => {
@@ -459,6 +504,7 @@ for (const store of countStores) {
         ...store.env(),
         RATE_LIMIT_PER_ADDRESS: '100000',
         TRUST_PROXY: 'true',
+        ...linkedin.env,
         RATE_LIMIT_ERRORS: String(limits.errorsPerUser),
         RATE_LIMIT_TEXTS_PER_PHONE: String(limits.textsPerPhone),
         RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY: String(limits.textsPerAccountDay),

@@ -178,7 +178,7 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     expect(state).not.toBe(a.userId);
     // Made and signed by the service for this very user, not a value the app put together.
     const { clientSecret, stateLifeMs } = service.settings.linkedin;
-    expect(readState(state, Date.now(), { secret: clientSecret, lifeMs: stateLifeMs })).toBe(a.userId);
+    expect(readState(state, Date.now(), { secret: clientSecret, lifeMs: stateLifeMs })?.userId).toBe(a.userId);
     expect(opened[0]).toBe(linkedinAddress(a.kiv.config.linkedinClientId, state, origin));
   });
 });
