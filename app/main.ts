@@ -3,6 +3,7 @@
 // is ready.
 import { userTokenKey } from '../shared-types/storeKeys.ts';
 import { absentBridge } from './device/bridge.ts';
+import { keepOfflineCopy } from './device/offlineCopy.ts';
 import { selectBridge } from './device/select.ts';
 import { readSettings } from './kiv/config.ts';
 import { openGate } from './kiv/gate.ts';
@@ -28,6 +29,9 @@ const gate = openGate(device);
 export const kiv = createKiv({ device, settings, store: await pageStore() });
 kiv.gate = gate;
 register(kiv.store);
+
+// Only the build has a service worker; the development server's page simply runs without one.
+keepOfflineCopy(window);
 
 const startSoon = (): void => void setTimeout(() => kiv.init(), 1);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSoon, { once: true });

@@ -20,6 +20,7 @@ import { usersModel } from './models/users.ts';
 import { agoUpdateOf } from './utilities/agoUpdate.ts';
 import { branchOf } from './utilities/branch.ts';
 import { createCloudinary } from './utilities/cloudinary.ts';
+import { connectionOf } from './utilities/connection.ts';
 import { contactsOf } from './utilities/contacts.ts';
 import { createFacebook } from './utilities/facebook.ts';
 import { locOf } from './utilities/loc.ts';
@@ -53,7 +54,18 @@ import { signedOutScreen } from './viewsApp/signedOut.ts';
 
 export const registrationOrder = {
   'kiv/': ['models', 'tools', 'views', 'web'],
-  'utilities/': ['agoUpdate', 'branch', 'cloudinary', 'contacts', 'facebook', 'loc', 'localStorage', 'sprite', 'timebot'],
+  'utilities/': [
+    'agoUpdate',
+    'branch',
+    'cloudinary',
+    'connection',
+    'contacts',
+    'facebook',
+    'loc',
+    'localStorage',
+    'sprite',
+    'timebot',
+  ],
   'viewsApp/': [
     'account',
     'app',
@@ -97,6 +109,7 @@ const initialisers: Partial<Record<ModuleKey, Initialiser>> = {
   './utilities/agoUpdate': utility('agoUpdate', agoUpdateOf),
   './utilities/branch': utility('branch', branchOf),
   './utilities/cloudinary': utility('cloudinary', createCloudinary),
+  './utilities/connection': utility('connection', connectionOf),
   './utilities/contacts': utility('contacts', contactsOf),
   './utilities/facebook': utility('facebook', createFacebook),
   './utilities/loc': utility('loc', locOf),

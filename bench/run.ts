@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appBenchmark } from './app.ts';
 import { compare } from './compare.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
@@ -19,6 +20,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   ping: pingBenchmark,
   nearby: nearbyBenchmark,
   workers: workersBenchmark,
+  app: appBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {

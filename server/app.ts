@@ -18,6 +18,7 @@ import { imageRoutes } from './images/routes.ts';
 import { sharedLimitStore, tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
 import { linkRoutes } from './links/page.ts';
+import { meetCalendarRoutes } from './meets/calendar.ts';
 import { pageRoutes } from './page.ts';
 import { placesRoutes } from './places/routes.ts';
 import { serviceRoutes } from './service.ts';
@@ -27,6 +28,8 @@ import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { webhookTransport } from './sms/webhook.ts';
 import { texts } from './texts.ts';
+import { certificateRoutes } from './tls.ts';
+import type { Https } from './tls.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,10 +89,21 @@ async function migrate(settings: Settings): Promise<void> {
   }
 }
 
+export interface BuildOptions {
+  /** Listen with HTTPS, with this certificate and key (checked by `readTls`). */
+  readonly https?: Https;
+}
+
 /** The whole service, migrated and ready to listen; closing it closes the database. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logFormat === 'pretty'
+        ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
+        : {}),
+    },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
@@ -177,9 +191,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(serviceRoutes);
   await app.register(imageRoutes);
   await app.register(linkRoutes);
+  await app.register(meetCalendarRoutes);
   await app.register(placesRoutes);
   await app.register(linkedinRoutes);
   await app.register(facebookRoutes);
+  if (options.https?.authority) await app.register(certificateRoutes, { cert: options.https.authority });
   await app.register(pageRoutes);
   await app.ready();
   return app;

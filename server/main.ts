@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runWorkers } from './cluster.ts';
 import { readSettings } from './settings.ts';
+import { readTls, startLine } from './tls.ts';
 
 const settings = readSettings(process.env);
 if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
@@ -11,6 +12,12 @@ if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
   console.error('SMS_TRANSPORT=webhook needs PUBLIC_ORIGIN, the address phones reach the service at.');
   process.exit(1);
 }
+const tls = readTls(settings.tls);
+if (!tls.ok) {
+  console.error(tls.error);
+  process.exit(1);
+}
+const https = tls.value;
 if (settings.workers > 1 && cluster.isPrimary) {
   runWorkers(settings.workers);
   console.log(`Zefo runs ${settings.workers} service processes on port ${settings.port}`);
@@ -19,7 +26,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
 }
 
 async function serve(): Promise<void> {
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, { https });
 
   let closing = false;
   async function shutdown(signal: string): Promise<void> {
@@ -49,5 +56,5 @@ async function serve(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  console.log(`Zefo is listening on ${address} (open ${settings.publicOrigin ?? `http://localhost:${settings.port}`}/)`);
+  console.log(startLine(settings, address, https));
 }

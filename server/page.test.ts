@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../shared-types/settings.ts';
+import { pageRevision } from './page.ts';
 import { startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
+
+const worker = 'precacheAndRoute([{url:"index.html",revision:"zefo-page-revision"},{url:"assets/a.js",revision:null}])';
 
 function settingsIn(html: string): AppSettings {
   const match = /<script type="application\/json" id="zefo-settings">(.*?)<\/script>/s.exec(html);
@@ -20,6 +23,8 @@ describe('the served page', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Zefo</title></head><body></body></html>');
     writeFileSync(join(appDir, 'assets', 'main-AbC123.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'sprite.svg'), '<svg/>');
+    writeFileSync(join(appDir, 'sw.js'), worker);
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Zefo"}');
     service = await startService('sqlite', {
       APP_DIR: appDir,
       PUBLIC_ORIGIN: 'https://zefo.example/',
@@ -56,6 +61,17 @@ describe('the served page', () => {
     expect(sprite.headers['cache-control']).toBe('no-cache');
   });
 
+  it('gives the service worker the revision of the page it keeps, never cached, and the manifest as one', async () => {
+    const sw = await service.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(sw.statusCode).toBe(200);
+    expect(sw.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    const page = await service.app.inject({ method: 'GET', url: '/index.html?__WB_REVISION__=x' });
+    expect(sw.body).toBe(worker.replace('"zefo-page-revision"', JSON.stringify(pageRevision(page.body))));
+    const manifest = await service.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+  });
+
   it('serves no file outside the app folder', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect([403, 404]).toContain(response.statusCode);
@@ -68,6 +84,7 @@ describe('the served page without PUBLIC_ORIGIN', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'zefo-app-'));
     writeFileSync(join(appDir, 'index.html'), '<html><head></head><body></body></html>');
+    writeFileSync(join(appDir, 'sw.js'), worker);
     service = await startService('sqlite', { APP_DIR: appDir, PORT: '8123' });
   });
   afterAll(async () => {
@@ -85,6 +102,21 @@ describe('the served page without PUBLIC_ORIGIN', () => {
       imgUploadPath: origin,
       imageDeliveryHost: `${origin}/cloudinary`,
     });
+  });
+
+  it('renews the kept page for each origin it is served under', async () => {
+    const revision = async (host: string) =>
+      (await service.app.inject({ method: 'GET', url: '/sw.js', headers: { host } })).body.match(
+        /index\.html",revision:"(\w+)"/,
+      )?.[1];
+    const [one, again, other] = await Promise.all([
+      revision('10.0.0.5:8123'),
+      revision('10.0.0.5:8123'),
+      revision('10.0.0.6:8123'),
+    ]);
+    expect(one).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(one);
+    expect(other).not.toBe(one);
   });
 });
 

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppSettings } from '../shared-types/settings.ts';
+import { pageRevisionMark, serviceWorkerPath } from '../shared-types/offline.ts';
 import { settingsElementId } from '../shared-types/settings.ts';
 import { appSettingsFor, originsOf, requestOrigin } from './origins.ts';
 
@@ -12,6 +14,9 @@ export function pageWithSettings(html: string, settings: AppSettings): string {
   const tag = `<script type="application/json" id="${settingsElementId}">${json}</script>`;
   return html.includes('</head>') ? html.replace('</head>', `${tag}\n</head>`) : `${tag}\n${html}`;
 }
+
+/** The page's revision in the service worker's list of what it keeps. */
+export const pageRevision = (page: string): string => createHash('sha256').update(page).digest('hex').slice(0, 32);
 
 const notBuilt =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zefo</title></head>' +
@@ -45,6 +50,19 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (!built) return;
+
+  // The service worker keeps the page as served here; its revision is this page's, so a new build or new
+  // settings make the phones fetch it again.
+  const workerFile = join(root, serviceWorkerPath);
+  const worker = existsSync(workerFile) ? readFileSync(workerFile, 'utf8') : undefined;
+  if (worker) {
+    app.get(serviceWorkerPath, (request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(worker.replace(JSON.stringify(pageRevisionMark), JSON.stringify(pageRevision(pageFor(request))))),
+    );
+  }
 
   await app.register(fastifyStatic, {
     root,

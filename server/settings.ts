@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
 import { maxSide } from './images/address.ts';
@@ -6,6 +8,15 @@ import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
 import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
+
+/** What `npm run cert` writes under DATA_DIR: this machine's authority and the server certificate it signed. */
+export const madeTls = { dir: 'tls', cert: 'cert.pem', key: 'key.pem', authority: 'ca.pem', authorityKey: 'ca-key.pem' } as const;
+
+/** The certificate and key HTTPS is served with; a half set is refused at start. */
+export interface TlsFiles {
+  readonly certFile: string | undefined;
+  readonly keyFile: string | undefined;
+}
 export type PlacesProviderName = 'local' | 'yelp';
 export type SqliteSynchronous = 'full' | 'normal';
 
@@ -13,6 +24,8 @@ export type SqliteSynchronous = 'full' | 'normal';
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** With these the service listens with HTTPS: TLS_CERT_FILE and TLS_KEY_FILE, else what `npm run cert` made. */
+  readonly tls: TlsFiles | undefined;
   /** Service processes sharing the port (Node's cluster); 1 runs the service in this process. */
   readonly workers: number;
   /**
@@ -53,6 +66,8 @@ export interface Settings {
   readonly logLevel: string;
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
+  /** Lines for a person in a terminal, or one JSON record a line for a log collector. */
+  readonly logFormat: 'pretty' | 'json';
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
   readonly nearby: {
     readonly radiusM: number;
@@ -163,6 +178,15 @@ function proxies(env: Env): number | string[] {
 export const behindProxy = (settings: Pick<Settings, 'trustProxy'>): boolean =>
   typeof settings.trustProxy === 'number' ? settings.trustProxy > 0 : settings.trustProxy.length > 0;
 
+function tlsFilesOf(env: Env, dataDir: string): TlsFiles | undefined {
+  const certFile = optional(env, 'TLS_CERT_FILE');
+  const keyFile = optional(env, 'TLS_KEY_FILE');
+  if (certFile || keyFile) return { certFile, keyFile };
+  // `npm run cert` writes here, and a start without settings takes what it finds.
+  const made = { certFile: join(dataDir, madeTls.dir, madeTls.cert), keyFile: join(dataDir, madeTls.dir, madeTls.key) };
+  return existsSync(made.certFile) && existsSync(made.keyFile) ? made : undefined;
+}
+
 function number(env: Env, name: string, fallback: number): number {
   const value = Number(env[name]);
   return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
@@ -183,6 +207,7 @@ const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...
 
 export function readSettings(env: Env = process.env): Settings {
   const port = number(env, 'PORT', 8080);
+  const dataDir = text(env, 'DATA_DIR', './data');
   const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
   const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
   const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
@@ -191,6 +216,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
+    tls: tlsFilesOf(env, dataDir),
     workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
     trustProxy: proxies(env),
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
@@ -204,10 +230,11 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
     connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
-    dataDir: text(env, 'DATA_DIR', './data'),
+    dataDir,
     appDir: text(env, 'APP_DIR', './dist/app'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
+    logFormat: text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json') === 'pretty' ? 'pretty' : 'json',
     sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
     nearby: {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),

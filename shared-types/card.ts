@@ -27,6 +27,8 @@ export interface Card extends CardFields {
   readonly collected?: number;
   /** Local copy only: the user's own notes. */
   readonly notes?: string;
+  /** Local copy only, on the user's own cards: the card's web link, made once. */
+  readonly webLink?: string;
 }
 
 /** Field names whose change gives collectors an "updated" feed item. */

@@ -1,5 +1,5 @@
 // An in-memory bridge for unit tests: every device answer is set by the test, every call is recorded.
-import type { DeepLinkOpen, PhoneBridge, DeviceContact, GeoAnswer, GeoError, Listener } from './interface.ts';
+import type { DeepLinkOpen, DeviceContact, DeviceFile, GeoAnswer, GeoError, Listener, PhoneBridge } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 
 type GeoReply = GeoAnswer | GeoError;
@@ -14,6 +14,8 @@ export interface FakeBridge extends PhoneBridge {
   answerGeo(reply: GeoReply): void;
   deepLink: { open: DeepLinkOpen; initError?: unknown; url?: string; linkError?: unknown };
   savedContacts: DeviceContact[];
+  /** The files handed to the phone to open, in order. */
+  openedFiles: DeviceFile[];
   fireReady(): void;
   fireResume(): void;
   fireBack(): void;
@@ -40,6 +42,7 @@ export function createFakeBridge(): FakeBridge {
     watches: new Map(),
     deepLink: { open: {} },
     savedContacts: [],
+    openedFiles: [],
     answerGeo(r) {
       const next = waiting.shift();
       if (next) reply(r, next);
@@ -76,6 +79,10 @@ export function createFakeBridge(): FakeBridge {
     findContacts: (_n, done) => done({ ok: true, value: [] }),
     saveContact(contact, done: (outcome: Outcome<true>) => void) {
       bridge.savedContacts.push(contact);
+      done({ ok: true, value: true });
+    },
+    openFile(file, done: (outcome: Outcome<true>) => void) {
+      bridge.openedFiles.push(file);
       done({ ok: true, value: true });
     },
     composeSms: (to, body) => void bridge.calls.sms.push(`${to.join(',')}:${body}`),

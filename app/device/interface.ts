@@ -105,6 +105,20 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
+/** A file the app made: its name, type and text. */
+export interface DeviceFile {
+  readonly name: string;
+  readonly type: string;
+  readonly text: string;
+}
+
+/** What the share sheet offers to the app the user picks. */
+export interface ShareRequest {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
 /** The Graph service's own answer for the signed-in user, as the sign-in hands it over. */
 export interface FacebookAnswer {
   readonly [field: string]: unknown;
@@ -132,8 +146,12 @@ export interface PhoneBridge extends DeviceBridge {
   upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) => void): void;
   findContacts(name: string, done: (outcome: Outcome<readonly DeviceContact[]>) => void): void;
   saveContact(contact: DeviceContact, done: (outcome: Outcome<true>) => void): void;
+  /** Hands a file to the phone, which opens it with the app it has for the type (a calendar for an event). */
+  openFile(file: DeviceFile, done: (outcome: Outcome<true>) => void): void;
   composeSms(to: readonly string[], body: string): void;
   copy(text: string, done: (outcome: Outcome<true>) => void): void;
+  /** The phone's own share sheet, where it has one; a sheet the user closes is no failure. */
+  readonly share?: (data: ShareRequest, done: (outcome: Outcome<true>) => void) => void;
   vibrate(ms: number): void;
   /** Lets a text area grow with its content. */
   autoGrow(el: HTMLTextAreaElement): void;

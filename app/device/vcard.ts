@@ -1,37 +1,40 @@
-import type { DeviceContact } from './interface.ts';
+import type { ContactField, DeviceContact } from './interface.ts';
+import type { PhoneKind, VcardContact, VcardPhoto } from '../../shared-types/vcard.ts';
+import { writeVcard } from '../../shared-types/vcard.ts';
 
-// vCard 3.0 text values escape backslashes, commas, semicolons and line breaks.
-const text = (value = ''): string =>
-  value.replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(/;/g, '\\;').replace(/\r?\n/g, '\\n');
-
-// Addresses are URI values, which are not escaped; a line break would still end the property.
-const uri = (value: string): string => value.replace(/[\r\n]/g, '');
-
-const phoneTypes: Readonly<Record<string, string>> = { mobile: 'CELL', home: 'HOME', work: 'WORK' };
+const phoneKinds: Readonly<Record<string, PhoneKind>> = { mobile: 'cell', home: 'home', work: 'work' };
+const values = (fields: readonly ContactField[] | undefined): string[] => (fields ?? []).map((f) => f.value).filter(Boolean);
 
 /** The name a contact is known by: its display name, else its formatted name. */
 export function contactName(contact: DeviceContact): string {
   return contact.displayName ?? contact.name?.formatted ?? '';
 }
 
-/** A contact as a vCard 3.0 file body. */
-export function vcard(contact: DeviceContact): string {
-  const lines = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${text(contactName(contact))}`];
-  lines.push(`N:${text(contact.name?.familyName)};${text(contact.name?.givenName)};;;`);
-  for (const org of contact.organizations ?? []) {
-    if (org.title) lines.push(`TITLE:${text(org.title)}`);
-    if (org.name) lines.push(`ORG:${text(org.name)}`);
-  }
-  for (const phone of contact.phoneNumbers ?? [])
-    lines.push(`TEL;TYPE=${phoneTypes[phone.type] ?? 'VOICE'}:${text(phone.value)}`);
-  for (const email of contact.emails ?? []) lines.push(`EMAIL;TYPE=INTERNET:${text(email.value)}`);
-  for (const a of contact.addresses ?? []) {
-    const parts = [a.streetAddress, a.locality, a.region, a.postalCode, a.country].map(text);
-    lines.push(`ADR;TYPE=WORK:;;${parts.join(';')}`);
-  }
-  for (const photo of contact.photos ?? []) lines.push(`PHOTO;VALUE=uri:${uri(photo.value)}`);
-  for (const url of contact.urls ?? []) lines.push(`URL:${uri(url.value)}`);
-  if (contact.note) lines.push(`NOTE:${text(contact.note)}`);
-  lines.push('END:VCARD');
-  return `${lines.join('\r\n')}\r\n`;
+/** A phone contact as the shared vCard writer takes it; `photo` replaces the contact's own photo address. */
+export function vcardContact(contact: DeviceContact, photo?: VcardPhoto): VcardContact {
+  const org = contact.organizations?.[0];
+  const address = contact.photos?.[0]?.value;
+  const picture = photo ?? (address ? { uri: address } : undefined);
+  return {
+    name: contactName(contact),
+    givenName: contact.name?.givenName,
+    familyName: contact.name?.familyName,
+    title: org?.title,
+    organization: org?.name,
+    note: contact.note,
+    phones: (contact.phoneNumbers ?? []).map((p) => ({ kind: phoneKinds[p.type] ?? 'voice', number: p.value })),
+    emails: values(contact.emails),
+    addresses: (contact.addresses ?? []).map((a) => ({
+      street: a.streetAddress,
+      city: a.locality,
+      region: a.region,
+      postal: a.postalCode,
+      country: a.country,
+    })),
+    urls: values(contact.urls),
+    ...(picture ? { photo: picture } : {}),
+  };
 }
+
+/** A contact as a vCard 3.0 file body. */
+export const vcard = (contact: DeviceContact, photo?: VcardPhoto): string => writeVcard(vcardContact(contact, photo));

@@ -1,12 +1,12 @@
 // The web bridge: the browser's own APIs standing in for the phone's.
-import type { PhoneBridge, Listener, UploadAnswer, UploadRequest } from './interface.ts';
+import type { DeviceFile, PhoneBridge, Listener, ShareRequest, UploadAnswer, UploadRequest } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { safeUrl } from './safeUrl.ts';
 import { contactName, vcard } from './vcard.ts';
 import { facebookLogin, type FacebookSignIn } from './webFacebook.ts';
 import { browserGeolocation } from './webGeo.ts';
 import { webLinks } from './webLinks.ts';
-import { pickPhoto } from './webPhoto.ts';
+import { contactPhoto, pickPhoto } from './webPhoto.ts';
 
 export interface WebBridgeOptions {
   readonly win?: Window;
@@ -32,6 +32,16 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
   xhr.addEventListener('load', () => done({ ok: true, value: { status: xhr.status, body: xhr.responseText } }));
   xhr.addEventListener('error', () => done({ ok: false, error: 'unable to reach server' }));
   xhr.send(form);
+}
+
+/** A file the browser downloads, which the phone then offers to open with the app for its type. */
+function download(doc: Document, file: DeviceFile): void {
+  const a = doc.createElement('a');
+  const address = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  a.href = address;
+  a.download = file.name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
 export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
@@ -86,15 +96,17 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
     upload,
     findContacts: (_name, done) => done({ ok: true, value: [] }),
     saveContact(contact, done) {
-      const file = new Blob([vcard(contact)], { type: 'text/vcard' });
-      const a = doc.createElement('a');
-      a.href = URL.createObjectURL(file);
-      a.download = `${
-        contactName(contact)
+      const address = contact.photos?.[0]?.value;
+      void (address ? contactPhoto(doc, address) : Promise.resolve(undefined)).then((photo) => {
+        const name = contactName(contact)
           .replace(/[^\p{L}\p{N} _-]/gu, '')
-          .trim() || 'contact'
-      }.vcf`;
-      a.click();
+          .trim();
+        download(doc, { name: `${name || 'contact'}.vcf`, type: 'text/vcard', text: vcard(contact, photo) });
+        done({ ok: true, value: true });
+      });
+    },
+    openFile(file, done) {
+      download(doc, file);
       done({ ok: true, value: true });
     },
     composeSms(to, body) {
@@ -106,6 +118,22 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
         () => done({ ok: false, error: 'unable to copy' }),
       );
     },
+    ...(typeof win.navigator.share === 'function'
+      ? {
+          share(data: ShareRequest, done: (outcome: Outcome<true>) => void) {
+            win.navigator.share(data).then(
+              () => done({ ok: true, value: true }),
+              // Closing the sheet without choosing is the user's choice, not a failure.
+              (error: unknown) =>
+                done(
+                  error instanceof DOMException && error.name === 'AbortError'
+                    ? { ok: true, value: true }
+                    : { ok: false, error: 'unable to share' },
+                ),
+            );
+          },
+        }
+      : {}),
     vibrate(ms) {
       win.navigator.vibrate?.(ms);
     },

@@ -1,5 +1,6 @@
 import type { Photo, PhotoOptions } from './interface.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
+import type { VcardPhoto } from '../../shared-types/vcard.ts';
 
 // A file input for the photo library, then a centred square crop drawn on a canvas as JPEG.
 export function pickPhoto(doc: Document, options: PhotoOptions, done: (outcome: Outcome<Photo>) => void): void {
@@ -20,6 +21,29 @@ export function pickPhoto(doc: Document, options: PhotoOptions, done: (outcome: 
     crop(doc, file, options).then(done, () => done({ ok: false, error: 'unable to read the photo' }));
   });
   input.click();
+}
+
+/** The side of the photo a saved contact carries, embedded in its vCard. */
+export const contactPhotoSide = 160;
+
+/**
+ * The picture at `address`, small, as a contact's vCard embeds it (base64 of a JPEG); nothing when it
+ * cannot be had (no connection, a picture of another site that does not allow it), and the vCard then names its address.
+ */
+export async function contactPhoto(doc: Document, address: string): Promise<VcardPhoto | undefined> {
+  try {
+    const response = await fetch(address);
+    if (!response.ok) return undefined;
+    const cropped = await crop(doc, await response.blob(), { size: contactPhotoSide, quality: 80 });
+    if (!cropped.ok) return undefined;
+    URL.revokeObjectURL(cropped.value.url);
+    const bytes = new Uint8Array(await cropped.value.blob.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { type: 'JPEG', base64: btoa(binary) };
+  } catch {
+    return undefined;
+  }
 }
 
 async function crop(doc: Document, file: Blob, options: PhotoOptions): Promise<Outcome<Photo>> {

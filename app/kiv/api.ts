@@ -16,7 +16,7 @@ export type ServiceCall = <T = unknown>(request: ServiceRequest, cb?: Partial<Ca
 /** The runtime's `api`: the service call with the stored user token, typed by the protocol's path. */
 export type ApiCall = <P extends ServicePath>(path: P, values: RequestOf<P>, cb?: Partial<CallbackObject<ReplyOf<P>>>) => void;
 
-/** The one failure text of every transport fault; the ping loop tells "offline" by it. */
+/** The one failure text of every transport fault; the connection utility hears of each, and of each answer. */
 export const unreachable = 'unable to reach server';
 
 /**
@@ -30,10 +30,17 @@ export function serviceCall(kiv: Kiv): ServiceCall {
       const { apiPath } = kiv.config;
       kiv.web.ajax({ ...request, url: apiPath ? apiPath + '/' + address : address }, h);
     })
-      .fail((_, h) => h.fail(unreachable))
+      .fail((_, h) => {
+        kiv.connection?.answered(false);
+        h.fail(unreachable);
+      })
       .ch((reply: unknown, h) => {
         // The service always answers with a record; anything else is no answer at all.
-        if (!isRecord(reply)) return h.fail(unreachable);
+        if (!isRecord(reply)) {
+          kiv.connection?.answered(false);
+          return h.fail(unreachable);
+        }
+        kiv.connection?.answered(true);
         const envelope = reply as Envelope;
         if (envelope.res === 'fail') h.fail(envelope.error);
         else h.done(envelope.data);

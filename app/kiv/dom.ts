@@ -43,6 +43,8 @@ export const toggleClass = (els: Elements, name: string, on: boolean): void => e
 /** Sets a plain attribute (an ARIA state, say) on each element. */
 export const setAttr = (els: Elements, name: string, value: string): void => each(els, (el) => el.setAttribute(name, value));
 export const hasClass = (el: Element, name: string): boolean => el.classList.contains(name);
+/** True unless the element itself carries `hidden` (an ancestor may still hide it). */
+export const isShown = (el: Element): boolean => !el.hasAttribute('hidden');
 
 /** Sets inline style properties; numbers are pixels. */
 export const css = (els: Elements, props: Readonly<Record<string, string | number>>): void =>
@@ -101,6 +103,18 @@ export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */
 export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
+
+// Network
+
+/** False when the phone knows it has no network at all; true says only that it may have one. */
+export const networkUp = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** Calls `listener` each time the phone's network comes (true) or goes (false). */
+export function onNetworkChange(listener: (up: boolean) => void): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('online', () => listener(true));
+  window.addEventListener('offline', () => listener(false));
+}
 
 // Fields and focus
 

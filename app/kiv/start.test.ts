@@ -254,6 +254,7 @@ describe('the registry', () => {
       './utilities/agoUpdate',
       './utilities/branch',
       './utilities/cloudinary',
+      './utilities/connection',
       './utilities/contacts',
       './utilities/facebook',
       './utilities/loc',

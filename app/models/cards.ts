@@ -2,9 +2,10 @@
 import type { Kiv } from '../kiv/kiv.ts';
 import { cardReceivingActions } from './cards/receiving.ts';
 import { cardRecordActions } from './cards/records.ts';
+import { webLinkActions } from './cards/webLink.ts';
 
 export function cardsModel(kiv: Kiv) {
-  return { ...cardRecordActions(kiv), ...cardReceivingActions(kiv) };
+  return { ...cardRecordActions(kiv), ...cardReceivingActions(kiv), ...webLinkActions(kiv) };
 }
 
 declare module '../kiv/models.ts' {

@@ -68,6 +68,32 @@ describe('the full card of each context', () => {
     expect(el('[panel="edit"] [prop="fName"]')).toHaveProperty('value', 'Ada');
   });
 
+  it("shows the QR code of the user's own card from its kept link, and none on another card", async () => {
+    const webLink = 'http://localhost:8080/l/KeptLinkOfMine01';
+    launch({ stored: [{ ...(withUserCard().cards_mine as StoredCard), webLink }], collected: [grace] });
+    const made = vi.spyOn(app.device.deepLinks, 'link');
+    open('mine');
+    vi.advanceTimersByTime(10);
+    const block = inPanel('[area="cardLink"]');
+    await vi.waitFor(() => expect(block.querySelector('[area="qrCode"] svg')).not.toBeNull());
+    expect(block.hidden).toBe(false);
+    expect(block.querySelector('[prop="webLink"]')?.textContent).toBe(webLink);
+    expect(block.querySelector('[area="qrCode"] svg')).not.toBeNull();
+    expect(made).not.toHaveBeenCalled();
+    open('g1');
+    vi.advanceTimersByTime(10);
+    expect(panel().querySelector('[area="cardLink"] svg')).toBeNull();
+  });
+
+  it("leaves out the code, without a word, when the own card's link cannot be made", () => {
+    launch();
+    app.device.deepLink.linkError = 'unable to reach server';
+    open('mine');
+    vi.advanceTimersByTime(10);
+    expect(inPanel('[area="cardLink"]').hidden).toBe(true);
+    expect(el('[area="err"]').hidden).toBe(true);
+  });
+
   it('draws a collected card with its tiles, collected time, meets and conversation, and the navigation of its actions', () => {
     launch({ collected: [{ ...grace, collected: Date.now() - 3 * 60_000 }] });
     open('g1');

@@ -8,6 +8,7 @@ import type { CardContext, StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import { css, empty, firstField, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { serialise } from '../kiv/morph.ts';
+import { cardLinkActions, showCardLink } from './kit/cardLink.ts';
 import { areaOf, cardValues, imageOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
@@ -42,6 +43,7 @@ export function cardFullModule(kiv: Kiv) {
     ...summaryActions,
     ...linkActions(kiv),
     ...importActions(kiv),
+    ...cardLinkActions(kiv),
 
     a_build(entity: ViewEntity, data: NavData & { cardId?: string }, cb: CallbackObject<void>): void {
       if (!data?.cardId) return cb.fail('cardFull build: no cardId defined');
@@ -185,7 +187,7 @@ export function cardFullModule(kiv: Kiv) {
     entity.a('buildConnects');
     if (card(entity).a('isUploading')) photoShown(entity, false);
     showGroup(entity, context);
-    if (context === 'user') return;
+    if (context === 'user' && rec.id) return showCardLink(entity, rec.id, { quiet: true });
     entity.a('buildMeets');
     entity.a('buildMessages');
   }

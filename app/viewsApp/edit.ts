@@ -65,7 +65,6 @@ export function editModule(kiv: Kiv) {
           c.loader.hide();
           h.done();
         })
-        .fail((error) => c.err(error))
         .cb(cb);
     },
 

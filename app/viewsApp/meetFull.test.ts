@@ -131,6 +131,34 @@ describe('meet detail', () => {
     expect(buttons()).toEqual([]);
   });
 
+  it('hands the phone the meet as an hour-long calendar event at its instant, and offers none once cancelled', async () => {
+    open(meet('u-ben', 'accepted'));
+    app.take('meets/get');
+    const calendar = detail().querySelector<HTMLElement>('[btn="calendar"]')!;
+    expect(calendar.hidden).toBe(false);
+    expect(calendar.textContent).toBe('Add to calendar');
+    click(calendar);
+    await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
+    const [file] = app.device.openedFiles;
+    expect([file!.name, file!.type]).toEqual(['Meet Ben Lee at Courthouse iSquarei Coffee.ics', 'text/calendar']);
+    const lines = file!.text.replace(/\r\n[ \t]/g, '').split('\r\n');
+    const stamp = (ms: number) =>
+      new Date(ms)
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d{3}/, '');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `DTSTART:${stamp(when)}`,
+        `DTEND:${stamp(when + 3_600_000)}`,
+        'SUMMARY:Meet Ben Lee at Courthouse <i>Square</i> Coffee',
+        'LOCATION:Courthouse <i>Square</i> Coffee\\, 701 SW 6th Ave\\, at Morrison St\\, Portland\\, OR',
+      ]),
+    );
+    open(meet('u-ben', 'accepted', { cancelled: true }));
+    expect(detail().querySelector<HTMLElement>('[btn="calendar"]')!.hidden).toBe(true);
+  });
+
   it('shows a failing accept in the error bar and keeps the question', () => {
     open(meet('u-ben', 'received'));
     click(detail().querySelector('[btn="accept"]')!);

@@ -8,7 +8,7 @@ import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { dataOf, hide } from '../kiv/dom.ts';
 import { serialise } from '../kiv/morph.ts';
-import { rendered } from './kit/cardView.ts';
+import { areaOf, rendered } from './kit/cardView.ts';
 import { openOutside } from './kit/links.ts';
 import { meetValues, showMeetArea } from './kit/meet.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
@@ -23,6 +23,9 @@ interface MeetFullState {
   /** Between `build` and `hide`. */
   shown: boolean;
 }
+
+/** When the calendar writer cannot be loaded (the app updated while offline, say). */
+export const calendarUnavailable = 'unable to make the calendar event';
 
 const stateOf = screenState<MeetFullState>('_meetFull', () => ({ builds: 0, shown: false }));
 
@@ -49,6 +52,7 @@ export function meetFullModule(kiv: Kiv) {
     entity.$el.prepend(page);
     entity.a('areas');
     showMeetArea(entity, rec);
+    if (rec.cancelled) hide(areaOf(entity, 'calendar'));
     return true;
   };
 
@@ -120,10 +124,27 @@ export function meetFullModule(kiv: Kiv) {
         {
           done: () => {
             entity.a('areaShow', 'cancelled');
+            hide(areaOf(entity, 'calendar'));
             c.overlay.hide();
           },
           fail: (error) => c.err(error),
         },
+      );
+    },
+
+    /** The meet as a calendar event, made on the phone and handed to its calendar; the writer loads when first asked for. */
+    a_calendar(entity: ViewEntity): void {
+      const c = entity.c;
+      const rec = stateOf(entity).rec;
+      const device = c.device;
+      if (!rec || !device) return;
+      const event = { meet: rec, otherName: username(entity, rec) };
+      import('../../shared-types/calendar.ts').then(
+        ({ meetCalendar, meetFileName }) =>
+          device.openFile({ name: meetFileName(event), type: 'text/calendar', text: meetCalendar(event) }, (outcome) => {
+            if (!outcome.ok) c.err(outcome.error);
+          }),
+        () => c.err(calendarUnavailable),
       );
     },
 

@@ -3,7 +3,7 @@
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
-import { focusScreen, hide, holdsFocus } from '../kiv/dom.ts';
+import { focusScreen, hide, holdsFocus, isShown } from '../kiv/dom.ts';
 import { log } from '../kiv/log.ts';
 import { setUpShell } from './shell/setUp.ts';
 import { startFlow } from './shell/startFlow.ts';
@@ -78,7 +78,13 @@ export function panelsModule(kiv: Kiv) {
           if (!holdsFocus(el)) focusScreen(el);
           cb.done(result);
         },
-        fail: cb.fail,
+        // A screen that could not be built leaves nobody on a bare loader: the reason shows, and the user is
+        // back on the screen they came from (when there is one; else the loader goes, over what there is).
+        fail: (error) => {
+          c.err(error);
+          if (state.current?.el === el && !isShown(el)) returnFrom(entity, data);
+          cb.fail(error);
+        },
       });
     },
 
@@ -116,6 +122,15 @@ export function panelsModule(kiv: Kiv) {
     },
   };
   return panels;
+}
+
+/** Opens again the screen recorded before `failed`'s visit (a visit with `noBack` left none). */
+function returnFrom(entity: ViewEntity, failed: NavData): void {
+  const { history } = stateOf(entity);
+  if (history.at(-1) === failed) history.pop();
+  const previous = history.pop();
+  if (previous) entity.a('go', previous);
+  else entity.c.loader.hide();
 }
 
 function linkData(result: unknown): Record<string, unknown> | undefined {

@@ -102,6 +102,31 @@ describe('send screen', () => {
     expect(nearbyRequests()).toBe(2);
   });
 
+  it('searches again by itself after a search that reached nothing, at once when the service answers again, and not once left', () => {
+    app = launchScreens(withUserCard());
+    app.take('cards/getNearby')[0]!.fail('unable to reach server');
+    vi.advanceTimersByTime(1990);
+    expect(nearbyRequests()).toBe(1);
+    vi.advanceTimersByTime(20);
+    expect(nearbyRequests()).toBe(2);
+    app.take('cards/getNearby')[0]!.fail('unable to reach server');
+    vi.advanceTimersByTime(1000);
+    app.kiv.connection.answered(false);
+    app.kiv.connection.answered(true);
+    expect(nearbyRequests()).toBe(3);
+    app.take('cards/getNearby')[0]!.fail('unable to reach server');
+    app.c.panels.a('go', { panel: 'receive' });
+    vi.advanceTimersByTime(60_000);
+    expect(nearbyRequests()).toBe(3);
+  });
+
+  it('waits for the next visit after a search the service refused', () => {
+    app = launchScreens(withUserCard());
+    app.take('cards/getNearby')[0]!.fail('location unavailable');
+    vi.advanceTimersByTime(60_000);
+    expect(nearbyRequests()).toBe(1);
+  });
+
   it('sends with a swipe of 81 px, not of 80 px, to every nearby card, and shows "Card sent"', () => {
     app = launchScreens(withUserCard());
     answerNearby(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => nearbyCard(id)));

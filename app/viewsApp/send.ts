@@ -8,7 +8,7 @@ import type { NavData } from './panels.ts';
 import { animate, css, empty, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './kit/cardView.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
-import { nearbyActions, nearbyTag } from './send/nearby.ts';
+import { nearbyActions, stopNearby } from './send/nearby.ts';
 import { sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
 import { bindCardDrag, swipeActions } from './send/swipe.ts';
@@ -80,7 +80,7 @@ export function sendModule(kiv: Kiv) {
 
     a_hide(entity: ViewEntity): void {
       sendStateOf(entity).shown = false;
-      kiv.timebot.clear(nearbyTag);
+      stopNearby(kiv, entity);
       kiv.sprite.clear();
       kiv.agoUpdate.stop();
       hide(entity.$el);

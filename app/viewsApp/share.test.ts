@@ -82,4 +82,72 @@ describe('the share screen', () => {
     expect(el('[panel="share"]').hidden).toBe(true);
     expect(el('[panel="send"]').hidden).toBe(false);
   });
+
+  describe('the QR code of the card', () => {
+    const ownLink = 'http://localhost:8080/l/QrCodeOfMyCard01';
+    const open = () => {
+      app.c.panels.a('go', { panel: 'send' });
+      app.c.panels.a('go', { panel: 'share', cardId: 'mine' });
+      vi.advanceTimersByTime(10);
+    };
+    const block = () => el('[panel="share"] [area="cardLink"]');
+    const codeShown = () => vi.waitFor(() => expect(block().querySelector('[area="qrCode"] svg')).not.toBeNull());
+
+    it('shows the code of the web link made for the card, once, and kept for the next visits', async () => {
+      app.device.deepLink.url = ownLink;
+      const made = vi.spyOn(app.device.deepLinks, 'link');
+      open();
+      await codeShown();
+      expect(block().querySelector('[area="qrCode"] svg path')).not.toBeNull();
+      expect(block().querySelector('[prop="webLink"]')?.textContent).toBe(ownLink);
+      expect(made.mock.calls.map((call) => call[0])).toEqual([
+        { data: { action: 'receiveCard', cardId: 'mine' }, channel: 'qr', feature: 'share' },
+      ]);
+      open();
+      await codeShown();
+      expect(made).toHaveBeenCalledOnce();
+      expect(JSON.parse(app.kiv.keyValues.get('cards_mine') ?? '{}')).toMatchObject({ webLink: ownLink });
+    });
+
+    it('copies the link, says so on the button for a moment, and offers the share sheet only where the phone has one', async () => {
+      app.device.deepLink.url = ownLink;
+      const copied: string[] = [];
+      app.device.copy = (text, done) => {
+        copied.push(text);
+        done({ ok: true, value: true });
+      };
+      open();
+      await codeShown();
+      const copy = block().querySelector<HTMLElement>('[btn="copyLink"]')!;
+      expect(block().querySelector<HTMLElement>('[btn="shareLink"]')!.hidden).toBe(true);
+      click(copy);
+      expect(copied).toEqual([ownLink]);
+      expect(copy.textContent).toBe('Link copied');
+      vi.advanceTimersByTime(1600);
+      expect(copy.textContent).toBe('Copy link');
+
+      const shared: unknown[] = [];
+      Object.assign(app.device, {
+        share: (data: unknown, done: (o: { ok: true; value: true }) => void) => (
+          shared.push(data),
+          done({ ok: true, value: true })
+        ),
+      });
+      open();
+      await codeShown();
+      const shareButton = block().querySelector<HTMLElement>('[btn="shareLink"]')!;
+      expect(shareButton.hidden).toBe(false);
+      click(shareButton);
+      expect(shared).toEqual([{ title: 'Ada Lovelace · Zefo', text: "Ada Lovelace's Zefo card", url: ownLink }]);
+      expect(error()).toBeUndefined();
+    });
+
+    it('says why when the link cannot be made, and shows no code', () => {
+      app.device.deepLink.linkError = 'unable to reach server';
+      open();
+      expect(block().hidden).toBe(true);
+      expect(error()).toBe('unable to reach server');
+      expect(el('[panel="share"] [area="form"]').hidden).toBe(false);
+    });
+  });
 });

@@ -6,6 +6,7 @@ import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import type { Requesting } from './kit/busy.ts';
+import { cardLinkActions, showCardLink } from './kit/cardLink.ts';
 import { setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
 import { screenActions, screenState } from './kit/screen.ts';
@@ -24,6 +25,7 @@ export const noCardId = 'no card id';
 export function shareModule(kiv: Kiv) {
   return {
     ...screenActions,
+    ...cardLinkActions(kiv),
 
     a_build(entity: ViewEntity, data: NavData & { cardId?: string }, cb: CallbackObject<void>): void {
       const c = entity.c;
@@ -36,6 +38,7 @@ export function shareModule(kiv: Kiv) {
       stateOf(entity).cardId = data.cardId;
       setUpForm(entity, data);
       entity.a('areaShow', 'form');
+      showCardLink(entity, data.cardId);
       entity.a('show', {}, cb);
     },
 

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveOriginal } from '../images/store.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { deviceWithCard, dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
@@ -62,6 +64,7 @@ for (const dialect of dialects) {
       expect(page.body).toContain('href="tel:5551234567"');
       expect(page.body).toContain('href="mailto:ann@example.com"');
       expect(page.body).not.toContain('href="javascript:');
+      expect(page.body).not.toMatch(/<script(?! nonce)/);
       expect(page.body).toContain(`href="/?link=${code}"`);
 
       const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
@@ -76,33 +79,65 @@ for (const dialect of dialects) {
           'END:VCARD',
         ]),
       );
-      expect(vcard.body).not.toMatch(/javascript/i);
+      expect(vcard.body).not.toContain('javascript');
     });
 
-    it.each([
-      ['a web address', { type: 'website', url: 'https://ann.example/about' }, 'URL:https://ann.example/about'],
-      ['a bare host', { type: 'website', url: 'ann.example' }, 'URL:https://ann.example/'],
-      [
-        'a LinkedIn profile',
-        { type: 'linkedin', id: 'x', profileId: 'x', link: 'https://www.linkedin.com/in/ann' },
-        'URL:https://www.linkedin.com/in/ann',
-      ],
-    ])('writes %s into the vCard as an address to open', async (_case, connect, line) => {
-      const owner = await deviceWithCard(service, { name: 'Ann', connects: [connect] });
-      const code = codeOf(await makeLink(owner.token, owner.cardId));
-      const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
-      expect(vcard.body.split('\r\n')).toContain(line);
-    });
+    it('shows a page to be glad of: photo, name, role, about, a row per link with its icon, and the preview tags', async () => {
+      const key = 'PhotoKeyOfAnn01234.jpg';
+      await saveOriginal(
+        service.dataDir,
+        key,
+        await sharp({ create: { width: 800, height: 800, channels: 3, background: '#3b6ea8' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const owner = await deviceWithCard(service, {
+        name: 'Ann Lee',
+        fName: 'Ann',
+        lName: 'Lee',
+        title: 'CTO',
+        company: 'Acme',
+        about: 'Robots & <people>',
+        image: `https://zefo.example/cloudinary/zefo/image/upload/v1/${key}`,
+        connects: [
+          { type: 'linkedin', id: 'x', profileId: 'x', link: 'https://www.linkedin.com/in/annlee' },
+          { type: 'website', url: 'acme.example/a,b' },
+        ],
+      });
+      const url = await makeLink(owner.token, owner.cardId);
+      const code = codeOf(url);
+      const page = (await service.app.inject({ method: 'GET', url: `/l/${code}` })).body;
+      const meta = (name: string) => new RegExp(`<meta (?:property|name)="${name}" content="([^"]*)">`).exec(page)?.[1];
+      expect(meta('og:title')).toBe('Ann Lee');
+      expect(meta('og:description')).toBe('CTO at Acme — Robots &amp; &lt;people&gt;');
+      expect(meta('og:url')).toBe(url);
+      expect(meta('og:image')).toBe(`https://zefo.example/cloudinary/zefo/image/upload/w_640,h_640/v1/${key}`);
+      expect(meta('twitter:card')).toBe('summary');
+      expect(page).toContain(`<img class="photo" src="https://zefo.example/cloudinary/zefo/image/upload/w_240,h_240/v1/${key}"`);
+      expect(page).toContain('<p class="role">CTO at Acme</p>');
+      const rows = [
+        ...page.matchAll(
+          /<a class="row" href="([^"]*)"[^>]*><svg[^>]*>.*?<\/svg><span class="text"><span class="label">([^<]*)<\/span><span class="kind">([^<]*)</g,
+        ),
+      ];
+      expect(rows.map((r) => [r[1], r[2], r[3]])).toEqual([
+        ['https://www.linkedin.com/in/annlee', 'LinkedIn', 'LinkedIn'],
+        ['https://acme.example/a,b', 'acme.example/a,b', 'Website'],
+      ]);
+      expect(page).toContain(`<a class="button primary" href="/l/${code}/vcard">Save contact</a>`);
+      expect(page).toContain(`<a class="button secondary" href="/?link=${code}">Open in Zefo</a>`);
 
-    it.each([
-      ['a script address', { type: 'website', url: 'javascript:alert(document.domain)' }],
-      ['a data address', { type: 'website', url: 'data:text/html,<script>alert(1)</script>' }],
-      ['a script address as a Facebook link', { type: 'facebook', id: 'x', link: 'javascript:alert(1)' }],
-    ])('writes no address into the vCard for %s', async (_case, connect) => {
-      const owner = await deviceWithCard(service, { name: 'Ann', connects: [connect] });
-      const code = codeOf(await makeLink(owner.token, owner.cardId));
       const vcard = await service.app.inject({ method: 'GET', url: `/l/${code}/vcard` });
-      expect(vcard.body.split('\r\n').filter((text) => text.startsWith('URL'))).toEqual([]);
+      expect(vcard.headers['content-disposition']).toBe('attachment; filename="contact.vcf"');
+      const lines = vcard.body.replace(/\r\n /g, '').split('\r\n');
+      expect(lines.filter((l) => l.startsWith('URL:'))).toEqual([
+        'URL:https://www.linkedin.com/in/annlee',
+        'URL:https://acme.example/a,b',
+      ]);
+      const photoLine = lines.find((l) => l.startsWith('PHOTO;ENCODING=b;TYPE=JPEG:'));
+      const photo = await sharp(Buffer.from(photoLine!.split(':')[1]!, 'base64')).metadata();
+      expect([photo.format, photo.width, photo.height]).toEqual(['jpeg', 160, 160]);
+      expect(photoLine!.length).toBeLessThan(20_000);
     });
 
     it('passes over an emptied slot on the page and in the vCard', async () => {
@@ -116,6 +151,16 @@ for (const dialect of dialects) {
 
     it.each(['/l/nope', '/l/AAAAAAAAAAAAAAAA', '/l/..%2F..%2Fetc/vcard'])('answers %s as not valid', async (url) => {
       expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    });
+
+    it('answers a code that leads nowhere with a page of its own, sized for a phone and running nothing', async () => {
+      const response = await service.app.inject({ method: 'GET', url: '/l/AAAAAAAAAAAAAAAA' });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+      expect(response.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+      expect(response.body).toContain('<h1>This link is not valid.</h1>');
+      expect(response.body).not.toContain('<script');
     });
 
     it('texts a link to the own card through the outbox, rate-limited per device', async () => {

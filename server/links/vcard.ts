@@ -1,62 +1,55 @@
+import sharp from 'sharp';
 import type { Card } from '../../shared-types/card.ts';
-import type { Connect } from '../../shared-types/connect.ts';
 import { linksOf } from '../../shared-types/connect.ts';
+import type { VcardContact, VcardPhoto } from '../../shared-types/vcard.ts';
+import { writeVcard } from '../../shared-types/vcard.ts';
+import { imageKeyOf } from '../images/address.ts';
+import { imageFile } from '../images/store.ts';
+import { connectLink } from './hrefs.ts';
 
-// vCard 3.0 text values escape backslash, comma, semicolon and line breaks.
-const esc = (value: string): string =>
-  value.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '').replace(/,/g, '\\,').replace(/;/g, '\\;');
+/** The side of the photo a saved contact carries: enough for an address book's round picture. */
+export const vcardPhotoSide = 160;
 
-/** A web address as a contacts app may open it: http or https only, as parsed; a bare host is taken as https. */
-function webAddress(text: string): string | undefined {
-  try {
-    const url = new URL(/^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The card's photo, small, as the vCard embeds it: made from the stored image's 240 × 240 copy (`kept`
+ * counts that copy's bytes when it is made), else named by its web address.
+ */
+export async function vcardPhoto(
+  dataDir: string,
+  image: string,
+  kept: (bytes: number) => Promise<unknown>,
+): Promise<VcardPhoto | undefined> {
+  const key = image ? imageKeyOf(image) : undefined;
+  const file = key ? await imageFile(dataDir, key, { w: 240, h: 240 }, kept) : undefined;
+  if (!file) return image ? { uri: image } : undefined;
+  const jpeg = await sharp(file).resize(vcardPhotoSide, vcardPhotoSide, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  return { type: 'JPEG', base64: jpeg.toString('base64') };
 }
 
-const urlLines = (text: string): string[] => {
-  const address = webAddress(text);
-  return address ? [`URL:${esc(address)}`] : [];
-};
-
-function connectLines(connect: Connect, web: { twitter: string; instagram: string }): string[] {
-  switch (connect.type) {
-    case 'phone':
-      return [`TEL;TYPE=CELL:${esc(connect.phone)}`];
-    case 'email':
-      return [`EMAIL;TYPE=INTERNET:${esc(connect.email)}`];
-    case 'website':
-      return urlLines(connect.url);
-    case 'address':
-      return [
-        `ADR;TYPE=WORK:;;${[connect.street, connect.city, connect.state ?? '', connect.postal ?? '', connect.country ?? ''].map(esc).join(';')}`,
-      ];
-    case 'facebook':
-    case 'linkedin':
-      return urlLines(connect.link);
-    case 'twitter':
-      return urlLines(web.twitter + encodeURIComponent(connect.handle.replace(/^@/, '')));
-    case 'instagram':
-      return urlLines(web.instagram + encodeURIComponent(connect.username));
-    case 'whatsapp':
-      return [`TEL;TYPE=CELL:${esc(connect.id)}`];
-  }
+/** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
+export function cardContact(card: Card, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {
+  const links = linksOf(card.connects);
+  return {
+    name: card.name || `${card.fName} ${card.lName}`.trim() || 'Zefo contact',
+    givenName: card.fName,
+    familyName: card.lName,
+    title: card.title,
+    organization: card.company,
+    note: card.about,
+    phones: links.flatMap((c) => (c.type === 'phone' ? [{ kind: 'cell' as const, number: c.phone }] : [])),
+    emails: links.flatMap((c) => (c.type === 'email' ? [c.email] : [])),
+    addresses: links.flatMap((c) =>
+      c.type === 'address' ? [{ street: c.street, city: c.city, region: c.state, postal: c.postal, country: c.country }] : [],
+    ),
+    urls: links.flatMap((c) => {
+      if (c.type === 'phone' || c.type === 'email' || c.type === 'address') return [];
+      const { href } = connectLink(c, web);
+      return href ? [href] : [];
+    }),
+    ...(photo ? { photo } : {}),
+  };
 }
 
-/** The card as a vCard 3.0 text, lines ended by CRLF. */
-export function toVcard(card: Card, web: { twitter: string; instagram: string }): string {
-  const lines = [
-    'BEGIN:VCARD',
-    'VERSION:3.0',
-    `N:${esc(card.lName)};${esc(card.fName)};;;`,
-    `FN:${esc(card.name || `${card.fName} ${card.lName}`.trim() || 'Zefo contact')}`,
-    ...(card.title ? [`TITLE:${esc(card.title)}`] : []),
-    ...(card.company ? [`ORG:${esc(card.company)}`] : []),
-    ...(card.about ? [`NOTE:${esc(card.about)}`] : []),
-    ...linksOf(card.connects).flatMap((connect) => connectLines(connect, web)),
-    'END:VCARD',
-  ];
-  return `${lines.join('\r\n')}\r\n`;
-}
+/** The card as a vCard 3.0 text. */
+export const toVcard = (card: Card, web: { twitter: string; instagram: string }, photo?: VcardPhoto): string =>
+  writeVcard(cardContact(card, web, photo));

@@ -3,6 +3,7 @@
 // passes it on to C, found by a search; C collects it; A sees who collected the card and collects C back.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Phone, type World } from './phones.ts';
 import {
@@ -251,7 +252,13 @@ describe('three phones in one room', () => {
         'END:VCARD',
       ]),
     );
-    expect(lines.some((line) => /^PHOTO;VALUE=uri:http.*\.jpg$/.test(line))).toBe(true);
+    // The photo travels inside the contact, small: the phone's address book needs no connection for it.
+    const photo = vcard
+      .replace(/\r\n /g, '')
+      .split('\r\n')
+      .find((line) => line.startsWith('PHOTO;ENCODING=b;TYPE=JPEG:'));
+    const picture = await sharp(Buffer.from(photo!.slice(photo!.indexOf(':') + 1), 'base64')).metadata();
+    expect([picture.format, picture.width, picture.height]).toEqual(['jpeg', 160, 160]);
   });
 
   it('B passes A’s card to C through Share, with a search that narrows the list', async () => {

@@ -1,6 +1,9 @@
 // Journeys run phones as browser contexts of one Chromium against the real service on a temporary
 // SQLite file, serving the app freshly built into a temporary folder.
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,18 +14,43 @@ import { buildApp } from '../../server/app.ts';
 import { latestOutboxMessages } from '../../server/db/outbox.ts';
 import type { SmsOutboxTable } from '../../server/db/schema.ts';
 import { readSettings } from '../../server/settings.ts';
+import { makeAuthority, serverCertificate, type TlsPair } from '../../server/tls.ts';
 import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
 export interface World {
+  /** Where the phones open the app: HTTPS in a world started with `https`. */
   readonly origin: string;
+  /** Where devices in the room talk to the service: the same, or plain HTTP beside an HTTPS world. */
+  readonly serviceOrigin: string;
+  readonly https: boolean;
   readonly browser: Browser;
+  /** Stops the service, as a crash or a restart does: the phones stay open. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same address and database. */
+  startService(): Promise<void>;
   /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
   outbox(): Promise<SmsOutboxTable[]>;
   close(): Promise<void>;
 }
 
+export interface WorldOptions {
+  /** Serve the phones over HTTPS, with a certificate made for the journeys (which Chromium is told to accept). */
+  readonly https?: boolean;
+}
+
+let certificate: Promise<TlsPair> | undefined;
+/** One certificate for every HTTPS world of the run, as `npm run cert` makes them. */
+const journeyCertificate = (): Promise<TlsPair> =>
+  (certificate ??= makeAuthority().then((authority) => serverCertificate(authority, [])));
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium names a certificate to trust. */
+const spkiHash = (cert: string): string =>
+  createHash('sha256')
+    .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+
 /** Builds the app, starts the service on a free port and launches Chromium; `env` adds to the service's settings. */
-export async function startWorld(env: Readonly<Record<string, string>> = {}): Promise<World> {
+export async function startWorld(env: Readonly<Record<string, string>> = {}, options: WorldOptions = {}): Promise<World> {
   // Found or fetched by the journeys' global set-up.
   const executablePath = inject('chromiumPath');
   const dir = mkdtempSync(join(tmpdir(), 'zefo-e2e-'));
@@ -37,17 +65,39 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}): Pr
     ...env,
   });
   // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.
-  const service: FastifyInstance = await buildApp(settings);
+  const https = options.https ? await journeyCertificate() : undefined;
+  let service: FastifyInstance = await buildApp(settings, { https });
   const origin = await service.listen({ port: 0, host: '127.0.0.1' });
+  let stopped = false;
+  // The devices in the room are programs of this test: they reach the same service over plain HTTP.
+  const plain = https ? createServer((request, response) => service.routing(request, response)) : undefined;
+  if (plain) await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  const serviceOrigin = plain ? `http://127.0.0.1:${(plain.address() as AddressInfo).port}` : origin;
   // Playwright turns Chromium's sandbox off itself unless asked for it, which also lets it start as root.
-  const browser = await chromium.launch({ executablePath });
+  // Chromium trusts the journeys' certificate as a phone trusts one installed once: a page that only
+  // got past the warning may not install a service worker.
+  const args = https ? [`--ignore-certificate-errors-spki-list=${spkiHash(https.cert)}`] : [];
+  const browser = await chromium.launch({ executablePath, args });
   return {
     origin,
+    serviceOrigin,
+    https: !!https,
     browser,
+    async stopService() {
+      stopped = true;
+      await service.close();
+    },
+    async startService() {
+      service = await buildApp(settings, { https });
+      await service.listen({ port: Number(new URL(origin).port), host: '127.0.0.1' });
+      stopped = false;
+    },
     outbox: () => latestOutboxMessages(service.db, 50),
     async close() {
       await browser.close();
-      await service.close();
+      plain?.closeAllConnections();
+      await new Promise((resolve) => (plain ? plain.close(resolve) : resolve(undefined)));
+      if (!stopped) await service.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

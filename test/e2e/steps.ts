@@ -137,17 +137,21 @@ const toPosition = (spot: Spot): Position => ({ lat: spot.latitude, lng: spot.lo
 
 /** Registers a device, uploads `photo` as its picture and makes its card, seen at `spot`. */
 export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>, photo: string): Promise<RoomDevice> {
-  const { token, user } = await fetchService(world.origin, 'users/deviceAdd', {});
+  const { token, user } = await fetchService(world.serviceOrigin, 'users/deviceAdd', {});
   if (!token) throw new Error('users/deviceAdd answered no token');
   const form = new FormData();
   form.append('upload_preset', 'devpre01');
   form.append('file', new Blob([new Uint8Array(await readFile(photo))], { type: 'image/jpeg' }), 'photo.jpg');
-  const uploaded = (await (await fetch(`${world.origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })).json()) as {
+  const uploaded = (await (
+    await fetch(`${world.serviceOrigin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })
+  ).json()) as {
     secure_url: string;
   };
-  const call = <P extends ServicePath>(path: P, body: RequestOf<P>) => fetchService(world.origin, path, body, token);
+  const call = <P extends ServicePath>(path: P, body: RequestOf<P>) => fetchService(world.serviceOrigin, path, body, token);
   const name = `${fields.fName ?? ''} ${fields.lName ?? ''}`;
-  const card = await call('cards/add', { name, ...fields, image: uploaded.secure_url } as RequestOf<'cards/add'>);
+  // The picture's address as the phones reach the service, which is another origin beside an HTTPS world.
+  const image = uploaded.secure_url.replace(world.serviceOrigin, world.origin);
+  const card = await call('cards/add', { name, ...fields, image } as RequestOf<'cards/add'>);
   const loc = toPosition(spot);
   await call('comm/ping', { loc });
   return {

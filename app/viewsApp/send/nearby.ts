@@ -3,12 +3,21 @@ import type { Card } from '../../../shared-types/card.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
+import { unreachable } from '../../kiv/api.ts';
 import { empty, findBySelector } from '../../kiv/dom.ts';
 import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 import { nearbyDrawing, plusText, sendRules } from './rules.ts';
 import { sendStateOf } from './state.ts';
 
 export const nearbyTag = 'nearbyTimeout';
+
+/** Cancels the next search, whether it waits on its timer or on the connection. */
+export function stopNearby(kiv: Kiv, entity: ViewEntity): void {
+  const s = sendStateOf(entity);
+  kiv.timebot.clear(nearbyTag);
+  s.cancelNearbyRetry?.();
+  s.cancelNearbyRetry = undefined;
+}
 
 export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredCard | undefined) {
   const cards = (entity: ViewEntity) => entity.c.m('cards');
@@ -21,7 +30,7 @@ export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredC
       // One polling chain: a search asked for while one is under way runs when that one answers.
       if (s.nearbyBusy) return void (s.nearbyAgain = true);
       s.nearbyBusy = true;
-      kiv.timebot.clear(nearbyTag);
+      stopNearby(kiv, entity);
       const loaded = [...(rec.collectedBy ?? []), ...c.m('sends').a('getCardIds')];
       const answered = (): boolean => {
         s.nearbyBusy = false;
@@ -35,12 +44,18 @@ export function nearbyActions(kiv: Kiv, primary: (entity: ViewEntity) => StoredC
         { loaded, send: true },
         {
           done: (reply) => {
+            s.nearbyUnanswered = 0;
             if (answered()) return;
             if (s.shown) kiv.timebot.set({ tag: nearbyTag, period: sendRules.nearbyMs }, () => entity.a('buildNearby'));
             drawNearby(entity, Array.isArray(reply) ? reply : []);
           },
-          // A failed search shows nothing and waits for the next refresh.
-          fail: () => void answered(),
+          // A failed search shows nothing and waits for the next refresh; one that reached nothing tries
+          // again by itself, less often while nothing answers, and at once when the connection is back.
+          fail: (error) => {
+            if (answered() || error !== unreachable || !s.shown) return;
+            s.nearbyUnanswered += 1;
+            s.cancelNearbyRetry = kiv.connection.retry(s.nearbyUnanswered, () => entity.a('buildNearby'));
+          },
         },
       );
     },

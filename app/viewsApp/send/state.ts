@@ -22,6 +22,10 @@ export interface SendState {
   /** A nearby request is under way; a refresh meanwhile asks again when it answers. */
   nearbyBusy: boolean;
   nearbyAgain: boolean;
+  /** Searches in a row that reached nothing; the next waits the longer for them. */
+  nearbyUnanswered: number;
+  /** Cancels the search waiting for the service to answer again. */
+  cancelNearbyRetry?: () => void;
 }
 
 export const sendStateOf = screenState<SendState>('_send', () => ({
@@ -34,4 +38,5 @@ export const sendStateOf = screenState<SendState>('_send', () => ({
   shown: false,
   nearbyBusy: false,
   nearbyAgain: false,
+  nearbyUnanswered: 0,
 }));

@@ -1,5 +1,5 @@
 // The shared layers above the panels: loader, error bar and uploader.
-import { findOne, hide, show, setText, css, on } from '../../kiv/dom.ts';
+import { findOne, hide, show, setText, css, on, page, toggleClass } from '../../kiv/dom.ts';
 import { log } from '../../kiv/log.ts';
 
 export interface Loader {
@@ -12,6 +12,8 @@ export interface ErrBar {
   /** Shows the message, replacing any earlier one; no message hides the bar. */
   (message?: unknown): void;
   hide(): void;
+  /** Hides the bar when it shows this very message (one that no longer holds). */
+  hideIf(message: string): void;
 }
 
 export interface Uploader {
@@ -34,15 +36,34 @@ const messageText = (message: unknown): string => (typeof message === 'string' ?
 
 export function createErrBar(el: HTMLElement): ErrBar {
   const field = findOne(el, 'prop', 'error');
+  let shown: string | undefined;
+  const close = (): void => {
+    shown = undefined;
+    hide(el);
+  };
   const err = ((message?: unknown) => {
     log('err:', message);
-    if (message === undefined || message === null || message === '' || message === false) return hide(el);
-    if (field) setText(field, messageText(message));
+    if (message === undefined || message === null || message === '' || message === false) return close();
+    shown = messageText(message);
+    if (field) setText(field, shown);
     show(el);
   }) as ErrBar;
-  err.hide = () => hide(el);
-  on(el, 'click', () => hide(el));
+  err.hide = close;
+  err.hideIf = (message) => {
+    if (shown === message) close();
+  };
+  on(el, 'click', close);
   return err;
+}
+
+/** The calm line over the navigation bar while the service does not answer; the error bar moves up over it. */
+export function createNotice(el: HTMLElement | null): (on: boolean) => void {
+  return (on) => {
+    if (!el) return;
+    if (on) show(el);
+    else hide(el);
+    toggleClass(page(), 'noticeShown', on);
+  };
 }
 
 /** Whole percent, rounded up when there is a fraction (0.333 shows 34 %). */

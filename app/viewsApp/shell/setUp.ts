@@ -21,9 +21,10 @@ import {
   show,
   userAgent,
 } from '../../kiv/dom.ts';
+import { unreachable } from '../../kiv/api.ts';
 import { log } from '../../kiv/log.ts';
 import { deviceClassOf, deviceOsOf, isShortScreen } from './device.ts';
-import { createErrBar, createLoader, createUploader } from './layers.ts';
+import { createErrBar, createLoader, createNotice, createUploader } from './layers.ts';
 import { createOverlay } from './overlay.ts';
 
 export const tapTimeoutMs = 400;
@@ -150,14 +151,20 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
   // Whatever runs when the service signs the phone out, the notice takes the screen.
   c.m('users').a('bind', { e: 'signedOut', key: 'panels', bind: () => panels.a('go', { panel: 'signedOut' }) });
   let internetShown = false;
-  c.m('comm').a('bind', {
-    e: 'internetUnavailable',
-    key: 'panels',
-    bind: () => {
-      if (internetShown) return;
-      internetShown = true;
-      c.internetUnavailable();
-    },
+  const internetOnce = (): void => {
+    if (internetShown) return;
+    internetShown = true;
+    c.internetUnavailable();
+  };
+  c.m('comm').a('bind', { e: 'internetUnavailable', key: 'panels', bind: internetOnce });
+  // A service that does not answer is one calm line until any call is answered again, not a bar per
+  // failed call; a phone without a network gets the internet block, once in the run.
+  const notice = createNotice(findOne(body, 'area', 'notice'));
+  kiv.connection.bind('panels', (state) => {
+    notice(state === 'unreachable');
+    if (state === 'offline') internetOnce();
+    if (state === 'ok') c.err.hideIf(unreachable);
   });
+  if (kiv.connection.state() === 'offline') internetOnce();
   return undefined;
 }

@@ -1,0 +1,142 @@
+// The app on a phone: how many bytes it costs a phone over the network (gzipped, as the service's
+// files travel compressed or not), and how fast it starts from its offline copy, without any network,
+// compared with a start over the network: Chromium at 375 × 667, over HTTPS, as the journeys run it.
+import { createHash, X509Certificate } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
+import { makeAuthority, serverCertificate } from '../server/tls.ts';
+import { findChromium } from '../test/e2e/chromium.ts';
+import type { Options } from './options.ts';
+import type { BenchResult, Table } from './report.ts';
+
+const hall = { latitude: 45.51889, longitude: -122.67928 };
+
+interface FileSize {
+  readonly file: string;
+  readonly bytes: number;
+  readonly gzip: number;
+}
+
+function sizesOf(dir: string): FileSize[] {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => statSync(join(dir, name)).isFile());
+  return files
+    .map((name) => {
+      const content = readFileSync(join(dir, name));
+      return { file: relative(dir, join(dir, name)), bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+    })
+    .sort((a, b) => a.file.localeCompare(b.file));
+}
+
+const sum = (sizes: readonly FileSize[], test: (file: string) => boolean, key: 'bytes' | 'gzip') =>
+  sizes.filter((s) => test(s.file)).reduce((total, s) => total + s[key], 0);
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
+};
+
+/** Milliseconds from the start of the page's navigation to the send screen shown, the loader gone. */
+async function startTime(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => {
+      const send = document.querySelector('[panel="send"]');
+      const loader = document.querySelector('[area="loader"]');
+      return send && !send.closest('[hidden]') && loader?.hasAttribute('hidden') ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+export async function appBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
+  const appDir = join(folder, 'app-bench');
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const sizes = sizesOf(appDir);
+  const isJs = (file: string) => file.endsWith('.js') && file.startsWith('assets/');
+  const isStartJs = (file: string) => isJs(file) && file.startsWith('assets/index-');
+  const isCss = (file: string) => file.endsWith('.css');
+  const figures = {
+    startJsGzipBytes: sum(sizes, isStartJs, 'gzip'),
+    lazyJsGzipBytes: sum(sizes, (f) => isJs(f) && !isStartJs(f), 'gzip'),
+    cssGzipBytes: sum(sizes, isCss, 'gzip'),
+    pageGzipBytes: sum(sizes, (f) => f === 'index.html', 'gzip'),
+    workerGzipBytes: sum(sizes, (f) => f === 'sw.js', 'gzip'),
+    allBytes: sum(sizes, () => true, 'bytes'),
+  };
+
+  const https = await serverCertificate(await makeAuthority(), []);
+  const settings = readSettings({
+    DATABASE_URL: join(folder, 'app-bench.db'),
+    DATA_DIR: folder,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'warn',
+  });
+  const service = await buildApp(settings, { https });
+  const origin = await service.listen({ port: 0, host: '127.0.0.1' });
+  const spki = createHash('sha256')
+    .update(new X509Certificate(https.cert).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  const browser = await chromium.launch({
+    executablePath: findChromium().path,
+    args: [`--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  const rounds = options.quick ? 5 : 15;
+  const online: number[] = [];
+  const offline: number[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: hall,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    for (const button of ['GOT IT', 'OK', 'ALLOW LOCATION']) await page.getByRole('button', { name: button }).click();
+    await page.locator('[panel="send"] [area="addCard"]').waitFor({ state: 'visible' });
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    for (let i = 0; i < rounds; i++) online.push(await startTime(page));
+    await context.setOffline(true);
+    for (let i = 0; i < rounds; i++) offline.push(await startTime(page));
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  const onlineMs = median(online);
+  const offlineMs = median(offline);
+  return {
+    result: {
+      benchmark: 'app',
+      settings: { rounds, viewport: '375x667', https: true, files: sizes },
+      runs: [
+        { start: 'online', ms: online },
+        { start: 'offline', ms: offline },
+      ],
+      figures: { ...figures, onlineStartMs: onlineMs, offlineStartMs: offlineMs },
+      goals: [],
+      notes: ['start: from the navigation to the send screen shown, the loader gone (median of the rounds)'],
+    },
+    table: {
+      title: 'The app on a phone',
+      columns: ['what', 'value'],
+      rows: [
+        ['JS at start, gzipped (bytes)', figures.startJsGzipBytes],
+        ['JS loaded on demand, gzipped (bytes)', figures.lazyJsGzipBytes],
+        ['CSS, gzipped (bytes)', figures.cssGzipBytes],
+        ['page, gzipped (bytes)', figures.pageGzipBytes],
+        ['service worker, gzipped (bytes)', figures.workerGzipBytes],
+        ['start online, median (ms)', onlineMs],
+        ['start offline, median (ms)', offlineMs],
+      ],
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { foldLine, webAddress, writeVcard } from './vcard.ts';
+
+const unfold = (text: string): string[] => text.replace(/\r\n /g, '').split('\r\n');
+
+describe('the vCard writer', () => {
+  it('escapes text values and writes web addresses as they are, commas and all', () => {
+    const lines = unfold(
+      writeVcard({
+        name: 'Ann; Lee',
+        givenName: 'Ann',
+        familyName: 'Lee',
+        organization: 'A, B \\ Co',
+        note: 'line one\nline two',
+        phones: [{ kind: 'cell', number: '+1 555, ext 2' }],
+        urls: ['https://example.com/a,b;c', 'example.com'],
+      }),
+    );
+    expect(lines).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Ann\\; Lee',
+      'N:Lee;Ann;;;',
+      'ORG:A\\, B \\\\ Co',
+      'TEL;TYPE=CELL:+1 555\\, ext 2',
+      'URL:https://example.com/a,b;c',
+      'NOTE:line one\\nline two',
+      'END:VCARD',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', undefined],
+    ['JaVaScRiPt:alert(1)', undefined],
+    ['data:text/html,<b>x</b>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['https://example.com/x\nNOTE:injected', 'https://example.com/xNOTE:injected'],
+    ['http://example.com', 'http://example.com/'],
+  ])('writes %j as %j', (address, written) => {
+    expect(webAddress(address)).toBe(written);
+    const lines = unfold(writeVcard({ name: 'A', urls: [address], photo: { uri: address } }));
+    expect(lines.filter((l) => l.startsWith('URL:'))).toEqual(written ? [`URL:${written}`] : []);
+    expect(lines.filter((l) => l.startsWith('PHOTO'))).toEqual(written ? [`PHOTO;VALUE=uri:${written}`] : []);
+    expect(lines.some((l) => l.startsWith('NOTE'))).toBe(false);
+  });
+
+  it('embeds a photo as base64 on lines of at most 75 octets, and refuses what is not base64', () => {
+    const base64 = Buffer.from(new Uint8Array(600).map((_, i) => i % 251)).toString('base64');
+    const text = writeVcard({ name: 'A', photo: { type: 'JPEG', base64 } });
+    for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(unfold(text)).toContain(`PHOTO;ENCODING=b;TYPE=JPEG:${base64}`);
+    expect(writeVcard({ name: 'A', photo: { type: 'PNG', base64: 'abc\r\nNOTE:x' } })).not.toContain('PHOTO');
+  });
+
+  it('folds long lines between characters, never inside one', () => {
+    const name = 'FN:' + 'é'.repeat(80);
+    const folded = foldLine(name);
+    for (const line of folded.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(folded.replace(/\r\n /g, '')).toBe(name);
+  });
+});

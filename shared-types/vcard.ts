@@ -1,0 +1,111 @@
+// The one vCard 3.0 writer of the app and the service: the contact the phone saves, and the card a
+// web page offers. Text values are escaped; addresses are URI values, written as parsed and only for
+// the web's own schemes, so that no `javascript:` address ever reaches an address book; a photo is
+// embedded small, as base64.
+
+export type PhoneKind = 'cell' | 'home' | 'work' | 'voice';
+
+export interface VcardAddress {
+  readonly street?: string;
+  readonly city?: string;
+  readonly region?: string;
+  readonly postal?: string;
+  readonly country?: string;
+}
+
+/** A picture embedded in the card (base64 of a JPEG or PNG), or named by its address. */
+export type VcardPhoto = { readonly type: 'JPEG' | 'PNG'; readonly base64: string } | { readonly uri: string };
+
+/** A contact as the writer takes it; only the formatted name is required. */
+export interface VcardContact {
+  readonly name: string;
+  readonly givenName?: string;
+  readonly familyName?: string;
+  readonly title?: string;
+  readonly organization?: string;
+  readonly note?: string;
+  readonly phones?: readonly { readonly kind: PhoneKind; readonly number: string }[];
+  readonly emails?: readonly string[];
+  readonly addresses?: readonly VcardAddress[];
+  readonly urls?: readonly string[];
+  readonly photo?: VcardPhoto;
+}
+
+/** Text values escape backslashes, commas, semicolons and line breaks. */
+export const vcardText = (value = ''): string =>
+  value
+    .replace(/\\/g, '\\\\')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;')
+    .replace(/\r\n|\r|\n/g, '\\n');
+
+/** The address as a web page's, written as parsed; any other scheme (`javascript:`, `data:`…) gives nothing. */
+export function webAddress(value: string): string | undefined {
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const encoder = new TextEncoder();
+
+/** Folds a line into parts of at most 75 octets, each further part starting with a space; never inside a character. */
+export function foldLine(line: string): string {
+  if (encoder.encode(line).length <= 75) return line;
+  const parts: string[] = [];
+  let part = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = encoder.encode(char).length;
+    // Continuation lines give their first octet to the space.
+    if (octets + size > (parts.length ? 74 : 75)) {
+      parts.push(part);
+      part = '';
+      octets = 0;
+    }
+    part += char;
+    octets += size;
+  }
+  parts.push(part);
+  return parts.join('\r\n ');
+}
+
+const phoneTypes: Readonly<Record<PhoneKind, string>> = { cell: 'CELL', home: 'HOME', work: 'WORK', voice: 'VOICE' };
+
+function photoLine(photo: VcardPhoto): string | undefined {
+  if ('uri' in photo) {
+    const address = webAddress(photo.uri);
+    return address && `PHOTO;VALUE=uri:${address}`;
+  }
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64) ? `PHOTO;ENCODING=b;TYPE=${photo.type}:${photo.base64}` : undefined;
+}
+
+/** The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets. */
+export function writeVcard(contact: VcardContact): string {
+  const lines = [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    `FN:${vcardText(contact.name)}`,
+    `N:${vcardText(contact.familyName)};${vcardText(contact.givenName)};;;`,
+  ];
+  if (contact.title) lines.push(`TITLE:${vcardText(contact.title)}`);
+  if (contact.organization) lines.push(`ORG:${vcardText(contact.organization)}`);
+  for (const phone of contact.phones ?? [])
+    if (phone.number) lines.push(`TEL;TYPE=${phoneTypes[phone.kind]}:${vcardText(phone.number)}`);
+  for (const email of contact.emails ?? []) if (email) lines.push(`EMAIL;TYPE=INTERNET:${vcardText(email)}`);
+  for (const a of contact.addresses ?? []) {
+    const parts = [a.street, a.city, a.region, a.postal, a.country].map((part) => vcardText(part));
+    lines.push(`ADR;TYPE=WORK:;;${parts.join(';')}`);
+  }
+  for (const url of contact.urls ?? []) {
+    const address = webAddress(url);
+    if (address) lines.push(`URL:${address}`);
+  }
+  const photo = contact.photo && photoLine(contact.photo);
+  if (photo) lines.push(photo);
+  if (contact.note) lines.push(`NOTE:${vcardText(contact.note)}`);
+  lines.push('END:VCARD');
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
