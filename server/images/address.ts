@@ -53,6 +53,11 @@ export function nearestSize(wanted: Size, allowed: readonly Size[]): Size {
 export interface PictureHosts {
   /** The host of our delivery addresses (this service's, or the configured image host). */
   readonly deliveryHost: string;
+  /**
+   * Set when the service is told neither its own origin nor an image host: it is then known only by the
+   * address each request came to, and any scheme and port of that host name deliver its pictures.
+   */
+  readonly ownHostname?: string;
   readonly account: string;
   /** Facebook's Graph origin: a card may show its owner's Facebook profile picture. */
   readonly graphOrigin: string;
@@ -83,7 +88,10 @@ export function isCardPicture(address: string, hosts: PictureHosts): boolean {
   if (address === '') return true;
   const url = plainUrl(address);
   if (!url) return false;
-  const ours = pathUnder(url, `${hosts.deliveryHost}/${hosts.account}/image/upload`);
+  const delivered = `/${hosts.account}/image/upload`;
+  const ours =
+    pathUnder(url, `${hosts.deliveryHost}${delivered}`) ??
+    (url.hostname === hosts.ownHostname ? pathUnder(url, `${url.origin}/cloudinary${delivered}`) : undefined);
   if (ours !== undefined) return /^[A-Za-z0-9_,.\/-]+$/.test(ours);
   return /^\d{1,30}\/picture$/.test(pathUnder(url, hosts.graphOrigin) ?? '');
 }

@@ -87,6 +87,11 @@ for (const dialect of dialects) {
         ['an uploaded picture', `${ours}/v1482787511/AbCdEfGhIjKlMnOp.jpg`],
         ['an uploaded picture at a size', `${ours}/w_640,h_640/v1/AbCdEfGhIjKlMnOp.webp`],
         ['a Facebook profile picture', 'https://graph.facebook.com/100000000000001/picture'],
+        // Told no origin of its own, the service is this host at any port, as a phone may reach it.
+        [
+          'an uploaded picture at another port of this host',
+          'https://localhost:8443/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg',
+        ],
       ])('takes %s as the picture', async (_case, image) => {
         const device = await register(service);
         expect(await service.data<Card>('cards/add', { image }, device.token)).toMatchObject({ image });
@@ -108,6 +113,33 @@ for (const dialect of dialects) {
           error: notOurPicture,
         });
         expect((await service.data<Card>('cards/get', { id: card.id }, device.token)).image).toBe('');
+      });
+
+      it('keeps the picture a card has, also where the service is no longer reached at', async () => {
+        const device = await register(service);
+        const card = await service.data<Card>('cards/add', {}, device.token);
+        const earlier = 'https://old.example/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg';
+        await service.app.db.updateTable('cards').set({ image: earlier }).where('id', '=', card.id).execute();
+        expect(
+          await service.data<Card>('cards/update', { id: card.id, image: earlier, title: 'Chef' }, device.token),
+        ).toMatchObject({
+          image: earlier,
+          title: 'Chef',
+        });
+      });
+
+      it('takes pictures from the origin it is told, at no other port', async () => {
+        const told = await startService(dialect, { PUBLIC_ORIGIN: 'https://zefo.example' });
+        onTestFinished(() => told.close());
+        const device = await register(told);
+        const image = (origin: string) => `${origin}/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg`;
+        expect(await told.data<Card>('cards/add', { image: image('https://zefo.example') }, device.token)).toMatchObject({
+          image: image('https://zefo.example'),
+        });
+        expect(await told.post('cards/add', { image: image('https://zefo.example:8443') }, device.token)).toEqual({
+          res: 'fail',
+          error: notOurPicture,
+        });
       });
 
       it.each([

@@ -4,6 +4,7 @@ import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
 import type { CardFields } from '../../shared-types/fields.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
+import type { Position } from '../../shared-types/position.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
@@ -16,7 +17,9 @@ import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { isCardPicture } from '../images/address.ts';
+import type { PictureHosts } from '../images/address.ts';
 import { findCards, nearbyCards, searchedFrom } from '../geo/nearby.ts';
+import type { NearbyQuery } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
@@ -33,15 +36,23 @@ export const newAccountWaits = 'a new account can text its card in a few minutes
 
 export const notOurPicture = 'image must be a picture uploaded to Zefo';
 
-/** The columns a body's card fields set, or the failure of its picture or its links. */
-function changesOf(ctx: SignedInContext, body: Fields): Outcome<CardChanges> {
-  const { settings, origins, log } = ctx;
-  const hosts = {
+/** Where the pictures of cards saved by this request may come from. */
+function pictureHosts({ settings, origins }: SignedInContext): PictureHosts {
+  const told = settings.publicOrigin !== undefined || settings.images.deliveryHost !== undefined;
+  return {
     deliveryHost: origins.deliveryHost,
+    ...(told ? {} : { ownHostname: new URL(origins.publicOrigin).hostname }),
     account: settings.images.account,
     graphOrigin: settings.app.facebookGraphOrigin,
   };
-  if (body.image !== undefined && !isCardPicture(body.image, hosts)) return fail(notOurPicture);
+}
+
+/** The columns a body's card fields set, or the failure of its picture or its links; `before` is the card as it was. */
+function changesOf(ctx: SignedInContext, body: Fields, before?: CardsTable): Outcome<CardChanges> {
+  const { log } = ctx;
+  // A picture the card has already keeps, wherever the service was reached when it was saved.
+  const newPicture = body.image !== undefined && body.image !== before?.image;
+  if (newPicture && !isCardPicture(body.image ?? '', pictureHosts(ctx))) return fail(notOurPicture);
   const changes: { -readonly [K in keyof CardChanges]: CardChanges[K] } = {};
   for (const field of textFields) if (body[field] !== undefined) changes[field] = body[field];
   if (body.connects !== undefined) {
@@ -59,6 +70,32 @@ function changedFields(before: Card, after: Card): UpdatedData {
     if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) data[field] = after[field];
   }
   return data as UpdatedData;
+}
+
+interface SearchAround {
+  readonly radiusM: number;
+  /** The caller's own position, and those of the people found, must be this fresh. */
+  readonly freshMs: number;
+  readonly loaded: readonly string[] | undefined;
+  readonly limit: number;
+}
+
+/**
+ * A search from where the caller's pings put it, `loc` noted first as a ping's would be; nobody is found
+ * while the caller has no position searches may use.
+ */
+async function searchAround(
+  ctx: SignedInContext,
+  loc: Position,
+  { radiusM, freshMs, loaded, limit }: SearchAround,
+  search: (from: Position, query: NearbyQuery) => Promise<Card[]>,
+): Promise<Card[]> {
+  const { db, user, now, presence } = ctx;
+  await presence.note(db, user.id, loc, now);
+  const seenSince = now - freshMs;
+  const from = await searchedFrom(db, user.id, seenSince, now);
+  if (!from) return [];
+  return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: new Set(loaded), limit });
 }
 
 async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {
@@ -94,7 +131,7 @@ export const cards: ModelActions<'cards'> = {
   update: action('cards/update', async (ctx, body) => {
     const owned = await ownedCard(ctx, body.id);
     if (!owned.ok) return owned;
-    const changes = changesOf(ctx, body);
+    const changes = changesOf(ctx, body, owned.value);
     if (!changes.ok) return changes;
     const before = owned.value;
     const after: CardsTable = { ...before, ...changes.value, updated: ctx.now };
@@ -165,26 +202,13 @@ export const cards: ModelActions<'cards'> = {
     return done;
   }),
 
-  /**
-   * The primary cards of other users seen close by just now, nearest first, as seen from where the caller's
-   * pings (and this call's `loc`) put it.
-   */
+  /** The primary cards of other users seen close by just now, nearest first. */
   getNearby: action(
     'cards/getNearby',
-    async ({ db, user, now, settings, presence }, body) => {
-      await presence.note(db, user.id, body.loc, now);
-      const { radiusM, freshMs } = settings.nearby;
-      const from = await searchedFrom(db, user.id, now - freshMs, now);
-      if (!from) return ok([]);
-      const cards = await nearbyCards(db, from, {
-        radiusM,
-        seenSince: now - freshMs,
-        now,
-        exceptUserId: user.id,
-        loaded: new Set(body.loaded),
-        limit: body.limit ?? 50,
-      });
-      return ok(cards);
+    async (ctx, body) => {
+      const { radiusM, freshMs } = ctx.settings.nearby;
+      const query = { radiusM, freshMs, loaded: body.loaded, limit: body.limit ?? 50 };
+      return ok(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
     },
     { limits: rateLimits('nearby', perUser('nearbyPerUser')) },
   ),
@@ -195,20 +219,10 @@ export const cards: ModelActions<'cards'> = {
    */
   find: action(
     'cards/find',
-    async ({ db, user, now, settings, presence }, body) => {
-      await presence.note(db, user.id, body.loc, now);
-      const { findRadiusM, findFreshMs } = settings.nearby;
-      const from = await searchedFrom(db, user.id, now - findFreshMs, now);
-      if (!from) return ok([]);
-      const cards = await findCards(db, from, body.find, {
-        radiusM: findRadiusM,
-        seenSince: now - findFreshMs,
-        now,
-        exceptUserId: user.id,
-        loaded: new Set(body.loaded),
-        limit: body.limit ?? 20,
-      });
-      return ok(cards);
+    async (ctx, body) => {
+      const { findRadiusM, findFreshMs } = ctx.settings.nearby;
+      const query = { radiusM: findRadiusM, freshMs: findFreshMs, loaded: body.loaded, limit: body.limit ?? 20 };
+      return ok(await searchAround(ctx, body.loc, query, (from, around) => findCards(ctx.db, from, body.find, around)));
     },
     { limits: rateLimits('find', perUser('searchesPerUser')) },
   ),
