@@ -159,6 +159,37 @@ interface Attack {
   run(service: Service): Promise<void>;
 }
 
+/**
+ * The attack on positions: a victim's position searched for from yes/no answers of the search `ask`
+ * makes, starting from a place where the victim shows. The best estimate must be 100 m off or more.
+ */
+function triangulation(
+  through: string,
+  {
+    ask,
+    start,
+    search,
+  }: {
+    ask: (loc: Position) => readonly [string, object];
+    start: { northM: number; eastM: number };
+    search: { rays: number; reachM: number; precisionM: number };
+  },
+): Attack {
+  return {
+    name: `triangulating a user from ${through} ends no closer than 100 m, with 10 000 calls at most`,
+    async run(service) {
+      const here = farPlace();
+      const victim = await deviceWithCard(service, { name: 'Zaphod Quinterro' });
+      await service.data('comm/ping', { loc: here }, victim.token);
+      const shows = async (token: string, from: Position) =>
+        (await service.data<{ id: string }[]>(...ask(from), token)).some((card) => card.id === victim.cardId);
+      const { estimate, calls } = await triangulate(service, offset(here, start.northM, start.eastM), shows, search);
+      expect(calls).toBeLessThanOrEqual(10_000);
+      expect(distanceM(estimate, here)).toBeGreaterThanOrEqual(100);
+    },
+  };
+}
+
 const attacks: readonly Attack[] = [
   {
     name: 'a made-up token on every call gets no counter of its own',
@@ -345,38 +376,16 @@ const attacks: readonly Attack[] = [
       expect(stored.every(({ body }) => body.length <= 2_000)).toBe(true);
     },
   },
-  {
-    name: 'triangulating a user from who shows nearby ends no closer than 100 m, with 10 000 calls at most',
-    async run(service) {
-      const here = farPlace();
-      const victim = await deviceWithCard(service);
-      await service.data('comm/ping', { loc: here }, victim.token);
-      const shows = async (token: string, from: Position) =>
-        (await service.data<{ id: string }[]>('cards/getNearby', { loc: from, send: true }, token)).some(
-          (card) => card.id === victim.cardId,
-        );
-      const start = offset(here, 60, -40);
-      const { estimate, calls } = await triangulate(service, start, shows, { rays: 12, reachM: 2000, precisionM: 0.01 });
-      expect(calls).toBeLessThanOrEqual(10_000);
-      expect(distanceM(estimate, here)).toBeGreaterThanOrEqual(100);
-    },
-  },
-  {
-    name: 'triangulating a user at the edge of the text search ends no closer than 100 m, with 10 000 calls at most',
-    async run(service) {
-      const here = farPlace();
-      const victim = await deviceWithCard(service, { name: 'Zaphod Quinterro' });
-      await service.data('comm/ping', { loc: here }, victim.token);
-      const shows = async (token: string, from: Position) =>
-        (await service.data<{ id: string }[]>('cards/find', { loc: from, find: 'Quinterro' }, token)).some(
-          (card) => card.id === victim.cardId,
-        );
-      const start = offset(here, 3000, -2000);
-      const { estimate, calls } = await triangulate(service, start, shows, { rays: 8, reachM: 120_000, precisionM: 1 });
-      expect(calls).toBeLessThanOrEqual(10_000);
-      expect(distanceM(estimate, here)).toBeGreaterThanOrEqual(100);
-    },
-  },
+  triangulation('who shows nearby', {
+    ask: (loc) => ['cards/getNearby', { loc, send: true }],
+    start: { northM: 60, eastM: -40 },
+    search: { rays: 12, reachM: 2000, precisionM: 0.01 },
+  }),
+  triangulation('the edge of the text search', {
+    ask: (loc) => ['cards/find', { loc, find: 'Quinterro' }],
+    start: { northM: 3000, eastM: -2000 },
+    search: { rays: 8, reachM: 120_000, precisionM: 1 },
+  }),
   {
     name: 'a search from a position the caller jumped to finds nobody there',
     async run(service) {

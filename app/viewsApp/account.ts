@@ -4,14 +4,14 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { backupSteps, type BackingUp } from './kit/backupOn.ts';
+import { backupSteps } from './kit/backupOn.ts';
 import { setUpForm } from './kit/fields.ts';
 import { phoneShown } from './kit/phone.ts';
-import { fillPinStep } from './kit/pinStep.ts';
+import { fillPinStep, type AwaitingPin } from './kit/pinStep.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 import { flashSheet, showSheet } from './kit/sheets.ts';
 
-const stateOf = screenState<BackingUp>('_account', () => ({ busy: false }));
+const stateOf = screenState<AwaitingPin>('_account', () => ({ busy: false }));
 
 export function accountModule(kiv: Kiv) {
   const steps = backupSteps(kiv, stateOf, {

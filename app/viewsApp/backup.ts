@@ -4,13 +4,13 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
-import { backupSteps, type BackingUp } from './kit/backupOn.ts';
+import { backupSteps } from './kit/backupOn.ts';
 import { setUpForm } from './kit/fields.ts';
 import { phoneShown } from './kit/phone.ts';
-import { fillPinStep } from './kit/pinStep.ts';
+import { fillPinStep, type AwaitingPin } from './kit/pinStep.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 
-const stateOf = screenState<BackingUp>('_backup', () => ({ busy: false }));
+const stateOf = screenState<AwaitingPin>('_backup', () => ({ busy: false }));
 
 export function backupModule(kiv: Kiv) {
   const steps = backupSteps(kiv, stateOf, {

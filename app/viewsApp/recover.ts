@@ -6,18 +6,12 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { reloadPage } from '../kiv/dom.ts';
-import { beginRequest, type Requesting } from './kit/busy.ts';
 import { setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
-import { fillPinStep, pinTyped } from './kit/pinStep.ts';
+import { fillPinStep, pinRequest, type AwaitingPin } from './kit/pinStep.ts';
 import { screenActions, screenState } from './kit/screen.ts';
 
-interface RecoverState extends Requesting {
-  /** The number a PIN was last asked for. */
-  phone?: string;
-}
-
-const stateOf = screenState<RecoverState>('_recover', () => ({ busy: false }));
+const stateOf = screenState<AwaitingPin>('_recover', () => ({ busy: false }));
 
 export const recover = {
   ...screenActions,
@@ -58,17 +52,12 @@ export const recover = {
   /** Step two: the PIN brings the backup into the local store; a wrong one leaves the store and the step as they were. */
   a_submit(entity: ViewEntity, data?: ButtonData): void {
     const c = entity.c;
-    const s = stateOf(entity);
-    c.err.hide();
-    const pin = pinTyped(entity.a('vals').pin);
-    if (!pin.ok) return c.err(pin.error);
-    const phone = s.phone;
-    if (!phone) return void entity.a('areaShow', 'restore');
-    const end = beginRequest(s, data?.$btn);
-    if (!end) return;
+    const request = pinRequest(entity, stateOf(entity), 'restore', data?.$btn);
+    if (!request) return;
+    const { phone, pin, end } = request;
     c.m('backups').a(
       'restore',
-      { phone, pin: pin.value },
+      { phone, pin },
       {
         done: (user) => {
           end();

@@ -10,19 +10,12 @@ import type { Kiv } from '../../kiv/kiv.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import { fail, ok } from '../../../shared-types/outcome.ts';
 import { isRecord } from '../../kiv/type.ts';
-import { beginRequest, type Requesting } from './busy.ts';
 import { phoneRequest } from './phone.ts';
-import { pinTyped } from './pinStep.ts';
+import { pinRequest, type AwaitingPin } from './pinStep.ts';
 
 /** The user record an `update` answered; an empty answer is a failure. */
 export function updatedUser(reply: unknown): Outcome<User> {
   return isRecord(reply) && typeof reply.id === 'string' ? ok(reply as unknown as User) : fail('no update user returned');
-}
-
-/** The state of a screen that turns backup on. */
-export interface BackingUp extends Requesting {
-  /** The number whose PIN the screen waits for. */
-  phone?: string;
 }
 
 /** What a screen that turns backup on does around the steps. */
@@ -53,7 +46,7 @@ function switchOn(kiv: Kiv, c: Context, cb: CallbackObject<User>): void {
 }
 
 /** The buttons of a screen that turns backup on: the number's, the PIN's, and back to the number. */
-export function backupSteps(kiv: Kiv, stateOf: (entity: ViewEntity) => BackingUp, screen: BackupScreen) {
+export function backupSteps(kiv: Kiv, stateOf: (entity: ViewEntity) => AwaitingPin, screen: BackupScreen) {
   const stopped = (entity: ViewEntity, error?: unknown) => {
     screen.stopped?.(entity);
     if (error !== undefined) entity.c.err(error);
@@ -101,17 +94,12 @@ export function backupSteps(kiv: Kiv, stateOf: (entity: ViewEntity) => BackingUp
     /** The PIN makes the number the account's backup number, then backup goes on. */
     a_submit(entity: ViewEntity, data?: ButtonData): void {
       const c = entity.c;
-      const s = stateOf(entity);
-      c.err.hide();
-      const pin = pinTyped(entity.a('vals').pin);
-      if (!pin.ok) return c.err(pin.error);
-      const phone = s.phone;
-      if (!phone) return void entity.a('areaShow', screen.numberArea);
-      const end = beginRequest(s, data?.$btn);
-      if (!end) return;
+      const request = pinRequest(entity, stateOf(entity), screen.numberArea, data?.$btn);
+      if (!request) return;
+      const { phone, pin, end } = request;
       screen.working?.(entity);
       kiv
-        .ch((_, h) => account(c).a('verifyPhone', { phone, pin: pin.value }, h))
+        .ch((_, h) => account(c).a('verifyPhone', { phone, pin }, h))
         .ch((_, h) => switchOn(kiv, c, h))
         .cb(backedUp(entity, phone, end));
     },
