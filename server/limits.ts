@@ -18,8 +18,6 @@ type PerUser = Extract<keyof RateLimitSettings, `${string}PerUser`>;
 interface Limit {
   readonly max: number;
   readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
-  /** Unset: the window of every limit. */
-  readonly windowMs?: number;
 }
 
 /** One limit of an action, made from the settings when the service starts. */
@@ -49,10 +47,10 @@ export function sharedLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
 }
 
 /** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
-function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
+function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max,
-    timeWindow: windowMs ?? app.settings.rateLimit.windowMs,
+    timeWindow: app.settings.rateLimit.windowMs,
     keyGenerator: async (request) => `${name}:${(await key(request)) ?? ''}`,
     allowList: async (request) => (await key(request)) === undefined,
   });

@@ -98,7 +98,7 @@ export interface Settings {
     readonly messagesPerUser: number;
     readonly messagesPerConversation: number;
     /** PINs one account (or, without one, one address) may type per window, right or wrong. */
-    readonly restoresPerUser: number;
+    readonly pinsPerUser: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
     /** Texts to one phone number per `phoneWindowMs`, and per day, whoever asks. */
@@ -252,7 +252,7 @@ export function readSettings(env: Env = process.env): Settings {
       errorsPerUser: number(env, 'RATE_LIMIT_ERRORS', 30),
       signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
-      restoresPerUser: number(env, 'RATE_LIMIT_PINS', 10),
+      pinsPerUser: number(env, 'RATE_LIMIT_PINS', 10),
       nearbyPerUser: number(env, 'RATE_LIMIT_NEARBY', 60),
       searchesPerUser: number(env, 'RATE_LIMIT_SEARCHES', 30),
       messagesPerUser: number(env, 'RATE_LIMIT_MESSAGES', 30),

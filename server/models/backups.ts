@@ -71,6 +71,6 @@ export const backups: ModelActions<'backups'> = {
       await setTokenHash(ctx.db, owner.id, hashToken(token));
       return ok({ user, backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });
     },
-    { limits: rateLimits('restore', perUserOrAddress('restoresPerUser'), perAddress) },
+    { limits: rateLimits('restore', perUserOrAddress('pinsPerUser'), perAddress) },
   ),
 };

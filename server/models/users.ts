@@ -78,6 +78,6 @@ export const users: ModelActions<'users'> = {
       const row = await getUser(db, user.id);
       return row ? ok(toUser(row)) : fail(texts.notAllowed);
     },
-    { limits: rateLimits('verifyPhone', perUser('restoresPerUser')) },
+    { limits: rateLimits('verifyPhone', perUser('pinsPerUser')) },
   ),
 };

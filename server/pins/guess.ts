@@ -68,6 +68,6 @@ export async function textPin(ctx: RequestContext, userId: string, purpose: PinP
   const { pin, record } = issuePin(ctx.now, ctx.settings.recovery);
   const sent = await ctx.sms.send(phone, pinText(pin));
   if (!sent.ok) return sent;
-  await savePin(ctx.db, { userId, purpose, phone, ...record, used: record.used ? 1 : 0 });
+  await savePin(ctx.db, { userId, purpose, phone, ...record, used: 0 });
   return ok(null);
 }
