@@ -3,6 +3,7 @@ import type { Outcome } from '../shared-types/outcome.ts';
 import { fail, ok } from '../shared-types/outcome.ts';
 import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
 import { protocol, signedOut } from '../shared-types/protocol.ts';
+import type { Cookies } from './cookies.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
 import { findUserByTokenHash } from './db/users.ts';
@@ -25,9 +26,12 @@ export interface RequestContext {
   readonly log: FastifyBaseLogger;
   /** The hash of the request's token; absent when it carries none. */
   readonly tokenHash: string | undefined;
+  /** The token's account, looked up once for the request (its rate limits may have asked already). */
+  readonly findUser: () => Promise<UsersTable | undefined>;
   readonly now: number;
   /** The origins this request's answers speak of. */
   readonly origins: Origins;
+  readonly cookies: Cookies;
 }
 
 export interface ActionContext extends RequestContext {
@@ -71,8 +75,7 @@ const checkerOf = <P extends ServicePath>(path: P) => checker(protocol[path].bod
 const noUser = (ctx: RequestContext) => fail(ctx.tokenHash === undefined ? texts.notAllowed : signedOut);
 
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
-  const user = ctx.tokenHash === undefined ? undefined : await findUserByTokenHash(ctx.db, ctx.tokenHash);
-  return { ...ctx, user };
+  return { ...ctx, user: await ctx.findUser() };
 }
 
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */

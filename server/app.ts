@@ -22,6 +22,7 @@ import { meetCalendarRoutes } from './meets/calendar.ts';
 import { pageRoutes } from './page.ts';
 import { placesRoutes } from './places/routes.ts';
 import { serviceRoutes } from './service.ts';
+import { behindProxy } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
@@ -41,6 +42,15 @@ declare module 'fastify' {
 }
 
 const bodyLimit = 1024 * 1024;
+
+/**
+ * Which addresses of X-Forwarded-For to believe: the hops the proxies added (the first `n` counted from the
+ * connection's own address), or those of the listed proxies. Whatever a client put before them is its own say.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust.length > 0 ? [...trust] : false;
+  return trust > 0 ? (_address, hop) => hop < trust : false;
+}
 
 /** Words for the caller when a request fails before its action runs. */
 function requestProblem(error: FastifyError): string {
@@ -96,7 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     // A request must arrive whole in time, and a client that stops half-way is cut off; then it must be
     // answered in time, whatever its handler waits for.
@@ -111,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   // Behind a proxy every connection comes from the proxy's address; the proxy bounds its clients.
-  if (!settings.trustProxy && settings.connectionsPerAddress > 0)
+  if (!behindProxy(settings) && settings.connectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   await migrate(settings);
@@ -138,7 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
   app.decorate('counts', counts);
   app.decorate('settings', settings);
-  app.decorate('presence', presenceNotes());
+  app.decorate('presence', presenceNotes(settings.nearby));
   app.decorate(
     'sms',
     settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),

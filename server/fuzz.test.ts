@@ -86,10 +86,14 @@ for (const dialect of dialects) {
         RATE_LIMIT_SIGN_INS: '1000000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_TEXTS_PER_PHONE: '1000000',
+        RATE_LIMIT_PINS: '1000000',
+        RATE_LIMIT_MESSAGES: '1000000',
       });
       const me = await deviceWithCard(service);
       const other = await deviceWithCard(service);
       token = me.token;
+      // People write to each other once one holds the other's card.
+      await service.data('cards/collect', { id: me.cardId }, other.token);
       const conversation = await service.data<Conversation>('messages/start', { members: [me.userId, other.userId] }, me.token);
       const place = { id: 'p', name: 'Place', location: { display_address: ['1 Street'] } };
       const when = Date.now() + 86_400_000;
@@ -99,6 +103,7 @@ for (const dialect of dialects) {
         'users/deviceAdd': {},
         'users/update': { id: me.userId, backup: true },
         'users/updatePhone': { id: me.userId, phone: '5551234567' },
+        'users/verifyPhone': { id: me.userId, phone: '5551234567', pin: '1234' },
         'cards/add': {
           fName: 'A',
           lName: 'B',
@@ -132,7 +137,7 @@ for (const dialect of dialects) {
         'meets/cancel': { id: meet.id },
         'backups/save': { backup: { key: 'value' } },
         'backups/restoreText': { phone: '5551234567', pin: '1234' },
-        'backups/restore': { userId: me.userId, pin: '1234' },
+        'backups/restore': { phone: '5551234567', pin: '1234' },
         'connects/linkedinConnect': {},
       };
     });

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { callerOf } from './caller.ts';
 import type { Counts } from './counts/counts.ts';
-import { hashToken } from './ids.ts';
 import type { Settings } from './settings.ts';
 import { tokenOf } from './token.ts';
 
@@ -13,13 +13,11 @@ class RateLimited extends Error {
 }
 
 type RateLimitSettings = Settings['rateLimit'];
-type PerToken = Extract<keyof RateLimitSettings, `${string}PerToken`>;
+type PerUser = Extract<keyof RateLimitSettings, `${string}PerUser`>;
 
 interface Limit {
   readonly max: number;
-  readonly key: (request: FastifyRequest) => string | undefined;
-  /** Unset: the window of every limit. */
-  readonly windowMs?: number;
+  readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
 }
 
 /** One limit of an action, made from the settings when the service starts. */
@@ -49,12 +47,12 @@ export function sharedLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
 }
 
 /** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
-function limiter(app: FastifyInstance, name: string, { max, key, windowMs }: Limit): preHandlerAsyncHookHandler {
+function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max,
-    timeWindow: windowMs ?? app.settings.rateLimit.windowMs,
-    keyGenerator: (request) => `${name}:${key(request) ?? ''}`,
-    allowList: (request) => key(request) === undefined,
+    timeWindow: app.settings.rateLimit.windowMs,
+    keyGenerator: async (request) => `${name}:${(await key(request)) ?? ''}`,
+    allowList: async (request) => (await key(request)) === undefined,
   });
   return async (request) => {
     const result = await check(request);
@@ -70,11 +68,6 @@ export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimit
   return chain.map((rule, index) => limiter(app, `${name}${index}`, rule(app.settings.rateLimit)));
 }
 
-function phoneOf(body: unknown): string | undefined {
-  const phone = typeof body === 'object' && body !== null ? (body as { phone?: unknown }).phone : undefined;
-  return typeof phone === 'string' ? phone.replace(/\D/g, '').slice(0, 20) : undefined;
-}
-
 const byAddress = (max: number): Limit => ({ max, key: (request) => `a:${request.ip}` });
 
 /** A limit on calls from one network address, for routes outside the service envelope. */
@@ -82,27 +75,30 @@ export function addressLimit(app: FastifyInstance, name: string, max: number): p
   return limiter(app, name, byAddress(max));
 }
 
-function byToken(request: FastifyRequest): string | undefined {
-  const sent = tokenOf(request);
-  return sent ? `t:${hashToken(sent)}` : undefined;
+/**
+ * The account the token belongs to, once it is looked up: a made-up token would get a counter of its own
+ * with every call, so a token no account has counts by its address instead.
+ */
+async function byUser(request: FastifyRequest): Promise<string | undefined> {
+  if (!tokenOf(request)) return undefined;
+  const user = await callerOf(request);
+  return user ? `u:${user.id}` : `a:${request.ip}`;
 }
 
-/** Calls with one device token; calls without one are not counted. */
-export const perToken =
-  (max: PerToken): LimitRule =>
-  (limits) => ({ max: limits[max], key: byToken });
+/** Calls of one account; calls without a token are not counted. */
+export const perUser =
+  (max: PerUser): LimitRule =>
+  (limits) => ({ max: limits[max], key: byUser });
 
-/** Without a token the address stands in for it, so a device cannot dodge its limit by dropping its token. */
-export const perTokenOrAddress =
-  (max: PerToken): LimitRule =>
-  (limits) => ({ max: limits[max], key: (request) => byToken(request) ?? `a:${request.ip}` });
+/** Without a token the address stands in for the account, so a device cannot dodge its limit by dropping its token. */
+export const perUserOrAddress =
+  (max: PerUser): LimitRule =>
+  (limits) => ({ max: limits[max], key: async (request) => (await byUser(request)) ?? `a:${request.ip}` });
 
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress(limits.perAddress);
 
-/** Recovery PINs are texted to a number anyone may type, so that number is limited whoever asks. */
-export const perPhone: LimitRule = (limits) => ({
-  max: limits.textsPerPhone,
-  windowMs: limits.phoneWindowMs,
-  key: (request) => phoneOf(request.body),
-});
+/** Counts one more event under `key` and answers whether it is within `max` of its window. */
+export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {
+  return (await counts.add(key, windowMs)).count <= max;
+}

@@ -47,6 +47,9 @@ describe.runIf(postgresUrl)('a database outage under load (postgres)', () => {
         DATA_DIR: dataDir,
         APP_DIR: join(dataDir, 'no-app'),
         LOG_LEVEL: 'silent',
+        // Two phones post as fast as they are answered: the outage is under test here, not the limits.
+        RATE_LIMIT_MESSAGES: '1000000',
+        RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
       },
     });
   });
@@ -65,6 +68,9 @@ describe.runIf(postgresUrl)('a database outage under load (postgres)', () => {
       }),
     );
     const [first, second] = phones;
+    // People write to each other once one holds the other's card.
+    const card = await fetchService(origin, 'cards/add', { name: 'First' }, first.token);
+    await fetchService(origin, 'cards/collect', { id: card.id }, second.token);
     const conversation = await fetchService(origin, 'messages/start', { members: [first.userId, second.userId] }, first.token);
 
     const calls: Call[] = [];

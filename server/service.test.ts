@@ -166,4 +166,28 @@ describe('rate limits', () => {
       error: 'too many requests, please try again in a minute',
     });
   });
+
+  it.each([
+    ['a hop count', '1', '127.0.0.1'],
+    ['the proxy named by its address', '127.0.0.1', '127.0.0.1'],
+    ['the proxy named among others', '10.0.0.1, 127.0.0.1/32', '127.0.0.1'],
+  ])(
+    'behind a proxy given as %s, counts the address the proxy saw, whatever a client put before it',
+    async (_case, proxy, from) => {
+      const behind = await startService('sqlite', { TRUST_PROXY: proxy, RATE_LIMIT_ERRORS: '3' });
+      onTestFinished(() => behind.close());
+      const report = (client: string, forged: string) =>
+        behind.app.inject({
+          method: 'POST',
+          url: '/m/errors/add',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `${forged}, ${client}` },
+          payload: '{}',
+        });
+      const replies = [];
+      for (let i = 0; i < 4; i += 1) replies.push((await report('203.0.113.7', `198.51.100.${i}`)).json<{ res?: string }>());
+      expect(replies.map((reply) => reply.res ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'fail']);
+      expect((await report('203.0.113.8', '198.51.100.1')).json()).toEqual({ data: {} });
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answered, failed } from '../shared-types/protocol.ts';
 import type { Action, RequestContext } from './action.ts';
+import { callerOf } from './caller.ts';
+import { requestCookies } from './cookies.ts';
 import { hashToken } from './ids.ts';
 import { limitHandlers } from './limits.ts';
 import { models } from './models/index.ts';
@@ -34,8 +36,10 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
     presence: app.presence,
     log: request.log,
     tokenHash: token ? hashToken(token) : undefined,
+    findUser: () => callerOf(request),
     now: Date.now(),
     origins: originsOf(app.settings, requestOrigin(request)),
+    cookies: requestCookies(request, reply),
   };
   const outcome = await found.run(ctx, body);
   return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));

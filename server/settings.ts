@@ -28,8 +28,12 @@ export interface Settings {
   readonly tls: TlsFiles | undefined;
   /** Service processes sharing the port (Node's cluster); 1 runs the service in this process. */
   readonly workers: number;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (else anyone could pick theirs). */
-  readonly trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service: how many hops of X-Forwarded-For they add (0: none, and the
+   * header is not read), or the addresses they call from. A client's own hops come before theirs, so only
+   * the hops the proxies added are believed.
+   */
+  readonly trustProxy: number | readonly string[];
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
@@ -65,22 +69,46 @@ export interface Settings {
   /** Lines for a person in a terminal, or one JSON record a line for a log collector. */
   readonly logFormat: 'pretty' | 'json';
   readonly sms: { readonly transport: SmsTransportName; readonly webhookUrl: string };
-  readonly nearby: { readonly radiusM: number; readonly freshMs: number; readonly findRadiusM: number };
+  readonly nearby: {
+    readonly radiusM: number;
+    readonly freshMs: number;
+    readonly findRadiusM: number;
+    /** The text search finds only users seen this recently. */
+    readonly findFreshMs: number;
+    /** A phone that moved no faster than this is searched from at once; after a faster jump, `jumpAgeMs` later. */
+    readonly metresPerMs: number;
+    readonly jumpAgeMs: number;
+  };
   readonly sendRedeliverMs: number;
+  /** Feed items one ping brings at most; the rest come with the next pings, once the phone has cleared these. */
+  readonly feedItemsPerPing: number;
   readonly rateLimit: {
     readonly windowMs: number;
-    /** Text messages one device may have sent per window. */
-    readonly textsPerToken: number;
-    readonly errorsPerToken: number;
-    /** Sign-ins one device token may make per window. */
-    readonly devicesPerToken: number;
+    /** Text messages one account may have sent per window. */
+    readonly textsPerUser: number;
+    readonly errorsPerUser: number;
+    /** Sign-ins of one account per window. */
+    readonly signInsPerUser: number;
     /** Image uploads per network address: they cost storage, and the upload form carries no token. */
     readonly uploadsPerAddress: number;
+    /** Nearby searches, and text searches, one account may make per window. */
+    readonly nearbyPerUser: number;
+    readonly searchesPerUser: number;
+    /** Messages one account may post per window, and all members of one conversation together. */
+    readonly messagesPerUser: number;
+    readonly messagesPerConversation: number;
+    /** PINs one account (or, without one, one address) may type per window, right or wrong. */
+    readonly pinsPerUser: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
     readonly perAddress: number;
-    /** Recovery PIN texts to one phone number per `phoneWindowMs`, whoever asks. */
+    /** Texts to one phone number per `phoneWindowMs`, and per day, whoever asks. */
     readonly textsPerPhone: number;
     readonly phoneWindowMs: number;
+    readonly textsPerPhoneDay: number;
+    /** Texts one account may have sent per day. */
+    readonly textsPerAccountDay: number;
+    /** A new account may text no card link before it is this old. */
+    readonly newAccountTextWaitMs: number;
   };
   readonly images: {
     readonly account: string;
@@ -111,8 +139,13 @@ export interface Settings {
     readonly profileUrl: string;
     readonly stateLifeMs: number;
   };
-  /** Recovery PINs. */
-  readonly recovery: { readonly lifeMs: number; readonly maxTries: number };
+  /** Texted PINs, of a recovery or of the check of a new recovery number. */
+  readonly recovery: {
+    readonly lifeMs: number;
+    readonly maxTries: number;
+    /** Guesses at the PINs of one number, and of one account, per day, whatever PIN they are for. */
+    readonly guessesPerDay: number;
+  };
   /** The app's settings but for the addresses, which `origins.ts` fills in. */
   readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
@@ -128,6 +161,22 @@ function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
 }
+
+/** `TRUST_PROXY`: a hop count, or a list of proxy addresses; `false` and `true` stay what they were, no proxy and one. */
+function proxies(env: Env): number | string[] {
+  const value = text(env, 'TRUST_PROXY', 'false').toLowerCase();
+  if (value === 'false') return 0;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** True behind a reverse proxy: every connection comes from the proxy. */
+export const behindProxy = (settings: Pick<Settings, 'trustProxy'>): boolean =>
+  typeof settings.trustProxy === 'number' ? settings.trustProxy > 0 : settings.trustProxy.length > 0;
 
 function tlsFilesOf(env: Env, dataDir: string): TlsFiles | undefined {
   const certFile = optional(env, 'TLS_CERT_FILE');
@@ -169,7 +218,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     tls: tlsFilesOf(env, dataDir),
     workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
-    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    trustProxy: proxies(env),
     databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
     databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
@@ -191,17 +240,29 @@ export function readSettings(env: Env = process.env): Settings {
       radiusM: number(env, 'NEARBY_RADIUS_M', 200),
       freshMs: number(env, 'NEARBY_FRESH_S', 60) * 1000,
       findRadiusM: number(env, 'FIND_RADIUS_KM', 50) * 1000,
+      findFreshMs: number(env, 'FIND_FRESH_DAYS', 30) * 86_400_000,
+      metresPerMs: number(env, 'PLAUSIBLE_SPEED_KMH', 200) / 3600,
+      jumpAgeMs: number(env, 'JUMP_WAIT_MIN', 10) * 60_000,
     },
     sendRedeliverMs: number(env, 'SEND_REDELIVER_S', 60) * 1000,
+    feedItemsPerPing: Math.max(1, number(env, 'FEED_ITEMS_PER_PING', 50)),
     rateLimit: {
       windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
-      textsPerToken: number(env, 'RATE_LIMIT_TEXTS', 5),
-      errorsPerToken: number(env, 'RATE_LIMIT_ERRORS', 30),
-      devicesPerToken: number(env, 'RATE_LIMIT_SIGN_INS', 30),
+      textsPerUser: number(env, 'RATE_LIMIT_TEXTS', 5),
+      errorsPerUser: number(env, 'RATE_LIMIT_ERRORS', 30),
+      signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
       uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
+      pinsPerUser: number(env, 'RATE_LIMIT_PINS', 10),
+      nearbyPerUser: number(env, 'RATE_LIMIT_NEARBY', 60),
+      searchesPerUser: number(env, 'RATE_LIMIT_SEARCHES', 30),
+      messagesPerUser: number(env, 'RATE_LIMIT_MESSAGES', 30),
+      messagesPerConversation: number(env, 'RATE_LIMIT_MESSAGES_PER_CONVERSATION', 20),
       perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
       textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
       phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
+      textsPerPhoneDay: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE_DAY', 10),
+      textsPerAccountDay: number(env, 'RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY', 20),
+      newAccountTextWaitMs: number(env, 'NEW_ACCOUNT_TEXT_WAIT_MIN', 5) * 60_000,
     },
     images: {
       account,
@@ -229,6 +290,7 @@ export function readSettings(env: Env = process.env): Settings {
     recovery: {
       lifeMs: number(env, 'PIN_LIFE_MIN', 10) * 60_000,
       maxTries: Math.max(1, number(env, 'PIN_TRIES', 5)),
+      guessesPerDay: Math.max(1, number(env, 'PIN_GUESSES_PER_DAY', 10)),
     },
     app: {
       ...appDefaults,

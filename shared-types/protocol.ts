@@ -27,12 +27,20 @@ const endpoint =
 export type Done = Readonly<Record<string, never>>;
 
 const Text = Type.Optional(Type.String());
+
+/** The longest message: every member's pings carry it until their phone has taken it. */
+export const maxMessageLength = 2000;
 const ById = Type.Object({ id: Id });
 
 export const protocol = {
   'users/deviceAdd': endpoint<{ readonly user: User; readonly token?: string }>()(Type.Object({})),
   'users/update': endpoint<User>()(Type.Object({ id: Type.Optional(Id), backup: Type.Optional(Type.Boolean()) })),
-  'users/updatePhone': endpoint<Done>()(Type.Object({ id: Type.Optional(Id), phone: Phone })),
+  // A PIN is texted to the number unless it is the account's recovery number already (`verified`).
+  'users/updatePhone': endpoint<{ readonly verified: boolean }>()(Type.Object({ id: Type.Optional(Id), phone: Phone })),
+  // The PIN texted to the number makes it the account's recovery number.
+  'users/verifyPhone': endpoint<User>()(
+    Type.Object({ id: Type.Optional(Id), phone: Phone, pin: Type.String({ maxLength: 20 }) }),
+  ),
 
   'cards/add': endpoint<Card>()(CardFields),
   'cards/update': endpoint<Card>()(Type.Intersect([Type.Object({ id: Id }), CardFields])),
@@ -88,7 +96,11 @@ export const protocol = {
   'messages/post': endpoint<Message>()(
     Type.Object({
       id: Id,
-      body: Type.String({ minLength: 1, maxLength: 10_000, message: 'must be a text of 1 to 10000 characters' }),
+      body: Type.String({
+        minLength: 1,
+        maxLength: maxMessageLength,
+        message: `must be a text of 1 to ${maxMessageLength} characters`,
+      }),
     }),
   ),
 
@@ -109,13 +121,11 @@ export const protocol = {
   'meets/cancel': endpoint<Done>()(ById),
 
   'backups/save': endpoint<Done>()(Type.Object({ backup: Type.Record(Type.String(), Type.String()) })),
-  // Only a phone tied to an account with a backup names that account.
-  'backups/restoreText': endpoint<{ readonly user?: { readonly id: string } }>()(
-    Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) }),
-  ),
-  // A wrong, spent or expired PIN fails with what to do next; no backup when the account has none.
-  'backups/restore': endpoint<{ readonly backup?: Readonly<Record<string, string>> }>()(
-    Type.Object({ userId: Id, pin: Type.String({ maxLength: 20 }) }),
+  // The answer is the same whether an account has the number or not.
+  'backups/restoreText': endpoint<Done>()(Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) })),
+  // The account the right PIN names, with its backup; a wrong, spent or expired PIN fails with what to do next.
+  'backups/restore': endpoint<{ readonly user?: { readonly id: string }; readonly backup?: Readonly<Record<string, string>> }>()(
+    Type.Object({ phone: Phone, pin: Type.String({ maxLength: 20 }) }),
   ),
 
   'connects/linkedinConnect': endpoint<{ readonly linkedin: LinkedinProfile | null } | { readonly state: string }>()(

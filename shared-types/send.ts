@@ -1,11 +1,8 @@
-import type { Position } from './position.ts';
-
 /** One card given to one recipient card. */
 export interface Send {
   readonly id: string;
   /** The sent card's id. */
   readonly card: string;
-  readonly loc?: Position;
   readonly sent: number;
   readonly isPrivate: boolean;
   readonly toCard: string;

@@ -1,7 +1,7 @@
 /** A device account as the service answers it. */
 export interface User {
   readonly id: string;
-  /** Digits of the backup phone number; empty until one is tied to the account. */
+  /** Digits of the backup phone number; empty until a number's PIN, texted to it, was entered on the account. */
   readonly phone: string;
   readonly backup: boolean;
   readonly created: number;

@@ -50,8 +50,11 @@ describe('backups', () => {
   it('restore writes the received texts as they are and leaves keys the copy lacks in place', async () => {
     app.kiv.localStorage.setRaw('introShown', 'true');
     app.kiv.localStorage.setRaw('cardsUser', '["old"]');
-    answer = () => ({ data: { backup: { userToken: 'new-token', cardsUser: '["a","b"]', feed: 'not json', junk: 7 } } });
-    await call((cb) => backups().a('restore', { userId: 'u', pin: '1234' }, cb));
+    answer = () => ({
+      data: { user: { id: 'u9' }, backup: { userToken: 'new-token', cardsUser: '["a","b"]', feed: 'not json', junk: 7 } },
+    });
+    expect(await call((cb) => backups().a('restore', { phone: '5035550123', pin: '1234' }, cb))).toEqual({ id: 'u9' });
+    expect(calls.at(-1)).toEqual({ path: 'backups/restore', values: { phone: '5035550123', pin: '1234' } });
     const raw = (key: string) => app.kiv.localStorage.getRaw(key);
     expect(['userToken', 'cardsUser', 'feed', 'introShown', 'junk'].map(raw)).toEqual([
       'new-token',
@@ -65,9 +68,9 @@ describe('backups', () => {
   it('completes a restore only once the store has the copy on disk, for the app starts again from it', async () => {
     let kept = (): void => {};
     Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
-    answer = () => ({ data: { backup: { userToken: 'new-token' } } });
+    answer = () => ({ data: { user: { id: 'u9' }, backup: { userToken: 'new-token' } } });
     let restored = false;
-    backups().a('restore', { userId: 'u', pin: '1234' }, { done: () => (restored = true) });
+    backups().a('restore', { phone: '5035550123', pin: '1234' }, { done: () => (restored = true) });
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(app.kiv.localStorage.getRaw('userToken')).toBe('new-token');
     expect(restored).toBe(false);
@@ -77,12 +80,12 @@ describe('backups', () => {
   });
 
   it.each<[string, StandInAnswer, string]>([
-    ['a reply without a copy', { data: {} }, 'backups restore: no backup returned'],
+    ['a reply without a copy', { data: { user: { id: 'u9' } } }, 'backups restore: no backup returned'],
     ['a failed restore', { fail: 'pin does not match' }, 'pin does not match'],
   ])('writes nothing after %s', async (_case, reply, text) => {
     answer = () => reply;
     const before = app.kiv.localStorage.keys();
-    await expect(call((cb) => backups().a('restore', { userId: 'u', pin: '0000' }, cb))).rejects.toBe(text);
+    await expect(call((cb) => backups().a('restore', { phone: '5035550123', pin: '0000' }, cb))).rejects.toBe(text);
     expect(app.kiv.localStorage.keys()).toEqual(before);
   });
 });

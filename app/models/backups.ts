@@ -1,5 +1,6 @@
 // The backups model: a copy of the whole local store on the service every minute once backup is on,
 // and that copy written back on a new phone after the PIN check.
+import type { ReplyOf } from '../../shared-types/protocol.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
@@ -8,6 +9,9 @@ import { afterWrites } from './store.ts';
 import { noteSignedOut } from './users.ts';
 
 type BackupsEntity = ModelEntity<'backups'>;
+
+/** The account a restore was for. */
+export type RestoredUser = NonNullable<ReplyOf<'backups/restore'>['user']>;
 
 export const backupPeriodMs = 60_000;
 
@@ -49,19 +53,27 @@ export function backupsModel(kiv: Kiv) {
       kiv.api('backups/restoreText', data, cb);
     },
 
-    /** Writes back each key of the copy as received; keys the copy lacks keep the phone's own value. */
-    a_restore(_entity: BackupsEntity, data: { readonly userId: string; readonly pin: string }, cb: CallbackObject<void>): void {
+    /**
+     * Writes back each key of the copy as received; keys the copy lacks keep the phone's own value. Done
+     * with the account the PIN was right for.
+     */
+    a_restore(
+      _entity: BackupsEntity,
+      data: { readonly phone: string; readonly pin: string },
+      cb: CallbackObject<RestoredUser>,
+    ): void {
       const local = store();
       if (!local) return cb.fail('backups restore: no localStorage found');
       kiv.api('backups/restore', data, {
         done: (reply) => {
           const backup = reply?.backup;
-          if (!isRecord(backup)) return cb.fail('backups restore: no backup returned');
+          const user = reply?.user;
+          if (!isRecord(backup) || !user) return cb.fail('backups restore: no backup returned');
           for (const [key, text] of Object.entries(backup)) {
             if (typeof text === 'string') local.setRaw(key, text);
           }
           // Done once the copy is on the phone's disk: the app starts again from it next.
-          afterWrites(kiv, () => cb.done());
+          afterWrites(kiv, () => cb.done(user));
         },
         fail: cb.fail,
       });

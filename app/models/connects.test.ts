@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectTypeEntry } from './connects/types.ts';
-import { linkedinAddress } from './connects.ts';
+import { linkedinAddress, linkedinUnavailable } from './connects.ts';
 import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
 
 let app: TestApp;
@@ -113,10 +113,10 @@ describe('linkedinConnect', () => {
     expect(closed).toBe(1);
   });
 
-  it('names the session user as the state when the service gives none', async () => {
-    answers.push({ data: {} }, { data: { linkedin: profile } });
-    await call((cb) => connects().a('linkedinConnect', undefined, cb));
-    expect(app.device.calls.opened).toEqual([linkedinAddress('abcdefgh123456', 'user-1', 'https://svc.example')]);
+  it('opens nothing and fails when the service gives no state', async () => {
+    answers.push({ data: {} });
+    await expect(call((cb) => connects().a('linkedinConnect', undefined, cb))).rejects.toBe(linkedinUnavailable);
+    expect(app.device.calls.opened).toEqual([]);
   });
 
   it('builds the address with encoded values in order and the redirect appended as it is', () => {

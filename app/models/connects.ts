@@ -12,9 +12,11 @@ export type { LinkedinProfile };
 
 interface LinkedinReply {
   readonly linkedin?: LinkedinProfile | null;
-  /** Made by the service for this user; it names the user in the authorisation address. */
+  /** Made by the service for this user and this browser, good once; the authorisation address carries it. */
   readonly state?: string;
 }
+
+export const linkedinUnavailable = 'could not connect LinkedIn, try again';
 
 export const linkedinPollMs = 2000;
 const linkedinAuthorisation = 'https://www.linkedin.com/uas/oauth2/authorization';
@@ -76,7 +78,9 @@ export function connectsModel(kiv: Kiv) {
       ask({
         done: (reply) => {
           if (reply?.linkedin) return cb.done(reply.linkedin);
-          const state = typeof reply?.state === 'string' && reply.state ? reply.state : (entity.c.user?.id ?? '');
+          // Only a state the service made for this browser completes the authorisation.
+          const state = reply?.state;
+          if (typeof state !== 'string' || !state) return cb.fail(linkedinUnavailable);
           const servicePath = kiv.config.apiPath ?? globalThis.location?.origin ?? '';
           const address = linkedinAddress(kiv.config.linkedinClientId, state, servicePath);
           const device = entity.c.device;

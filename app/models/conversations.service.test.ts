@@ -21,7 +21,8 @@ let origin: string;
 
 beforeAll(async () => {
   if (!serviceHasThem) return;
-  service = await startService('sqlite', { LINKEDIN_CLIENT_SECRET: 'test-secret-for-state-signing' });
+  // Small pages of feed items, so that a few messages take several pings.
+  service = await startService('sqlite', { LINKEDIN_CLIENT_SECRET: 'test-secret-for-state-signing', FEED_ITEMS_PER_PING: '4' });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 });
@@ -55,6 +56,8 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
       const a = await phone('Ada');
       const b = await phone('Bob');
+      // People write to each other once one holds the other's card.
+      await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
 
       const conversation = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
       const again = await call<Conversation>((cb) => b.c.m('messages').a('start', { members: [a.userId, b.userId] }, cb));
@@ -102,23 +105,61 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     },
   );
 
+  it(
+    'a feed longer than one ping brings reaches the phone whole over the next pings, each item once',
+    { timeout: 30_000 },
+    async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+      const a = await phone('Cleo');
+      const b = await phone('Dan');
+      await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
+      const { id } = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
+      const bodies = Array.from({ length: 11 }, (_, i) => `note ${i}`);
+      for (const message of bodies) await call((cb) => a.c.m('messages', id).a('post', { message }, cb));
+
+      const delivered: number[] = [];
+      const api = b.kiv.api;
+      b.kiv.api = ((path, values, cb) =>
+        api(path, values, {
+          done: (reply) => {
+            if (path === 'comm/ping')
+              delivered.push((reply as { feed?: { feed: unknown[] } } | undefined)?.feed?.feed.length ?? 0);
+            cb?.done?.(reply as never);
+          },
+          fail: (error) => cb?.fail?.(error),
+        })) as typeof api;
+      b.c.m('comm').a('ping');
+      const messagesOnB = () =>
+        b.c
+          .m('feeds')
+          .a('getFeed')
+          .filter((item) => item.e === 'message');
+      await until(() => messagesOnB().length === bodies.length);
+      await until(() => delivered.at(-1) === 0);
+      expect(Math.max(...delivered)).toBe(4);
+      expect(messagesOnB().map((item) => (item.data as { message: Message }).message.body)).toEqual(bodies);
+      expect(b.c.m('feeds').a('notifyGet')).toBe(bodies.length);
+    },
+  );
+
   it('a backup restored on a new phone brings the account back and keeps what the copy lacks', { timeout: 30_000 }, async () => {
     vi.useRealTimers();
     const a = await phone('Dee');
-    await call((cb) => a.c.m('users', a.userId).a('updatePhone', { phone: '5035550123' }, cb));
-    await call((cb) => a.c.m('users', a.userId).a('update', { backup: true }, cb));
+    const pinTexted = async () => /\d{4}/.exec((await latestOutboxMessages(service.app.db, 1))[0]?.body ?? '')?.[0] ?? '';
+    const account = a.c.m('users', a.userId);
+    await call((cb) => account.a('updatePhone', { phone: '5035550123' }, cb));
+    const checkPin = await pinTexted();
+    await call((cb) => account.a('verifyPhone', { phone: '5035550123', pin: checkPin }, cb));
+    await call((cb) => account.a('update', { backup: true }, cb));
     await call((cb) => a.c.m('backups').a('save', undefined, cb));
 
     const fresh = await startTestApp({ settings: { apiPath: origin }, position: portland });
     await signIn(fresh);
     fresh.kiv.q({ q: 'insert', col: 'introShown', insert: true });
-    const asked = await call<{ user: { id: string } }>((cb) =>
-      fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb),
-    );
-    expect(asked.user.id).toBe(a.userId);
-    const [text] = await latestOutboxMessages(service.app.db, 1);
-    const pin = /\d{4}/.exec(text?.body ?? '')?.[0] ?? '';
-    await call((cb) => fresh.c.m('backups').a('restore', { userId: a.userId, pin }, cb));
+    await call((cb) => fresh.c.m('backups').a('restoreText', { phone: '5035550123', pin: '' }, cb));
+    const recoveryPin = await pinTexted();
+    const restored = await call((cb) => fresh.c.m('backups').a('restore', { phone: '5035550123', pin: recoveryPin }, cb));
+    expect(restored).toEqual({ id: a.userId });
 
     expect(fresh.c.m('cards').a('getUser')).toEqual([a.card.id]);
     expect(fresh.kiv.q({ q: 'find', col: 'introShown' })).toBe(true);
@@ -137,7 +178,7 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
     expect(state).not.toBe(a.userId);
     // Made and signed by the service for this very user, not a value the app put together.
     const { clientSecret, stateLifeMs } = service.settings.linkedin;
-    expect(readState(state, Date.now(), { secret: clientSecret, lifeMs: stateLifeMs })).toBe(a.userId);
+    expect(readState(state, Date.now(), { secret: clientSecret, lifeMs: stateLifeMs })?.userId).toBe(a.userId);
     expect(opened[0]).toBe(linkedinAddress(a.kiv.config.linkedinClientId, state, origin));
   });
 });

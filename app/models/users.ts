@@ -30,8 +30,17 @@ export function usersModel(kiv: Kiv) {
     a_update(entity: UsersEntity, data: Partial<User>, cb: CallbackObject<User>): void {
       kiv.api('users/update', { ...data, id: entity.id }, cb);
     },
+    /** Asks to make the number the account's backup number: done with `verified` false once a PIN was texted to it. */
     a_updatePhone(entity: UsersEntity, data: { readonly phone: string }, cb: CallbackObject<unknown>): void {
       kiv.api('users/updatePhone', { phone: data.phone, id: entity.id }, cb);
+    },
+    /** The PIN texted to the number makes it the account's backup number; done with the account. */
+    a_verifyPhone(
+      entity: UsersEntity,
+      data: { readonly phone: string; readonly pin: string },
+      cb: CallbackObject<unknown>,
+    ): void {
+      kiv.api('users/verifyPhone', { phone: data.phone, pin: data.pin, id: entity.id }, cb);
     },
 
     // Signed out

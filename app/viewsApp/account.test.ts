@@ -50,6 +50,17 @@ describe.each([
     expect(app.pending).toEqual([]);
   });
 
+  const tap = (btn: string) => click(el(`[panel="${panel}"] [btn="${btn}"]`));
+  const pinStepShown = () => !el(`[panel="${panel}"] [area="pinStep"]`).hidden;
+  /** The number typed and its PIN asked for: the PIN step shows. */
+  const pinAsked = () => {
+    type(panel, '(503) 555-0123');
+    tap(button);
+    answer('users/updatePhone', { data: { verified: false } });
+    expect(pinStepShown()).toBe(true);
+  };
+  const typePin = (pin: string) => ((el(`[panel="${panel}"] [prop="pin"]`) as HTMLInputElement).value = pin);
+
   it.each([
     ['updatePhone', { fail: 'phone must be 7 to 15 digits' }, 'phone must be 7 to 15 digits'],
     ['update', { fail: 'unable to reach server' }, 'unable to reach server'],
@@ -57,22 +68,64 @@ describe.each([
   ] as const)('shows a failed %s (%j) as "%s" and closes the overlay', (failing, reply, text) => {
     open(panel);
     type(panel, '1'.repeat(40));
-    click(el(`[panel="${panel}"] [btn="${button}"]`));
-    if (failing === 'update') answer('users/updatePhone', { data: {} });
+    tap(button);
+    // The account's backup number already: no PIN is asked for.
+    if (failing === 'update') answer('users/updatePhone', { data: { verified: true } });
     answer(`users/${failing}`, reply);
     expect(error()).toBe(text);
     expect(el('[area="overlay"]').hidden).toBe(true);
     expect(app.c.user).toEqual({ id: 'u1' });
   });
 
+  it('asks for the PIN texted to a new number, and turns backup on once it is right', () => {
+    open(panel);
+    pinAsked();
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    expect(app.pending.filter((r) => r.path.startsWith('users/'))).toEqual([]);
+    typePin('4821');
+    tap('submit');
+    tap('submit');
+    const checked = answer('users/verifyPhone', { data: { ...account, phone: '5035550123' } });
+    expect(checked.values).toEqual({ phone: '5035550123', pin: '4821', id: 'u1' });
+    answer('users/update', { data: { ...account, backup: true } });
+    expect(app.requests.filter((r) => r.path === 'users/verifyPhone')).toHaveLength(1);
+    expect(app.c.user).toEqual({ ...account, backup: true });
+    expect(pinStepShown()).toBe(false);
+    expect(app.take('backups/save')).toHaveLength(1);
+  });
+
+  it('stays on the PIN step after a wrong PIN, with backup still off', () => {
+    open(panel);
+    pinAsked();
+    tap('submit');
+    expect(error()).toBe('no pin entered');
+    expect(app.pending.filter((r) => r.path.startsWith('users/'))).toEqual([]);
+    typePin('0000');
+    tap('submit');
+    answer('users/verifyPhone', { fail: 'wrong pin, please try again' });
+    expect(error()).toBe('wrong pin, please try again');
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    expect(pinStepShown()).toBe(true);
+    expect(app.pending.filter((r) => r.path === 'users/update')).toEqual([]);
+    expect(app.c.user).toEqual({ id: 'u1' });
+  });
+
+  it('goes back to the number for a new PIN', () => {
+    open(panel);
+    pinAsked();
+    tap('again');
+    expect(pinStepShown()).toBe(false);
+    tap(button);
+    expect(app.take('users/updatePhone')).toHaveLength(1);
+  });
+
   it('sends the digits once however often it is tapped, and the answer becomes the session user', () => {
     open(panel);
     type(panel, '(503) 555-0123');
-    const tap = () => click(el(`[panel="${panel}"] [btn="${button}"]`));
-    tap();
-    tap();
-    const tied = answer('users/updatePhone', { data: {} });
-    tap();
+    tap(button);
+    tap(button);
+    const tied = answer('users/updatePhone', { data: { verified: true } });
+    tap(button);
     const updated = answer('users/update', { data: account });
     expect(tied.values).toEqual({ phone: '5035550123', id: 'u1' });
     expect(updated.values).toEqual({ backup: true, id: 'u1' });
@@ -92,7 +145,13 @@ describe('the account screen', () => {
     click(el('[panel="account"] [btn="save"]'));
     vi.advanceTimersByTime(10);
     expect(sheet()).toBe('Saving card...');
-    answer('users/updatePhone', { data: {} });
+    answer('users/updatePhone', { data: { verified: false } });
+    expect(sheet()).toBeUndefined();
+    (el('[panel="account"] [prop="pin"]') as HTMLInputElement).value = '4821';
+    click(el('[panel="account"] [btn="submit"]'));
+    vi.advanceTimersByTime(10);
+    expect(sheet()).toBe('Saving card...');
+    answer('users/verifyPhone', { data: { ...account, phone: '9715550199' } });
     answer('users/update', { data: { ...account, phone: '9715550199', backup: true } });
     expect(field.value).toBe('971.555.0199');
     expect(sheet()).toBe('Saved');
@@ -114,7 +173,7 @@ describe('the backup screen', () => {
     expect(el('[area="noBackup"]').hidden).toBe(false);
     expect((el('[panel="backup"] [prop="phone"]') as HTMLInputElement).value).toBe('5035550123');
     click(el('[btn="start"]'));
-    answer('users/updatePhone', { data: {} });
+    answer('users/updatePhone', { data: { verified: true } });
     answer('users/update', { data: { ...account, backup: true } });
     expect(el('[area="started"]').hidden).toBe(false);
     expect(el('[prop="phoneFormat"]').textContent).toBe('503.555.0123');

@@ -29,19 +29,17 @@ const answer = (path: string, reply: { data?: unknown } | { fail: string }) => {
   else request!.done(reply.data);
   return request!;
 };
-/** The first step done: a PIN texted for the account u9. */
+/** The first step done: a PIN asked for the number. */
 const pinSent = () => {
   field('phone').value = '(503) 555-0123';
   tap('recover');
-  answer('backups/restoreText', { data: { user: { id: 'u9' } } });
+  answer('backups/restoreText', { data: {} });
 };
 
 describe('the recovery screen', () => {
   it.each([
     ['', undefined, 'no phone entered'],
     ['---', undefined, 'phone number is invalid'],
-    ['5035550123', { data: null }, 'no restore found'],
-    ['5035550123', { data: {} }, 'no user found'],
     [
       '5035550123',
       { fail: 'too many requests, please try again in a minute' },
@@ -63,7 +61,8 @@ describe('the recovery screen', () => {
     const [request, again] = app.take('backups/restoreText');
     expect(again).toBeUndefined();
     expect(request?.values).toEqual({ phone: '5035550123', pin: '' });
-    request!.done({ user: { id: 'u9' } });
+    // The answer is the same for every number, so the PIN step follows whatever it says.
+    request!.done({});
     expect(shownStep()).toEqual(['sent']);
   });
 
@@ -77,7 +76,7 @@ describe('the recovery screen', () => {
     tap('submit');
     tap('submit');
     const wrong = answer('backups/restore', { fail: 'wrong pin, please try again' });
-    expect(wrong.values).toEqual({ userId: 'u9', pin: '0000' });
+    expect(wrong.values).toEqual({ phone: '5035550123', pin: '0000' });
     expect(app.take('backups/restore')).toEqual([]);
     expect(error()).toBe('wrong pin, please try again');
     expect(shownStep()).toEqual(['sent']);
@@ -99,7 +98,7 @@ describe('the recovery screen', () => {
     pinSent();
     field('pin').value = '4821';
     tap('submit');
-    answer('backups/restore', { data: { backup: { userToken: 'restored', cardsCollect: '["b1"]' } } });
+    answer('backups/restore', { data: { user: { id: 'u9' }, backup: { userToken: 'restored', cardsCollect: '["b1"]' } } });
     expect(shownStep()).toEqual(['restored']);
     expect(app.c.user).toEqual({ id: 'u9' });
     expect(store()).toMatchObject({ userToken: 'restored', cardsCollect: '["b1"]', cardsUser: '["mine"]' });

@@ -6,28 +6,26 @@ import type { ButtonData } from '../kiv/buttons.ts';
 import type { ViewEntity } from '../kiv/views.ts';
 import type { NavData } from './panels.ts';
 import { reloadPage } from '../kiv/dom.ts';
-import { beginRequest, type Requesting } from './kit/busy.ts';
 import { failOn, fieldOf, setUpForm } from './kit/fields.ts';
 import { phoneRequest } from './kit/phone.ts';
+import { fillPinStep, pinRequest, type AwaitingPin } from './kit/pinStep.ts';
 import { screenActions, screenState } from './kit/screen.ts';
-import { accountFound, pinTyped, type FoundUser } from './recover/rules.ts';
 
-interface RecoverState extends Requesting {
-  /** The account of the last number a PIN was texted for. */
-  user?: FoundUser;
-}
-
-const stateOf = screenState<RecoverState>('_recover', () => ({ busy: false }));
+const stateOf = screenState<AwaitingPin>('_recover', () => ({ busy: false }));
 
 export const recover = {
   ...screenActions,
 
   a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
+    if (!entity._built) fillPinStep(data.$panel, 'sent');
     if (setUpForm(entity, data)) entity.a('areaShow', 'restore');
     entity.a('show', {}, cb);
   },
 
-  /** Step one: a PIN texted to the number of an account with a backup. */
+  /**
+   * Step one: a PIN texted to the number, when it is the recovery number of an account with a backup. The
+   * service answers alike for every number, so the PIN step follows whatever the number.
+   */
   a_recover(entity: ViewEntity, data?: ButtonData): void {
     const c = entity.c;
     const s = stateOf(entity);
@@ -38,16 +36,14 @@ export const recover = {
       'restoreText',
       { phone, pin: String(entity.a('vals').pin ?? '') },
       {
-        done: (reply) => {
+        done: () => {
           end();
-          const found = accountFound(reply);
-          if (!found.ok) return c.err(found.error);
-          s.user = found.value;
+          s.phone = phone;
           entity.a('areaShow', 'sent');
         },
         fail: (error) => {
           end();
-          c.err(error);
+          failOn(entity, error);
         },
       },
     );
@@ -56,19 +52,14 @@ export const recover = {
   /** Step two: the PIN brings the backup into the local store; a wrong one leaves the store and the step as they were. */
   a_submit(entity: ViewEntity, data?: ButtonData): void {
     const c = entity.c;
-    const s = stateOf(entity);
-    c.err.hide();
-    const pin = pinTyped(entity.a('vals').pin);
-    if (!pin.ok) return failOn(entity, pin.error, fieldOf(entity, 'pin'));
-    const user = s.user;
-    if (!user) return void entity.a('areaShow', 'restore');
-    const end = beginRequest(s, data?.$btn);
-    if (!end) return;
+    const request = pinRequest(entity, stateOf(entity), 'restore', data?.$btn);
+    if (!request) return;
+    const { phone, pin, end } = request;
     c.m('backups').a(
       'restore',
-      { userId: user.id, pin: pin.value },
+      { phone, pin },
       {
-        done: () => {
+        done: (user) => {
           end();
           // Until the app starts again it is the backup's account; the service named only its id.
           c.user = { ...user } as User;

@@ -41,6 +41,8 @@ const presenceColumns: readonly Column<PresenceTable>[] = [
   ['lat', 'float8'],
   ['cell', 'text'],
   ['seen', 'bigint'],
+  ['since', 'bigint'],
+  ['bearing', 'float8'],
 ];
 
 async function insertBatch<T>(
@@ -102,7 +104,15 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
     const userId = userIds[i];
     const at = personPosition(people.layout, people.population, index, next);
     // Nobody signs in as these people, so a random text stands in for the hash of a token.
-    users.push({ id: userId, tokenHash: hashes[i], phone: null, phoneUpdated: null, backup: 0, created: people.seen });
+    users.push({
+      id: userId,
+      tokenHash: hashes[i],
+      phone: null,
+      phoneUpdated: null,
+      phoneVerified: null,
+      backup: 0,
+      created: people.seen,
+    });
     cards.push({
       id: cardIds[i],
       userId,
@@ -114,7 +124,15 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
       created: people.seen,
       updated: people.seen,
     });
-    presence.push({ userId, lng: at.lng, lat: at.lat, cell: cellOf(at), seen: people.seen });
+    presence.push({
+      userId,
+      lng: at.lng,
+      lat: at.lat,
+      cell: cellOf(at),
+      seen: people.seen,
+      since: 0,
+      bearing: (index % 360) * (Math.PI / 180),
+    });
     count++;
     if (users.length === batchSize) await flush();
   }

@@ -1,29 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startService } from '../testing/harness.ts';
+import { countStores, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 
-const redisUrl = process.env.TEST_REDIS_URL;
-
-/** Each store: the database of each dialect, and Redis when the suite has one. */
-const stores = [
-  ...dialects.map((dialect) => ({ name: dialect, dialect, env: {} })),
-  ...(redisUrl
-    ? [
-        {
-          name: 'redis',
-          dialect: 'sqlite' as const,
-          env: { REDIS_URL: redisUrl, REDIS_PREFIX: `t${randomBytes(4).toString('hex')}:` },
-        },
-      ]
-    : []),
-];
-
-for (const store of stores) {
+for (const store of countStores) {
   describe(`shared counts (${store.name})`, () => {
     let service: Service;
     beforeAll(async () => {
-      service = await startService(store.dialect, store.env);
+      service = await startService(store.dialect, store.env());
     });
     afterAll(() => service.close());
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Expression } from 'kysely';
 import { distinctCollectors } from './collects.ts';
 import { cellRange } from './presence.ts';
-import type { CardsTable, Db } from './schema.ts';
+import type { CardsTable, Db, PresenceTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 
 export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'rank' | 'created'>>;
@@ -123,25 +123,28 @@ export async function getPrimaryCardRows(db: Db, userIds: readonly string[]): Pr
 }
 
 /**
- * Cards whose name, title or company contains `text` (case aside) and whose owner was last seen in a cell
- * starting with one of `prefixes`, with the owner's position; at most `cap` of them.
+ * Cards whose name, title or company contains `text` (case aside) and whose owner was seen since
+ * `seenSince` in a cell starting with one of `prefixes`, in a position searches may use at `now`, with the
+ * owner's position; at most `cap` of them.
  */
 export function findCardRowsIn(
   db: Db,
   prefixes: readonly string[],
   text: string,
-  exceptUserId: string,
+  who: { readonly exceptUserId: string; readonly seenSince: number; readonly now: number },
   cap: number,
-): Promise<(CardsTable & { lng: number; lat: number })[]> {
+): Promise<(CardsTable & Pick<PresenceTable, 'lng' | 'lat' | 'bearing'>)[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .selectFrom('cards')
     .innerJoin('presence', 'presence.userId', 'cards.userId')
     .selectAll('cards')
-    .select(['presence.lng', 'presence.lat'])
+    .select(['presence.lng', 'presence.lat', 'presence.bearing'])
     .where((eb) => eb.or(prefixes.map(cellRange)))
-    .where('cards.userId', '!=', exceptUserId)
+    .where('presence.seen', '>=', who.seenSince)
+    .where('presence.since', '<=', who.now)
+    .where('cards.userId', '!=', who.exceptUserId)
     .where((eb) =>
       eb.or(
         // ESCAPE is spelled out: SQLite has no default escape character, PostgreSQL uses the backslash.

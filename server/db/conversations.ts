@@ -1,4 +1,5 @@
-import type { ConversationsTable, Db, MessagesTable } from './schema.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { ConversationsTable, Database, Db, MessagesTable } from './schema.ts';
 
 /** The key of a pair of users, the same whichever order they come in. */
 export function pairKey(a: string, b: string): string {
@@ -38,4 +39,30 @@ export async function addMessage(db: Db, message: Omit<MessagesTable, 'seq'>): P
   const row = { ...message, seq: counted.messageCount };
   await db.insertInto('messages').values(row).execute();
   return row;
+}
+
+/** True when one of the two users holds a card of the other's: collected it, or was brought it by a send. */
+export async function holdsCardOfOther(db: Db, a: string, b: string): Promise<boolean> {
+  // The holder is one of the two, and the card's owner the other.
+  const eitherWay =
+    (holder: 'collects.userId' | 'sends.toUserId') => (eb: ExpressionBuilder<Database, 'cards' | 'collects' | 'sends'>) =>
+      eb.or([eb.and([eb(holder, '=', a), eb('cards.userId', '=', b)]), eb.and([eb(holder, '=', b), eb('cards.userId', '=', a)])]);
+  const [collected, brought] = await Promise.all([
+    db
+      .selectFrom('collects')
+      .innerJoin('cards', 'cards.id', 'collects.cardId')
+      .select('collects.cardId')
+      .where(eitherWay('collects.userId'))
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('sends')
+      .innerJoin('cards', 'cards.id', 'sends.cardId')
+      .select('sends.id')
+      .where('sends.delivered', 'is not', null)
+      .where(eitherWay('sends.toUserId'))
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return collected !== undefined || brought !== undefined;
 }

@@ -12,7 +12,7 @@ export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]):
       .execute();
 }
 
-const feedWithCards = prepared((db: Db, tokenHash: string) =>
+const feedWithCards = prepared((db: Db, tokenHash: string, limit: number) =>
   db
     .selectFrom('feedItems')
     .leftJoin('cards as card', (join) =>
@@ -39,15 +39,17 @@ const feedWithCards = prepared((db: Db, tokenHash: string) =>
     ])
     .where('feedItems.userId', '=', tokenUserId(db, tokenHash))
     .orderBy('feedItems.when')
-    .orderBy('feedItems.k'),
+    .orderBy('feedItems.k')
+    .limit(limit),
 );
 
-/** The feed rows of the token's user in order, each with its subject's current primary card, in one lookup. */
+/** The first `limit` feed rows of the token's user in order, each with its subject's current primary card, in one lookup. */
 export async function getFeedRowsWithCards(
   db: Db,
   tokenHash: string,
+  limit: number,
 ): Promise<{ readonly row: FeedItemsTable; readonly card: CardsTable | undefined }[]> {
-  const rows = await feedWithCards(db, tokenHash);
+  const rows = await feedWithCards(db, tokenHash, limit);
   // Built member by member: an object rest over rows this wide showed in profiles of the ping.
   return rows.map((r) => ({
     row: {

@@ -5,6 +5,8 @@ import * as initial from './migrations/2026-12-23T08-00-initial.ts';
 import * as conversationsMeetsBackups from './migrations/2026-12-23T09-00-conversations-meets-backups.ts';
 import * as counts from './migrations/2026-12-24T08-00-counts.ts';
 import * as storeUsage from './migrations/2026-12-24T09-00-store-usage.ts';
+import * as verifiedPhones from './migrations/2026-12-25T08-00-verified-phones.ts';
+import * as presenceTrust from './migrations/2026-12-25T09-00-presence-trust.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T09-00-conversations-meets-backups': conversationsMeetsBackups,
   '2026-12-24T08-00-counts': counts,
   '2026-12-24T09-00-store-usage': storeUsage,
+  '2026-12-25T08-00-verified-phones': verifiedPhones,
+  '2026-12-25T09-00-presence-trust': presenceTrust,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -21,7 +21,8 @@ describe('SQLite commits', () => {
     try {
       expect((await migrateToLatest(db)).error).toBeUndefined();
       expect(await synchronous(db)).toBe(level);
-      await recordPresence(db, { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3 });
+      const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: 3, mPerLat: 111_195, mPerLng: 111_000 };
+      await recordPresence(db, { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule);
       expect(await synchronous(db)).toBe(level);
       expect(await db.selectFrom('presence').select('seen').executeTakeFirst()).toEqual({ seen: 3 });
     } finally {

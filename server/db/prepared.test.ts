@@ -12,7 +12,17 @@ describe('prepared queries', () => {
     await migrateToLatest(db);
     await db
       .insertInto('users')
-      .values(['a', 'b'].map((id) => ({ id, tokenHash: `hash-${id}`, phone: null, phoneUpdated: null, backup: 0, created: 1 })))
+      .values(
+        ['a', 'b'].map((id) => ({
+          id,
+          tokenHash: `hash-${id}`,
+          phone: null,
+          phoneUpdated: null,
+          phoneVerified: null,
+          backup: 0,
+          created: 1,
+        })),
+      )
       .execute();
     const byHash = prepared((db: Db, hash: string, created: number) =>
       db.selectFrom('users').select('id').where('tokenHash', '=', hash).where('created', '=', created).where('backup', '=', 0),

@@ -15,15 +15,82 @@ function afterPrefix(prefix: string): string | undefined {
   return undefined;
 }
 
-const upsertPresence = prepared((db: Db, userId: string, lng: number, lat: number, cell: string, seen: number) =>
-  db
-    .insertInto('presence')
-    .values({ userId, lng, lat, cell, seen })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ lng, lat, cell, seen })),
+/** How a reported position is judged against the one stored before it. */
+export interface Plausible {
+  /** Metres a position may move in a millisecond and still be searched from at once. */
+  readonly metresPerMs: number;
+  /** Metres a fix may wander however little time went by. */
+  readonly wanderM: number;
+  /** When a jump further than that may be searched from. */
+  readonly jumpSince: number;
+  /** Metres per degree of latitude, and of longitude at the new position's latitude. */
+  readonly mPerLat: number;
+  readonly mPerLng: number;
+}
+
+const double = (value: unknown) => sql<number>`cast(${value} as double precision)`;
+
+const upsertPresence = prepared(
+  (
+    db: Db,
+    userId: string,
+    lng: number,
+    lat: number,
+    cell: string,
+    seen: number,
+    bearing: number,
+    metresPerMs: number,
+    wanderM: number,
+    jumpSince: number,
+    mPerLat: number,
+    mPerLng: number,
+  ) => {
+    // Every term is plain arithmetic, which both dialects do alike: the distance moved since the stored
+    // position, against how far a phone may have gone since.
+    const north = sql<number>`((${lat} - ${sql.ref('presence.lat')}) * ${double(mPerLat)})`;
+    const east = sql<number>`((${lng} - ${sql.ref('presence.lng')}) * ${double(mPerLng)})`;
+    const elapsed = sql<number>`(case when ${seen} > ${sql.ref('presence.seen')} then ${seen} - ${sql.ref('presence.seen')} else 0 end)`;
+    const reach = sql<number>`(${double(wanderM)} + ${double(metresPerMs)} * ${elapsed})`;
+    const plausible = sql<boolean>`${north} * ${north} + ${east} * ${east} <= ${reach} * ${reach}`;
+    return db
+      .insertInto('presence')
+      .values({ userId, lng, lat, cell, seen, since: seen, bearing })
+      .onConflict((oc) =>
+        oc.column('userId').doUpdateSet({
+          lng,
+          lat,
+          cell,
+          seen,
+          since: sql<number>`case when ${plausible} then ${sql.ref('presence.since')} else ${jumpSince} end`,
+          bearing: sql<number>`coalesce(${sql.ref('presence.bearing')}, ${sql.ref('excluded.bearing')})`,
+        }),
+      );
+  },
 );
 
-export async function recordPresence(db: Db, { userId, lng, lat, cell, seen }: PresenceTable): Promise<void> {
-  await upsertPresence(db, userId, lng, lat, cell, seen);
+/**
+ * Stores where and when the user was seen. A move no phone could have made since the stored position is
+ * stored too, but searched from only from `jumpSince`; `bearing` is kept only where the row has none yet.
+ */
+export async function recordPresence(
+  db: Db,
+  { userId, lng, lat, cell, seen, bearing }: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number },
+  rule: Plausible,
+): Promise<void> {
+  await upsertPresence(
+    db,
+    userId,
+    lng,
+    lat,
+    cell,
+    seen,
+    bearing,
+    rule.metresPerMs,
+    rule.wanderM,
+    rule.jumpSince,
+    rule.mPerLat,
+    rule.mPerLng,
+  );
 }
 
 const presenceOf = prepared((db: Db, userId: string) => db.selectFrom('presence').selectAll().where('userId', '=', userId));
@@ -41,8 +108,8 @@ export function cellRange(prefix: string): RawBuilder<boolean> {
   return after ? sql<boolean>`(${cell} >= ${prefix} and ${cell} < ${after})` : sql<boolean>`${cell} >= ${prefix}`;
 }
 
-/** Presence rows whose cell starts with one of `prefixes`, seen at `since` or later. */
-export function presenceInCells(db: Db, prefixes: readonly string[], since: number): Promise<PresenceTable[]> {
+/** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
+export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresenceTable[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
@@ -50,6 +117,7 @@ export function presenceInCells(db: Db, prefixes: readonly string[], since: numb
     .selectFrom('presence')
     .selectAll()
     .where((eb) => eb.or(prefixes.map(cellRange)))
-    .where('seen', '>=', since)
+    .where('seen', '>=', seen)
+    .where('since', '<=', now)
     .execute();
 }

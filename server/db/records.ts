@@ -27,8 +27,10 @@ export function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
+/** An account as its owner sees it: `phone` is its recovery number, once a PIN texted to it was entered. */
 export function toUser(row: UsersTable): User {
-  return { id: row.id, phone: row.phone ?? '', backup: row.backup === 1, created: row.created };
+  const phone = row.phoneVerified === null ? '' : (row.phone ?? '');
+  return { id: row.id, phone, backup: row.backup === 1, created: row.created };
 }
 
 export interface OwnerView {
@@ -60,11 +62,11 @@ export function toCard(row: CardsTable, owner?: OwnerView): Card {
   };
 }
 
+/** A send as its recipient gets it: where it was sent from stays with the sender. */
 export function toSend(row: SendsTable): Send {
   return {
     id: row.id,
     card: row.cardId,
-    ...(row.lng !== null && row.lat !== null ? { loc: { lng: row.lng, lat: row.lat } } : {}),
     sent: row.sent,
     isPrivate: row.isPrivate === 1,
     toCard: row.toCardId,

@@ -6,8 +6,11 @@ import type { Kysely } from 'kysely';
 export interface UsersTable {
   id: string;
   tokenHash: string;
+  /** The recovery number once `phoneVerified` is set; a number tied before numbers were checked otherwise. */
   phone: string | null;
   phoneUpdated: number | null;
+  /** When a PIN texted to `phone` was entered on this account; null: the number recovers nothing. */
+  phoneVerified: number | null;
   backup: number;
   created: number;
 }
@@ -37,6 +40,10 @@ export interface PresenceTable {
   /** Geohash of the position at the precision of `cellPrecision`. */
   cell: string;
   seen: number;
+  /** From when searches may use the position: at once after a plausible move, a while after a jump. */
+  since: number;
+  /** Radians from north: where from the position others' searches see the user; null until first drawn. */
+  bearing: number | null;
 }
 
 export interface CollectsTable {
@@ -178,8 +185,13 @@ export interface BackupsTable {
   created: number;
 }
 
-export interface RecoveryPinsTable {
+export type PinPurpose = 'recover' | 'verify';
+
+/** A PIN texted to `phone`: to recover the account, or to make the number the account's recovery number. */
+export interface PinsTable {
   userId: string;
+  purpose: PinPurpose;
+  phone: string;
   hash: string;
   salt: string;
   expires: number;
@@ -224,7 +236,7 @@ export interface Database {
   meetMembers: MeetMembersTable;
   places: PlacesTable;
   backups: BackupsTable;
-  recoveryPins: RecoveryPinsTable;
+  pins: PinsTable;
   linkedinProfiles: LinkedinProfilesTable;
   counts: CountsTable;
   storeUsage: StoreUsageTable;

@@ -32,17 +32,30 @@ export async function setBackup(db: Db, id: string, backup: boolean): Promise<vo
     .execute();
 }
 
-export async function setPhone(db: Db, id: string, phone: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ phone, phoneUpdated: now }).where('id', '=', id).execute();
+/**
+ * Makes the number the account's recovery number; any other account that had it loses it, since only the
+ * one whose PIN was entered last holds the number now.
+ */
+export async function setRecoveryPhone(db: Db, id: string, phone: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ phone: null, phoneVerified: null })
+      .where('phone', '=', phone)
+      .where('id', '!=', id)
+      .execute();
+    await trx.updateTable('users').set({ phone, phoneUpdated: now, phoneVerified: now }).where('id', '=', id).execute();
+  });
 }
 
-/** The account a phone number was most recently tied to. */
-export function findUserByPhone(db: Db, phone: string): Promise<UsersTable | undefined> {
+/** The account whose recovery number this is; a number tied without its PIN recovers nothing. */
+export function findUserByRecoveryPhone(db: Db, phone: string): Promise<UsersTable | undefined> {
   return db
     .selectFrom('users')
     .selectAll()
     .where('phone', '=', phone)
-    .orderBy('phoneUpdated', 'desc')
+    .where('phoneVerified', 'is not', null)
+    .orderBy('phoneVerified', 'desc')
     .limit(1)
     .executeTakeFirst();
 }

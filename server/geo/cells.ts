@@ -10,6 +10,16 @@ const maxPrefixes = 40;
 const earthRadiusM = 6_371_008.8;
 const toRad = (deg: number): number => (deg * Math.PI) / 180;
 
+/** Metres in a degree of latitude (and of longitude at the equator). */
+export const metresPerDegree = (earthRadiusM * Math.PI) / 180;
+
+/** The position `northM` metres north and `eastM` metres east of `from`. */
+export function moved(from: Position, northM: number, eastM: number): Position {
+  const lat = Math.max(-90, Math.min(90, from.lat + northM / metresPerDegree));
+  const lng = from.lng + eastM / metresPerDegree / Math.max(Math.cos(toRad(from.lat)), 1e-6);
+  return { lng, lat };
+}
+
 // Positions of exactly 0, 0 mean the phone has no fix; matching them would pair every such phone in the world.
 export { isKnown } from '../../shared-types/position.ts';
 

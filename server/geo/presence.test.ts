@@ -9,7 +9,7 @@ const spot = { lng: 13.4, lat: 52.5 };
 
 describe('presence notes', () => {
   it('writes again only after a few seconds or a few metres, and never for 0, 0', async () => {
-    const notes = presenceNotes();
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
     const writes = () => vi.mocked(recordPresence).mock.calls.map(([, row]) => (row as PresenceTable).seen);
     await notes.note(db, 'u', spot, 1_000);
     await notes.note(db, 'u', spot, 3_000);

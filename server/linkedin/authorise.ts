@@ -1,13 +1,23 @@
 import { saveLinkedinProfile } from '../db/linkedin.ts';
+import type { Counts } from '../counts/counts.ts';
 import type { Db } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import type { Settings } from '../settings.ts';
 import { linkedinProfile } from './oauth.ts';
 import type { LinkedinOptions } from './oauth.ts';
-import { readState } from './state.ts';
+import { browserHash, readState } from './state.ts';
 import type { StateKey } from './state.ts';
 
 export const linkedinRedirectPath = '/m/connects/linkedin';
+
+/**
+ * The cookie of the browser the app starts an authorisation in. Its path takes in the app's own calls to
+ * `connects/linkedinConnect` (which set it) and LinkedIn's redirect back (which reads it).
+ */
+export const browserCookie = { name: 'zefo_linkedin', path: '/m/connects/' } as const;
+
+/** A browser secret as the cookie holds it: 32 random bytes. */
+export const browserSecretPattern = /^[A-Za-z0-9_-]{43}$/;
 
 export function stateKey(settings: Settings): StateKey {
   return { secret: settings.linkedin.clientSecret, lifeMs: settings.linkedin.stateLifeMs };
@@ -35,17 +45,29 @@ export interface RedirectQuery {
 /** What the in-app browser shows at the end of LinkedIn's authorisation. */
 export type RedirectOutcome = 'connected' | 'refused' | 'failed';
 
-/** Completes the authorisation LinkedIn redirected back with: the profile is kept for the user `state` names. */
+/** Where LinkedIn sent the browser back, with what the browser brought. */
+export interface Redirect {
+  readonly origin: string;
+  readonly query: RedirectQuery;
+  /** The browser's secret, from its cookie. */
+  readonly browser: string | undefined;
+}
+
+/**
+ * Completes the authorisation LinkedIn redirected back with: the profile is kept for the user `state`
+ * names, when the browser is the one the state was made for and the state was not used before.
+ */
 export async function completeLinkedin(
-  db: Db,
-  settings: Settings,
-  origin: string,
-  query: RedirectQuery,
+  { db, counts, settings }: { readonly db: Db; readonly counts: Counts; readonly settings: Settings },
+  { origin, query, browser }: Redirect,
   now: number,
 ): Promise<RedirectOutcome> {
   if (!settings.linkedin.clientSecret) return 'failed';
-  const userId = typeof query.state === 'string' ? readState(query.state, now, stateKey(settings)) : undefined;
-  if (!userId || !(await getUser(db, userId))) return 'failed';
+  const state = typeof query.state === 'string' ? readState(query.state, now, stateKey(settings)) : undefined;
+  if (!state || browser === undefined || browserHash(browser) !== state.browser) return 'failed';
+  if ((await counts.add(`linkedin-state:${state.nonce}`, settings.linkedin.stateLifeMs)).count > 1) return 'failed';
+  const { userId } = state;
+  if (!(await getUser(db, userId))) return 'failed';
   if (query.error !== undefined || typeof query.code !== 'string' || query.code === '') return 'refused';
   const exchanged = await linkedinProfile(query.code, linkedinOptions(settings, origin));
   if ('error' in exchanged) return 'failed';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originsOf, requestOrigin } from '../origins.ts';
-import { completeLinkedin, linkedinRedirectPath, redirectPages } from './authorise.ts';
+import { cookieOf } from '../cookies.ts';
+import { browserCookie, completeLinkedin, linkedinRedirectPath, redirectPages } from './authorise.ts';
 import type { RedirectQuery } from './authorise.ts';
 
 function page(text: string): string {
@@ -15,7 +16,8 @@ function page(text: string): string {
 export async function linkedinRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: RedirectQuery }>(linkedinRedirectPath, async (request, reply) => {
     const { publicOrigin } = originsOf(app.settings, requestOrigin(request));
-    const outcome = await completeLinkedin(app.db, app.settings, publicOrigin, request.query, Date.now());
+    const browser = cookieOf(request.headers.cookie, browserCookie.name);
+    const outcome = await completeLinkedin(app, { origin: publicOrigin, query: request.query, browser }, Date.now());
     if (outcome === 'failed') request.log.warn('LinkedIn authorisation could not be completed');
     return reply
       .code(outcome === 'failed' ? 400 : 200)

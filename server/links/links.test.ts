@@ -9,7 +9,12 @@ for (const dialect of dialects) {
   describe(`links and text messages (${dialect})`, () => {
     let service: Service;
     beforeAll(async () => {
-      service = await startService(dialect, { PUBLIC_ORIGIN: 'https://zefo.example', RATE_LIMIT_TEXTS: '2' });
+      // The accounts here text as soon as they are made; the wait of a new account is the security suite's.
+      service = await startService(dialect, {
+        PUBLIC_ORIGIN: 'https://zefo.example',
+        RATE_LIMIT_TEXTS: '2',
+        NEW_ACCOUNT_TEXT_WAIT_MIN: '0',
+      });
     });
     afterAll(() => service.close());
 

@@ -3,7 +3,8 @@ import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { pinRefusals } from '../pins/pin.ts';
-import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
+import { textRefusals } from '../sms/budget.ts';
+import { deviceWithCard, dialects, giveRecoveryNumber, hall, pinTextedTo, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
 let phones = 5_550_100_000;
@@ -13,25 +14,21 @@ for (const dialect of dialects) {
   describe(`backups and recovery (${dialect})`, () => {
     let service: Service;
     beforeAll(async () => {
-      service = await startService(dialect, { RATE_LIMIT_TEXTS_PER_PHONE: '4', RATE_LIMIT_TEXTS: '1000' });
+      service = await startService(dialect, { RATE_LIMIT_TEXTS_PER_PHONE: '5', RATE_LIMIT_TEXTS: '1000' });
     });
     afterAll(() => service.close());
 
-    /** A device with a card, a phone tied to it and a saved copy of its store. */
+    /** A device with a card, a recovery number and a saved copy of its store. */
     const backedUp = async (phone = newPhone()): Promise<Device & { cardId: string; store: Record<string, string> }> => {
       const device = await deviceWithCard(service, { name: 'Backed Up' });
-      await service.data('users/updatePhone', { phone }, device.token);
+      await giveRecoveryNumber(service, device, phone);
       await service.data('users/update', { backup: true }, device.token);
       const store = { userToken: device.token, cardsUser: JSON.stringify([device.cardId]), introShown: 'true' };
       await service.data('backups/save', { backup: store }, device.token);
       return { ...device, store };
     };
-    const pinSentTo = async (phone: string): Promise<string> => {
-      const [latest] = (await latestOutboxMessages(service.app.db, 50)).filter((m) => m.to === phone);
-      const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
-      if (!pin) throw new Error(`no PIN texted to ${phone}`);
-      return pin;
-    };
+    const pinSentTo = (phone: string) => pinTextedTo(service, phone);
+    const textsTo = async (phone: string) => (await latestOutboxMessages(service.app.db, 100)).filter((m) => m.to === phone);
     const refusal = (why: keyof typeof pinRefusals) => ({ res: 'fail', error: pinRefusals[why] });
     const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
     const storedCopy = async (userId: string) =>
@@ -46,15 +43,15 @@ for (const dialect of dialects) {
       expect(JSON.parse(stored ?? '{}')).not.toHaveProperty('userToken');
 
       const fresh = await register(service);
-      const found = await service.data('backups/restoreText', { phone, pin: '' }, fresh.token);
-      expect(found).toEqual({ user: { id: old.userId } });
+      expect(await service.post('backups/restoreText', { phone, pin: '' }, fresh.token)).toEqual({ data: {} });
       const pin = await pinSentTo(phone);
 
-      const { backup } = await service.data<{ backup: Record<string, string> }>(
+      const { user, backup } = await service.data<{ user: { id: string }; backup: Record<string, string> }>(
         'backups/restore',
-        { userId: old.userId, pin },
+        { phone, pin },
         fresh.token,
       );
+      expect(user).toEqual({ id: old.userId });
       const { userToken, ...rest } = backup;
       expect(rest).toEqual({ cardsUser: old.store.cardsUser, introShown: 'true' });
       expect(userToken).toEqual(expect.any(String));
@@ -64,7 +61,7 @@ for (const dialect of dialects) {
       expect(signedIn.user.id).toBe(old.userId);
       expect(signedIn).not.toHaveProperty('token');
       // The PIN is spent.
-      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('used'));
+      expect(await service.post('backups/restore', { phone, pin }, fresh.token)).toEqual(refusal('used'));
     });
 
     it('signs the old phone out: its token is told so, on every call and at sign-in, and saves no copy', async () => {
@@ -72,7 +69,7 @@ for (const dialect of dialects) {
       const old = await backedUp(phone);
       const fresh = await register(service);
       await service.data('backups/restoreText', { phone }, fresh.token);
-      await service.data('backups/restore', { userId: old.userId, pin: await pinSentTo(phone) }, fresh.token);
+      await service.data('backups/restore', { phone, pin: await pinSentTo(phone) }, fresh.token);
 
       const before = await storedCopy(old.userId);
       for (const [path, body] of [
@@ -93,14 +90,14 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, other.token);
       const first = await service.data<{ backup: Record<string, string> }>(
         'backups/restore',
-        { userId: old.userId, pin: await pinSentTo(phone) },
+        { phone, pin: await pinSentTo(phone) },
         other.token,
       );
 
-      expect(await service.data('backups/restoreText', { phone }, old.token)).toEqual({ user: { id: old.userId } });
+      expect(await service.post('backups/restoreText', { phone }, old.token)).toEqual({ data: {} });
       const { backup } = await service.data<{ backup: Record<string, string> }>(
         'backups/restore',
-        { userId: old.userId, pin: await pinSentTo(phone) },
+        { phone, pin: await pinSentTo(phone) },
         old.token,
       );
       expect((await service.data<{ user: User }>('users/deviceAdd', {}, backup.userToken)).user.id).toBe(old.userId);
@@ -115,13 +112,18 @@ for (const dialect of dialects) {
       expect(rows).toHaveLength(1);
     });
 
-    it('finds the account the phone was most recently tied to', async () => {
+    it("recovers the account that entered the number's PIN last", async () => {
       const phone = newPhone();
       await backedUp(phone);
-      await new Promise((done) => setTimeout(done, 5));
       const later = await backedUp(phone);
       const fresh = await register(service);
-      expect(await service.data('backups/restoreText', { phone }, fresh.token)).toEqual({ user: { id: later.userId } });
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const { user } = await service.data<{ user: { id: string } }>(
+        'backups/restore',
+        { phone, pin: await pinSentTo(phone) },
+        fresh.token,
+      );
+      expect(user).toEqual({ id: later.userId });
     });
 
     it.each([
@@ -130,16 +132,26 @@ for (const dialect of dialects) {
         'its account has no backup',
         async () => {
           const phone = newPhone();
-          const device = await register(service);
-          await service.data('users/updatePhone', { phone }, device.token);
+          await giveRecoveryNumber(service, await register(service), phone);
           return phone;
         },
       ],
-    ])('answers empty data and texts nothing when %s', async (_case, phoneOf) => {
+      [
+        'it was tied to an account without its PIN',
+        async () => {
+          const phone = newPhone();
+          const device = await backedUp();
+          await service.app.db.updateTable('users').set({ phone, phoneVerified: null }).where('id', '=', device.userId).execute();
+          return phone;
+        },
+      ],
+    ])('answers as for any number, and texts no PIN, when %s', async (_case, phoneOf) => {
       const phone = await phoneOf();
+      const before = await textsTo(phone);
       const fresh = await register(service);
       expect(await service.post('backups/restoreText', { phone }, fresh.token)).toEqual({ data: {} });
-      expect((await latestOutboxMessages(service.app.db, 50)).filter((m) => m.to === phone)).toEqual([]);
+      expect(await textsTo(phone)).toEqual(before);
+      expect(await service.post('backups/restore', { phone, pin: '0000' }, fresh.token)).toEqual(refusal('wrong'));
     });
 
     it.each([
@@ -154,67 +166,84 @@ for (const dialect of dialects) {
       const pin = await pinSentTo(phone);
       if (lateBy) {
         await service.app.db
-          .updateTable('recoveryPins')
+          .updateTable('pins')
           .set((eb) => ({ expires: eb('expires', '-', lateBy) }))
           .where('userId', '=', old.userId)
           .execute();
       }
       const before = await storedCopy(old.userId);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: typed(pin) }, fresh.token)).toEqual(refusal(why));
+      expect(await service.post('backups/restore', { phone, pin: typed(pin) }, fresh.token)).toEqual(refusal(why));
       expect(await storedCopy(old.userId)).toBe(before);
       expect((await service.data<{ user: User }>('users/deviceAdd', {}, old.token)).user.id).toBe(old.userId);
     });
 
     it('refuses even the right PIN at the sixth try', async () => {
       const phone = newPhone();
-      const old = await backedUp(phone);
+      await backedUp(phone);
       const fresh = await register(service);
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       for (let i = 0; i < 5; i++) {
-        expect(await service.post('backups/restore', { userId: old.userId, pin: otherPin(pin) }, fresh.token)).toEqual(
-          refusal('wrong'),
-        );
+        expect(await service.post('backups/restore', { phone, pin: otherPin(pin) }, fresh.token)).toEqual(refusal('wrong'));
       }
-      expect(await service.post('backups/restore', { userId: old.userId, pin }, fresh.token)).toEqual(refusal('tries'));
+      expect(await service.post('backups/restore', { phone, pin }, fresh.token)).toEqual(refusal('tries'));
       // A new text gives a new PIN with its own tries.
       await service.data('backups/restoreText', { phone }, fresh.token);
       const next = await pinSentTo(phone);
-      expect(await service.data('backups/restore', { userId: old.userId, pin: next }, fresh.token)).toHaveProperty('backup');
+      expect(await service.data('backups/restore', { phone, pin: next }, fresh.token)).toHaveProperty('backup');
     });
 
     it('opens at most once for guesses sent at once', async () => {
       const phone = newPhone();
-      const old = await backedUp(phone);
+      await backedUp(phone);
       const fresh = await register(service);
       await service.data('backups/restoreText', { phone }, fresh.token);
       const pin = await pinSentTo(phone);
       const replies = await Promise.all(
-        Array.from({ length: 4 }, () => service.post('backups/restore', { userId: old.userId, pin }, fresh.token)),
+        Array.from({ length: 4 }, () => service.post('backups/restore', { phone, pin }, fresh.token)),
       );
       expect(replies.filter((reply) => (reply.data as { backup?: unknown } | undefined)?.backup)).toHaveLength(1);
       expect(replies.filter((reply) => reply.res === 'fail')).toHaveLength(3);
     });
 
-    it('refuses an account that was never texted a PIN', async () => {
-      const old = await backedUp();
+    it('refuses a number no recovery PIN was texted to as it refuses a wrong PIN', async () => {
+      const phone = newPhone();
+      await backedUp(phone);
       const fresh = await register(service);
-      expect(await service.post('backups/restore', { userId: old.userId, pin: '0000' }, fresh.token)).toEqual(refusal('none'));
+      expect(await service.post('backups/restore', { phone, pin: '0000' }, fresh.token)).toEqual(refusal('wrong'));
+    });
+
+    it('keeps no PIN when its text could not be sent', async () => {
+      const phone = newPhone();
+      const old = await backedUp(phone);
+      const failing = service.app.sms.send;
+      service.app.sms.send = async () => ({ ok: false, error: 'unable to send text message' });
+      try {
+        expect(await service.post('backups/restoreText', { phone }, old.token)).toEqual({ data: {} });
+      } finally {
+        service.app.sms.send = failing;
+      }
+      const kept = await service.app.db
+        .selectFrom('pins')
+        .selectAll()
+        .where('userId', '=', old.userId)
+        .where('purpose', '=', 'recover')
+        .execute();
+      expect(kept).toEqual([]);
     });
 
     it('limits PIN texts to one phone number, whoever asks', async () => {
       const phone = newPhone();
       await backedUp(phone);
+      // The PIN that checked the number was its first text.
       for (let i = 0; i < 4; i++) {
         const asker = await register(service);
-        expect(await service.post('backups/restoreText', { phone }, asker.token)).toMatchObject({
-          data: { user: expect.any(Object) },
-        });
+        expect(await service.post('backups/restoreText', { phone }, asker.token)).toEqual({ data: {} });
       }
       const asker = await register(service);
       expect(await service.post('backups/restoreText', { phone }, asker.token)).toEqual({
         res: 'fail',
-        error: 'too many requests, please try again in a minute',
+        error: textRefusals.number,
       });
       expect(await service.post('backups/restoreText', { phone: newPhone() }, asker.token)).toEqual({ data: {} });
     });

@@ -1,24 +1,18 @@
-import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
-import type { ReplyOf } from '../../shared-types/protocol.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { action, done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { getBackup, getPin, saveBackup, savePin, updatePin } from '../db/backups.ts';
+import { getBackup, saveBackup } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
-import { findUserByPhone } from '../db/users.ts';
+import { findUserByRecoveryPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { perAddress, perPhone, perTokenOrAddress, rateLimits } from '../limits.ts';
-import { checkPin, issuePin, pinRefusals } from '../pins/pin.ts';
+import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
+import { textPin, tryPin } from '../pins/guess.ts';
+import { pinRefusals } from '../pins/pin.ts';
+import { spendText } from '../sms/budget.ts';
 
 const maxBackupBytes = 5 * 1024 * 1024;
-
-// Typed as their replies, these keep a wrong shape beside them from passing as the same one.
-const notTold: Outcome<ReplyOf<'backups/restoreText'>> = ok({});
-const noCopy: Outcome<ReplyOf<'backups/restore'>> = ok({});
-
-export const pinText = (pin: string): string => `Your Zefo PIN is ${pin}`;
 
 export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token. */
@@ -36,40 +30,47 @@ export const backups: ModelActions<'backups'> = {
   ),
 
   /**
-   * Texts a new PIN to the phone of the account most recently tied to it, if that account has a backup.
-   * Open to callers without a known token too: a phone signed out by a restore elsewhere recovers here.
+   * Texts a new PIN to the number, when it is the recovery number of an account with a backup. The answer
+   * is the same whatever the number, so that it tells nobody whether an account has it. Open to callers
+   * without a known token too: a phone signed out by a restore elsewhere recovers here.
    */
   restoreText: openAction(
     'backups/restoreText',
-    async ({ db, sms, settings, now }, { phone }) => {
-      const owner = await findUserByPhone(db, phone);
-      if (!owner || !(await getBackup(db, owner.id))) return notTold;
-      const { pin, record } = issuePin(now, settings.recovery);
-      await savePin(db, { userId: owner.id, ...record, used: 0 });
-      const sent = await sms.send(phone, pinText(pin));
-      return sent.ok ? ok({ user: { id: owner.id } }) : sent;
+    async (ctx, { phone }) => {
+      // Counted for every number asked, whether an account has it or not.
+      const spent = await spendText(ctx, phone);
+      if (!spent.ok) return spent;
+      const owner = await findUserByRecoveryPhone(ctx.db, phone);
+      if (!owner || !(await getBackup(ctx.db, owner.id))) return done;
+      const sent = await textPin(ctx, owner.id, 'recover', phone);
+      if (!sent.ok) ctx.log.warn('a recovery PIN could not be texted');
+      return done;
     },
-    { limits: rateLimits('restoreText', perTokenOrAddress('textsPerToken'), perAddress, perPhone) },
+    { limits: rateLimits('restoreText', perUserOrAddress('textsPerUser'), perAddress) },
   ),
 
   /**
-   * The account's latest copy for the PIN texted to it, with a newly issued token of that account under
-   * `userTokenKey`; a PIN that is wrong, spent, expired or out of tries fails with what to do next. Open,
-   * as `restoreText` is.
+   * The latest copy of the account whose recovery number got the PIN, with a newly issued token of that
+   * account under `userTokenKey`, and the account's id. Before the PIN is right nothing tells which
+   * account the number has, or whether it has one; a PIN that is wrong, spent, expired or out of tries
+   * fails with what to do next. Open, as `restoreText` is.
    */
-  restore: openAction('backups/restore', async ({ db, settings, now }, body) => {
-    const stored = await getPin(db, body.userId);
-    if (!stored) return fail(pinRefusals.none);
-    const check = checkPin({ ...stored, used: stored.used === 1 }, body.pin, now, settings.recovery);
-    if (!check.ok && check.reason !== 'wrong') return fail(pinRefusals[check.reason]);
-    // A check that spent a try is stored first; losing that race to another check opens nothing.
-    const kept = await updatePin(db, stored, { tries: check.next.tries, used: check.next.used ? 1 : 0 });
-    if (!kept) return fail(pinRefusals.twice);
-    if (!check.ok) return fail(pinRefusals.wrong);
-    const backup = await getBackup(db, body.userId);
-    if (!backup) return noCopy;
-    const token = newToken();
-    await setTokenHash(db, body.userId, hashToken(token));
-    return ok({ backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });
-  }),
+  restore: openAction(
+    'backups/restore',
+    async (ctx, { phone, pin }) => {
+      const owner = await findUserByRecoveryPhone(ctx.db, phone);
+      const typed = { phone, userId: owner?.id, purpose: 'recover', typed: pin, noPin: pinRefusals.wrong } as const;
+      const checked = await tryPin(ctx, typed);
+      if (!checked.ok) return checked;
+      // A right PIN was found under an account.
+      if (!owner) return fail(pinRefusals.wrong);
+      const user = { id: owner.id };
+      const backup = await getBackup(ctx.db, owner.id);
+      if (!backup) return ok({ user });
+      const token = newToken();
+      await setTokenHash(ctx.db, owner.id, hashToken(token));
+      return ok({ user, backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });
+    },
+    { limits: rateLimits('restore', perUserOrAddress('pinsPerUser'), perAddress) },
+  ),
 };

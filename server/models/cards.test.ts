@@ -4,6 +4,7 @@ import type { FeedRecord } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
+import { notOurPicture } from './cards.ts';
 
 for (const dialect of dialects) {
   describe(`cards (${dialect})`, () => {
@@ -77,6 +78,68 @@ for (const dialect of dialects) {
         const connects = [{ type: 'phone', phone: '555 1234', note: 'x'.repeat(5000) }];
         const card = await service.data<Card>('cards/add', { connects }, device.token);
         expect(card.connects).toEqual([{ type: 'phone', phone: '555 1234' }]);
+      });
+
+      // The harness reaches the service at http://localhost:80, so that is where its pictures are delivered from.
+      const ours = 'http://localhost:80/cloudinary/zefo/image/upload';
+      it.each([
+        ['no picture', ''],
+        ['an uploaded picture', `${ours}/v1482787511/AbCdEfGhIjKlMnOp.jpg`],
+        ['an uploaded picture at a size', `${ours}/w_640,h_640/v1/AbCdEfGhIjKlMnOp.webp`],
+        ['a Facebook profile picture', 'https://graph.facebook.com/100000000000001/picture'],
+        // Told no origin of its own, the service is this host at any port, as a phone may reach it.
+        [
+          'an uploaded picture at another port of this host',
+          'https://localhost:8443/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg',
+        ],
+      ])('takes %s as the picture', async (_case, image) => {
+        const device = await register(service);
+        expect(await service.data<Card>('cards/add', { image }, device.token)).toMatchObject({ image });
+      });
+
+      it.each([
+        ['another host', 'https://pixel.example/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg'],
+        ['a host that only starts like ours', `${ours.replace('localhost:80', 'localhost:80.pixel.example')}/v1/a.jpg`],
+        ['our address with a query', `${ours}/v1/AbCdEfGhIjKlMnOp.jpg?who=me`],
+        ['a step out of our path', `${ours}/../../../track.gif`],
+        ['another Facebook address', 'https://graph.facebook.com/me/picture?access_token=x'],
+        ['no address at all', 'javascript:alert(1)'],
+      ])('refuses a picture from %s, keeping the card as it was', async (_case, image) => {
+        const device = await register(service);
+        expect(await service.post('cards/add', { image }, device.token)).toEqual({ res: 'fail', error: notOurPicture });
+        const card = await service.data<Card>('cards/add', { image: '' }, device.token);
+        expect(await service.post('cards/update', { id: card.id, image }, device.token)).toEqual({
+          res: 'fail',
+          error: notOurPicture,
+        });
+        expect((await service.data<Card>('cards/get', { id: card.id }, device.token)).image).toBe('');
+      });
+
+      it('keeps the picture a card has, also where the service is no longer reached at', async () => {
+        const device = await register(service);
+        const card = await service.data<Card>('cards/add', {}, device.token);
+        const earlier = 'https://old.example/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg';
+        await service.app.db.updateTable('cards').set({ image: earlier }).where('id', '=', card.id).execute();
+        expect(
+          await service.data<Card>('cards/update', { id: card.id, image: earlier, title: 'Chef' }, device.token),
+        ).toMatchObject({
+          image: earlier,
+          title: 'Chef',
+        });
+      });
+
+      it('takes pictures from the origin it is told, at no other port', async () => {
+        const told = await startService(dialect, { PUBLIC_ORIGIN: 'https://zefo.example' });
+        onTestFinished(() => told.close());
+        const device = await register(told);
+        const image = (origin: string) => `${origin}/cloudinary/zefo/image/upload/v1/AbCdEfGhIjKlMnOp.jpg`;
+        expect(await told.data<Card>('cards/add', { image: image('https://zefo.example') }, device.token)).toMatchObject({
+          image: image('https://zefo.example'),
+        });
+        expect(await told.post('cards/add', { image: image('https://zefo.example:8443') }, device.token)).toEqual({
+          res: 'fail',
+          error: notOurPicture,
+        });
       });
 
       it.each([

@@ -1,10 +1,10 @@
 import type { Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
 import type { UpdatedData } from '../../shared-types/feed.ts';
 import type { CardFields } from '../../shared-types/fields.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
+import type { Position } from '../../shared-types/position.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
@@ -16,11 +16,15 @@ import { deleteFeedItemsAbout } from '../db/feeds.ts';
 import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
-import { findCards, nearbyCards } from '../geo/nearby.ts';
+import { isCardPicture } from '../images/address.ts';
+import type { PictureHosts } from '../images/address.ts';
+import { findCards, nearbyCards, searchedFrom } from '../geo/nearby.ts';
+import type { NearbyQuery } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
-import { perAddress, perTokenOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
+import { spendText } from '../sms/budget.ts';
 import { texts } from '../texts.ts';
 import { refused } from '../validate.ts';
 
@@ -28,8 +32,27 @@ type Fields = Static<typeof CardFields>;
 
 const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'about'] as const;
 
-/** The columns a body's card fields set, or the failure of its links. */
-function changesOf(body: Fields, log: FastifyBaseLogger): Outcome<CardChanges> {
+export const newAccountWaits = 'a new account can text its card in a few minutes, please try again then';
+
+export const notOurPicture = 'image must be a picture uploaded to Zefo';
+
+/** Where the pictures of cards saved by this request may come from. */
+function pictureHosts({ settings, origins }: SignedInContext): PictureHosts {
+  const told = settings.publicOrigin !== undefined || settings.images.deliveryHost !== undefined;
+  return {
+    deliveryHost: origins.deliveryHost,
+    ...(told ? {} : { ownHostname: new URL(origins.publicOrigin).hostname }),
+    account: settings.images.account,
+    graphOrigin: settings.app.facebookGraphOrigin,
+  };
+}
+
+/** The columns a body's card fields set, or the failure of its picture or its links; `before` is the card as it was. */
+function changesOf(ctx: SignedInContext, body: Fields, before?: CardsTable): Outcome<CardChanges> {
+  const { log } = ctx;
+  // A picture the card has already keeps, wherever the service was reached when it was saved.
+  const newPicture = body.image !== undefined && body.image !== before?.image;
+  if (newPicture && !isCardPicture(body.image ?? '', pictureHosts(ctx))) return fail(notOurPicture);
   const changes: { -readonly [K in keyof CardChanges]: CardChanges[K] } = {};
   for (const field of textFields) if (body[field] !== undefined) changes[field] = body[field];
   if (body.connects !== undefined) {
@@ -49,6 +72,32 @@ function changedFields(before: Card, after: Card): UpdatedData {
   return data as UpdatedData;
 }
 
+interface SearchAround {
+  readonly radiusM: number;
+  /** The caller's own position, and those of the people found, must be this fresh. */
+  readonly freshMs: number;
+  readonly loaded: readonly string[] | undefined;
+  readonly limit: number;
+}
+
+/**
+ * A search from where the caller's pings put it, `loc` noted first as a ping's would be; nobody is found
+ * while the caller has no position searches may use.
+ */
+async function searchAround(
+  ctx: SignedInContext,
+  loc: Position,
+  { radiusM, freshMs, loaded, limit }: SearchAround,
+  search: (from: Position, query: NearbyQuery) => Promise<Card[]>,
+): Promise<Card[]> {
+  const { db, user, now, presence } = ctx;
+  await presence.note(db, user.id, loc, now);
+  const seenSince = now - freshMs;
+  const from = await searchedFrom(db, user.id, seenSince, now);
+  if (!from) return [];
+  return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: new Set(loaded), limit });
+}
+
 async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {
   const row = await getCardRow(ctx.db, id);
   if (!row) return fail(texts.cardNotFound);
@@ -57,7 +106,7 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
 
 export const cards: ModelActions<'cards'> = {
   add: action('cards/add', async (ctx, body) => {
-    const changes = changesOf(body, ctx.log);
+    const changes = changesOf(ctx, body);
     if (!changes.ok) return changes;
     const row = await insertCard(ctx.db, {
       id: newId(),
@@ -82,7 +131,7 @@ export const cards: ModelActions<'cards'> = {
   update: action('cards/update', async (ctx, body) => {
     const owned = await ownedCard(ctx, body.id);
     if (!owned.ok) return owned;
-    const changes = changesOf(body, ctx.log);
+    const changes = changesOf(ctx, body, owned.value);
     if (!changes.ok) return changes;
     const before = owned.value;
     const after: CardsTable = { ...before, ...changes.value, updated: ctx.now };
@@ -154,32 +203,31 @@ export const cards: ModelActions<'cards'> = {
   }),
 
   /** The primary cards of other users seen close by just now, nearest first. */
-  getNearby: action('cards/getNearby', async ({ db, user, now, settings, presence }, body) => {
-    await presence.note(db, user.id, body.loc, now);
-    const { radiusM, freshMs } = settings.nearby;
-    const cards = await nearbyCards(db, body.loc, {
-      radiusM,
-      since: now - freshMs,
-      exceptUserId: user.id,
-      loaded: new Set(body.loaded),
-      limit: body.limit ?? 50,
-    });
-    return ok(cards);
-  }),
+  getNearby: action(
+    'cards/getNearby',
+    async (ctx, body) => {
+      const { radiusM, freshMs } = ctx.settings.nearby;
+      const query = { radiusM, freshMs, loaded: body.loaded, limit: body.limit ?? 50 };
+      return ok(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
+    },
+    { limits: rateLimits('nearby', perUser('nearbyPerUser')) },
+  ),
 
-  /** Cards matching a text in name, title or company, of users last seen within the search radius, nearest first. */
-  find: action('cards/find', async ({ db, user, now, settings, presence }, body) => {
-    await presence.note(db, user.id, body.loc, now);
-    const cards = await findCards(db, body.loc, body.find, {
-      radiusM: settings.nearby.findRadiusM,
-      exceptUserId: user.id,
-      loaded: new Set(body.loaded),
-      limit: body.limit ?? 20,
-    });
-    return ok(cards);
-  }),
+  /**
+   * Cards matching a text of two characters or more in name, title or company, of users seen in the last
+   * weeks within the search radius, nearest first.
+   */
+  find: action(
+    'cards/find',
+    async (ctx, body) => {
+      const { findRadiusM, findFreshMs } = ctx.settings.nearby;
+      const query = { radiusM: findRadiusM, freshMs: findFreshMs, loaded: body.loaded, limit: body.limit ?? 20 };
+      return ok(await searchAround(ctx, body.loc, query, (from, around) => findCards(ctx.db, from, body.find, around)));
+    },
+    { limits: rateLimits('find', perUser('searchesPerUser')) },
+  ),
 
-  /** Texts a link to the caller's own card to a phone number. */
+  /** Texts a link to the caller's own card to a phone number, within the number's and the account's budgets. */
   textLink: action(
     'cards/textLink',
     async (ctx, body) => {
@@ -187,9 +235,13 @@ export const cards: ModelActions<'cards'> = {
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
       if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
+      // Accounts are free to make: one made to text must wait first.
+      if (ctx.now - ctx.user.created < ctx.settings.rateLimit.newAccountTextWaitMs) return fail(newAccountWaits);
+      const spent = await spendText(ctx, body.phone, ctx.user.id);
+      if (!spent.ok) return spent;
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
       return sent.ok ? done : sent;
     },
-    { limits: rateLimits('textLink', perTokenOrAddress('textsPerToken'), perAddress) },
+    { limits: rateLimits('textLink', perUserOrAddress('textsPerUser'), perAddress) },
   ),
 };

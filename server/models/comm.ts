@@ -18,7 +18,7 @@ export const comm: ModelActions<'comm'> = {
     const [own, due, feed] = await Promise.all([
       getTokenUserWithPrimaryCard(db, tokenHash),
       getDueSends(db, tokenHash, now),
-      feedItemsOf(db, tokenHash),
+      feedItemsOf(db, tokenHash, settings.feedItemsPerPing),
     ]);
     if (!own) return undefined;
     // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was lost.

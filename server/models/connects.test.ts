@@ -1,79 +1,72 @@
-import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LinkedinProfile } from '../../shared-types/linkedin.ts';
-import { makeState } from '../linkedin/state.ts';
+import { browserHash, makeState } from '../linkedin/state.ts';
 import { dialects, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
+import { fakeLinkedinSecret, startFakeLinkedin } from '../testing/linkedin.ts';
+import type { FakeLinkedin } from '../testing/linkedin.ts';
 import { linkedinNotSetUp } from './connects.ts';
 
-// A stand-in for LinkedIn: codes "code-<name>" trade for a token that reads <name>'s profile.
-let linkedin: FastifyInstance;
-let linkedinBase = '';
-const redirectUris: string[] = [];
-
+let linkedin: FakeLinkedin;
 beforeAll(async () => {
-  linkedin = Fastify();
-  linkedin.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
-  linkedin.post('/uas/oauth2/accessToken', async (request, reply) => {
-    const form = request.body as Record<string, string>;
-    redirectUris.push(form.redirect_uri ?? '');
-    const ok =
-      form.grant_type === 'authorization_code' && form.client_secret === 'linkedin-secret' && form.code?.startsWith('code-');
-    if (!ok) return reply.code(400).send({ error: 'invalid_grant' });
-    return { access_token: `token-${form.code?.slice(5)}`, expires_in: 5_184_000 };
-  });
-  linkedin.get('/v1/people/*', async (request) => {
-    const name = String(request.headers.authorization).replace(/^Bearer token-/, '');
-    return {
-      id: `li-${name}`,
-      firstName: name,
-      lastName: 'Example',
-      headline: 'Engineer',
-      pictureUrl: `https://media.example/${name}.jpg`,
-      siteStandardProfileRequest: { url: `https://www.linkedin.com/profile/view?id=li-${name}` },
-    };
-  });
-  linkedinBase = await linkedin.listen({ port: 0, host: '127.0.0.1' });
+  linkedin = await startFakeLinkedin();
 });
-
 afterAll(() => linkedin.close());
+
+const browserSecret = 'b'.repeat(43);
+const madeFor = (device: { userId: string }) => ({ userId: device.userId, nonce: 'n', browser: browserHash(browserSecret) });
 
 for (const dialect of dialects) {
   describe(`LinkedIn connect (${dialect})`, () => {
     let service: Service;
     beforeAll(async () => {
-      service = await startService(dialect, {
-        LINKEDIN_CLIENT_SECRET: 'linkedin-secret',
-        LINKEDIN_TOKEN_URL: `${linkedinBase}/uas/oauth2/accessToken`,
-        LINKEDIN_PROFILE_URL: `${linkedinBase}/v1/people/~:(id,first-name,last-name,headline,picture-url,site-standard-profile-request)?format=json`,
-      });
+      service = await startService(dialect, linkedin.env);
     });
     afterAll(() => service.close());
 
-    const connect = (device: Device) =>
-      service.data<{ linkedin?: LinkedinProfile; state?: string }>('connects/linkedinConnect', {}, device.token);
+    type Reply = { linkedin?: LinkedinProfile; state?: string };
+    /** A phone's call, bringing its browser's cookie when it has one; answers the data and the cookie it is left. */
+    const ask = async (device: Device, cookie?: string): Promise<{ data: Reply; cookie: string | undefined }> => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/m/connects/linkedinConnect',
+        headers: {
+          'content-type': 'application/json',
+          authorization: device.token,
+          ...(cookie ? { cookie: `zefo_linkedin=${cookie}` } : {}),
+        },
+        payload: '{}',
+      });
+      const set = ([] as string[]).concat(response.headers['set-cookie'] ?? []);
+      const left = set.map((line) => /^zefo_linkedin=([^;]*)/.exec(line)?.[1]).find(Boolean);
+      return { data: response.json<{ data: Reply }>().data, cookie: left };
+    };
+    const connect = async (device: Device) => (await ask(device)).data;
     /** What the in-app browser does when LinkedIn sends it back. */
-    const redirect = (query: Record<string, string>) =>
+    const redirect = (query: Record<string, string>, cookie?: string) =>
       service.app.inject({
         method: 'GET',
         url: `/m/connects/linkedin?${new URLSearchParams(query)}`,
-        headers: { host: 'zefo.example' },
+        headers: { host: 'zefo.example', ...(cookie ? { cookie: `zefo_linkedin=${cookie}` } : {}) },
       });
+    /** A state for `device`, in a browser of its own. */
+    const started = async (device: Device) => {
+      const { data, cookie } = await ask(device);
+      return { state: data.state ?? '', cookie };
+    };
 
     it('hands out a state, completes the exchange at the redirect and then answers the profile', async () => {
       const device = await register(service);
-      const first = await connect(device);
-      expect(first).toEqual({ state: expect.any(String) });
-      expect(first.state).not.toBe(device.userId);
+      const first = await ask(device);
+      expect(first.data).toEqual({ state: expect.any(String) });
+      expect(first.data.state).not.toBe(device.userId);
+      expect(first.cookie).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-      const page = await redirect({ code: 'code-ada', state: first.state ?? '' });
+      const page = await redirect({ code: 'code-ada', state: first.data.state ?? '' }, first.cookie);
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain('LinkedIn is connected.');
-      expect(redirectUris.at(-1)).toBe('http://zefo.example/m/connects/linkedin');
+      expect(linkedin.redirectUris.at(-1)).toBe('http://zefo.example/m/connects/linkedin');
 
       expect(await connect(device)).toEqual({
         linkedin: {
@@ -91,16 +84,16 @@ for (const dialect of dialects) {
       ['the bare user id', (device: Device) => device.userId],
       [
         'a state signed with another secret',
-        (device: Device) => makeState(device.userId, Date.now(), { secret: 'guess', lifeMs: 60_000 }),
+        (device: Device) => makeState(madeFor(device), Date.now(), { secret: 'guess', lifeMs: 60_000 }),
       ],
       [
         'a state run out',
-        (device: Device) => makeState(device.userId, Date.now() - 3_600_000, { secret: 'linkedin-secret', lifeMs: 60_000 }),
+        (device: Device) => makeState(madeFor(device), Date.now() - 3_600_000, { secret: fakeLinkedinSecret, lifeMs: 60_000 }),
       ],
       ['no state', () => ''],
     ])('refuses %s as the state, storing nothing', async (_case, stateOf) => {
       const device = await register(service);
-      const page = await redirect({ code: 'code-mallory', state: stateOf(device) });
+      const page = await redirect({ code: 'code-mallory', state: stateOf(device) }, browserSecret);
       expect(page.statusCode).toBe(400);
       expect(page.body).toContain('LinkedIn could not be connected.');
       expect(await connect(device)).not.toHaveProperty('linkedin');
@@ -109,10 +102,41 @@ for (const dialect of dialects) {
     it('keeps a profile for the user its state names, not for whoever else', async () => {
       const ann = await register(service);
       const bob = await register(service);
-      const { state } = await connect(ann);
-      await redirect({ code: 'code-ann', state: state ?? '' });
+      const { state, cookie } = await started(ann);
+      await redirect({ code: 'code-ann', state }, cookie);
       expect((await connect(ann)).linkedin?.id).toBe('li-ann');
       expect(await connect(bob)).not.toHaveProperty('linkedin');
+    });
+
+    it('completes nothing in a browser other than the one the state was made in', async () => {
+      const victim = await register(service);
+      const attacker = await register(service);
+      // The attacker's own state, handed to the victim, whose browser has no cookie or one of its own.
+      const { state } = await started(attacker);
+      const { cookie: victims } = await started(victim);
+      for (const cookie of [undefined, victims]) {
+        const page = await redirect({ code: 'code-victim', state }, cookie);
+        expect(page.statusCode).toBe(400);
+      }
+      expect(await connect(attacker)).not.toHaveProperty('linkedin');
+    });
+
+    it('takes a state once', async () => {
+      const device = await register(service);
+      const { state, cookie } = await started(device);
+      expect((await redirect({ error: 'user_cancelled_authorize', state }, cookie)).statusCode).toBe(200);
+      expect((await redirect({ code: 'code-late', state }, cookie)).statusCode).toBe(400);
+      expect(await connect(device)).not.toHaveProperty('linkedin');
+    });
+
+    it('keeps the browser it was given while the app polls, each state good in it', async () => {
+      const device = await register(service);
+      const first = await ask(device);
+      const again = await ask(device, first.cookie);
+      expect(again.cookie).toBe(first.cookie);
+      expect(again.data.state).not.toBe(first.data.state);
+      expect((await redirect({ code: 'code-poll', state: first.data.state ?? '' }, first.cookie)).statusCode).toBe(200);
+      expect((await connect(device)).linkedin?.id).toBe('li-poll');
     });
 
     it.each([
@@ -125,8 +149,8 @@ for (const dialect of dialects) {
       ['LinkedIn refuses the code', { code: 'stolen' }, 400, 'LinkedIn could not be connected.'],
     ])('stores nothing when %s', async (_case, query, status, text) => {
       const device = await register(service);
-      const { state } = await connect(device);
-      const page = await redirect({ ...query, state: state ?? '' });
+      const { state, cookie } = await started(device);
+      const page = await redirect({ ...query, state }, cookie);
       expect(page.statusCode).toBe(status);
       expect(page.body).toContain(text);
       expect(await connect(device)).toEqual({ state: expect.any(String) });

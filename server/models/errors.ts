@@ -3,7 +3,7 @@ import { done, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { addErrorReport } from '../db/errors.ts';
 import { newId } from '../ids.ts';
-import { perAddress, perTokenOrAddress, rateLimits } from '../limits.ts';
+import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
 
 // Reports are cut to these lengths rather than refused: a long stack is still worth keeping.
 const caps = { device: 20, app: 20, message: 2000, stack: 8000 } as const;
@@ -27,6 +27,6 @@ export const errors: ModelActions<'errors'> = {
       await addErrorReport(db, { id: newId(), hash, userId, ...report, num: 1, created: now, lastSeen: now });
       return done;
     },
-    { limits: rateLimits('errors', perTokenOrAddress('errorsPerToken'), perAddress) },
+    { limits: rateLimits('errors', perUserOrAddress('errorsPerUser'), perAddress) },
   ),
 };

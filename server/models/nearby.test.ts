@@ -38,6 +38,65 @@ for (const dialect of dialects) {
       expect(await nearby(lost.token, { lng: 0, lat: 0 })).toEqual([]);
     });
 
+    it.each(Array.from({ length: 8 }, (_, i) => i * 45))(
+      'sees everyone within 200 m, also those shown %d° off from where they are',
+      async (degrees) => {
+        const here = place();
+        const me = await deviceWithCard(service);
+        const around = await Promise.all([10, 150, 199].map(() => deviceWithCard(service)));
+        await ping(me.token, here);
+        for (const [i, metres] of [10, 150, 199].entries()) await ping(around[i]!.token, offset(here, 0, metres));
+        const bearing = (degrees * Math.PI) / 180;
+        await service.app.db
+          .updateTable('presence')
+          .set({ bearing })
+          .where(
+            'userId',
+            'in',
+            around.map((d) => d.userId),
+          )
+          .execute();
+        const found = (await nearby(me.token, here)).map((card) => card.id);
+        expect(found.sort()).toEqual(around.map((d) => d.cardId).sort());
+      },
+    );
+
+    it('searches from where the pings put the caller: a jump no phone could make finds nobody until it has aged', async () => {
+      const here = place();
+      const there = offset(here, 0, 8000);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-03-01T10:00:00Z'));
+      const me = await deviceWithCard(service);
+      const local = await deviceWithCard(service);
+      await ping(me.token, here);
+      await ping(local.token, there);
+      vi.setSystemTime(new Date('2027-03-01T10:00:02Z'));
+      // Eight kilometres in two seconds.
+      expect(await nearby(me.token, there)).toEqual([]);
+      for (let minute = 1; minute < 10; minute += 1) {
+        vi.setSystemTime(new Date(Date.parse('2027-03-01T10:00:02Z') + minute * 60_000));
+        await ping(local.token, there);
+        expect(await nearby(me.token, there)).toEqual([]);
+      }
+      vi.setSystemTime(new Date('2027-03-01T10:10:03Z'));
+      await ping(local.token, there);
+      expect((await nearby(me.token, there)).map((card) => card.id)).toEqual([local.cardId]);
+    });
+
+    it('follows a phone that walks or drives at once', async () => {
+      const here = place();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-03-02T10:00:00Z'));
+      const me = await deviceWithCard(service);
+      const other = await deviceWithCard(service);
+      await ping(me.token, here);
+      const later = offset(here, 0, 1500);
+      vi.setSystemTime(new Date('2027-03-02T10:01:00Z'));
+      await ping(other.token, later);
+      // A kilometre and a half in a minute: driving.
+      expect((await nearby(me.token, later)).map((card) => card.id)).toEqual([other.cardId]);
+    });
+
     it('never stores or matches the position 0, 0', async () => {
       const a = await deviceWithCard(service);
       const b = await deviceWithCard(service);
@@ -63,6 +122,12 @@ for (const dialect of dialects) {
       await ping(near.token, offset(here, 50, 0));
       await ping(nearer.token, offset(here, 5, 0));
       await ping(loaded.token, offset(here, 1, 0));
+      // Searches see each user a way off in a direction of their own; here both the same way, so their order shows.
+      await service.app.db
+        .updateTable('presence')
+        .set({ bearing: 0 })
+        .where('userId', 'in', [near.userId, nearer.userId])
+        .execute();
 
       const found = await nearby(me.token, here, { loaded: [loaded.cardId] });
       expect(found.map((card) => card.id)).toEqual([nearer.cardId, near.cardId]);
@@ -125,6 +190,22 @@ for (const dialect of dialects) {
       expect(found.map((card) => card.id)).toEqual([byCompany.cardId, byTitle.cardId]);
     });
 
+    it('finds only people seen in the last 30 days', async () => {
+      const here = place();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-04-01T10:00:00Z'));
+      const me = await deviceWithCard(service);
+      const gone = await deviceWithCard(service, { name: 'Quill Gone' });
+      const back = await deviceWithCard(service, { name: 'Quill Back' });
+      await ping(gone.token, offset(here, 40, 0));
+      await ping(back.token, offset(here, 60, 0));
+      vi.setSystemTime(new Date('2027-05-01T10:00:01Z'));
+      await ping(back.token, offset(here, 60, 0));
+      await ping(me.token, here);
+      const found = await service.data<Card[]>('cards/find', { loc: here, find: 'quill' }, me.token);
+      expect(found.map((card) => card.id)).toEqual([back.cardId]);
+    });
+
     it('takes % and _ in a search text literally', async () => {
       const here = place();
       const me = await deviceWithCard(service);
@@ -134,7 +215,9 @@ for (const dialect of dialects) {
       await ping(literal.token, offset(here, 20, 0));
       const found = await service.data<Card[]>('cards/find', { loc: here, find: '0% juice_' }, me.token);
       expect(found.map((card) => card.id)).toEqual([literal.cardId]);
-      expect(await service.data<Card[]>('cards/find', { loc: here, find: '%' }, me.token)).toHaveLength(1);
+      expect(await service.data<Card[]>('cards/find', { loc: here, find: '0%' }, me.token)).toHaveLength(1);
+      // One character finds nobody: it would list everyone around.
+      expect(await service.data<Card[]>('cards/find', { loc: here, find: '%' }, me.token)).toEqual([]);
     });
   });
 }

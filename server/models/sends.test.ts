@@ -33,8 +33,9 @@ for (const dialect of dialects) {
         toCard: recipient.cardId,
         userId: sender.userId,
         isPrivate: true,
-        loc: hall,
       });
+      // Where it was sent from stays with the sender.
+      expect(send).not.toHaveProperty('loc');
       expect(await sendsIn(bystander.token)).toEqual([]);
 
       vi.setSystemTime(new Date('2027-02-01T09:01:05Z'));

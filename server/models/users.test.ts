@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
-import { dialects, register, startService } from '../testing/harness.ts';
-import type { Service } from '../testing/harness.ts';
+import { latestOutboxMessages } from '../db/outbox.ts';
+import { pinRefusals } from '../pins/pin.ts';
+import { dialects, giveRecoveryNumber, pinTextedTo, register, startService } from '../testing/harness.ts';
+import type { Device, Service } from '../testing/harness.ts';
 
 for (const dialect of dialects) {
   describe(`users (${dialect})`, () => {
@@ -47,11 +49,52 @@ for (const dialect of dialects) {
       expect(user).toMatchObject({ id: device.userId, backup: true });
     });
 
-    it('ties a phone number of 7 to 15 digits', async () => {
+    const textsTo = async (phone: string) => (await latestOutboxMessages(service.app.db, 100)).filter((m) => m.to === phone);
+    const phoneOf = async (device: Device) =>
+      (await service.data<{ user: { phone: string } }>('users/deviceAdd', {}, device.token)).user.phone;
+    let numbers = 5_551_230_000;
+    const newPhone = () => String((numbers += 1));
+
+    it('makes a number of 7 to 15 digits the recovery number once the PIN texted to it is entered', async () => {
       const device = await register(service);
-      await service.data('users/updatePhone', { id: device.userId, phone: '5551234567' }, device.token);
-      const { user } = await service.data<{ user: { phone: string } }>('users/deviceAdd', {}, device.token);
-      expect(user.phone).toBe('5551234567');
+      const phone = newPhone();
+      expect(await service.data('users/updatePhone', { id: device.userId, phone }, device.token)).toEqual({ verified: false });
+      expect(await phoneOf(device)).toBe('');
+      const pin = await pinTextedTo(service, phone);
+      const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
+      expect(await service.post('users/verifyPhone', { phone, pin: wrong }, device.token)).toEqual({
+        res: 'fail',
+        error: pinRefusals.wrong,
+      });
+      expect(await phoneOf(device)).toBe('');
+      expect(await service.data('users/verifyPhone', { phone, pin }, device.token)).toMatchObject({ id: device.userId, phone });
+      expect(await phoneOf(device)).toBe(phone);
+      // Its own number again needs no new PIN.
+      expect(await service.data('users/updatePhone', { phone }, device.token)).toEqual({ verified: true });
+      expect(await textsTo(phone)).toHaveLength(1);
+    });
+
+    it('moves a number to the account that entered its PIN last', async () => {
+      const [first, second] = await Promise.all([register(service), register(service)]);
+      const phone = newPhone();
+      await giveRecoveryNumber(service, first, phone);
+      await giveRecoveryNumber(service, second, phone);
+      expect(await phoneOf(first)).toBe('');
+      expect(await phoneOf(second)).toBe(phone);
+    });
+
+    it.each([
+      ['another number than the one it was texted to', (phone: string) => ({ phone: `${phone}9` }), pinRefusals.none],
+      ['a PIN that has expired', () => ({ late: true }), pinRefusals.expired],
+    ])('checks no number with %s', async (_case, change, error) => {
+      const device = await register(service);
+      const phone = newPhone();
+      await service.data('users/updatePhone', { phone }, device.token);
+      const pin = await pinTextedTo(service, phone);
+      const { phone: typedFor = phone, late = false } = change(phone) as { phone?: string; late?: boolean };
+      if (late) await service.app.db.updateTable('pins').set({ expires: 0 }).where('userId', '=', device.userId).execute();
+      expect(await service.post('users/verifyPhone', { phone: typedFor, pin }, device.token)).toEqual({ res: 'fail', error });
+      expect(await phoneOf(device)).toBe('');
     });
 
     it.each([
@@ -68,6 +111,7 @@ for (const dialect of dialects) {
     it.each([
       ['users/update', { backup: true }],
       ['users/updatePhone', { phone: '5551234567' }],
+      ['users/verifyPhone', { phone: '5551234567', pin: '1234' }],
     ])('refuses %s that names another user, changing nothing', async (path, body) => {
       const [me, other] = await Promise.all([register(service), register(service)]);
       expect(await service.post(path, { ...body, id: other.userId }, me.token)).toEqual({ res: 'fail', error: 'not allowed' });

@@ -1,11 +1,14 @@
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { signedOut } from '../../shared-types/protocol.ts';
-import { action, done, openAction } from '../action.ts';
+import { action, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
-import { getUser, insertUser, setBackup, setPhone } from '../db/users.ts';
+import { getUser, insertUser, setBackup, setRecoveryPhone } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
-import { perAddress, perToken, rateLimits } from '../limits.ts';
+import { perAddress, perUser, rateLimits } from '../limits.ts';
+import { textPin, tryPin } from '../pins/guess.ts';
+import { pinRefusals } from '../pins/pin.ts';
+import { spendText } from '../sms/budget.ts';
 import { texts } from '../texts.ts';
 
 export const users: ModelActions<'users'> = {
@@ -20,12 +23,20 @@ export const users: ModelActions<'users'> = {
       if (user) return ok({ user: toUser(user) });
       if (tokenHash !== undefined) return fail(signedOut);
       const token = newToken();
-      const row = { id: newId(), tokenHash: hashToken(token), phone: null, phoneUpdated: null, backup: 0, created: now };
+      const row = {
+        id: newId(),
+        tokenHash: hashToken(token),
+        phone: null,
+        phoneUpdated: null,
+        phoneVerified: null,
+        backup: 0,
+        created: now,
+      };
       await insertUser(db, row);
       return ok({ user: toUser(row), token });
     },
     // New devices have no token yet: their registrations count only per address, loosely enough for a hall behind NAT.
-    { limits: rateLimits('deviceAdd', perToken('devicesPerToken'), perAddress) },
+    { limits: rateLimits('deviceAdd', perUser('signInsPerUser'), perAddress) },
   ),
 
   /** Only `backup` can change here. */
@@ -36,9 +47,37 @@ export const users: ModelActions<'users'> = {
     return row ? ok(toUser(row)) : fail(texts.notAllowed);
   }),
 
-  updatePhone: action('users/updatePhone', async ({ db, user, now }, body) => {
-    if (body.id !== undefined && body.id !== user.id) return fail(texts.notAllowed);
-    await setPhone(db, user.id, body.phone, now);
-    return done;
-  }),
+  /**
+   * Asks to make the number the account's recovery number: a PIN is texted to it, which `verifyPhone` takes.
+   * Answers `verified` true, texting nothing, when it is the account's recovery number already.
+   */
+  updatePhone: action(
+    'users/updatePhone',
+    async (ctx, { id, phone }) => {
+      const { user } = ctx;
+      if (id !== undefined && id !== user.id) return fail(texts.notAllowed);
+      if (user.phoneVerified !== null && user.phone === phone) return ok({ verified: true });
+      const spent = await spendText(ctx, phone, user.id);
+      if (!spent.ok) return spent;
+      const sent = await textPin(ctx, user.id, 'verify', phone);
+      return sent.ok ? ok({ verified: false }) : sent;
+    },
+    { limits: rateLimits('updatePhone', perUser('textsPerUser')) },
+  ),
+
+  /** The PIN texted to the number makes it the account's recovery number; answers the account. */
+  verifyPhone: action(
+    'users/verifyPhone',
+    async (ctx, { id, phone, pin }) => {
+      const { db, user, now } = ctx;
+      if (id !== undefined && id !== user.id) return fail(texts.notAllowed);
+      const typed = { phone, userId: user.id, purpose: 'verify', typed: pin, noPin: pinRefusals.none } as const;
+      const checked = await tryPin(ctx, typed);
+      if (!checked.ok) return checked;
+      await setRecoveryPhone(db, user.id, phone, now);
+      const row = await getUser(db, user.id);
+      return row ? ok(toUser(row)) : fail(texts.notAllowed);
+    },
+    { limits: rateLimits('verifyPhone', perUser('pinsPerUser')) },
+  ),
 };

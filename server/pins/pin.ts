@@ -29,7 +29,7 @@ export const pinRefusals: Readonly<Record<PinRefusal | 'none' | 'twice', string>
   tries: 'too many wrong pins: ask for a new pin',
   expired: 'this pin has expired: ask for a new pin',
   used: 'this pin was used already: ask for a new pin',
-  none: 'no pin was sent for this account: ask for a pin',
+  none: 'no pin was sent for this number: ask for a pin',
 };
 
 export type PinCheck =

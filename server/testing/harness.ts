@@ -10,6 +10,8 @@ import { inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
+import { latestOutboxMessages } from '../db/outbox.ts';
+import { moved } from '../geo/cells.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 
@@ -19,6 +21,29 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 
 /** The dialects the suite runs on here. */
 export const dialects: readonly TestDialect[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+const redisUrl = process.env.TEST_REDIS_URL;
+
+export interface CountStore {
+  readonly name: string;
+  readonly dialect: TestDialect;
+  /** Settings that put the counted windows in this store. */
+  readonly env: () => Record<string, string>;
+}
+
+/** Where counted windows may live: the database of each dialect, and Redis when the suite has one. */
+export const countStores: readonly CountStore[] = [
+  ...dialects.map((dialect) => ({ name: dialect, dialect, env: () => ({}) })),
+  ...(redisUrl
+    ? [
+        {
+          name: 'redis',
+          dialect: 'sqlite' as const,
+          env: () => ({ REDIS_URL: redisUrl, REDIS_PREFIX: `t${randomBytes(4).toString('hex')}:` }),
+        },
+      ]
+    : []),
+];
 
 export type { Envelope };
 
@@ -104,13 +129,21 @@ export async function deviceWithCard(service: Service, fields: object = {}): Pro
   return { ...device, cardId: card.id };
 }
 
-const earthRadiusM = 6_371_008.8;
+/** The PIN of the latest text to `phone` in the outbox. */
+export async function pinTextedTo(service: Service, phone: string): Promise<string> {
+  const [latest] = (await latestOutboxMessages(service.app.db, 100)).filter((message) => message.to === phone);
+  const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
+  if (!pin) throw new Error(`no PIN texted to ${phone}`);
+  return pin;
+}
+
+/** Makes `phone` the device's recovery number as the backup screen does: the PIN texted to it, entered. */
+export async function giveRecoveryNumber(service: Service, device: Device, phone: string): Promise<void> {
+  await service.data('users/updatePhone', { phone }, device.token);
+  await service.data('users/verifyPhone', { phone, pin: await pinTextedTo(service, phone) }, device.token);
+}
 
 /** The position `northM` metres north and `eastM` metres east of `from`. */
-export function offset(from: Position, northM: number, eastM: number): Position {
-  const lat = from.lat + (northM / earthRadiusM) * (180 / Math.PI);
-  const lng = from.lng + ((eastM / earthRadiusM) * (180 / Math.PI)) / Math.cos((from.lat * Math.PI) / 180);
-  return { lng, lat };
-}
+export const offset = moved;
 
 export const hall: Position = { lng: -122.4194, lat: 37.7749 };

@@ -1,5 +1,5 @@
-// Recovery on a new phone: A builds a network with notes, turns backup on under a number typed with brackets,
-// loses the phone, and a fresh phone D gets the whole network back with the PIN texted to that number.
+// Recovery on a new phone: A builds a network with notes, turns backup on under a number typed with brackets
+// and checked by the PIN texted to it, loses the phone, and a fresh phone D gets the whole network back with the PIN texted to that number.
 // A's old phone then says it is signed out instead of failing in silence, and starts afresh on request.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,8 +88,16 @@ describe('recovery on a new phone', () => {
     await shown(a.page, '[panel="account"]');
     expect(await text(a.page, '[panel="account"] .headTitle')).toBe('Account');
     await a.page.locator('[panel="account"] [prop="phone"]').fill('(503) 555-0123');
-    const backedUp = a.page.waitForResponse((r) => r.url().endsWith('/m/backups/save'));
     await a.page.getByRole('button', { name: 'Save', exact: true }).click();
+    // The number becomes the backup number once the PIN texted to it is entered on this phone.
+    await shown(a.page, '[panel="account"] [area="pinStep"]');
+    expect(await text(a.page, '[panel="account"] [area="pinStep"] .formLine')).toBe(
+      'Check your phone for a text with a four digit pin and enter that pin below.',
+    );
+    await shot(a.page, 'A-1-account-pin');
+    await a.page.locator('[panel="account"] [prop="pin"]').fill(await pinTextedTo('5035550123'));
+    const backedUp = a.page.waitForResponse((r) => r.url().endsWith('/m/backups/save'));
+    await a.page.locator('[panel="account"]').getByRole('button', { name: 'SUBMIT' }).click();
     await expect.poll(() => text(a.page, '[area="overlay"] .sheetText')).toBe('SAVED');
     await shot(a.page, 'A-1-account-saved-sheet');
     await backedUp;
@@ -118,7 +126,7 @@ describe('recovery on a new phone', () => {
     const before = await d.storedAll();
     expect(before).toHaveProperty('userToken');
     await d.page.locator('[panel="recover"] [prop="pin"]').fill(pin === '0000' ? '1111' : '0000');
-    await d.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await d.page.locator('[panel="recover"]').getByRole('button', { name: 'SUBMIT' }).click();
     await expect.poll(() => errorText(d.page)).toBe('wrong pin, please try again');
     expect(await d.page.locator('[panel="recover"] [area="sent"]').isVisible()).toBe(true);
     expect(await d.storedAll()).toEqual(before);
@@ -126,7 +134,7 @@ describe('recovery on a new phone', () => {
 
     // The right PIN finds the backup; RESTORE starts the app again under A's account.
     await d.page.locator('[panel="recover"] [prop="pin"]').fill(pin);
-    await d.page.getByRole('button', { name: 'SUBMIT' }).click();
+    await d.page.locator('[panel="recover"]').getByRole('button', { name: 'SUBMIT' }).click();
     await shown(d.page, '[panel="recover"] [area="restored"]');
     expect(await text(d.page, '[area="restored"] .formHeading')).toBe('Backup found!');
     expect(await d.page.locator('[area="err"]').isVisible()).toBe(false);

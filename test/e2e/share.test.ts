@@ -12,7 +12,8 @@ const shot = screenshots('share');
 
 let world: World;
 beforeAll(async () => {
-  world = await startWorld();
+  // A's account is made moments before it shares; the wait of new accounts is the security suite's.
+  world = await startWorld({ NEW_ACCOUNT_TEXT_WAIT_MIN: '0' });
 });
 afterAll(async () => world?.close());
 
