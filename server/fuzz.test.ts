@@ -101,7 +101,7 @@ for (const dialect of dialects) {
       const { loc } = { loc: hall };
       bodies = {
         'users/deviceAdd': {},
-        'users/update': { id: me.userId, backup: true },
+        'users/update': { id: me.userId, backup: true, visible: true },
         'users/updatePhone': { id: me.userId, phone: '5551234567' },
         'users/verifyPhone': { id: me.userId, phone: '5551234567', pin: '1234' },
         'cards/add': {
@@ -120,7 +120,10 @@ for (const dialect of dialects) {
         'cards/getNearby': { loc, loaded: [other.cardId], limit: 5, send: true },
         'cards/find': { loc, find: 'Test', loaded: [other.cardId], limit: 5 },
         'cards/textLink': { id: me.cardId, phone: '5551234567', link: 'https://zefo.example/l/abc' },
-        'sends/cardPrivate': { loc, card: me.cardId, toCards: [other.cardId] },
+        'sends/cardPrivate': { loc, card: me.cardId, toCards: [other.cardId], room: true },
+        'blocks/add': { userId: other.userId },
+        'blocks/remove': { userId: other.userId },
+        'blocks/list': {},
         'comm/ping': { loc },
         'feeds/clear': { clear: [{ k: 'k' }] },
         'errors/add': { userId: me.userId, device: 'd', app: 'a', message: 'm', stack: 's', created: 1 },

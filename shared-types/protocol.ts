@@ -2,6 +2,7 @@
 // data it answers. The service takes its checks from here; the app takes its types.
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { BlockedUser } from './block.ts';
 import type { Card } from './card.ts';
 import { CardFields, Id, LinkData, Loaded, Loc, Phone } from './fields.ts';
 import type { LinkedinProfile } from './linkedin.ts';
@@ -34,7 +35,9 @@ const ById = Type.Object({ id: Id });
 
 export const protocol = {
   'users/deviceAdd': endpoint<{ readonly user: User; readonly token?: string }>()(Type.Object({})),
-  'users/update': endpoint<User>()(Type.Object({ id: Type.Optional(Id), backup: Type.Optional(Type.Boolean()) })),
+  'users/update': endpoint<User>()(
+    Type.Object({ id: Type.Optional(Id), backup: Type.Optional(Type.Boolean()), visible: Type.Optional(Type.Boolean()) }),
+  ),
   // A PIN is texted to the number unless it is the account's recovery number already (`verified`).
   'users/updatePhone': endpoint<{ readonly verified: boolean }>()(Type.Object({ id: Type.Optional(Id), phone: Phone })),
   // The PIN texted to the number makes it the account's recovery number.
@@ -65,9 +68,15 @@ export const protocol = {
   ),
   'cards/textLink': endpoint<Done>()(Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) })),
 
+  // `room`: the swipe to everyone around, which also reaches the people around who are not listed nearby.
   'sends/cardPrivate': endpoint<{ readonly sent: number }>()(
-    Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }) }),
+    Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }), room: Type.Optional(Type.Boolean()) }),
   ),
+
+  // The blocked user is never told: their calls answer as if the blocker were not around.
+  'blocks/add': endpoint<Done>()(Type.Object({ userId: Id })),
+  'blocks/remove': endpoint<Done>()(Type.Object({ userId: Id })),
+  'blocks/list': endpoint<BlockedUser[]>()(Type.Object({})),
 
   'comm/ping': endpoint<PingReply>()(Type.Object({ loc: Loc })),
 

@@ -5,4 +5,6 @@ export interface User {
   readonly phone: string;
   readonly backup: boolean;
   readonly created: number;
+  /** Whether the user's card is offered to people nearby; on unless the user turned it off. */
+  readonly visible: boolean;
 }

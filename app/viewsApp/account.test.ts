@@ -3,7 +3,7 @@ import { click } from '../testing/page.ts';
 import { el, launchScreens, type Screens } from '../testing/screens.ts';
 
 let app: Screens;
-const account = { id: 'u1', phone: '5035550123', backup: false, created: 1 };
+const account = { id: 'u1', phone: '5035550123', backup: false, created: 1, visible: true };
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -112,6 +112,7 @@ export async function insertPeople(db: Db, dialect: Dialect, people: BulkPeople)
       phoneVerified: null,
       backup: 0,
       created: people.seen,
+      visible: 1,
     });
     cards.push({
       id: cardIds[i],

@@ -21,6 +21,7 @@ describe('prepared queries', () => {
           phoneVerified: null,
           backup: 0,
           created: 1,
+          visible: 1,
         })),
       )
       .execute();

@@ -30,7 +30,7 @@ export function parseJson<T>(text: string, fallback: T): T {
 /** An account as its owner sees it: `phone` is its recovery number, once a PIN texted to it was entered. */
 export function toUser(row: UsersTable): User {
   const phone = row.phoneVerified === null ? '' : (row.phone ?? '');
-  return { id: row.id, phone, backup: row.backup === 1, created: row.created };
+  return { id: row.id, phone, backup: row.backup === 1, created: row.created, visible: row.visible !== 0 };
 }
 
 export interface OwnerView {

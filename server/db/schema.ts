@@ -13,6 +13,8 @@ export interface UsersTable {
   phoneVerified: number | null;
   backup: number;
   created: number;
+  /** 1 while the user's card may be offered to people nearby, 0 once the user turned that off. */
+  visible: number;
 }
 
 export interface CardsTable {
@@ -206,6 +208,13 @@ export interface LinkedinProfilesTable {
   created: number;
 }
 
+/** `blockerId` blocked `blockedId`. */
+export interface BlocksTable {
+  blockerId: string;
+  blockedId: string;
+  created: number;
+}
+
 /** One counted window: `count` events under `key` until `expires`. */
 export interface CountsTable {
   key: string;
@@ -240,6 +249,7 @@ export interface Database {
   linkedinProfiles: LinkedinProfilesTable;
   counts: CountsTable;
   storeUsage: StoreUsageTable;
+  blocks: BlocksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -32,6 +32,26 @@ export async function setBackup(db: Db, id: string, backup: boolean): Promise<vo
     .execute();
 }
 
+export async function setVisible(db: Db, id: string, visible: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ visible: visible ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Those of `ids` who turned visibility off. */
+export async function hiddenUsers(db: Db, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [...new Set(ids)])
+    .where('visible', '=', 0)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 /**
  * Makes the number the account's recovery number; any other account that had it loses it, since only the
  * one whose PIN was entered last holds the number now.

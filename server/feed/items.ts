@@ -1,4 +1,5 @@
 import type { FeedItem } from '../../shared-types/feed.ts';
+import { blocksAmong } from '../db/blocks.ts';
 import { getFeedRowsWithCards, insertFeedItems } from '../db/feeds.ts';
 import { toCard, toFeedItem } from '../db/records.ts';
 import type { Db, FeedItemsTable } from '../db/schema.ts';
@@ -26,11 +27,18 @@ export function feedRow(item: NewFeedItem, when: number): FeedItemsTable {
   return { ...item, k: `${newId()}_${when}`, data: JSON.stringify(item.data), when };
 }
 
-/** Puts items into their recipients' feeds; each is delivered by every ping until `feeds/clear` names it. */
+/**
+ * Puts items into their recipients' feeds; each is delivered by every ping until `feeds/clear` names it.
+ * Nothing goes across a block: neither of two people hears of what the other does.
+ */
 export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when: number): Promise<void> {
+  const blocked = await blocksAmong(
+    db,
+    items.map((item) => [item.subjectUserId, item.userId] as const),
+  );
   await insertFeedItems(
     db,
-    items.map((item) => feedRow(item, when)),
+    items.filter((item) => !blocked(item.subjectUserId, item.userId)).map((item) => feedRow(item, when)),
   );
 }
 

@@ -5,6 +5,7 @@
 // `shownAwayM` off. Nearby searches reach that much further, so that everyone within the radius is found.
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
+import { unseenBy } from '../db/blocks.ts';
 import { findCardRowsIn, getPrimaryCardRows } from '../db/cards.ts';
 import { getPresence, presenceInCells } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
@@ -65,13 +66,11 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
   // Cards are fetched a slice of users at a time, so a crowded hall costs only what the answer needs.
   for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
     const slice = near.slice(start, start + usersPerSlice);
-    const primary = await getPrimaryCardRows(
-      db,
-      slice.map((user) => user.userId),
-    );
+    const ids = slice.map((user) => user.userId);
+    const [primary, unseen] = await Promise.all([getPrimaryCardRows(db, ids), unseenBy(db, query.exceptUserId, ids)]);
     for (const { userId } of slice) {
       const row = primary.get(userId);
-      if (row && !query.loaded.has(row.id) && found.length < query.limit) found.push(toCard(row));
+      if (row && !unseen.has(userId) && !query.loaded.has(row.id) && found.length < query.limit) found.push(toCard(row));
     }
   }
   return found;
@@ -87,8 +86,13 @@ export const findTextMin = 2;
 export async function findCards(db: Db, from: Position, text: string, query: NearbyQuery): Promise<Card[]> {
   if (!isKnown(from) || text.trim().length < findTextMin) return [];
   const rows = await findCardRowsIn(db, coveringPrefixes(from, query.radiusM + shownAwayM), text, query, findCandidates);
+  const unseen = await unseenBy(
+    db,
+    query.exceptUserId,
+    rows.map((row) => row.userId),
+  );
   return rows
-    .filter((row) => !query.loaded.has(row.id))
+    .filter((row) => !query.loaded.has(row.id) && !unseen.has(row.userId))
     .flatMap((row) => {
       const shown = shownAt(row);
       return shown ? [{ row, distance: distanceM(from, shown) }] : [];

@@ -1,5 +1,6 @@
 import type { ModelTable } from '../action.ts';
 import { backups } from './backups.ts';
+import { blocks } from './blocks.ts';
 import { cards } from './cards.ts';
 import { comm } from './comm.ts';
 import { connects } from './connects.ts';
@@ -12,4 +13,4 @@ import { sends } from './sends.ts';
 import { users } from './users.ts';
 
 /** Every model the service answers at `/m/<model>/<action>`. */
-export const models: ModelTable = { users, cards, sends, comm, feeds, errors, links, messages, meets, backups, connects };
+export const models: ModelTable = { users, cards, sends, comm, feeds, errors, links, messages, meets, backups, connects, blocks };

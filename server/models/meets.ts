@@ -12,6 +12,7 @@ import type { NewFeedItem } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { placesProvider } from '../places/index.ts';
 import { texts } from '../texts.ts';
+import { refusedByBlock } from './blocks.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
 const maxPlaceChars = 20_000;
@@ -85,6 +86,8 @@ export const meets: ModelActions<'meets'> = {
       if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
     }
     if (invited.size === 0) return fail("cards: must list another person's card");
+    const refused = await refusedByBlock(ctx.db, ctx.user.id, [...invited.keys()], 'meets');
+    if (refused) return refused;
     const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
     const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
       meetId: meet.id,
@@ -120,6 +123,8 @@ export const meets: ModelActions<'meets'> = {
     const member = found.value.members.find((row) => row.userId === ctx.user.id);
     if (!member) return fail(texts.notAllowed);
     if (member.state === 'accepted') return done;
+    const refused = await refusedByBlock(ctx.db, ctx.user.id, [found.value.meet.owner], 'meets');
+    if (refused) return refused;
     const items = await meetItems(ctx, 'meetAccept', id, [found.value.meet.owner]);
     await ctx.db.transaction().execute(async (trx) => {
       await acceptMeet(trx, id, ctx.user.id, ctx.now);

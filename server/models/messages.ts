@@ -18,6 +18,7 @@ import { giveFeedItems } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { perUser, rateLimits, spend, tooManyRequests } from '../limits.ts';
 import { texts } from '../texts.ts';
+import { refusedByBlock } from './blocks.ts';
 
 export const strangers = 'you can write only to people whose card you hold, or who hold yours';
 
@@ -40,6 +41,8 @@ export const messages: ModelActions<'messages'> = {
     const otherId = first === ctx.user.id ? second : first;
     if (!(await getUser(ctx.db, otherId))) return fail('members no such user');
     if (!(await holdsCardOfOther(ctx.db, ctx.user.id, otherId))) return fail(strangers);
+    const refused = await refusedByBlock(ctx.db, ctx.user.id, [otherId], 'messages');
+    if (refused) return refused;
     const row = await findOrAddConversation(ctx.db, {
       id: newId(),
       pairKey: pairKey(first, second),
@@ -69,6 +72,8 @@ export const messages: ModelActions<'messages'> = {
       const others = membersOf(found.value).filter((member) => member !== ctx.user.id);
       const known = await Promise.all(others.map((other) => holdsCardOfOther(ctx.db, ctx.user.id, other)));
       if (!known.every(Boolean)) return fail(strangers);
+      const refused = await refusedByBlock(ctx.db, ctx.user.id, others, 'messages');
+      if (refused) return refused;
       const { messagesPerConversation, windowMs } = ctx.settings.rateLimit;
       if (!(await spend(ctx.counts, `messages:${id}`, messagesPerConversation, windowMs))) return fail(tooManyRequests);
       const own = await getPrimaryCardRow(ctx.db, ctx.user.id);

@@ -1,26 +1,61 @@
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
-import type { ModelActions } from '../action.ts';
-import { addSentCount, getCardRow, getCardRows } from '../db/cards.ts';
+import type { ModelActions, SignedInContext } from '../action.ts';
+import { blockedEitherWay } from '../db/blocks.ts';
+import { addSentCount, getCardRow, getCardRows, getPrimaryCardRows } from '../db/cards.ts';
 import { getCollect } from '../db/collects.ts';
+import type { CardsTable } from '../db/schema.ts';
 import { insertSends, undelivered } from '../db/sends.ts';
+import { hiddenUsers } from '../db/users.ts';
 import { isKnown } from '../geo/cells.ts';
+import { searchedFrom, usersNear } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { texts } from '../texts.ts';
 
+/**
+ * The first cards of the people around the caller whom nearby searches do not list because they turned
+ * visibility off: a swipe to the room reaches them all the same.
+ */
+async function hiddenAround(ctx: SignedInContext): Promise<CardsTable[]> {
+  const { db, user, now, settings } = ctx;
+  const seenSince = now - settings.nearby.freshMs;
+  const from = await searchedFrom(db, user.id, seenSince, now);
+  if (!from) return [];
+  const near = await usersNear(db, from, { radiusM: settings.nearby.radiusM, seenSince, now, exceptUserId: user.id });
+  const hidden = await hiddenUsers(
+    db,
+    near.map((each) => each.userId),
+  );
+  return [...(await getPrimaryCardRows(db, hidden)).values()];
+}
+
 export const sends: ModelActions<'sends'> = {
-  /** Gives the caller's own card, or one they collected, to each chosen card's owner: one send per recipient card. */
-  cardPrivate: action('sends/cardPrivate', async ({ db, user, now, presence }, body) => {
+  /**
+   * Gives the caller's own card, or one they collected, to each chosen card's owner: one send per recipient
+   * card. A recipient with a block either way with the sender or the card's owner counts as sent to, but
+   * gets nothing: the blocked side is never told.
+   */
+  cardPrivate: action('sends/cardPrivate', async (ctx, body) => {
+    const { db, user, now, presence } = ctx;
     const card = await getCardRow(db, body.card);
     if (!card) return fail(texts.cardNotFound);
     if (card.userId !== user.id && !(await getCollect(db, card.id, user.id))) return fail(texts.notAllowed);
     const wanted = [...new Set(body.toCards)];
-    const recipients = await getCardRows(db, wanted);
-    if (recipients.length !== wanted.length) return fail(texts.cardNotFound);
+    const chosen = await getCardRows(db, wanted);
+    if (chosen.length !== wanted.length) return fail(texts.cardNotFound);
+    await presence.note(db, user.id, body.loc, now);
+    const around = body.room ? await hiddenAround(ctx) : [];
+    const recipients = [...chosen, ...around.filter((row) => !wanted.includes(row.id))];
     const known = isKnown(body.loc);
     // Sending to one's own other cards, or a card back to its owner, reaches nobody new.
-    const rows = recipients
-      .filter((to) => to.userId !== user.id && to.userId !== card.userId)
+    const reached = recipients.filter((to) => to.userId !== user.id && to.userId !== card.userId);
+    const ids = reached.map((to) => to.userId);
+    const [bySender, byOwner] = await Promise.all([
+      blockedEitherWay(db, user.id, ids),
+      card.userId === user.id ? new Set<string>() : blockedEitherWay(db, card.userId, ids),
+    ]);
+    const rows = reached
+      .filter((to) => !bySender.has(to.userId) && !byOwner.has(to.userId))
       .map((to) => ({
         id: newId(),
         cardId: card.id,
@@ -36,9 +71,8 @@ export const sends: ModelActions<'sends'> = {
       }));
     await db.transaction().execute(async (trx) => {
       await insertSends(trx, rows);
-      if (rows.length > 0) await addSentCount(trx, card.id, rows.length);
+      if (reached.length > 0) await addSentCount(trx, card.id, reached.length);
     });
-    await presence.note(db, user.id, body.loc, now);
-    return ok({ sent: rows.length });
+    return ok({ sent: reached.length });
   }),
 };

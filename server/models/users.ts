@@ -3,7 +3,7 @@ import { signedOut } from '../../shared-types/protocol.ts';
 import { action, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { toUser } from '../db/records.ts';
-import { getUser, insertUser, setBackup, setRecoveryPhone } from '../db/users.ts';
+import { getUser, insertUser, setBackup, setRecoveryPhone, setVisible } from '../db/users.ts';
 import { hashToken, newId, newToken } from '../ids.ts';
 import { perAddress, perUser, rateLimits } from '../limits.ts';
 import { textPin, tryPin } from '../pins/guess.ts';
@@ -31,6 +31,7 @@ export const users: ModelActions<'users'> = {
         phoneVerified: null,
         backup: 0,
         created: now,
+        visible: 1,
       };
       await insertUser(db, row);
       return ok({ user: toUser(row), token });
@@ -39,10 +40,11 @@ export const users: ModelActions<'users'> = {
     { limits: rateLimits('deviceAdd', perUser('signInsPerUser'), perAddress) },
   ),
 
-  /** Only `backup` can change here. */
+  /** Only `backup` and `visible` can change here. */
   update: action('users/update', async ({ db, user }, body) => {
     if (body.id !== undefined && body.id !== user.id) return fail(texts.notAllowed);
     if (body.backup !== undefined) await setBackup(db, user.id, body.backup);
+    if (body.visible !== undefined) await setVisible(db, user.id, body.visible);
     const row = await getUser(db, user.id);
     return row ? ok(toUser(row)) : fail(texts.notAllowed);
   }),

@@ -1,0 +1,112 @@
+import type { BlocksTable, Db } from './schema.ts';
+import { hiddenUsers } from './users.ts';
+
+/** How a block stands between the caller and another user. */
+export type BlockSide = 'blocker' | 'blocked' | undefined;
+
+/** Whether `userId` blocked `otherId` (`blocker`), was blocked by them (`blocked`), or neither. */
+export async function blockBetween(db: Db, userId: string, otherId: string): Promise<BlockSide> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blockerId')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blockerId', '=', userId), eb('blockedId', '=', otherId)]),
+        eb.and([eb('blockerId', '=', otherId), eb('blockedId', '=', userId)]),
+      ]),
+    )
+    .execute();
+  if (rows.some((row) => row.blockerId === userId)) return 'blocker';
+  return rows.length > 0 ? 'blocked' : undefined;
+}
+
+/** Those of `userIds` with a block either way with `userId`. */
+export async function blockedEitherWay(db: Db, userId: string, userIds: readonly string[]): Promise<Set<string>> {
+  if (userIds.length === 0) return new Set();
+  const ids = [...new Set(userIds)];
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blockerId', 'blockedId'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blockerId', '=', userId), eb('blockedId', 'in', ids)]),
+        eb.and([eb('blockedId', '=', userId), eb('blockerId', 'in', ids)]),
+      ]),
+    )
+    .execute();
+  return new Set(rows.map((row) => (row.blockerId === userId ? row.blockedId : row.blockerId)));
+}
+
+/**
+ * Those of `userIds` that `viewerId` is not to be offered nearby, in the text search or the send picker:
+ * users who turned visibility off, and those with a block either way with the viewer.
+ */
+export async function unseenBy(db: Db, viewerId: string, userIds: readonly string[]): Promise<Set<string>> {
+  if (userIds.length === 0) return new Set();
+  const [hidden, blocked] = await Promise.all([hiddenUsers(db, userIds), blockedEitherWay(db, viewerId, userIds)]);
+  for (const id of hidden) blocked.add(id);
+  return blocked;
+}
+
+/** A test of pairs of users: true for a pair with a block either way. */
+export type Blocked = (a: string, b: string) => boolean;
+
+/** Which of the pairs `pairs` have a block between them, either way, in one lookup. */
+export async function blocksAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<Blocked> {
+  if (pairs.length === 0) return () => false;
+  const ids = [...new Set(pairs.flat())];
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blockerId', 'blockedId'])
+    .where('blockerId', 'in', ids)
+    .where('blockedId', 'in', ids)
+    .execute();
+  const keys = new Set(rows.map((row) => `${row.blockerId} ${row.blockedId}`));
+  return (a, b) => keys.has(`${a} ${b}`) || keys.has(`${b} ${a}`);
+}
+
+/**
+ * Records the block and takes back every send between the two that no ping has brought yet, in both
+ * directions, with those of cards the blocked user owns. The pings of both users change by it.
+ */
+export async function recordBlock(db: Db, block: BlocksTable): Promise<void> {
+  const { blockerId, blockedId } = block;
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('blocks').values(block).execute();
+    await trx
+      .deleteFrom('sends')
+      .where('delivered', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('toUserId', '=', blockerId), eb('userId', '=', blockedId)]),
+          eb.and([eb('toUserId', '=', blockedId), eb('userId', '=', blockerId)]),
+          eb.and([
+            eb('toUserId', '=', blockerId),
+            eb('cardId', 'in', eb.selectFrom('cards').select('cards.id').where('cards.userId', '=', blockedId)),
+          ]),
+        ]),
+      )
+      .execute();
+  });
+}
+
+/** Whether a row was removed. */
+export async function removeBlock(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('blocks')
+    .where('blockerId', '=', blockerId)
+    .where('blockedId', '=', blockedId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The users `blockerId` blocked, latest first. */
+export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
+  return db
+    .selectFrom('blocks')
+    .selectAll()
+    .where('blockerId', '=', blockerId)
+    .orderBy('created', 'desc')
+    .orderBy('blockedId')
+    .execute();
+}

@@ -1,0 +1,70 @@
+import type { Outcome } from '../../shared-types/outcome.ts';
+import { fail, ok } from '../../shared-types/outcome.ts';
+import { action, done } from '../action.ts';
+import type { ModelActions } from '../action.ts';
+import { blockBetween, blocksOf, recordBlock, removeBlock } from '../db/blocks.ts';
+import { getPrimaryCardRows } from '../db/cards.ts';
+import { toCard } from '../db/records.ts';
+import type { Db } from '../db/schema.ts';
+import { getUser } from '../db/users.ts';
+
+export const blockTexts = {
+  self: 'you cannot block yourself',
+  unknown: 'no such user',
+  already: 'you have blocked this person already',
+  notBlocked: 'this person is not blocked',
+} as const;
+
+/** What a message or a meet invitation across a block answers, to each side. */
+export const blockRefusals = {
+  messages: {
+    blocker: 'you blocked this person: unblock them on the account screen to write to them',
+    blocked: 'this person is not taking messages',
+  },
+  meets: {
+    blocker: 'you blocked this person: unblock them on the account screen to invite them',
+    blocked: 'this person is not taking meet invitations',
+  },
+} as const;
+
+/** The refusal of a message or meet between the caller and any of `otherIds`, if a block stands between them. */
+export async function refusedByBlock(
+  db: Db,
+  userId: string,
+  otherIds: readonly string[],
+  kind: keyof typeof blockRefusals,
+): Promise<Outcome<never> | undefined> {
+  const sides = await Promise.all(otherIds.map((otherId) => blockBetween(db, userId, otherId)));
+  const side = sides.includes('blocker') ? 'blocker' : sides.includes('blocked') ? 'blocked' : undefined;
+  return side && fail(blockRefusals[kind][side]);
+}
+
+export const blocks: ModelActions<'blocks'> = {
+  /** From now on the two are not around each other: sends, nearby, find, feed, messages and meets. */
+  add: action('blocks/add', async ({ db, user, now }, { userId }) => {
+    if (userId === user.id) return fail(blockTexts.self);
+    if (!(await getUser(db, userId))) return fail(blockTexts.unknown);
+    if ((await blocksOf(db, user.id)).some((row) => row.blockedId === userId)) return fail(blockTexts.already);
+    await recordBlock(db, { blockerId: user.id, blockedId: userId, created: now });
+    return done;
+  }),
+
+  remove: action('blocks/remove', async ({ db, user }, { userId }) =>
+    (await removeBlock(db, user.id, userId)) ? done : fail(blockTexts.notBlocked),
+  ),
+
+  /** The people the caller blocked, latest first, each with their first card. */
+  list: action('blocks/list', async ({ db, user }) => {
+    const rows = await blocksOf(db, user.id);
+    const cards = await getPrimaryCardRows(
+      db,
+      rows.map((row) => row.blockedId),
+    );
+    return ok(
+      rows.map((row) => {
+        const card = cards.get(row.blockedId);
+        return { userId: row.blockedId, created: row.created, ...(card ? { card: toCard(card) } : {}) };
+      }),
+    );
+  }),
+};
