@@ -29,6 +29,22 @@ export interface Card extends CardFields {
   readonly notes?: string;
   /** Local copy only, on the user's own cards: the card's web link, made once. */
   readonly webLink?: string;
+  /** Local copy only: when and how the card first reached this phone. */
+  readonly met?: MetRecord;
+}
+
+/** How a card reached the phone: sent by its owner nearby, passed on by someone else, or opened from a link. */
+export type MetHow = 'nearby' | 'passed' | 'link';
+
+/** When and how a card first reached the phone; where the phone was is kept apart, on the phone alone. */
+export interface MetRecord {
+  readonly at: number;
+  readonly how: MetHow;
+  /** Who passed it on: their user id, and the name on their card when the phone held it. */
+  readonly byUserId?: string;
+  readonly byName?: string;
+  /** The event label set on the send screen when the card arrived. */
+  readonly event?: string;
 }
 
 /** Field names whose change gives collectors an "updated" feed item. */

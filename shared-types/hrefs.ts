@@ -1,4 +1,4 @@
-import type { Connect } from '../../shared-types/connect.ts';
+import type { Connect } from './connect.ts';
 
 const safeSchemes = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:']);
 

@@ -3,6 +3,10 @@
 // the web's own schemes, so that no `javascript:` address ever reaches an address book; a photo is
 // embedded small, as base64.
 
+import type { Card } from './card.ts';
+import { linksOf } from './connect.ts';
+import { connectLink } from './hrefs.ts';
+
 export type PhoneKind = 'cell' | 'home' | 'work' | 'voice';
 
 export interface VcardAddress {
@@ -108,4 +112,31 @@ export function writeVcard(contact: VcardContact): string {
   if (contact.note) lines.push(`NOTE:${vcardText(contact.note)}`);
   lines.push('END:VCARD');
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
+
+/** Contacts one after the other, as one file of many: each a whole vCard. */
+export const writeVcards = (contacts: readonly VcardContact[]): string => contacts.map(writeVcard).join('');
+
+/** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
+export function cardContact(card: Card, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {
+  const links = linksOf(card.connects);
+  return {
+    name: card.name || `${card.fName} ${card.lName}`.trim() || 'Zefo contact',
+    givenName: card.fName,
+    familyName: card.lName,
+    title: card.title,
+    organization: card.company,
+    note: card.about,
+    phones: links.flatMap((c) => (c.type === 'phone' ? [{ kind: 'cell' as const, number: c.phone }] : [])),
+    emails: links.flatMap((c) => (c.type === 'email' ? [c.email] : [])),
+    addresses: links.flatMap((c) =>
+      c.type === 'address' ? [{ street: c.street, city: c.city, region: c.state, postal: c.postal, country: c.country }] : [],
+    ),
+    urls: links.flatMap((c) => {
+      if (c.type === 'phone' || c.type === 'email' || c.type === 'address') return [];
+      const { href } = connectLink(c, web);
+      return href ? [href] : [];
+    }),
+    ...(photo ? { photo } : {}),
+  };
 }

@@ -5,6 +5,7 @@ import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
+import { metPlacePrefix } from './cards/met.ts';
 import { afterWrites } from './store.ts';
 import { noteSignedOut } from './users.ts';
 
@@ -39,6 +40,8 @@ export function backupsModel(kiv: Kiv) {
       if (!local) return cb.fail('backups save: no localStorage found');
       const backup: Record<string, string> = {};
       for (const key of local.keys()) {
+        // Where the phone met each card stays on the phone.
+        if (key.startsWith(metPlacePrefix)) continue;
         const text = local.getRaw(key);
         if (text !== undefined) backup[key] = text;
       }

@@ -6,7 +6,7 @@ import type { Card } from '../../shared-types/card.ts';
 import type { ConnectType } from '../../shared-types/connect.ts';
 import { linksOf } from '../../shared-types/connect.ts';
 import { linkIcons } from '../../shared-types/linkIcons.ts';
-import { connectLink } from './hrefs.ts';
+import { connectLink } from '../../shared-types/hrefs.ts';
 
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

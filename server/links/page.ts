@@ -10,7 +10,7 @@ import { originsOf, requestOrigin } from '../origins.ts';
 import type { Origins } from '../origins.ts';
 import type { Settings } from '../settings.ts';
 import { cardPage, notFoundPage, type CardPage } from './card.ts';
-import { safeHref } from './hrefs.ts';
+import { safeHref } from '../../shared-types/hrefs.ts';
 import { linkCodePattern, linkUrl } from './make.ts';
 import { openInAppScript } from './openInApp.ts';
 import { toVcard, vcardPhoto } from './vcard.ts';

@@ -1,11 +1,9 @@
 import sharp from 'sharp';
 import type { Card } from '../../shared-types/card.ts';
-import { linksOf } from '../../shared-types/connect.ts';
-import type { VcardContact, VcardPhoto } from '../../shared-types/vcard.ts';
-import { writeVcard } from '../../shared-types/vcard.ts';
+import type { VcardPhoto } from '../../shared-types/vcard.ts';
+import { cardContact, writeVcard } from '../../shared-types/vcard.ts';
 import { imageKeyOf } from '../images/address.ts';
 import { imageFile } from '../images/store.ts';
-import { connectLink } from './hrefs.ts';
 
 /** The side of the photo a saved contact carries: enough for an address book's round picture. */
 export const vcardPhotoSide = 160;
@@ -24,30 +22,6 @@ export async function vcardPhoto(
   if (!file) return image ? { uri: image } : undefined;
   const jpeg = await sharp(file).resize(vcardPhotoSide, vcardPhotoSide, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
   return { type: 'JPEG', base64: jpeg.toString('base64') };
-}
-
-/** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
-export function cardContact(card: Card, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {
-  const links = linksOf(card.connects);
-  return {
-    name: card.name || `${card.fName} ${card.lName}`.trim() || 'Zefo contact',
-    givenName: card.fName,
-    familyName: card.lName,
-    title: card.title,
-    organization: card.company,
-    note: card.about,
-    phones: links.flatMap((c) => (c.type === 'phone' ? [{ kind: 'cell' as const, number: c.phone }] : [])),
-    emails: links.flatMap((c) => (c.type === 'email' ? [c.email] : [])),
-    addresses: links.flatMap((c) =>
-      c.type === 'address' ? [{ street: c.street, city: c.city, region: c.state, postal: c.postal, country: c.country }] : [],
-    ),
-    urls: links.flatMap((c) => {
-      if (c.type === 'phone' || c.type === 'email' || c.type === 'address') return [];
-      const { href } = connectLink(c, web);
-      return href ? [href] : [];
-    }),
-    ...(photo ? { photo } : {}),
-  };
 }
 
 /** The card as a vCard 3.0 text. */

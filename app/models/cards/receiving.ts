@@ -9,6 +9,7 @@ import { loop } from '../../kiv/chain.ts';
 import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
+import { metStore, type Arrival } from './met.ts';
 import { cardStore, isCard, listKeys, noId, trigger, type CardsEntity } from './records.ts';
 
 export interface NearbyQuery {
@@ -29,6 +30,18 @@ export function cardReceivingActions(kiv: Kiv) {
   const withPosition = (cb: CallbackObject<never>, then: (loc: Position) => void): void =>
     kiv.loc.get({ done: (loc) => then(loc ?? unknownPosition), fail: cb.fail });
 
+  const met = metStore(kiv);
+  /** Receives the card, writing first how it reached the phone unless the phone met it before. */
+  const arrive = (entity: CardsEntity, rec: Card, arrival: Arrival, cb: CallbackObject<void>): void => {
+    if (!cards.read(rec.id).met) {
+      const by = arrival.byUserId ? entity.c.m('cards').a('getByUserId', { userId: arrival.byUserId }) : undefined;
+      const byName = by?.name || `${by?.fName ?? ''} ${by?.lName ?? ''}`.trim();
+      cards.merge(rec.id, { met: met.recordOf(arrival, byName) });
+      met.notePlace(rec.id);
+    }
+    entity.a('receive', rec, cb);
+  };
+
   return {
     /**
      * Fetches and receives the cards of new sends, one at a time. A fetch that fails does not stop the
@@ -45,7 +58,9 @@ export function cardReceivingActions(kiv: Kiv) {
           const send = fresh[i]!;
           entity.c.m('cards', send.card).a('getRec', undefined, {
             done: (rec) => {
-              if (isCard(rec)) entity.a('receive', rec, { done: next, fail: next });
+              const passed = isCard(rec) && send.userId !== rec.userId;
+              const arrival: Arrival = passed ? { how: 'passed', byUserId: send.userId } : { how: 'nearby' };
+              if (isCard(rec)) arrive(entity, rec, arrival, { done: next, fail: next });
               else next();
             },
             fail: (error) => {
@@ -80,11 +95,35 @@ export function cardReceivingActions(kiv: Kiv) {
         {
           done: (rec) => {
             if (!isCard(rec)) return cb.fail('no card rec found');
-            entity.a('receive', rec, cb);
+            arrive(entity, rec, { how: 'link' }, cb);
           },
           fail: cb.fail,
         },
       );
+    },
+
+    /** The event label every card arriving now carries, if one is set and less than 12 hours old. */
+    a_getEvent: (_e: CardsEntity, _d: unknown, _cb: CallbackObject<string | undefined>): string | undefined => met.event(),
+    /** Sets the event label, or clears it with an empty text; answers the label kept. */
+    a_setEvent: (_e: CardsEntity, text: string, _cb: CallbackObject<string | undefined>): string | undefined =>
+      met.setEvent(text),
+
+    /** The received cards of a user the phone's owner blocked leave the pile. */
+    a_dropUser(entity: CardsEntity, data: { readonly userId: string }, cb: CallbackObject<void>): void {
+      const received = cards.lists.receive();
+      const theirs = received.filter((id) => cards.read(id).userId === data.userId);
+      if (!theirs.length) return cb.done();
+      insert(
+        kiv,
+        listKeys.receive,
+        received.filter((id) => !theirs.includes(id)),
+      );
+      for (const id of theirs) {
+        cards.drop(id);
+        met.dropPlace(id);
+        trigger(entity.c.m('cards'), 'pass', id);
+      }
+      cb.done();
     },
 
     a_getRec(entity: CardsEntity, _data: unknown, cb: CallbackObject<Card>): void {
@@ -99,6 +138,7 @@ export function cardReceivingActions(kiv: Kiv) {
       if (received.includes(id)) {
         insert(kiv, listKeys.receive, without(received, id));
         cards.drop(id);
+        met.dropPlace(id);
       }
       trigger(entity.c.m('cards'), 'pass', id);
       cb.done();

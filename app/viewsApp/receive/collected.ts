@@ -3,7 +3,7 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
-import { addClass, dataOf, empty, hasClass, hide, removeClass, show } from '../../kiv/dom.ts';
+import { addClass, dataOf, empty, findBySelector, hasClass, hide, removeClass, setAttr, show } from '../../kiv/dom.ts';
 import { areaOf, cardValues, imageOf, rendered, renderedAll } from '../kit/cardView.ts';
 import { hideNavOnFocus } from '../kit/fields.ts';
 import { bindSearchField } from '../kit/searchField.ts';
@@ -150,6 +150,7 @@ export const collectedActions = {
     } else hide(areaOf(entity, 'noResults'));
   },
 
+  /** A sort button turns its order on, the other one off; pressed again, the list is back in collect order. */
   a_sort(entity: ViewEntity, data: ButtonData): void {
     const icon = data.$btn;
     let order: CollectedOrder;
@@ -157,9 +158,13 @@ export const collectedActions = {
       removeClass(icon, 'active');
       order = 'stored';
     } else {
+      for (const other of findBySelector(icon.parentElement ?? icon, '.sortButton.active')) removeClass(other, 'active');
       addClass(icon, 'active');
-      order = dataOf(icon, 'sort') === 'name' ? 'name' : 'stored';
+      const named = dataOf(icon, 'sort');
+      order = named === 'name' || named === 'event' ? named : 'stored';
     }
+    for (const button of findBySelector(icon.parentElement ?? icon, '.sortButton'))
+      setAttr(button, 'aria-pressed', String(hasClass(button, 'active')));
     const s = collectedStateOf(entity);
     s.sort = order;
     s.collected = sortCollected(s.collected, order);

@@ -1,10 +1,11 @@
 // Orders of the collected list.
-export type CollectedOrder = 'stored' | 'name';
+export type CollectedOrder = 'stored' | 'name' | 'event';
 
 export interface SortableCard {
   readonly fName?: string;
   readonly lName?: string;
   readonly collected?: number;
+  readonly met?: { readonly event?: string };
 }
 
 // Character code by character code, as the list has always compared names.
@@ -20,7 +21,16 @@ export function byName(a: SortableCard, b: SortableCard): number {
 /** Most recently collected first. */
 export const byCollected = (a: SortableCard, b: SortableCard): number => (b.collected ?? 0) - (a.collected ?? 0);
 
+/** By the event the card was met at, case aside; the cards of one event newest first, those of none last. */
+export function byEvent(a: SortableCard, b: SortableCard): number {
+  const [x, y] = [a.met?.event?.toLowerCase(), b.met?.event?.toLowerCase()];
+  if (x !== y) return x === undefined ? 1 : y === undefined ? -1 : x.localeCompare(y);
+  return byCollected(a, b);
+}
+
+const orders = { name: byName, stored: byCollected, event: byEvent } as const;
+
 export function sortCollected<T extends { readonly rec: SortableCard }>(entries: readonly T[], order: CollectedOrder): T[] {
-  const compare = order === 'name' ? byName : byCollected;
+  const compare = orders[order];
   return [...entries].sort((a, b) => compare(a.rec, b.rec));
 }

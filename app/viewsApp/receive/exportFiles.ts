@@ -1,0 +1,94 @@
+// The collected list as files: one vCard 3.0 file of many contacts for an address book, and a CSV table
+// (UTF-8 with a byte-order mark, as spreadsheet programs expect) with a header row.
+import { stringify } from 'csv-stringify/browser/esm/sync';
+import type { Connect, ConnectType } from '../../../shared-types/connect.ts';
+import { connectTypes, linksOf } from '../../../shared-types/connect.ts';
+import { connectLink } from '../../../shared-types/hrefs.ts';
+import type { VcardPhoto } from '../../../shared-types/vcard.ts';
+import { cardContact, writeVcards } from '../../../shared-types/vcard.ts';
+import type { StoredCard } from '../../models/cards/records.ts';
+import { metDay, metLine } from '../../models/cards/met.ts';
+
+export interface WebProfiles {
+  readonly twitter: string;
+  readonly instagram: string;
+}
+
+/** The card's name as a contact is known by it. */
+export const nameOf = (card: StoredCard): string => card.name || `${card.fName ?? ''} ${card.lName ?? ''}`.trim();
+
+/** The NOTE of a card: its "about", the user's own notes and the met line, each on a line of its own. */
+export const noteOf = (card: StoredCard): string =>
+  [card.about, card.notes, metLine(card.met)].filter((part): part is string => !!part?.trim()).join('\n');
+
+/** Every card as a contact of one vCard file; `photos` holds the small embedded pictures by card id. */
+export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos: ReadonlyMap<string, VcardPhoto>): string {
+  return writeVcards(
+    cards.map((card) => {
+      const photo = card.id ? photos.get(card.id) : undefined;
+      const contact = cardContact({ ...emptyCard, ...card }, web, photo);
+      return { ...contact, name: nameOf(card) || contact.name, note: noteOf(card) };
+    }),
+  );
+}
+
+const emptyCard = {
+  id: '',
+  userId: '',
+  image: '',
+  fName: '',
+  lName: '',
+  name: '',
+  title: '',
+  company: '',
+  about: '',
+  connects: [],
+  sent: 0,
+} as const;
+
+/** A text a spreadsheet would run as a formula starts with one of these; a leading quote keeps it text. */
+const formulaStart = /^[=+\-@\t\r]/;
+export const cellText = (value: string): string => (formulaStart.test(value) ? `'${value}` : value);
+
+/** What a CSV cell shows of a link: the number, address or place itself, else the profile's address. */
+function linkCell(link: Connect, web: WebProfiles): string {
+  switch (link.type) {
+    case 'phone':
+      return link.phone;
+    case 'email':
+      return link.email;
+    case 'website':
+      return link.url;
+    case 'address':
+      return connectLink(link, web).label;
+    default:
+      return connectLink(link, web).href ?? '';
+  }
+}
+
+const header = ['name', 'first', 'last', 'title', 'company', 'about', ...connectTypes, 'notes', 'met on', 'event'];
+
+/** The cards as CSV rows under a header row, byte-order mark first; several links of one type share a cell. */
+export function csvFile(cards: readonly StoredCard[], web: WebProfiles): string {
+  const rows = cards.map((card) => {
+    const links = linksOf(card.connects);
+    const ofType = (type: ConnectType) =>
+      links
+        .filter((link) => link.type === type)
+        .map((link) => linkCell(link, web))
+        .join('; ');
+    return [
+      nameOf(card),
+      card.fName ?? '',
+      card.lName ?? '',
+      card.title ?? '',
+      card.company ?? '',
+      card.about ?? '',
+      ...connectTypes.map(ofType),
+      card.notes ?? '',
+      card.met ? metDay(card.met.at) : '',
+      card.met?.event ?? '',
+    ].map(cellText);
+  });
+  return stringify([header, ...rows], { bom: true, record_delimiter: 'windows' });
+}
