@@ -14,6 +14,8 @@ export const sendsKeys = { received: 'sendsReceived', cardIds: 'sendsCardIds' } 
 export interface SendPrivateData {
   readonly cardId?: string;
   readonly toCards?: readonly string[];
+  /** The swipe to everyone around: it reaches the people around whom nearby does not list too. */
+  readonly room?: boolean;
 }
 
 export function sendsModel(kiv: Kiv) {
@@ -22,7 +24,7 @@ export function sendsModel(kiv: Kiv) {
 
   return {
     a_sendPrivate(_entity: SendsEntity, data: SendPrivateData, cb: CallbackObject<unknown>): void {
-      const { cardId, toCards } = data;
+      const { cardId, toCards, room } = data;
       if (!cardId) return cb.fail('no card defined');
       if (!toCards) return cb.fail('no toCards defined');
       kiv.loc.get({
@@ -30,7 +32,7 @@ export function sendsModel(kiv: Kiv) {
           const loc: Position = position ?? unknownPosition;
           kiv.api(
             'sends/cardPrivate',
-            { loc, card: cardId, toCards },
+            { loc, card: cardId, toCards, ...(room ? { room } : {}) },
             {
               done: (reply) => {
                 insert(kiv, sendsKeys.cardIds, [...cardIds(), ...toCards]);

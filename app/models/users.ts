@@ -1,5 +1,6 @@
 // The users model: the session user's account changes, through the service, and what the phone does
 // once the service no longer knows its token.
+import type { BlockedUser } from '../../shared-types/block.ts';
 import type { User } from '../../shared-types/user.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Context } from '../kiv/context.ts';
@@ -29,6 +30,33 @@ export function usersModel(kiv: Kiv) {
   return {
     a_update(entity: UsersEntity, data: Partial<User>, cb: CallbackObject<User>): void {
       kiv.api('users/update', { ...data, id: entity.id }, cb);
+    },
+    /** Turns the user's card being offered to people nearby on or off; the session user follows. */
+    a_setVisible(entity: UsersEntity, visible: boolean, cb: CallbackObject<User>): void {
+      kiv.api(
+        'users/update',
+        { visible },
+        {
+          done: (user) => {
+            entity.c.user = user;
+            cb.done(user);
+          },
+          fail: cb.fail,
+        },
+      );
+    },
+    /** Blocks the user; their cards leave the received pile at once. */
+    a_block(entity: UsersEntity, data: { readonly userId: string }, cb: CallbackObject<void>): void {
+      kiv.api('blocks/add', data, {
+        done: () => entity.c.m('cards').a('dropUser', data, cb),
+        fail: cb.fail,
+      });
+    },
+    a_unblock(_entity: UsersEntity, data: { readonly userId: string }, cb: CallbackObject<unknown>): void {
+      kiv.api('blocks/remove', data, cb);
+    },
+    a_getBlocked(_entity: UsersEntity, _data: unknown, cb: CallbackObject<BlockedUser[]>): void {
+      kiv.api('blocks/list', {}, cb);
     },
     /** Asks to make the number the account's backup number: done with `verified` false once a PIN was texted to it. */
     a_updatePhone(entity: UsersEntity, data: { readonly phone: string }, cb: CallbackObject<unknown>): void {

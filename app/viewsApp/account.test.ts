@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { click } from '../testing/page.ts';
-import { el, launchScreens, type Screens } from '../testing/screens.ts';
+import { el, launchScreens, userCard, type Screens } from '../testing/screens.ts';
 
 let app: Screens;
 const account = { id: 'u1', phone: '5035550123', backup: false, created: 1, visible: true };
@@ -12,9 +12,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const open = (panel: string) => {
+/** Opens the panel; the account screen's list of people blocked is answered empty. */
+const open = (panel: string, blocked: unknown[] = []) => {
   app.c.panels.a('go', { panel });
   vi.advanceTimersByTime(10);
+  for (const request of app.take('blocks/list')) request.done(blocked);
 };
 const type = (panel: string, text: string) => {
   const field = el(`[panel="${panel}"] [prop="phone"]`) as HTMLInputElement;
@@ -184,5 +186,59 @@ describe('the backup screen', () => {
     expect(el('[area="started"]').hidden).toBe(false);
     click(el('[btn="change"]'));
     expect(el('[area="noBackup"]').hidden).toBe(false);
+  });
+});
+
+describe("the account screen's privacy", () => {
+  const switchOn = () => el('[panel="account"] [area="visible"]').getAttribute('aria-checked');
+  const rows = () =>
+    [...document.querySelectorAll('[panel="account"] .blockedRow')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+  const blocked = [
+    { userId: 'u7', created: 2, card: { ...userCard, id: 'c7', userId: 'u7', name: 'Cyd Oak', image: '' } },
+    { userId: 'u8', created: 1 },
+  ];
+
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+  ])('shows the switch as the session user has it (visible %s)', (visible, shown) => {
+    app.c.user = { ...account, visible };
+    open('account');
+    expect(switchOn()).toBe(shown);
+  });
+
+  it('turns visibility off, and back on when the service refuses', () => {
+    app.c.user = account;
+    open('account');
+    click(el('[btn="visibleToggle"]'));
+    expect(switchOn()).toBe('false');
+    const turned = answer('users/update', { data: { ...account, visible: false } });
+    expect(turned.values).toEqual({ visible: false });
+    expect(app.c.user).toEqual({ ...account, visible: false });
+    click(el('[btn="visibleToggle"]'));
+    expect(switchOn()).toBe('true');
+    answer('users/update', { fail: 'unable to reach server' });
+    expect(switchOn()).toBe('false');
+    expect(error()).toBe('unable to reach server');
+  });
+
+  it('lists the people blocked, and "Unblock" asks the service and lists again', () => {
+    app.c.user = account;
+    open('account', blocked);
+    expect(rows()).toEqual(['Cyd Oak Unblock', 'Someone without a card Unblock']);
+    expect(el('[area="noBlocked"]').hidden).toBe(true);
+    click(el('[btn="unblock"][userid="u7"]'));
+    const unblocked = answer('blocks/remove', { data: {} });
+    expect(unblocked.values).toEqual({ userId: 'u7' });
+    const [again] = app.take('blocks/list');
+    again!.done([blocked[1]]);
+    expect(rows()).toEqual(['Someone without a card Unblock']);
+  });
+
+  it('says when nobody is blocked', () => {
+    app.c.user = account;
+    open('account');
+    expect(rows()).toEqual([]);
+    expect(el('[area="noBlocked"]').hidden).toBe(false);
   });
 });

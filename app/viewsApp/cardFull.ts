@@ -8,6 +8,7 @@ import type { CardContext, StoredCard } from '../models/cards/records.ts';
 import type { NavData } from './panels.ts';
 import { css, empty, firstField, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { serialise } from '../kiv/morph.ts';
+import { metLine } from '../models/cards/met.ts';
 import { cardLinkActions, showCardLink } from './kit/cardLink.ts';
 import { areaOf, cardValues, imageOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
@@ -145,6 +146,35 @@ export function cardFullModule(kiv: Kiv) {
       });
     },
 
+    // Block: the card's owner no longer reaches the user, and is not told
+
+    a_blockShow(entity: ViewEntity): void {
+      showSheet(entity, 'block', { name: cardFullStateOf(entity).rec.name ?? '' }, gray);
+    },
+
+    a_block(entity: ViewEntity): void {
+      const c = entity.c;
+      const userId = cardFullStateOf(entity).rec.userId;
+      if (!userId) return void c.err('block: the card names no owner');
+      c.m('users').a(
+        'block',
+        { userId },
+        {
+          done: () => {
+            showSheet(entity, 'blocked', {}, gray);
+            kiv.timebot.set({ period: cardFullRules.discardMs }, () => {
+              c.overlay.hide();
+              c.panels.a('go', { panel: 'receive' });
+            });
+          },
+          fail: (error) => {
+            c.overlay.hide();
+            c.err(error);
+          },
+        },
+      );
+    },
+
     // Notes, kept on this phone only
 
     a_notes(entity: ViewEntity): void {
@@ -176,6 +206,7 @@ export function cardFullModule(kiv: Kiv) {
       ...cardValues(rec, imageOf(c, rec, cardFullRules.imageSide)),
       titleLine: titleLine(rec),
       about: rec.about ?? '',
+      metLine: metLine(rec.met),
       collectedAgo: rec.collected ? kiv.date(rec.collected, 'ago') : '',
     };
     const el = rendered(entity, 'card', values);
@@ -183,6 +214,7 @@ export function cardFullModule(kiv: Kiv) {
     entity.$el.replaceChildren(el);
     entity.a('areas');
     (rec.about ? show : hide)(areaOf(entity, 'about'));
+    (rec.met && context !== 'user' ? show : hide)(areaOf(entity, 'met'));
     css(areaOf(entity, 'image'), { height: c.deviceW });
     entity.a('buildConnects');
     if (card(entity).a('isUploading')) photoShown(entity, false);

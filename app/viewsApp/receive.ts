@@ -11,6 +11,7 @@ import { blurFocused, hide } from '../kiv/dom.ts';
 import { areaOf, cardIdOf } from './kit/cardView.ts';
 import { bindCarouselKeys, carouselActions, receiveStateOf } from './receive/carousel.ts';
 import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
+import { exportActions } from './receive/export.ts';
 import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
@@ -27,6 +28,7 @@ export function receiveModule(kiv: Kiv) {
     ...carouselActions,
     ...swipeActions(kiv),
     ...collectedActions,
+    ...exportActions(kiv),
 
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;

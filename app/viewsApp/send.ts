@@ -8,6 +8,7 @@ import type { NavData } from './panels.ts';
 import { animate, closestBySelector, css, empty, hide, scrollToTop, setAttr, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './kit/cardView.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
+import { bindEvent, eventActions } from './send/event.ts';
 import { nearbyActions, stopNearby } from './send/nearby.ts';
 import { collectedByLabel, sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
@@ -30,6 +31,7 @@ export function sendModule(kiv: Kiv) {
     ...screenActions,
     ...nearbyActions(kiv, primary),
     ...swipeActions(kiv),
+    ...eventActions,
 
     a_build(entity: ViewEntity, data: NavData, cb: CallbackObject<void>): void {
       const c = entity.c;
@@ -38,11 +40,14 @@ export function sendModule(kiv: Kiv) {
       c.loader.hide();
       s.shown = true;
       if (entity._built) {
+        entity.a('drawEvent');
         entity.a('refresh');
         return void entity.a('show', {}, cb);
       }
       setUpOnce(entity, data);
       bindCardDrag(entity);
+      bindEvent(entity);
+      entity.a('drawEvent');
       css(entity.$el ?? null, { 'min-height': c.deviceH - navBarHeight });
       kiv
         .ch((_, h) => {

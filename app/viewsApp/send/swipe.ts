@@ -53,7 +53,7 @@ export function swipeActions(kiv: Kiv) {
             c.panels.a('go', { panel: 'send' });
             c.overlay.hide();
           }, sendRules.sendMs);
-          c.m('sends').a('sendPrivate', { cardId: s.cardId, toCards: s.nearbyIds }, h);
+          c.m('sends').a('sendPrivate', { cardId: s.cardId, toCards: s.nearbyIds, room: true }, h);
         })
         .ch(() => entity.a('refresh'))
         .fail((error) => c.err(error));
