@@ -8,7 +8,7 @@ import type { NavData } from './panels.ts';
 import { animate, closestBySelector, css, empty, hide, scrollToTop, setAttr, show } from '../kiv/dom.ts';
 import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendered } from './kit/cardView.ts';
 import { screenActions, setUpOnce } from './kit/screen.ts';
-import { bindEvent, eventActions } from './send/event.ts';
+import { eventActions } from './send/event.ts';
 import { nearbyActions, stopNearby } from './send/nearby.ts';
 import { collectedByLabel, sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
@@ -46,7 +46,6 @@ export function sendModule(kiv: Kiv) {
       }
       setUpOnce(entity, data);
       bindCardDrag(entity);
-      bindEvent(entity);
       entity.a('drawEvent');
       css(entity.$el ?? null, { 'min-height': c.deviceH - navBarHeight });
       kiv
