@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appBenchmark } from './app.ts';
 import { compare } from './compare.ts';
+import { exportBenchmark } from './export.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
 import type { BenchmarkName, Options } from './options.ts';
@@ -21,6 +22,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   nearby: nearbyBenchmark,
   workers: workersBenchmark,
   app: appBenchmark,
+  export: exportBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {

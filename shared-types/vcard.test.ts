@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldLine, webAddress, writeVcard } from './vcard.ts';
+import { foldLine, webAddress, writeVcard, writeVcards } from './vcard.ts';
 
 const unfold = (text: string): string[] => text.replace(/\r\n /g, '').split('\r\n');
 
@@ -58,5 +58,26 @@ describe('the vCard writer', () => {
     const folded = foldLine(name);
     for (const line of folded.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
     expect(folded.replace(/\r\n /g, '')).toBe(name);
+  });
+
+  it.each([
+    ['ASCII', 'NOTE:' + 'a'.repeat(300)],
+    ['two-octet letters', 'NOTE:' + 'é'.repeat(120)],
+    ['three-octet characters', 'NOTE:' + '名'.repeat(90)],
+    ['four-octet characters', 'NOTE:' + '🙂'.repeat(60)],
+    ['a mix', 'NOTE:' + 'aé名🙂'.repeat(40)],
+  ])('folds a long line of %s within 75 octets, never inside a character', (_, line) => {
+    const folded = foldLine(line);
+    const parts = folded.split('\r\n');
+    for (const part of parts) expect(Buffer.byteLength(part)).toBeLessThanOrEqual(75);
+    expect(parts.slice(1).every((part) => part.startsWith(' '))).toBe(true);
+    expect(folded.replace(/\r\n /g, '')).toBe(line);
+    expect(folded).not.toContain('\uFFFD');
+  });
+
+  it('writes many contacts as one file, each whole', () => {
+    const text = writeVcards([{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
+    expect(text.match(/BEGIN:VCARD\r\nVERSION:3.0\r\nFN:[ABC]\r\n/g)).toHaveLength(3);
+    expect(text.endsWith('END:VCARD\r\n')).toBe(true);
   });
 });

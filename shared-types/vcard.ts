@@ -53,26 +53,41 @@ export function webAddress(value: string): string | undefined {
   }
 }
 
-const encoder = new TextEncoder();
+/** Whether the code units at `at` are a surrogate pair: one character of four UTF-8 octets. */
+const pairAt = (line: string, at: number): boolean => {
+  const code = line.charCodeAt(at);
+  const next = line.charCodeAt(at + 1);
+  return code >= 0xd800 && code < 0xdc00 && next >= 0xdc00 && next < 0xe000;
+};
 
 /** Folds a line into parts of at most 75 octets, each further part starting with a space; never inside a character. */
 export function foldLine(line: string): string {
-  if (encoder.encode(line).length <= 75) return line;
+  // Lines of ASCII, the most of them (a photo's base64 among them), fold by plain slices.
+  if (/^[\x00-\x7f]*$/.test(line)) {
+    if (line.length <= 75) return line;
+    const parts = [line.slice(0, 75)];
+    for (let at = 75; at < line.length; at += 74) parts.push(line.slice(at, at + 74));
+    return parts.join('\r\n ');
+  }
   const parts: string[] = [];
-  let part = '';
+  let start = 0;
   let octets = 0;
-  for (const char of line) {
-    const size = encoder.encode(char).length;
+  for (let at = 0; at < line.length;) {
+    const code = line.charCodeAt(at);
+    const pair = pairAt(line, at);
+    // A lone surrogate is written as U+FFFD, three octets.
+    const size = pair ? 4 : code < 0x80 ? 1 : code < 0x800 ? 2 : 3;
+    const units = pair ? 2 : 1;
     // Continuation lines give their first octet to the space.
     if (octets + size > (parts.length ? 74 : 75)) {
-      parts.push(part);
-      part = '';
+      parts.push(line.slice(start, at));
+      start = at;
       octets = 0;
     }
-    part += char;
     octets += size;
+    at += units;
   }
-  parts.push(part);
+  parts.push(line.slice(start));
   return parts.join('\r\n ');
 }
 

@@ -292,6 +292,7 @@ describe('where we met, the export, a block and visibility', () => {
     await shown(page, '[area="noResults"]');
     await page.locator('[panel="receive"] [area="search"] [btn="exportShow"]').click();
     await expect.poll(() => text(page, '[prop="error"]')).toBe('No cards to export');
+    await page.locator('[area="err"] [btn="close"]').click();
     await page.locator('[panel="receive"] [area="searchInput"]').fill('');
     await page.locator('[panel="receive"] [area="searchInput"]').press('Backspace');
     await page.locator('[panel="receive"] [area="searchInput"]').blur();
@@ -321,6 +322,7 @@ describe('where we met, the export, a block and visibility', () => {
     await a.page.locator('[panel="send"] [btn="account"]').click();
     await shown(a.page, '[panel="account"]');
     await expect.poll(() => a.page.locator('[panel="account"] .blockedName').allInnerTexts()).toEqual(['Cleo Park']);
+    await a.page.locator('[panel="account"] .blockedRow').scrollIntoViewIfNeeded();
     await shot(a.page, '8-A-account-blocked');
   });
 
