@@ -227,3 +227,75 @@ describe('receiving cards', () => {
     );
   });
 });
+
+describe('where and when a card was met', () => {
+  const owner = (id: string) => `u-${id}`;
+  beforeEach(() => {
+    answer = (path, values) =>
+      path === 'cards/get'
+        ? { data: { id: (values as { id: string }).id, userId: owner((values as { id: string }).id) } }
+        : { data: {} };
+    // The phone holds the card of the user who passes cards on.
+    card('bob').a('store', { id: 'bob', userId: 'u-bob', name: 'Bob Ray' });
+    cards().a('setCollected', ['bob']);
+  });
+  const sentBy = (id: string, cardId: string, userId: string): Send => ({ ...send(id, cardId), userId });
+  const arrive = {
+    nearby: () => call((cb) => cards().a('receiveSends', [sentBy('s1', 'ann', 'u-ann')], cb)),
+    passed: () => call((cb) => cards().a('receiveSends', [sentBy('s1', 'ann', 'u-bob')], cb)),
+    'passed by someone unknown': () => call((cb) => cards().a('receiveSends', [sentBy('s1', 'ann', 'u-zed')], cb)),
+    link: () => call((cb) => cards().a('receiveId', { cardId: 'ann' }, cb)),
+  } as const;
+
+  it.each([
+    ['nearby', { how: 'nearby' }],
+    ['passed', { how: 'passed', byUserId: 'u-bob', byName: 'Bob Ray' }],
+    ['passed by someone unknown', { how: 'passed', byUserId: 'u-zed' }],
+    ['link', { how: 'link' }],
+  ] as const)('keeps how a card arrived (%s), the event in force, and where the phone was apart', async (how, met) => {
+    cards().a('setEvent', '  WebConf ');
+    const before = Date.now();
+    await arrive[how]();
+    const rec = card('ann').a('get');
+    expect(rec?.met).toEqual({ ...met, event: 'WebConf', at: expect.any(Number) });
+    expect(rec!.met!.at).toBeGreaterThanOrEqual(before);
+    expect(app.kiv.q({ q: 'find', col: 'cardsMetPlace_ann' })).toEqual({ lng: 2, lat: 48 });
+  });
+
+  it('keeps the first meeting of a card discarded and sent again, and starts afresh after a pass', async () => {
+    await arrive.nearby();
+    const first = card('ann').a('get')?.met;
+    cards().a('setEvent', 'Later');
+    // Collected, then discarded: the record stays, and a second arrival keeps the first meeting.
+    card('ann').a('collect');
+    await call((cb) => card('ann').a('discard', undefined, cb));
+    await arrive.passed();
+    expect(card('ann').a('get')?.met).toEqual(first);
+    // Passed for good: the record and its place go, and the next arrival is a new meeting.
+    card('ann').a('pass');
+    expect(app.kiv.q({ q: 'find', col: 'cardsMetPlace_ann' })).toBeUndefined();
+    await arrive.passed();
+    expect(card('ann').a('get')?.met).toMatchObject({ how: 'passed', event: 'Later' });
+  });
+
+  it('carries no event once the label is cleared', async () => {
+    cards().a('setEvent', 'WebConf');
+    expect(cards().a('getEvent')).toBe('WebConf');
+    cards().a('setEvent', '   ');
+    expect(cards().a('getEvent')).toBeUndefined();
+    await arrive.nearby();
+    expect(card('ann').a('get')?.met).not.toHaveProperty('event');
+  });
+
+  it("drops a blocked user's received cards, and only theirs", async () => {
+    card('c1').a('store', { id: 'c1', userId: 'u-cyd' });
+    card('c2').a('store', { id: 'c2', userId: 'u-cyd' });
+    card('d1').a('store', { id: 'd1', userId: 'u-dee' });
+    cards().a('setReceived', ['c1', 'd1', 'c2']);
+    const passed = listen('pass');
+    await call((cb) => cards().a('dropUser', { userId: 'u-cyd' }, cb));
+    expect(cards().a('getReceived')).toEqual(['d1']);
+    expect(passed).toEqual(['c1', 'c2']);
+    expect([card('c1').a('get'), card('d1').a('get')]).toEqual([{}, { id: 'd1', userId: 'u-dee' }]);
+  });
+});

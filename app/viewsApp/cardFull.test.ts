@@ -239,6 +239,57 @@ describe('redrawing', () => {
   });
 });
 
+describe('where and when it was met, and Block', () => {
+  const met = { at: new Date(2026, 11, 3).getTime(), how: 'passed' as const, byName: 'Bob Ray', event: 'WebConf' };
+
+  it.each<[string, Parameters<typeof launch>[0], string | undefined]>([
+    ['collected', { collected: [{ ...grace, met }] }, 'Met 3 Dec 2026 · WebConf · passed on by Bob Ray'],
+    ['received', { received: [{ ...grace, met: { at: met.at, how: 'link' } }] }, 'Met 3 Dec 2026 · by link'],
+    ['collected before met records', { collected: [grace] }, undefined],
+  ])('shows the met line of a %s card under its title', (_, lists, line) => {
+    launch(lists);
+    open('g1');
+    expect(inPanel('[area="met"]').hidden).toBe(line === undefined);
+    if (line) expect(inPanel('[area="met"]').textContent).toBe(line);
+  });
+
+  it.each([['collected'], ['received']] as const)(
+    'blocks the owner of a %s card after the confirmation, drops their received cards and goes to the receive screen',
+    (kind) => {
+      // Another card of the same owner waits in the pile, beside one of somebody else.
+      const theirs = { id: 'g2', userId: 'ug', name: 'Grace at work' };
+      const other = { id: 'o1', userId: 'uo', name: 'Otto' };
+      launch(kind === 'collected' ? { collected: [grace], received: [theirs, other] } : { received: [grace, theirs, other] });
+      open('g1');
+      click(button('Block'));
+      expect(sheet().textContent).toContain('Block Grace Hopper?');
+      expect(app.requests.filter((r) => r.path === 'blocks/add')).toEqual([]);
+      click(button('BLOCK', sheet()));
+      vi.advanceTimersByTime(10);
+      const [asked] = app.take('blocks/add');
+      expect(asked?.values).toEqual({ userId: 'ug' });
+      asked!.done({});
+      expect(sheet().textContent).toContain('Blocked');
+      expect(app.c.m('cards').a('getReceived')).toEqual(['o1']);
+      expect(app.c.m('cards').a('getCollected')).toEqual(kind === 'collected' ? ['g1'] : []);
+      vi.advanceTimersByTime(1300);
+      expect(el('[panel="receive"]').hidden).toBe(false);
+    },
+  );
+
+  it('shows a refused block in the error bar and keeps the card', () => {
+    launch({ received: [grace] });
+    open('g1');
+    click(button('Block'));
+    click(button('BLOCK', sheet()));
+    vi.advanceTimersByTime(10);
+    app.take('blocks/add')[0]!.fail('you have blocked this person already');
+    expect(el('[prop="error"]').textContent).toBe('you have blocked this person already');
+    expect(overlayShown()).toBe(false);
+    expect(app.c.m('cards').a('getReceived')).toEqual(['g1']);
+  });
+});
+
 describe('collecting, discarding and notes', () => {
   it('collects a received card behind "Card collected", switching to the collected actions before the service answers', () => {
     launch({ received: [grace] });

@@ -204,6 +204,92 @@ describe('the collected list', () => {
     expect(rows()).toEqual(['Ann Lee', 'Bo Lee', 'cleo Lee', 'Zed Lee']);
   });
 
+  it('orders by event, the cards of none last, and the two sort buttons take turns', () => {
+    const at = (event?: string) => ({ met: { at: 1, how: 'nearby' as const, ...(event ? { event } : {}) } });
+    collectAll(
+      card('k1', 'Ann', at('WebConf')),
+      card('k2', 'Bo'),
+      card('k3', 'Cy', at('DevDays')),
+      card('k4', 'Di', at('webconf')),
+    );
+    const [byName, byEvent] = [el('[btn="sort"][sort="name"]'), el('[btn="sort"][sort="event"]')];
+    click(byEvent);
+    expect(rows()).toEqual(['Cy Lee', 'Di Lee', 'Ann Lee', 'Bo Lee']);
+    expect([byName.getAttribute('aria-pressed'), byEvent.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    click(byName);
+    expect(rows()).toEqual(['Ann Lee', 'Bo Lee', 'Cy Lee', 'Di Lee']);
+    expect([byName.classList.contains('active'), byEvent.classList.contains('active')]).toEqual([true, false]);
+    click(byName);
+    expect(rows()).toEqual(['Di Lee', 'Cy Lee', 'Bo Lee', 'Ann Lee']);
+  });
+
+  it('finds a card by the event it was met at', () => {
+    collectAll(card('k1', 'Ann', { met: { at: 1, how: 'nearby', event: 'WebConf Berlin' } }), card('k2', 'Bo'));
+    click(el('[btn="searchShow"]'));
+    type('webconf');
+    vi.advanceTimersByTime(500);
+    expect(rows()).toEqual(['Ann Lee']);
+  });
+
+  describe('Export', () => {
+    const exportAs = (format: string) => {
+      click(el('[area="disp"] [btn="exportShow"]'));
+      click(el(`[area="overlay"] [btn="export"][format="${format}"]`));
+    };
+
+    it('says so for an empty list, and writes no file', () => {
+      click(el('[area="disp"] [btn="exportShow"]'));
+      expect(el('[prop="error"]').textContent).toBe('No cards to export');
+      expect(el('[area="overlay"]').hidden).toBe(true);
+      expect(app.device.openedFiles).toEqual([]);
+    });
+
+    it('hands the phone a CSV file of the cards in the order shown, and of the matches only while searching', () => {
+      collectAll(card('k1', 'Ann', { notes: 'met twice' }), card('k2', 'Bo'));
+      click(el('[area="disp"] [btn="exportShow"]'));
+      expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 2 cards');
+      click(el('[area="overlay"] [btn="export"][format="csv"]'));
+      const [file] = app.device.openedFiles;
+      expect(file).toMatchObject({ type: 'text/csv;charset=utf-8', name: expect.stringMatching(/^zefo-cards-.+\.csv$/) });
+      const lines = file!.text.split('\r\n');
+      expect(lines[1]?.startsWith('Bo Lee,Bo,Lee,Engineer')).toBe(true);
+      expect(lines[2]?.startsWith('Ann Lee,Ann,Lee,Engineer')).toBe(true);
+      expect(lines[2]).toContain('met twice');
+
+      click(el('[btn="searchShow"]'));
+      type('ann');
+      vi.advanceTimersByTime(500);
+      click(el('[area="search"] [btn="exportShow"]'));
+      expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 1 card');
+      click(el('[area="overlay"] [btn="export"][format="csv"]'));
+      expect(app.device.openedFiles[1]!.text.split('\r\n').filter(Boolean)).toHaveLength(2);
+    });
+
+    it('hands the phone a vCard file with a contact a card, its picture as an address when it cannot be read', async () => {
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+      collectAll(card('k1', 'Ann'), card('k2', 'Bo'));
+      exportAs('vcf');
+      await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
+      const [file] = app.device.openedFiles;
+      expect(file!.type).toBe('text/vcard;charset=utf-8');
+      const text = file!.text.replace(/\r\n /g, '');
+      expect(text.match(/BEGIN:VCARD/g)).toHaveLength(2);
+      // The small copy's address, as the list asks for it.
+      expect(text).toMatch(/^PHOTO;VALUE=uri:\S+\/w_100,h_100\/\S+\/k1\.jpg$/m);
+      vi.unstubAllGlobals();
+    });
+
+    it('embeds each small picture it can read', async () => {
+      const jpeg = () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } });
+      vi.stubGlobal('fetch', () => Promise.resolve(jpeg()));
+      collectAll(card('k1', 'Ann'));
+      exportAs('vcf');
+      await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
+      expect(app.device.openedFiles[0]!.text).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      vi.unstubAllGlobals();
+    });
+  });
+
   it('redraws an entry in place when its owner changes the title', () => {
     collectAll(card('k1', 'Ann'), card('k2', 'Bo'));
     app.c.m('cards', 'k1').a('update', { id: 'k1', title: 'Director' });

@@ -139,7 +139,8 @@ describe('send screen', () => {
     vi.advanceTimersByTime(10);
     expect(el('[area="overlay"] .sheetText').textContent).toBe('Card sent');
     const [send] = app.take('sends/cardPrivate');
-    expect(send?.values).toMatchObject({ card: 'mine', toCards: ['a', 'b', 'c', 'd', 'e', 'f'] });
+    // A swipe goes to the whole room: the people around whom nearby does not list get it too.
+    expect(send?.values).toMatchObject({ card: 'mine', toCards: ['a', 'b', 'c', 'd', 'e', 'f'], room: true });
     expect(app.opened).not.toContain('cardFull');
   });
 
@@ -183,5 +184,47 @@ describe('send screen', () => {
     vi.advanceTimersByTime(400);
     click(round);
     expect(app.opened).toContain('cardFull');
+  });
+});
+
+describe("the send screen's event and hidden mark", () => {
+  const pill = () => el('[panel="send"] [area="eventName"]');
+  const field = () => el('[area="overlay"] [prop="event"]') as HTMLInputElement;
+
+  it('sets the event in its sheet, keeps it for the cards to come, and clears it', () => {
+    app = launchScreens(withUserCard());
+    expect(pill().textContent).toBe('add an event');
+    click(el('[btn="eventShow"]'));
+    expect(field().value).toBe('');
+    field().value = '  WebConf  ';
+    click(el('[area="overlay"] [btn="eventSet"]'));
+    expect(pill().textContent).toBe('WebConf');
+    expect(el('[area="overlay"]').hidden).toBe(true);
+    expect(app.c.m('cards').a('getEvent')).toBe('WebConf');
+    click(el('[btn="eventShow"]'));
+    expect(field().value).toBe('WebConf');
+    click(el('[area="overlay"] [btn="eventClear"]'));
+    expect(pill().textContent).toBe('add an event');
+    expect(app.c.m('cards').a('getEvent')).toBeUndefined();
+  });
+
+  it('forgets an event set 12 hours ago by the next visit', () => {
+    app = launchScreens({ ...withUserCard(), cardsEvent: { label: 'WebConf', set: Date.now() - 12 * 3600_000 + 1000 } });
+    expect(pill().textContent).toBe('WebConf');
+    vi.setSystemTime(Date.now() + 2000);
+    app.c.panels.a('go', { panel: 'receive' });
+    app.c.panels.a('go', { panel: 'send' });
+    expect(pill().textContent).toBe('add an event');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('shows the "hidden" mark only while the card is not offered nearby (visible %s)', (visible, markHidden) => {
+    app = launchScreens(withUserCard());
+    app.c.user = { id: 'u1', phone: '', backup: false, created: 1, visible };
+    app.c.panels.a('go', { panel: 'receive' });
+    app.c.panels.a('go', { panel: 'send' });
+    expect(el('[panel="send"] [area="hiddenMark"]').hidden).toBe(markHidden);
   });
 });
