@@ -1,30 +1,11 @@
 import type { BlocksTable, Db } from './schema.ts';
 import { hiddenUsers } from './users.ts';
 
-/** How a block stands between the caller and another user. */
-export type BlockSide = 'blocker' | 'blocked' | undefined;
-
-/** Whether `userId` blocked `otherId` (`blocker`), was blocked by them (`blocked`), or neither. */
-export async function blockBetween(db: Db, userId: string, otherId: string): Promise<BlockSide> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select('blockerId')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blockerId', '=', userId), eb('blockedId', '=', otherId)]),
-        eb.and([eb('blockerId', '=', otherId), eb('blockedId', '=', userId)]),
-      ]),
-    )
-    .execute();
-  if (rows.some((row) => row.blockerId === userId)) return 'blocker';
-  return rows.length > 0 ? 'blocked' : undefined;
-}
-
-/** Those of `userIds` with a block either way with `userId`. */
-export async function blockedEitherWay(db: Db, userId: string, userIds: readonly string[]): Promise<Set<string>> {
-  if (userIds.length === 0) return new Set();
+/** The blocks either way between `userId` and any of `userIds`. */
+export function blocksWith(db: Db, userId: string, userIds: readonly string[]): Promise<Omit<BlocksTable, 'created'>[]> {
+  if (userIds.length === 0) return Promise.resolve([]);
   const ids = [...new Set(userIds)];
-  const rows = await db
+  return db
     .selectFrom('blocks')
     .select(['blockerId', 'blockedId'])
     .where((eb) =>
@@ -34,6 +15,11 @@ export async function blockedEitherWay(db: Db, userId: string, userIds: readonly
       ]),
     )
     .execute();
+}
+
+/** Those of `userIds` with a block either way with `userId`. */
+export async function blockedEitherWay(db: Db, userId: string, userIds: readonly string[]): Promise<Set<string>> {
+  const rows = await blocksWith(db, userId, userIds);
   return new Set(rows.map((row) => (row.blockerId === userId ? row.blockedId : row.blockerId)));
 }
 
@@ -67,12 +53,18 @@ export async function blocksAmong(db: Db, pairs: readonly (readonly [string, str
 
 /**
  * Records the block and takes back every send between the two that no ping has brought yet, in both
- * directions, with those of cards the blocked user owns. The pings of both users change by it.
+ * directions, with those of cards the blocked user owns: the pings of both users change by it. False,
+ * changing nothing, when the block was there already.
  */
-export async function recordBlock(db: Db, block: BlocksTable): Promise<void> {
+export async function recordBlock(db: Db, block: BlocksTable): Promise<boolean> {
   const { blockerId, blockedId } = block;
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('blocks').values(block).execute();
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('blocks')
+      .values(block)
+      .onConflict((oc) => oc.columns(['blockerId', 'blockedId']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     await trx
       .deleteFrom('sends')
       .where('delivered', 'is', null)
@@ -87,6 +79,7 @@ export async function recordBlock(db: Db, block: BlocksTable): Promise<void> {
         ]),
       )
       .execute();
+    return true;
   });
 }
 

@@ -2,7 +2,7 @@ import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { blockBetween, blocksOf, recordBlock, removeBlock } from '../db/blocks.ts';
+import { blocksOf, blocksWith, recordBlock, removeBlock } from '../db/blocks.ts';
 import { getPrimaryCardRows } from '../db/cards.ts';
 import { toCard } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
@@ -34,9 +34,9 @@ export async function refusedByBlock(
   otherIds: readonly string[],
   kind: keyof typeof blockRefusals,
 ): Promise<Outcome<never> | undefined> {
-  const sides = await Promise.all(otherIds.map((otherId) => blockBetween(db, userId, otherId)));
-  const side = sides.includes('blocker') ? 'blocker' : sides.includes('blocked') ? 'blocked' : undefined;
-  return side && fail(blockRefusals[kind][side]);
+  const rows = await blocksWith(db, userId, otherIds);
+  if (rows.length === 0) return undefined;
+  return fail(blockRefusals[kind][rows.some((row) => row.blockerId === userId) ? 'blocker' : 'blocked']);
 }
 
 export const blocks: ModelActions<'blocks'> = {
@@ -44,9 +44,8 @@ export const blocks: ModelActions<'blocks'> = {
   add: action('blocks/add', async ({ db, user, now }, { userId }) => {
     if (userId === user.id) return fail(blockTexts.self);
     if (!(await getUser(db, userId))) return fail(blockTexts.unknown);
-    if ((await blocksOf(db, user.id)).some((row) => row.blockedId === userId)) return fail(blockTexts.already);
-    await recordBlock(db, { blockerId: user.id, blockedId: userId, created: now });
-    return done;
+    const added = await recordBlock(db, { blockerId: user.id, blockedId: userId, created: now });
+    return added ? done : fail(blockTexts.already);
   }),
 
   remove: action('blocks/remove', async ({ db, user }, { userId }) =>
