@@ -90,3 +90,16 @@ export const connectTypes: readonly ConnectType[] = [
   'instagram',
   'whatsapp',
 ];
+
+/** How each link type is named to a person: in the app's editor, pickers and full card, and on the card's web page. */
+export const connectNames: Readonly<Record<ConnectType, string>> = {
+  phone: 'Phone',
+  email: 'Email',
+  website: 'Website',
+  address: 'Address',
+  facebook: 'Facebook',
+  linkedin: 'LinkedIn',
+  twitter: 'Twitter',
+  instagram: 'Instagram',
+  whatsapp: 'WhatsApp',
+};

@@ -4,24 +4,12 @@
 // runs no script but the nonce'd one that hands the card to the app where it is in use.
 import type { Card } from '../../shared-types/card.ts';
 import type { ConnectType } from '../../shared-types/connect.ts';
-import { linksOf } from '../../shared-types/connect.ts';
+import { connectNames, linksOf } from '../../shared-types/connect.ts';
 import { linkIcons } from '../../shared-types/linkIcons.ts';
 import { connectLink } from '../../shared-types/hrefs.ts';
 
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-const typeNames: Readonly<Record<ConnectType, string>> = {
-  phone: 'Phone',
-  email: 'Email',
-  website: 'Website',
-  address: 'Address',
-  facebook: 'Facebook',
-  linkedin: 'LinkedIn',
-  twitter: 'Twitter',
-  instagram: 'Instagram',
-  whatsapp: 'WhatsApp',
-};
 
 export interface CardPage {
   readonly card: Card;
@@ -48,7 +36,7 @@ function linkRows(page: CardPage): string {
   return linksOf(page.card.connects)
     .map((connect) => {
       const { label, href } = connectLink(connect, page.web);
-      const body = `${icon(connect.type)}<span class="text"><span class="label">${escapeHtml(label)}</span><span class="kind">${typeNames[connect.type]}</span></span>`;
+      const body = `${icon(connect.type)}<span class="text"><span class="label">${escapeHtml(label)}</span><span class="kind">${connectNames[connect.type]}</span></span>`;
       return href
         ? `<li><a class="row" href="${escapeHtml(href)}" rel="noopener noreferrer">${body}</a></li>`
         : `<li><span class="row">${body}</span></li>`;

@@ -226,16 +226,18 @@ describe('every screen, by axe-core', () => {
     await check(page, '30-backup');
     await page.locator('[panel="backup"] [prop="phone"]').fill('503-555-0188');
     await page.getByRole('button', { name: 'START BACKUP' }).click();
+    await shown(page, '[panel="backup"] [area="pinStep"]');
+    await check(page, '31-backup-pin');
+    await page.locator('[panel="backup"] [prop="pin"]').fill(await world.pinTextedTo('5035550188'));
+    await page.locator('[panel="backup"]').getByRole('button', { name: 'SUBMIT' }).click();
     await shown(page, '[panel="backup"] [area="started"]');
     await check(page, '31-backup-started');
 
     // The account is recovered on another phone: this one is told it is signed out.
     const { token } = await fetchService(world.origin, 'users/deviceAdd', {});
     const call: typeof fetchService = (origin, path, body) => fetchService(origin, path, body, token);
-    const asked = await call(world.origin, 'backups/restoreText', { phone: '5035550188' });
-    const [sent] = (await world.outbox()).filter((message) => message.to === '5035550188');
-    const pin = /(\d{4})$/.exec(sent!.body)![1]!;
-    await call(world.origin, 'backups/restore', { userId: asked.user!.id, pin });
+    await call(world.origin, 'backups/restoreText', { phone: '5035550188' });
+    await call(world.origin, 'backups/restore', { phone: '5035550188', pin: await world.pinTextedTo('5035550188') });
     await shown(page, '[panel="signedOut"]');
     await check(page, '32-signed-out');
 

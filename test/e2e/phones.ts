@@ -30,6 +30,8 @@ export interface World {
   startService(): Promise<void>;
   /** The latest text messages the service kept in its outbox, newest first, as `npm run outbox` reads them. */
   outbox(): Promise<SmsOutboxTable[]>;
+  /** The PIN of the latest text to the number `to`; a failure when none was texted. */
+  pinTextedTo(to: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,12 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
       stopped = false;
     },
     outbox: () => latestOutboxMessages(service.db, 50),
+    async pinTextedTo(to) {
+      const [latest] = (await latestOutboxMessages(service.db, 50)).filter((message) => message.to === to);
+      const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
+      if (!pin) throw new Error(`no PIN texted to ${to}`);
+      return pin;
+    },
     async close() {
       await browser.close();
       plain?.closeAllConnections();

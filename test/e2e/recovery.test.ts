@@ -45,14 +45,6 @@ async function backToList(page: Page): Promise<void> {
 const collectedNames = (page: Page) => page.locator('[panel="receive"] [area="collectedCards"] .row .rowName').allInnerTexts();
 const errorText = (page: Page) => text(page, '[area="err"] [prop="error"]');
 
-/** The PIN of the latest recovery text to `to`, from the service's outbox. */
-async function pinTextedTo(to: string): Promise<string> {
-  const [latest] = (await world.outbox()).filter((message) => message.to === to);
-  const pin = /^Your Zefo PIN is (\d{4})$/.exec(latest?.body ?? '')?.[1];
-  if (!pin) throw new Error(`no PIN texted to ${to}`);
-  return pin;
-}
-
 describe('recovery on a new phone', () => {
   it("brings A's card and collected network with its notes onto D, and signs A's old phone out", async () => {
     // A makes a card and collects the cards of three people in the room.
@@ -95,7 +87,7 @@ describe('recovery on a new phone', () => {
       'Check your phone for a text with a four digit pin and enter that pin below.',
     );
     await shot(a.page, 'A-1-account-pin');
-    await a.page.locator('[panel="account"] [prop="pin"]').fill(await pinTextedTo('5035550123'));
+    await a.page.locator('[panel="account"] [prop="pin"]').fill(await world.pinTextedTo('5035550123'));
     const backedUp = a.page.waitForResponse((r) => r.url().endsWith('/m/backups/save'));
     await a.page.locator('[panel="account"]').getByRole('button', { name: 'SUBMIT' }).click();
     await expect.poll(() => text(a.page, '[area="overlay"] .sheetText')).toBe('SAVED');
@@ -120,7 +112,7 @@ describe('recovery on a new phone', () => {
       'Check your phone for a text with a four digit pin and enter that pin below.',
     );
     await shot(d.page, 'D-2-pin');
-    const pin = await pinTextedTo('5035550123');
+    const pin = await world.pinTextedTo('5035550123');
 
     // A wrong PIN leaves D on the PIN step with its store as it was.
     const before = await d.storedAll();

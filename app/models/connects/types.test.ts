@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { connectTypes as typeOrder } from '../../../shared-types/connect.ts';
-import { connectName, connectNames, connectTypes } from './types.ts';
+import { connectNames, connectTypes as typeOrder } from '../../../shared-types/connect.ts';
+import { connectName, connectTypes } from './types.ts';
 
 describe('the names of the link types', () => {
   it.each([

@@ -1,4 +1,5 @@
 import type { ConnectType } from '../../../shared-types/connect.ts';
+import { connectNames } from '../../../shared-types/connect.ts';
 import type { FieldRules } from '../../kiv/check.ts';
 
 export type ConnectFields = Readonly<Record<string, FieldRules>>;
@@ -41,19 +42,6 @@ export const connectTypes: readonly ConnectTypeEntry[] = [
   { type: 'instagram', fields: { username: requiredText(150) } },
   { type: 'whatsapp', fields: { id: requiredText(150) } },
 ];
-
-/** How each link type is named to a person: in the editor's slots, the type list, the link form and the full card. */
-export const connectNames: Readonly<Record<ConnectType, string>> = {
-  phone: 'Phone',
-  email: 'Email',
-  website: 'Website',
-  address: 'Address',
-  facebook: 'Facebook',
-  linkedin: 'LinkedIn',
-  twitter: 'Twitter',
-  instagram: 'Instagram',
-  whatsapp: 'WhatsApp',
-};
 
 /** A link type's name for a person; a type this version does not know keeps its own word, with a capital. */
 export function connectName(type: string): string {

@@ -35,10 +35,9 @@ export function pinRequest(
   numberArea: string,
   button?: Element,
 ): { readonly phone: string; readonly pin: string; readonly end: () => void } | undefined {
-  const c = entity.c;
-  c.err.hide();
+  entity.c.err.hide();
   const pin = pinTyped(entity.a('vals').pin);
-  if (!pin.ok) return failOn(entity, pin.error, fieldOf(entity, 'pin'));
+  if (!pin.ok) return void failOn(entity, pin.error, fieldOf(entity, 'pin'));
   const phone = state.phone;
   if (!phone) return void entity.a('areaShow', numberArea);
   const end = beginRequest(state, button);
