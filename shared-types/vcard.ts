@@ -129,14 +129,17 @@ export function writeVcard(contact: VcardContact): string {
   return `${lines.map(foldLine).join('\r\n')}\r\n`;
 }
 
+/** The fields of a card a contact is made of; a card kept on a phone may lack any of them. */
+export type ContactFields = Partial<Pick<Card, 'name' | 'fName' | 'lName' | 'title' | 'company' | 'about' | 'connects'>>;
+
 /** Contacts one after the other, as one file of many: each a whole vCard. */
 export const writeVcards = (contacts: readonly VcardContact[]): string => contacts.map(writeVcard).join('');
 
 /** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
-export function cardContact(card: Card, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {
+export function cardContact(card: ContactFields, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {
   const links = linksOf(card.connects);
   return {
-    name: card.name || `${card.fName} ${card.lName}`.trim() || 'Zefo contact',
+    name: card.name || `${card.fName ?? ''} ${card.lName ?? ''}`.trim() || 'Zefo contact',
     givenName: card.fName,
     familyName: card.lName,
     title: card.title,

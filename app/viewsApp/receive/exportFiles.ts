@@ -26,25 +26,11 @@ export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos
   return writeVcards(
     cards.map((card) => {
       const photo = card.id ? photos.get(card.id) : undefined;
-      const contact = cardContact({ ...emptyCard, ...card }, web, photo);
+      const contact = cardContact(card, web, photo);
       return { ...contact, name: nameOf(card) || contact.name, note: noteOf(card) };
     }),
   );
 }
-
-const emptyCard = {
-  id: '',
-  userId: '',
-  image: '',
-  fName: '',
-  lName: '',
-  name: '',
-  title: '',
-  company: '',
-  about: '',
-  connects: [],
-  sent: 0,
-} as const;
 
 /** A text a spreadsheet would run as a formula starts with one of these; a leading quote keeps it text. */
 const formulaStart = /^[=+\-@\t\r]/;
