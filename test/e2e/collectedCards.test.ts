@@ -293,7 +293,7 @@ describe('three phones in one room', () => {
     await c.page.locator(`[panel="receive"] .receivedCard[cardid="${ids.a}"] [btn="card"]`).click();
     await shown(c.page, '[panel="cardFull"]');
     const actions = full(c.page).locator('[area="receivedActions"]');
-    expect(await actions.getByRole('button').allInnerTexts()).toEqual(['Collect', 'Notes', 'Discard']);
+    expect(await actions.getByRole('button').allInnerTexts()).toEqual(['Collect', 'Notes', 'Discard', 'Block']);
     await actions.scrollIntoViewIfNeeded();
     await shot(c.page, '8-received-card');
     await actions.getByRole('button', { name: 'Collect' }).click();

@@ -10,7 +10,7 @@ import { insert } from '../store.ts';
 import { getImagePath, type ImageRequest } from './imagePath.ts';
 import { match, type MatchableCard } from './match.ts';
 import { metStore, type Arrival } from './met.ts';
-import { cardStore, isCard, listKeys, noId, trigger, type CardsEntity } from './records.ts';
+import { cardName, cardStore, isCard, listKeys, noId, trigger, type CardsEntity } from './records.ts';
 
 export interface NearbyQuery {
   readonly loaded?: readonly string[];
@@ -35,8 +35,7 @@ export function cardReceivingActions(kiv: Kiv) {
   const arrive = (entity: CardsEntity, rec: Card, arrival: Arrival, cb: CallbackObject<void>): void => {
     if (!cards.read(rec.id).met) {
       const by = arrival.byUserId ? entity.c.m('cards').a('getByUserId', { userId: arrival.byUserId }) : undefined;
-      const byName = by?.name || `${by?.fName ?? ''} ${by?.lName ?? ''}`.trim();
-      cards.merge(rec.id, { met: met.recordOf(arrival, byName) });
+      cards.merge(rec.id, { met: met.recordOf(arrival, by && cardName(by)) });
       met.notePlace(rec.id);
     }
     entity.a('receive', rec, cb);
@@ -58,10 +57,10 @@ export function cardReceivingActions(kiv: Kiv) {
           const send = fresh[i]!;
           entity.c.m('cards', send.card).a('getRec', undefined, {
             done: (rec) => {
-              const passed = isCard(rec) && send.userId !== rec.userId;
-              const arrival: Arrival = passed ? { how: 'passed', byUserId: send.userId } : { how: 'nearby' };
-              if (isCard(rec)) arrive(entity, rec, arrival, { done: next, fail: next });
-              else next();
+              if (!isCard(rec)) return next();
+              // A card its owner did not send was passed on by the sender.
+              const arrival: Arrival = send.userId === rec.userId ? { how: 'nearby' } : { how: 'passed', byUserId: send.userId };
+              arrive(entity, rec, arrival, { done: next, fail: next });
             },
             fail: (error) => {
               unfetched.push(send.id);

@@ -15,6 +15,10 @@ export type CardsEntity = ModelEntity<'cards'>;
 /** A card record from outside: a record with a non-empty id. */
 export const isCard = (value: unknown): value is Card => isRecord(value) && typeof value.id === 'string' && value.id !== '';
 
+/** The name a card is known by: its full name, else its first and last names. */
+export const cardName = (card: { readonly name?: string; readonly fName?: string; readonly lName?: string }): string =>
+  card.name || `${card.fName ?? ''} ${card.lName ?? ''}`.trim();
+
 export const listKeys = { user: 'cardsUser', receive: 'cardsReceive', collect: 'cardsCollect' } as const;
 export const recordPrefix = 'cards_';
 export const noId = 'no id defined on card';

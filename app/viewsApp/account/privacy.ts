@@ -4,14 +4,12 @@ import type { BlockedUser } from '../../../shared-types/block.ts';
 import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import { dataOf, empty, hide, setAttr, show } from '../../kiv/dom.ts';
+import { cardName } from '../../models/cards/records.ts';
 import { areaOf, imageOf, rendered } from '../kit/cardView.ts';
 
 const blockedImageSide = 80;
 
-const nameOf = (blocked: BlockedUser): string => {
-  const card = blocked.card;
-  return card ? card.name || `${card.fName} ${card.lName}`.trim() : 'Someone without a card';
-};
+const nameOf = (blocked: BlockedUser): string => (blocked.card ? cardName(blocked.card) : 'Someone without a card');
 
 function showSwitch(entity: ViewEntity, visible: boolean): void {
   setAttr(areaOf(entity, 'visible'), 'aria-checked', String(visible));

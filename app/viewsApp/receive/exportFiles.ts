@@ -7,15 +7,13 @@ import { connectLink } from '../../../shared-types/hrefs.ts';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
 import { cardContact, writeVcards } from '../../../shared-types/vcard.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
+import { cardName } from '../../models/cards/records.ts';
 import { metDay, metLine } from '../../models/cards/met.ts';
 
 export interface WebProfiles {
   readonly twitter: string;
   readonly instagram: string;
 }
-
-/** The card's name as a contact is known by it. */
-export const nameOf = (card: StoredCard): string => card.name || `${card.fName ?? ''} ${card.lName ?? ''}`.trim();
 
 /** The NOTE of a card: its "about", the user's own notes and the met line, each on a line of its own. */
 export const noteOf = (card: StoredCard): string =>
@@ -27,7 +25,7 @@ export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos
     cards.map((card) => {
       const photo = card.id ? photos.get(card.id) : undefined;
       const contact = cardContact(card, web, photo);
-      return { ...contact, name: nameOf(card) || contact.name, note: noteOf(card) };
+      return { ...contact, name: cardName(card) || contact.name, note: noteOf(card) };
     }),
   );
 }
@@ -64,7 +62,7 @@ export function csvFile(cards: readonly StoredCard[], web: WebProfiles): string 
         .map((link) => linkCell(link, web))
         .join('; ');
     return [
-      nameOf(card),
+      cardName(card),
       card.fName ?? '',
       card.lName ?? '',
       card.title ?? '',
