@@ -8,6 +8,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metDay } from '../../app/models/cards/met.ts';
+import { axeFindings, blocking } from './axe.ts';
 import { startWorld, type Phone, type World } from './phones.ts';
 import {
   addLink,
@@ -60,6 +61,18 @@ async function makeCard(phone: Phone, card: typeof brook, photo: string, links: 
   await fillCard(phone.page, card, photo);
   for (const [slot, [type, fields]] of links.entries()) await addLink(phone.page, slot, type, fields);
   await saveCard(phone.page);
+}
+
+/** Nothing on the screen as it stands keeps anyone from using it, in light or in dark; a picture of each. */
+async function usable(page: Page, screen: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // Colours change with a short transition: axe reads them once they have settled.
+    await page.waitForTimeout(200);
+    expect(blocking(await axeFindings(page, screen, scheme))).toEqual([]);
+    await shot(page, `${screen}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Collects the card in view on the receive screen, as often as asked. */
@@ -157,7 +170,7 @@ describe('where we met, the export, a block and visibility', () => {
     await a.page.locator('.navTab[go="send"]').click();
     await a.page.getByRole('button', { name: "I'm at: add an event" }).click();
     await overlay(a.page).getByRole('textbox', { name: 'Event' }).fill('WebConf');
-    await shot(a.page, '1-A-event-typed');
+    await usable(a.page, '1-A-event-typed');
     await overlay(a.page).getByRole('button', { name: 'SET' }).click();
     await overlay(a.page).waitFor({ state: 'hidden' });
     expect(await text(a.page, '[panel="send"] [area="eventName"]')).toBe('WebConf');
@@ -204,7 +217,7 @@ describe('where we met, the export, a block and visibility', () => {
     await shot(a.page, '2-A-met-at-event');
     await openCollected(a.page, 'Cleo Park');
     expect(await text(a.page, '[panel="cardFull"] .fullMet')).toBe(`Met ${today} · WebConf · passed on by Brook Taylor`);
-    await shot(a.page, '3-A-met-passed-on');
+    await usable(a.page, '3-A-met-passed-on');
     await openCollected(a.page, 'Dora Kim');
     expect(await text(a.page, '[panel="cardFull"] .fullMet')).toBe(`Met ${today}`);
     // Where A was is kept on the phone, apart from the card.
@@ -234,7 +247,7 @@ describe('where we met, the export, a block and visibility', () => {
 
     await page.locator('[panel="receive"] [area="search"] [btn="exportShow"]').click();
     await expect.poll(() => sheetText(page)).toBe('EXPORT 2 CARDS');
-    await shot(page, '6-A-export');
+    await usable(page, '6-A-export');
     const csvDownload = page.waitForEvent('download');
     await overlay(page).getByRole('button', { name: 'TO A SPREADSHEET (CSV)' }).click();
     const csvFile = await csvDownload;
@@ -303,7 +316,7 @@ describe('where we met, the export, a block and visibility', () => {
     await openCollected(a.page, 'Cleo Park');
     await full(a.page).getByRole('button', { name: 'Block' }).click();
     await expect.poll(() => sheetText(a.page)).toBe('BLOCK CLEO PARK?');
-    await shot(a.page, '7-A-block-confirm');
+    await usable(a.page, '7-A-block-confirm');
     await overlay(a.page).getByRole('button', { name: 'BLOCK' }).click();
     await expect.poll(() => sheetText(a.page)).toBe('BLOCKED');
     await shown(a.page, '[panel="receive"]');
@@ -323,7 +336,7 @@ describe('where we met, the export, a block and visibility', () => {
     await shown(a.page, '[panel="account"]');
     await expect.poll(() => a.page.locator('[panel="account"] .blockedName').allInnerTexts()).toEqual(['Cleo Park']);
     await a.page.locator('[panel="account"] .blockedRow').scrollIntoViewIfNeeded();
-    await shot(a.page, '8-A-account-blocked');
+    await usable(a.page, '8-A-account-blocked');
   });
 
   it('turns visibility off: B is no longer offered A, and B’s next swipe still reaches A', async () => {
@@ -345,7 +358,7 @@ describe('where we met, the export, a block and visibility', () => {
     await a.page.locator('[panel="account"] [btn="back"]').click();
     await shown(a.page, '[panel="send"] [area="hiddenMark"]');
     expect(await text(a.page, '[panel="send"] [area="hiddenMark"]')).toBe('hidden');
-    await shot(a.page, '9-A-hidden');
+    await usable(a.page, '9-A-hidden');
 
     expect(await pickerNames(b.page, 'Cleo Park')).not.toContain('Ada Lovelace');
     await b.page.locator('.navTab[go="send"]').click();
