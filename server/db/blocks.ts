@@ -1,5 +1,4 @@
 import type { BlocksTable, Db } from './schema.ts';
-import { hiddenUsers } from './users.ts';
 
 /** The blocks either way between `userId` and any of `userIds`. */
 export function blocksWith(db: Db, userId: string, userIds: readonly string[]): Promise<Omit<BlocksTable, 'created'>[]> {
@@ -25,13 +24,33 @@ export async function blockedEitherWay(db: Db, userId: string, userIds: readonly
 
 /**
  * Those of `userIds` that `viewerId` is not to be offered nearby, in the text search or the send picker:
- * users who turned visibility off, and those with a block either way with the viewer.
+ * users who turned visibility off, and those with a block either way with the viewer. One lookup, as
+ * every nearby search asks it.
  */
 export async function unseenBy(db: Db, viewerId: string, userIds: readonly string[]): Promise<Set<string>> {
   if (userIds.length === 0) return new Set();
-  const [hidden, blocked] = await Promise.all([hiddenUsers(db, userIds), blockedEitherWay(db, viewerId, userIds)]);
-  for (const id of hidden) blocked.add(id);
-  return blocked;
+  const rows = await db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.id', 'in', [...new Set(userIds)])
+    .where((eb) =>
+      eb.or([
+        eb('users.visible', '=', 0),
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blockerId')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.blockerId', '=', viewerId), b('blocks.blockedId', '=', b.ref('users.id'))]),
+                b.and([b('blocks.blockedId', '=', viewerId), b('blocks.blockerId', '=', b.ref('users.id'))]),
+              ]),
+            ),
+        ),
+      ]),
+    )
+    .execute();
+  return new Set(rows.map((row) => row.id));
 }
 
 /** A test of pairs of users: true for a pair with a block either way. */
