@@ -9,6 +9,7 @@ import type { NavData } from './panels.ts';
 import { css, empty, firstField, hide, scrollToTop, show } from '../kiv/dom.ts';
 import { serialise } from '../kiv/morph.ts';
 import { metLine } from '../models/cards/met.ts';
+import { cardName } from '../models/cards/records.ts';
 import { cardLinkActions, showCardLink } from './kit/cardLink.ts';
 import { areaOf, cardValues, imageOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
@@ -206,7 +207,10 @@ export function cardFullModule(kiv: Kiv) {
       ...cardValues(rec, imageOf(c, rec, cardFullRules.imageSide)),
       titleLine: titleLine(rec),
       about: rec.about ?? '',
-      metLine: metLine(rec.met),
+      metLine: metLine(rec.met, (userId) => {
+        const passer = c.m('cards').a('getByUserId', { userId });
+        return passer && cardName(passer);
+      }),
       collectedAgo: rec.collected ? kiv.date(rec.collected, 'ago') : '',
     };
     const el = rendered(entity, 'card', values);

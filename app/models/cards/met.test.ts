@@ -19,6 +19,16 @@ describe('the met line', () => {
   ] as const)('%s', (_, met, line) => {
     expect(metLine(met)).toBe(line);
   });
+
+  it('names a passer unknown when the card came by the card of theirs the phone holds now', () => {
+    const names: Record<string, string> = { u1: 'Ann Lee' };
+    const nameOf = (userId: string) => names[userId];
+    expect(metLine({ at, how: 'passed', byUserId: 'u1' }, nameOf)).toBe('Met 3 Dec 2026 · passed on by Ann Lee');
+    expect(metLine({ at, how: 'passed', byUserId: 'u2' }, nameOf)).toBe('Met 3 Dec 2026 · passed on');
+    expect(metLine({ at, how: 'passed', byUserId: 'u1', byName: 'Bob Ray' }, nameOf)).toBe(
+      'Met 3 Dec 2026 · passed on by Bob Ray',
+    );
+  });
 });
 
 describe('the event label', () => {

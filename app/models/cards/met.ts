@@ -34,13 +34,15 @@ export function metDay(at: number): string {
 
 /**
  * The card's met line: "Met 3 Dec 2026", then the event, then who passed it on or that it came by a link
- * ("Met 3 Dec 2026 · WebConf · passed on by Bob Ray"); nothing for a card without a record.
+ * ("Met 3 Dec 2026 · WebConf · passed on by Bob Ray"); nothing for a card without a record. A passer the
+ * phone held no card of when the card came is named by `nameOf` their user id, once it holds one.
  */
-export function metLine(met: MetRecord | undefined): string {
+export function metLine(met: MetRecord | undefined, nameOf?: (userId: string) => string | undefined): string {
   if (!met) return '';
   const parts = [`Met ${metDay(met.at)}`];
   if (met.event) parts.push(met.event);
-  if (met.how === 'passed') parts.push(met.byName ? `passed on by ${met.byName}` : 'passed on');
+  const byName = met.byName || (met.byUserId ? nameOf?.(met.byUserId) : undefined);
+  if (met.how === 'passed') parts.push(byName ? `passed on by ${byName}` : 'passed on');
   if (met.how === 'link') parts.push('by link');
   return parts.join(' · ');
 }
