@@ -69,7 +69,10 @@ export const protocol = {
     Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }) }),
   ),
 
-  'comm/ping': endpoint<PingReply>()(Type.Object({ loc: Loc })),
+  'comm/ping': endpoint<PingReply>()(
+    // `collectedByTag`: the tag of the last reply whose own card the phone took in, which then may leave out its collectors.
+    Type.Object({ loc: Loc, collectedByTag: Type.Optional(Type.String({ maxLength: 100 })) }),
+  ),
 
   'feeds/clear': endpoint<Done>()(
     Type.Object({ clear: Type.Array(Type.Object({ k: Type.String({ maxLength: 200 }) }), { maxItems: 5000 }) }),

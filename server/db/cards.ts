@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Expression } from 'kysely';
-import { distinctCollectors } from './collects.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db, PresenceTable } from './schema.ts';
 import { prepared } from './prepared.ts';
@@ -71,40 +70,6 @@ export function primaryRankOf(db: Db, userId: Expression<string>) {
     .selectFrom('cards as first')
     .select((eb) => eb.fn.min('first.rank').as('rank'))
     .where('first.userId', '=', userId);
-}
-
-const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
-  db
-    .selectFrom('users')
-    .leftJoin('cards', (join) =>
-      join.onRef('cards.userId', '=', 'users.id').on('cards.rank', '=', primaryRankOf(db, sql.ref('users.id'))),
-    )
-    .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
-    .select('users.id as tokenUserId')
-    .selectAll('cards')
-    .select('collects.collectorCardId')
-    .where('users.tokenHash', '=', tokenHash)
-    .orderBy('collects.created')
-    .orderBy('collects.userId'),
-);
-
-/**
- * The token's user with its primary card and that card's collectors' card ids (as `getCollectedBy` gives
- * them), in one lookup; nothing when no user has the token.
- */
-export async function getTokenUserWithPrimaryCard(
-  db: Db,
-  tokenHash: string,
-): Promise<
-  { readonly userId: string; readonly card?: { readonly row: CardsTable; readonly collectedBy: string[] } } | undefined
-> {
-  const rows = await tokenUserWithCard(db, tokenHash);
-  const [first] = rows;
-  if (!first) return undefined;
-  if (first.id === null) return { userId: first.tokenUserId };
-  // The card's columns are all set when the joined row exists; the row's other members are not read as a card's.
-  const row = first as CardsTable;
-  return { userId: first.tokenUserId, card: { row, collectedBy: distinctCollectors(rows) } };
 }
 
 /** The first card of each of the given users, by user id. */

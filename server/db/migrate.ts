@@ -7,6 +7,7 @@ import * as counts from './migrations/2026-12-24T08-00-counts.ts';
 import * as storeUsage from './migrations/2026-12-24T09-00-store-usage.ts';
 import * as verifiedPhones from './migrations/2026-12-25T08-00-verified-phones.ts';
 import * as presenceTrust from './migrations/2026-12-25T09-00-presence-trust.ts';
+import * as userVersions from './migrations/2026-12-26T08-00-user-versions.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24T09-00-store-usage': storeUsage,
   '2026-12-25T08-00-verified-phones': verifiedPhones,
   '2026-12-25T09-00-presence-trust': presenceTrust,
+  '2026-12-26T08-00-user-versions': userVersions,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

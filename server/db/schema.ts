@@ -219,6 +219,13 @@ export interface StoreUsageTable {
   bytes: number;
 }
 
+/** Moved by triggers whenever what the user's ping shows changes (`v`), or the user's cards' collectors (`collectedV`). */
+export interface UserVersionsTable {
+  userId: string;
+  v: number;
+  collectedV: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -240,6 +247,7 @@ export interface Database {
   linkedinProfiles: LinkedinProfilesTable;
   counts: CountsTable;
   storeUsage: StoreUsageTable;
+  userVersions: UserVersionsTable;
 }
 
 export type Db = Kysely<Database>;
