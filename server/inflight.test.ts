@@ -3,6 +3,7 @@ import type { PingReply } from '../shared-types/ping.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import { deviceWithCard, dialects, hall, startService } from './testing/harness.ts';
 import type { Envelope, Service } from './testing/harness.ts';
+import { texts } from './texts.ts';
 
 /** Holds the service's next presence write until `release`, so a ping stays under way as long as the test likes. */
 function holdPresence(service: Service): { reached: Promise<void>; release(): void } {
@@ -51,6 +52,24 @@ for (const dialect of dialects) {
       await closed;
       expect(reply.res).toBeUndefined();
       expect((reply.data as PingReply).userCard?.id).toBe(device.cardId);
+    });
+  });
+
+  describe(`a handler that runs out of time (${dialect})`, () => {
+    it.each([
+      ['over HTTP', viaHttp],
+      ['injected', injected],
+    ])('is answered unavailable %s, and its late answer is dropped', async (_how, send) => {
+      // Handlers get twice the request time-out: 100 ms here.
+      const service = await startService(dialect, { REQUEST_TIMEOUT_S: '0.05' });
+      const device = await deviceWithCard(service);
+      const held = holdPresence(service);
+      const reply = await send(service, device.token);
+      expect(reply).toEqual({ res: 'fail', error: texts.unavailable });
+      held.release();
+      // The service goes on answering, the held handler's late answer notwithstanding.
+      expect((await service.data<PingReply>('comm/ping', { loc: hall }, device.token)).userCard?.id).toBe(device.cardId);
+      await service.close();
     });
   });
 }
