@@ -1,9 +1,9 @@
-import sharp from 'sharp';
 import type { Card } from '../../shared-types/card.ts';
 import { linksOf } from '../../shared-types/connect.ts';
 import type { VcardContact, VcardPhoto } from '../../shared-types/vcard.ts';
 import { writeVcard } from '../../shared-types/vcard.ts';
 import { imageKeyOf } from '../images/address.ts';
+import { loadSharp } from '../images/sharp.ts';
 import { imageFile } from '../images/store.ts';
 import { connectLink } from './hrefs.ts';
 
@@ -22,6 +22,7 @@ export async function vcardPhoto(
   const key = image ? imageKeyOf(image) : undefined;
   const file = key ? await imageFile(dataDir, key, { w: 240, h: 240 }, kept) : undefined;
   if (!file) return image ? { uri: image } : undefined;
+  const sharp = await loadSharp();
   const jpeg = await sharp(file).resize(vcardPhotoSide, vcardPhotoSide, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
   return { type: 'JPEG', base64: jpeg.toString('base64') };
 }
