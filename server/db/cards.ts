@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Expression } from 'kysely';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db, PresenceTable } from './schema.ts';
+import { jsonTexts } from './lists.ts';
 import { prepared } from './prepared.ts';
 
 export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'rank' | 'created'>>;
@@ -70,6 +71,43 @@ export function primaryRankOf(db: Db, userId: Expression<string>) {
     .selectFrom('cards as first')
     .select((eb) => eb.fn.min('first.rank').as('rank'))
     .where('first.userId', '=', userId);
+}
+
+/** The columns of a card as anyone may see it. */
+export const publicCardColumns = [
+  'id',
+  'userId',
+  'image',
+  'fName',
+  'lName',
+  'name',
+  'title',
+  'company',
+  'about',
+  'connects',
+  'sent',
+] as const satisfies readonly (keyof CardsTable)[];
+
+export type PublicCardRow = Pick<CardsTable, (typeof publicCardColumns)[number]>;
+
+const primaryCardsNotLoaded = prepared((db: Db, userIds: string, loaded: string) =>
+  db
+    .selectFrom('cards')
+    .select(publicCardColumns)
+    .where('userId', 'in', jsonTexts(db, userIds))
+    .where('rank', '=', primaryRankOf(db, sql.ref('cards.userId')))
+    .where('id', 'not in', jsonTexts(db, loaded)),
+);
+
+/** The primary card of each of the given users, by user id, but for the users whose primary card is in `loaded`. */
+export async function getPrimaryCardsNotLoaded(
+  db: Db,
+  userIds: readonly string[],
+  loaded: readonly string[],
+): Promise<Map<string, PublicCardRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await primaryCardsNotLoaded(db, JSON.stringify(userIds), JSON.stringify(loaded));
+  return new Map(rows.map((row) => [row.userId, row]));
 }
 
 /** The first card of each of the given users, by user id. */

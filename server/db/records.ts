@@ -49,7 +49,7 @@ export function ownerCard(card: Card, { collectedBy, presence }: OwnerView): Car
 }
 
 /** A card as anyone may see it; `owner` adds what only its owner is told. */
-export function toCard(row: CardsTable, owner?: OwnerView): Card {
+export function toCard(row: Omit<CardsTable, 'rank' | 'created' | 'updated'>, owner?: OwnerView): Card {
   const card: Card = {
     id: row.id,
     userId: row.userId,

@@ -5,7 +5,7 @@
 // `shownAwayM` off. Nearby searches reach that much further, so that everyone within the radius is found.
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
-import { findCardRowsIn, getPrimaryCardRows } from '../db/cards.ts';
+import { findCardRowsIn, getPrimaryCardsNotLoaded } from '../db/cards.ts';
 import { getPresence, presenceInCells } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
@@ -37,7 +37,8 @@ export interface NearbyQuery {
   readonly seenSince: number;
   readonly now: number;
   readonly exceptUserId: string;
-  readonly loaded: ReadonlySet<string>;
+  /** Card ids the caller has already: users whose primary card is one of them are left out. */
+  readonly loaded: readonly string[];
   readonly limit: number;
 }
 
@@ -65,13 +66,14 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
   // Cards are fetched a slice of users at a time, so a crowded hall costs only what the answer needs.
   for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
     const slice = near.slice(start, start + usersPerSlice);
-    const primary = await getPrimaryCardRows(
+    const primary = await getPrimaryCardsNotLoaded(
       db,
       slice.map((user) => user.userId),
+      query.loaded,
     );
     for (const { userId } of slice) {
       const row = primary.get(userId);
-      if (row && !query.loaded.has(row.id) && found.length < query.limit) found.push(toCard(row));
+      if (row && found.length < query.limit) found.push(toCard(row));
     }
   }
   return found;
@@ -87,8 +89,9 @@ export const findTextMin = 2;
 export async function findCards(db: Db, from: Position, text: string, query: NearbyQuery): Promise<Card[]> {
   if (!isKnown(from) || text.trim().length < findTextMin) return [];
   const rows = await findCardRowsIn(db, coveringPrefixes(from, query.radiusM + shownAwayM), text, query, findCandidates);
+  const loaded = new Set(query.loaded);
   return rows
-    .filter((row) => !query.loaded.has(row.id))
+    .filter((row) => !loaded.has(row.id))
     .flatMap((row) => {
       const shown = shownAt(row);
       return shown ? [{ row, distance: distanceM(from, shown) }] : [];
