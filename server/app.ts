@@ -141,6 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const inFlight = handlersInFlight(app, settings.requestTimeoutMs * 2);
   app.addHook('onClose', async () => {
     await inFlight.settled();
+    await app.presence.flush(db);
     await counts.close();
     await db.destroy();
   });

@@ -5,15 +5,15 @@ import { deviceWithCard, dialects, hall, startService } from './testing/harness.
 import type { Envelope, Service } from './testing/harness.ts';
 import { texts } from './texts.ts';
 
-/** Holds the service's next presence write until `release`, so a ping stays under way as long as the test likes. */
+/** Holds the service's next presence note of a ping until `release`, so a ping stays under way as long as the test likes. */
 function holdPresence(service: Service): { reached: Promise<void>; release(): void } {
   const presence: PresenceNotes = service.app.presence;
-  const note = presence.note.bind(presence);
+  const note = presence.noteLater.bind(presence);
   let reach = () => {};
   let release = () => {};
   const reached = new Promise<void>((resolve) => (reach = resolve));
   const released = new Promise<void>((resolve) => (release = resolve));
-  presence.note = async (...args) => {
+  presence.noteLater = async (...args) => {
     reach();
     await released;
     return note(...args);

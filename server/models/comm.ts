@@ -26,7 +26,7 @@ export const comm: ModelActions<'comm'> = {
       memory = pingParts(settings);
       memories.set(db, memory);
     }
-    const [parts] = await Promise.all([memory.of(db, user, now), presence.note(db, user.userId, loc, now)]);
+    const [parts] = await Promise.all([memory.of(db, user, now), presence.noteLater(db, user.userId, loc, now)]);
     const tag = `${user.userId}.${parts.collectedV}`;
     const { card } = parts;
     const reply: PingReply = {
