@@ -21,6 +21,9 @@ function holdPresence(service: Service): { reached: Promise<void>; release(): vo
   return { reached, release };
 }
 
+/** The connection header of the last reply `viaHttp` had. */
+let lastConnection: string | null = null;
+
 const viaHttp = async (service: Service, token: string): Promise<Envelope> => {
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   const response = await fetch(`${address}/m/comm/ping`, {
@@ -28,6 +31,7 @@ const viaHttp = async (service: Service, token: string): Promise<Envelope> => {
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify({ loc: hall }),
   });
+  lastConnection = response.headers.get('connection');
   return (await response.json()) as Envelope;
 };
 
@@ -52,6 +56,8 @@ for (const dialect of dialects) {
       await closed;
       expect(reply.res).toBeUndefined();
       expect((reply.data as PingReply).userCard?.id).toBe(device.cardId);
+      // Sent while closing, it ends its connection.
+      if (send === viaHttp) expect(lastConnection).toBe('close');
     });
   });
 

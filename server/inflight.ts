@@ -16,48 +16,41 @@ export const handlerTimedOut = Object.assign(new Error('the request took too lon
  * which on a ping cost a tenth of its time; a handler is answered at most a sweep's period late.
  */
 export function handlersInFlight(app: FastifyInstance, timeoutMs = 0): { settled(): Promise<void> } {
-  const running = new Set<Promise<unknown>>();
-  const due = new Map<Promise<unknown>, { readonly reply: FastifyReply; readonly at: number }>();
+  const running = new Map<Promise<unknown>, { readonly reply: FastifyReply; readonly due: number }>();
   let closing = false;
   let sweeping: NodeJS.Timeout | undefined;
   const sweep = () => {
     const now = Date.now();
-    for (const [handler, { reply, at }] of due) {
-      if (at > now) continue;
-      due.delete(handler);
-      if (!reply.sent) reply.send(handlerTimedOut);
-    }
+    for (const { reply, due } of running.values()) if (due <= now && !reply.sent) reply.send(handlerTimedOut);
+  };
+  // Set on the replies rather than in an onSend hook, which every reply of the service would pass through.
+  const endConnection = (reply: FastifyReply) => {
+    if (!reply.sent) reply.header('connection', 'close');
   };
   app.addHook('preClose', async () => {
     closing = true;
+    for (const { reply } of running.values()) endConnection(reply);
   });
   app.addHook('onClose', async () => clearInterval(sweeping));
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request, reply) {
+      if (closing) endConnection(reply);
       const result: unknown = handler.call(this, request, reply);
       if (result instanceof Promise) {
-        const settle = () => {
-          running.delete(done);
-          due.delete(done);
-        };
-        const done: Promise<unknown> = result.then(settle, settle);
-        running.add(done);
-        if (timeoutMs > 0) {
-          due.set(done, { reply, at: Date.now() + timeoutMs });
-          sweeping ??= setInterval(sweep, Math.min(1000, Math.max(10, timeoutMs / 10))).unref();
-        }
+        const done: Promise<unknown> = result.then(
+          () => running.delete(done),
+          () => running.delete(done),
+        );
+        running.set(done, { reply, due: timeoutMs > 0 ? Date.now() + timeoutMs : Infinity });
+        if (timeoutMs > 0) sweeping ??= setInterval(sweep, Math.min(1000, Math.max(10, timeoutMs / 10))).unref();
       }
       return result;
     };
   });
   return {
     async settled() {
-      while (running.size > 0) await Promise.all(running);
+      while (running.size > 0) await Promise.all(running.keys());
     },
   };
 }
