@@ -74,8 +74,10 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
         for (const { row, rule } of batch.values()) await recordPresence(db, row, rule);
         return;
       }
+      // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
+      const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
       await db.transaction().execute(async (trx) => {
-        for (const { row, rule } of batch.values()) await recordPresence(trx, row, rule);
+        for (const { row, rule } of rows) await recordPresence(trx, row, rule);
       });
     } catch {
       // Not written: those users' next notes write again.
