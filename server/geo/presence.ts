@@ -103,8 +103,14 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
     async noteLater(db, userId, loc, now) {
       const first = !written.has(userId);
       if (!queue(userId, loc, now)) return;
-      // A phone new to this process is searchable from its first ping on.
-      if (first) return flush(db);
+      const entry = pending.get(userId);
+      if (first && entry) {
+        // A phone new to this process is searchable from its first ping on. Its row is written on its own,
+        // not behind the batches: no earlier note of it waits in them, and after a start every phone's
+        // first ping would otherwise queue up behind the others'.
+        pending.delete(userId);
+        return write(db, new Map([[userId, entry]]));
+      }
       timer ??= setTimeout(() => void flush(db), batchEveryMs).unref();
     },
     flush,
