@@ -69,16 +69,15 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
   }
 
   async function write(db: Db, batch: Map<string, Pending>): Promise<void> {
+    // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
+    const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
+    const [only] = rows;
     try {
-      if (batch.size === 1) {
-        for (const { row, rule } of batch.values()) await recordPresence(db, row, rule);
-        return;
-      }
-      // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
-      const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
-      await db.transaction().execute(async (trx) => {
-        for (const { row, rule } of rows) await recordPresence(trx, row, rule);
-      });
+      if (rows.length === 1 && only) await recordPresence(db, only.row, only.rule);
+      else
+        await db.transaction().execute(async (trx) => {
+          for (const { row, rule } of rows) await recordPresence(trx, row, rule);
+        });
     } catch {
       // Not written: those users' next notes write again.
       for (const userId of batch.keys()) written.delete(userId);
