@@ -74,7 +74,7 @@ export function primaryRankOf(db: Db, userId: Expression<string>) {
 }
 
 /** The columns of a card as anyone may see it. */
-export const publicCardColumns = [
+const publicCardColumns = [
   'id',
   'userId',
   'image',
