@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { notAppPaths, pageRevisionMark } from './shared-types/offline.ts';
 import { appIcons, iconColours, icons } from './scripts/icons.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The service the development server relays to: SERVICE_ORIGIN, else the service `npm start` runs on PORT.
 const service = process.env.SERVICE_ORIGIN ?? `http://localhost:${process.env.PORT ?? '8080'}`;
@@ -69,7 +70,7 @@ const offline = VitePWA({
 export default defineConfig({
   root: 'app/page',
   publicDir: false,
-  plugins: [appIcons(), offline],
+  plugins: [appIcons(), offline, precompress()],
   build: {
     outDir: '../../dist/app',
     emptyOutDir: true,

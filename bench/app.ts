@@ -12,7 +12,10 @@ import { readSettings } from '../server/settings.ts';
 import { makeAuthority, serverCertificate } from '../server/tls.ts';
 import { findChromium } from '../test/e2e/chromium.ts';
 import type { Options } from './options.ts';
+import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
+
+const wireGoal = 0.5;
 
 const hall = { latitude: 45.51889, longitude: -122.67928 };
 
@@ -23,7 +26,10 @@ interface FileSize {
 }
 
 function sizesOf(dir: string): FileSize[] {
-  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => statSync(join(dir, name)).isFile());
+  // The compressed copies the build leaves beside the files are what goes over the wire, measured apart.
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+    (name) => statSync(join(dir, name)).isFile() && !/\.(br|gz)$/.test(name),
+  );
   return files
     .map((name) => {
       const content = readFileSync(join(dir, name));
@@ -89,6 +95,7 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
   const rounds = options.quick ? 5 : 15;
   const online: number[] = [];
   const offline: number[] = [];
+  let wire = { files: 0, transfer: 0, decoded: 0 };
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -100,6 +107,21 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
     });
     const page = await context.newPage();
     await page.goto(`${origin}/`);
+    await page.locator('[panel="intro"]').waitFor({ state: 'visible' });
+    wire = await page.evaluate(() => {
+      // The page and its own files as the first start fetched them, service calls aside.
+      const own = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter(
+        (entry): entry is PerformanceResourceTiming => {
+          const url = new URL(entry.name);
+          return url.origin === location.origin && !url.pathname.startsWith('/m/') && 'transferSize' in entry;
+        },
+      );
+      return {
+        files: own.length,
+        transfer: own.reduce((total, entry) => total + entry.transferSize, 0),
+        decoded: own.reduce((total, entry) => total + entry.decodedBodySize, 0),
+      };
+    });
     for (const button of ['GOT IT', 'OK', 'ALLOW LOCATION']) await page.getByRole('button', { name: button }).click();
     await page.locator('[panel="send"] [area="addCard"]').waitFor({ state: 'visible' });
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
@@ -113,6 +135,7 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
   }
   const onlineMs = median(online);
   const offlineMs = median(offline);
+  const wireRatio = ratio(wire.transfer, wire.decoded);
   return {
     result: {
       benchmark: 'app',
@@ -121,8 +144,21 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
         { start: 'online', ms: online },
         { start: 'offline', ms: offline },
       ],
-      figures: { ...figures, onlineStartMs: onlineMs, offlineStartMs: offlineMs },
-      goals: [],
+      figures: {
+        ...figures,
+        onlineStartMs: onlineMs,
+        offlineStartMs: offlineMs,
+        firstStartWireBytes: wire.transfer,
+        firstStartDecodedBytes: wire.decoded,
+        wireToDecodedRatio: wireRatio,
+      },
+      goals: [
+        {
+          goal: `app files over the wire at a first start ≤ ${wireGoal} × their size (compressed)`,
+          value: wireRatio,
+          met: wireRatio === null ? null : wireRatio <= wireGoal,
+        },
+      ],
       notes: ['start: from the navigation to the send screen shown, the loader gone (median of the rounds)'],
     },
     table: {
@@ -134,6 +170,8 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
         ['CSS, gzipped (bytes)', figures.cssGzipBytes],
         ['page, gzipped (bytes)', figures.pageGzipBytes],
         ['service worker, gzipped (bytes)', figures.workerGzipBytes],
+        [`first start over the wire, ${wire.files} files (bytes)`, wire.transfer],
+        ['the same files decoded (bytes)', wire.decoded],
         ['start online, median (ms)', onlineMs],
         ['start offline, median (ms)', offlineMs],
       ],

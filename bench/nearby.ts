@@ -25,7 +25,11 @@ interface SizeRun {
   /** Cards in one reply, checked once before the load. */
   readonly cardsPerReply: number;
   readonly setupSeconds: number;
+  /** The hello-world ceiling with the same connections and phones, measured at the smallest size only. */
+  readonly hello?: Run;
 }
+
+const helloGoal = 0.08;
 
 /** Rooms whose people are real registered devices: spread evenly over the grid. */
 function callerRooms(rooms: number, count: number): number[] {
@@ -55,7 +59,13 @@ async function cardsInReply(origin: string, phone: Phone): Promise<number> {
   return reply.data?.length ?? -1;
 }
 
-async function atSize(options: Options, folder: string, users: number, callerRoomCount: number): Promise<SizeRun> {
+async function atSize(
+  options: Options,
+  folder: string,
+  users: number,
+  callerRoomCount: number,
+  withHello: boolean,
+): Promise<SizeRun> {
   const started = Date.now();
   const rooms = Math.ceil(users / layout.roomSize);
   const chosen = callerRooms(rooms, callerRoomCount);
@@ -100,7 +110,19 @@ async function atSize(options: Options, folder: string, users: number, callerRoo
       const label = `nearby, ${users.toLocaleString('en-US')} users`;
       const max = await measure(options, drive, `${label}, max`);
       const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
-      return { users, max, at60, cardsPerReply, setupSeconds };
+      await server.stop();
+      if (!withHello) return { users, max, at60, cardsPerReply, setupSeconds };
+      const ceiling = await startServer({ target: 'hello', workers: 1 });
+      try {
+        const hello = await measure(
+          options,
+          { ...drive, origin: ceiling.origin, serverPid: ceiling.pid },
+          `hello-world beside ${label}, max`,
+        );
+        return { users, max, at60, cardsPerReply, setupSeconds, hello };
+      } finally {
+        await ceiling.stop();
+      }
     } finally {
       await server.stop();
     }
@@ -113,10 +135,11 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
   const sizes = options.quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
   const callerRoomCount = options.quick ? 5 : 10;
   const measured: SizeRun[] = [];
-  for (const users of sizes) measured.push(await atSize(options, folder, users, callerRoomCount));
+  for (const [i, users] of sizes.entries()) measured.push(await atSize(options, folder, users, callerRoomCount, i === 0));
   const smallest = measured[0];
   const largest = measured[measured.length - 1];
   const scaling = ratio(largest.max.rps, smallest.max.rps);
+  const toHello = smallest.hello ? ratio(smallest.max.rps, smallest.hello.rps) : null;
   const notes = options.quick ? ['quick mode: 1,000,000 users skipped'] : [];
   return {
     result: {
@@ -133,6 +156,7 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
       runs: measured.flatMap((m) => [
         { users: m.users, ...m.max },
         { users: m.users, ...m.at60 },
+        ...(m.hello ? [{ users: m.users, ...m.hello }] : []),
       ]),
       figures: {
         ...Object.fromEntries(
@@ -143,8 +167,14 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
           ]),
         ),
         largestToSmallestRatio: scaling,
+        smallestToHelloRatio: toHello,
       },
       goals: [
+        {
+          goal: `nearby at ${smallest.users.toLocaleString('en-US')} users ÷ hello-world ≥ ${helloGoal}`,
+          value: toHello,
+          met: toHello === null ? null : toHello >= helloGoal,
+        },
         {
           goal: `nearby at ${largest.users.toLocaleString('en-US')} users ≥ 0.5 × at ${smallest.users.toLocaleString('en-US')}`,
           value: scaling,
@@ -155,10 +185,21 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
     },
     table: {
       title: `Nearby scaling: ${callerRoomCount * layout.roomSize} callers in rooms of ${layout.roomSize}, ${loadedCount} loaded ids, 1 server process, ${options.connections} connections`,
-      columns: ['users', 'req/s', 'p50 ms', 'p99 ms', 'p99 at 60 % ms', 'cards per reply', '÷ smallest', 'setup s'],
+      columns: [
+        'users',
+        'req/s',
+        'hello req/s',
+        'p50 ms',
+        'p99 ms',
+        'p99 at 60 % ms',
+        'cards per reply',
+        '÷ smallest',
+        'setup s',
+      ],
       rows: measured.map((m) => [
         m.users,
         m.max.rps,
+        m.hello?.rps ?? null,
         m.max.p50,
         m.max.p99,
         m.at60.p99,

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appBenchmark } from './app.ts';
+import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
 import { exportBenchmark } from './export.ts';
 import { nearbyBenchmark } from './nearby.ts';
@@ -19,6 +20,7 @@ type Outcome = { result: BenchResult; table: Table } | { skipped: string };
 
 const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Promise<Outcome>> = {
   ping: pingBenchmark,
+  collectors: collectorsBenchmark,
   nearby: nearbyBenchmark,
   workers: workersBenchmark,
   app: appBenchmark,

@@ -74,8 +74,13 @@ const checkerOf = <P extends ServicePath>(path: P) => checker(protocol[path].bod
 /** The refusal of a caller without a user: a token the service does not know signs the phone out. */
 const noUser = (ctx: RequestContext) => fail(ctx.tokenHash === undefined ? texts.notAllowed : signedOut);
 
+/**
+ * The context of an action that may read where users are: the pings' presence rows waiting for their batch
+ * are written first, so that it reads what this process was told.
+ */
 async function withUser(ctx: RequestContext): Promise<ActionContext> {
-  return { ...ctx, user: await ctx.findUser() };
+  const [user] = await Promise.all([ctx.findUser(), ctx.presence.flush(ctx.db)]);
+  return { ...ctx, user };
 }
 
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */

@@ -109,9 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: proxyTrust(settings.trustProxy),
     forceCloseConnections: 'idle',
     // A request must arrive whole in time, and a client that stops half-way is cut off; then it must be
-    // answered in time, whatever its handler waits for.
+    // answered in time, whatever its handler waits for (`handlersInFlight`).
     requestTimeout: settings.requestTimeoutMs,
-    handlerTimeout: settings.requestTimeoutMs * 2 || undefined,
     keepAliveTimeout: settings.idleTimeoutMs,
     http: {
       // The headers of a request, and a kept-alive connection's next request, wait no longer than a whole request.
@@ -139,9 +138,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     throw error;
   }
   // Routes come after this, so every handler is counted; closing lets those under way end before the database does.
-  const inFlight = handlersInFlight(app);
+  const inFlight = handlersInFlight(app, settings.requestTimeoutMs * 2);
   app.addHook('onClose', async () => {
     await inFlight.settled();
+    await app.presence.flush(db);
     await counts.close();
     await db.destroy();
   });

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { pageRevision } from './page.ts';
@@ -8,6 +9,14 @@ import { startService } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
 const worker = 'precacheAndRoute([{url:"index.html",revision:"zefo-page-revision"},{url:"assets/a.js",revision:null}])';
+
+const bigScript = `${'console.log("a line of the app");\n'.repeat(200)}`;
+
+const decoded: Record<string, (body: Buffer) => string> = {
+  br: (body) => brotliDecompressSync(body).toString('utf8'),
+  gzip: (body) => gunzipSync(body).toString('utf8'),
+  none: (body) => body.toString('utf8'),
+};
 
 function settingsIn(html: string): AppSettings {
   const match = /<script type="application\/json" id="zefo-settings">(.*?)<\/script>/s.exec(html);
@@ -22,6 +31,10 @@ describe('the served page', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Zefo</title></head><body></body></html>');
     writeFileSync(join(appDir, 'assets', 'main-AbC123.js'), 'console.log(1)');
+    // As the build leaves a file worth compressing: a brotli and a gzip copy beside it.
+    writeFileSync(join(appDir, 'assets', 'big-AbC123.js'), bigScript);
+    writeFileSync(join(appDir, 'assets', 'big-AbC123.js.br'), brotliCompressSync(bigScript));
+    writeFileSync(join(appDir, 'assets', 'big-AbC123.js.gz'), gzipSync(bigScript));
     writeFileSync(join(appDir, 'sprite.svg'), '<svg/>');
     writeFileSync(join(appDir, 'sw.js'), worker);
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Zefo"}');
@@ -75,6 +88,28 @@ describe('the served page', () => {
   it('serves no file outside the app folder', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect([403, 404]).toContain(response.statusCode);
+  });
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('sends the page, the worker and built files compressed for Accept-Encoding "%s" (%s)', async (accept, encoding) => {
+    const plain = await service.app.inject({ method: 'GET', url: '/' });
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    for (const [url, text] of [
+      ['/', plain.body],
+      ['/sw.js', (await service.app.inject({ method: 'GET', url: '/sw.js' })).body],
+      ['/assets/big-AbC123.js', bigScript],
+    ] as const) {
+      const response = await service.app.inject({ method: 'GET', url, headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding'] ?? 'none').toBe(encoding);
+      if (encoding !== 'none') expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decoded[encoding]?.(response.rawPayload)).toBe(text);
+    }
   });
 });
 

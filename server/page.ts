@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { pageRevisionMark, serviceWorkerPath } from '../shared-types/offline.ts';
 import { settingsElementId } from '../shared-types/settings.ts';
+import { compressible } from './compressed.ts';
 import { appSettingsFor, originsOf, requestOrigin } from './origins.ts';
 
 /** The page with the app's settings record in it; `<` is escaped so no text in it can close the script. */
@@ -18,6 +19,11 @@ export function pageWithSettings(html: string, settings: AppSettings): string {
 /** The page's revision in the service worker's list of what it keeps. */
 export const pageRevision = (page: string): string => createHash('sha256').update(page).digest('hex').slice(0, 32);
 
+interface Served {
+  readonly page: ReturnType<typeof compressible>;
+  readonly worker?: ReturnType<typeof compressible>;
+}
+
 const notBuilt =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zefo</title></head>' +
   '<body><p>The app is not built. Run <code>npx vite build</code> (or <code>npm start</code>) and reload.</p></body></html>';
@@ -28,39 +34,43 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const index = join(root, 'index.html');
   const built = existsSync(index);
   const html = built ? readFileSync(index, 'utf8') : undefined;
-  // One page per origin it is asked under; without PUBLIC_ORIGIN that is whatever host the browser used.
-  const pages = new Map<string, string>();
-  const pageFor = (request: FastifyRequest): string => {
-    if (!html) return notBuilt;
+  // The service worker keeps the page as served here; its revision is this page's, so a new build or new
+  // settings make the phones fetch it again.
+  const workerFile = join(root, serviceWorkerPath);
+  const worker = built && existsSync(workerFile) ? readFileSync(workerFile, 'utf8') : undefined;
+  // One page (and worker) per origin it is asked under; without PUBLIC_ORIGIN that is whatever host the browser used.
+  const pages = new Map<string, Served>();
+  const servedFor = (request: FastifyRequest): Served => {
+    if (!html) return { page: compressible(notBuilt) };
     const origins = originsOf(app.settings, requestOrigin(request));
-    let page = pages.get(origins.publicOrigin);
-    if (!page) {
-      page = pageWithSettings(html, appSettingsFor(app.settings, origins));
-      if (pages.size < 100) pages.set(origins.publicOrigin, page);
+    let served = pages.get(origins.publicOrigin);
+    if (!served) {
+      const page = pageWithSettings(html, appSettingsFor(app.settings, origins));
+      const revision = JSON.stringify(pageRevision(page));
+      served = {
+        page: compressible(page),
+        ...(worker ? { worker: compressible(worker.replace(JSON.stringify(pageRevisionMark), revision)) } : {}),
+      };
+      if (pages.size < 100) pages.set(origins.publicOrigin, served);
     }
-    return page;
+    return served;
   };
 
   const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .code(built ? 200 : 503)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(pageFor(request));
+    servedFor(request).page.send(
+      request,
+      reply
+        .code(built ? 200 : 503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache'),
+    );
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (!built) return;
 
-  // The service worker keeps the page as served here; its revision is this page's, so a new build or new
-  // settings make the phones fetch it again.
-  const workerFile = join(root, serviceWorkerPath);
-  const worker = existsSync(workerFile) ? readFileSync(workerFile, 'utf8') : undefined;
   if (worker) {
     app.get(serviceWorkerPath, (request, reply) =>
-      reply
-        .type('text/javascript; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(worker.replace(JSON.stringify(pageRevisionMark), JSON.stringify(pageRevision(pageFor(request))))),
+      servedFor(request).worker?.send(request, reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache')),
     );
   }
 
@@ -69,9 +79,13 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     prefix: '/',
     index: false,
     cacheControl: false,
+    // The build writes a brotli and a gzip copy of each file worth compressing (scripts/precompress.ts).
+    preCompressed: true,
     setHeaders(res, path) {
       const hashed = path.startsWith(join(root, 'assets'));
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Caches between keep each encoding apart.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 }

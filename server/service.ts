@@ -42,6 +42,8 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
     cookies: requestCookies(request, reply),
   };
   const outcome = await found.run(ctx, body);
+  // Answered already when it ran out of time.
+  if (reply.sent) return reply;
   return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));
 }
 

@@ -7,4 +7,9 @@ export interface PingReply {
   readonly received?: readonly Send[];
   readonly feed?: FeedRecord;
   readonly userCard?: Card;
+  /**
+   * Names `userCard.collectedBy` as it stands. A ping that brings it back gets `userCard` without `collectedBy`
+   * while the list is unchanged.
+   */
+  readonly collectedByTag?: string;
 }

@@ -78,7 +78,10 @@ export const protocol = {
   'blocks/remove': endpoint<Done>()(Type.Object({ userId: Id })),
   'blocks/list': endpoint<BlockedUser[]>()(Type.Object({})),
 
-  'comm/ping': endpoint<PingReply>()(Type.Object({ loc: Loc })),
+  'comm/ping': endpoint<PingReply>()(
+    // `collectedByTag`: the tag of the last reply whose own card the phone took in, which then may leave out its collectors.
+    Type.Object({ loc: Loc, collectedByTag: Type.Optional(Type.String({ maxLength: 100 })) }),
+  ),
 
   'feeds/clear': endpoint<Done>()(
     Type.Object({ clear: Type.Array(Type.Object({ k: Type.String({ maxLength: 200 }) }), { maxItems: 5000 }) }),

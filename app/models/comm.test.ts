@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Card } from '../../shared-types/card.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { signedOut } from '../../shared-types/signedOut.ts';
 import { standInService, startTestApp, type StandInAnswer, type TestApp } from '../testing/app.ts';
@@ -133,5 +134,25 @@ describe('the ping loop', () => {
     await vi.advanceTimersByTimeAsync(2001);
     expect(order).toEqual(['sends', 'feeds', 'cards']);
     expect(pings).toBe(2);
+  });
+
+  it('names the collectors it holds in the next pings, and keeps them when a reply leaves them out', async () => {
+    const calls = standInService(app, (path) => {
+      if (path !== 'comm/ping') return { data: {} };
+      return answers.shift() ?? { data: undefined };
+    });
+    const tag = 'u1.4';
+    const mine: Card = {
+      ...{ id: 'mine', userId: 'u1', image: '', fName: 'Me', lName: '', name: 'Me' },
+      ...{ title: '', company: '', about: '', connects: [], sent: 0 },
+    };
+    answers.push(
+      { data: { userCard: { ...mine, collectedBy: ['a', 'b'] }, collectedByTag: tag } },
+      { data: { userCard: { ...mine, name: 'Me, again' }, collectedByTag: tag } },
+    );
+    app.c.m('comm').a('ping');
+    await vi.advanceTimersByTimeAsync(4001);
+    expect(calls.map(({ values }) => (values as { collectedByTag?: string }).collectedByTag)).toEqual([undefined, tag, tag]);
+    expect(app.c.m('cards', 'mine').a('get')).toMatchObject({ name: 'Me, again', collectedBy: ['a', 'b'] });
   });
 });

@@ -18,6 +18,9 @@ export function commModel(kiv: Kiv) {
   // Cycles in a row that reached nothing; the wait before the next one grows with them.
   let unanswered = 0;
   let looping = false;
+  // Names the collectors of the user's card the store holds, once a reply's card is stored; the service then
+  // leaves the list out while it is unchanged. Kept for the page's life only, as the store may be cleared.
+  let collectedByTag: string | undefined;
 
   return {
     /**
@@ -47,7 +50,7 @@ export function commModel(kiv: Kiv) {
       done: (loc) =>
         kiv.api(
           'comm/ping',
-          { loc: loc ?? unknownPosition },
+          { loc: loc ?? unknownPosition, ...(collectedByTag ? { collectedByTag } : {}) },
           {
             done: (reply) => {
               unanswered = 0;
@@ -57,7 +60,13 @@ export function commModel(kiv: Kiv) {
               const c = entity.c;
               if (data.received) c.m('sends').a('receive', data.received);
               if (data.feed) c.m('feeds').a('load', data.feed);
-              if (data.userCard) c.m('cards').a('updateUserCollected', data.userCard);
+              const { userCard } = data;
+              if (userCard)
+                c.m('cards').a('updateUserCollected', userCard, {
+                  // A list the store did not take in is asked for whole again.
+                  done: () => void (collectedByTag = userCard.collectedBy ? data.collectedByTag : collectedByTag),
+                  fail: () => void (collectedByTag = undefined),
+                });
             },
             fail: failed,
           },

@@ -58,3 +58,21 @@ export function cardTexts(index: number): CardTexts {
   const company = companies[Math.floor(index / 7) % companies.length];
   return { fName, lName, name: `${fName} ${lName}`, title, company, about: `${title} at ${company}, here for the talks.` };
 }
+
+/** A card as people fill theirs in: its texts, a photo (as the service at `origin` delivers them) and three links. */
+export function cardFields(index: number, origin: string): CardFields {
+  const texts = cardTexts(index);
+  const handle = `${texts.fName}.${texts.lName}.${index}`
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z0-9.]/g, '');
+  return {
+    ...texts,
+    image: `${origin}/cloudinary/zefo/image/upload/cards/${handle}.jpg`,
+    connects: [
+      { type: 'email', email: `${handle}@example.com` },
+      { type: 'phone', phone: `1555${String(index).padStart(7, '0')}` },
+      { type: 'website', url: `https://${handle.replace(/\./g, '-')}.example.com/` },
+    ],
+  };
+}

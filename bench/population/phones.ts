@@ -5,7 +5,7 @@ import { insertPeople } from './bulk.ts';
 import { personPosition, random } from './city.ts';
 import type { Layout } from './city.ts';
 import type { BenchDatabase } from './database.ts';
-import { collect, eachInParallel, registerPhones } from './register.ts';
+import { collect, eachInParallel, registerPhones, settle } from './register.ts';
 import type { Registered } from './register.ts';
 
 export const pingLayout: Layout = { roomSize: 8, spacing: 500, radius: 15 };
@@ -49,7 +49,8 @@ export async function populateForPing(database: BenchDatabase, size: PingPopulat
         if (other && other !== phone) await collect(server.origin, phone, other);
       }
     });
-    return phones;
+    // As a phone after its first pings: its feed cleared, its card's collectors held.
+    return await eachInParallel(phones, async (phone) => ({ ...phone, fields: await settle(server.origin, phone) }));
   } finally {
     await server.stop();
   }

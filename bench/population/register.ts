@@ -1,7 +1,7 @@
 // Real devices, registered through the service's own endpoints: an account, a card, a first ping.
 import type { Position } from './city.ts';
 import { fetchService } from '../../shared-types/serviceFetch.ts';
-import { cardTexts } from './people.ts';
+import { cardFields } from './people.ts';
 
 export interface Registered {
   readonly token: string;
@@ -9,6 +9,8 @@ export interface Registered {
   readonly cardId: string;
   readonly lat: number;
   readonly lng: number;
+  /** Body members its pings carry next to `loc`. */
+  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 const parallel = 64;
@@ -16,7 +18,7 @@ const parallel = 64;
 async function registerOne(origin: string, at: Position, index: number): Promise<Registered> {
   const { user, token } = await fetchService(origin, 'users/deviceAdd', {});
   if (!token) throw new Error('users/deviceAdd answered no token');
-  const card = await fetchService(origin, 'cards/add', cardTexts(index), token);
+  const card = await fetchService(origin, 'cards/add', cardFields(index, origin.replace(/\/$/, '')), token);
   await fetchService(origin, 'comm/ping', { loc: at }, token);
   return { token, userId: user.id, cardId: card.id, lat: at.lat, lng: at.lng };
 }
@@ -38,6 +40,18 @@ export async function eachInParallel<T, R>(items: readonly T[], work: (item: T, 
 /** Registers one device per position, with a card and its position recorded. */
 export function registerPhones(origin: string, positions: readonly Position[], firstIndex: number): Promise<Registered[]> {
   return eachInParallel(positions, (at, i) => registerOne(origin, at, firstIndex + i));
+}
+
+/**
+ * What a phone does with a ping's answer that matters to the next: it clears the feed items it got, and
+ * names the collectors of its card it now holds. Answers the body members its pings carry from then on.
+ */
+export async function settle(origin: string, phone: Registered): Promise<Readonly<Record<string, unknown>>> {
+  const at = { lat: phone.lat, lng: phone.lng };
+  const reply = await fetchService(origin, 'comm/ping', { loc: at }, phone.token);
+  const clear = (reply?.feed?.feed ?? []).map(({ k }) => ({ k }));
+  if (clear.length > 0) await fetchService(origin, 'feeds/clear', { clear }, phone.token);
+  return reply?.collectedByTag ? { collectedByTag: reply.collectedByTag } : {};
 }
 
 /** `collector` collects `card`: the card's owner gets a feed item and a longer `collectedBy`. */

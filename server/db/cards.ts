@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Expression } from 'kysely';
-import { distinctCollectors } from './collects.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db, PresenceTable } from './schema.ts';
+import { jsonTexts } from './lists.ts';
 import { prepared } from './prepared.ts';
 
 export type CardChanges = Partial<Omit<CardsTable, 'id' | 'userId' | 'rank' | 'created'>>;
@@ -73,38 +73,41 @@ export function primaryRankOf(db: Db, userId: Expression<string>) {
     .where('first.userId', '=', userId);
 }
 
-const tokenUserWithCard = prepared((db: Db, tokenHash: string) =>
+/** The columns of a card as anyone may see it. */
+const publicCardColumns = [
+  'id',
+  'userId',
+  'image',
+  'fName',
+  'lName',
+  'name',
+  'title',
+  'company',
+  'about',
+  'connects',
+  'sent',
+] as const satisfies readonly (keyof CardsTable)[];
+
+export type PublicCardRow = Pick<CardsTable, (typeof publicCardColumns)[number]>;
+
+const primaryCardsNotLoaded = prepared((db: Db, userIds: string, loaded: string) =>
   db
-    .selectFrom('users')
-    .leftJoin('cards', (join) =>
-      join.onRef('cards.userId', '=', 'users.id').on('cards.rank', '=', primaryRankOf(db, sql.ref('users.id'))),
-    )
-    .leftJoin('collects', (join) => join.onRef('collects.cardId', '=', 'cards.id').on('collects.collectorCardId', 'is not', null))
-    .select('users.id as tokenUserId')
-    .selectAll('cards')
-    .select('collects.collectorCardId')
-    .where('users.tokenHash', '=', tokenHash)
-    .orderBy('collects.created')
-    .orderBy('collects.userId'),
+    .selectFrom('cards')
+    .select(publicCardColumns)
+    .where('userId', 'in', jsonTexts(db, userIds))
+    .where('rank', '=', primaryRankOf(db, sql.ref('cards.userId')))
+    .where('id', 'not in', jsonTexts(db, loaded)),
 );
 
-/**
- * The token's user with its primary card and that card's collectors' card ids (as `getCollectedBy` gives
- * them), in one lookup; nothing when no user has the token.
- */
-export async function getTokenUserWithPrimaryCard(
+/** The primary card of each of the given users, by user id, but for the users whose primary card is in `loaded`. */
+export async function getPrimaryCardsNotLoaded(
   db: Db,
-  tokenHash: string,
-): Promise<
-  { readonly userId: string; readonly card?: { readonly row: CardsTable; readonly collectedBy: string[] } } | undefined
-> {
-  const rows = await tokenUserWithCard(db, tokenHash);
-  const [first] = rows;
-  if (!first) return undefined;
-  if (first.id === null) return { userId: first.tokenUserId };
-  // The card's columns are all set when the joined row exists; the row's other members are not read as a card's.
-  const row = first as CardsTable;
-  return { userId: first.tokenUserId, card: { row, collectedBy: distinctCollectors(rows) } };
+  userIds: readonly string[],
+  loaded: readonly string[],
+): Promise<Map<string, PublicCardRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await primaryCardsNotLoaded(db, JSON.stringify(userIds), JSON.stringify(loaded));
+  return new Map(rows.map((row) => [row.userId, row]));
 }
 
 /** The first card of each of the given users, by user id. */

@@ -37,9 +37,9 @@ export async function getCollectedBy(db: Db, cardId: string): Promise<string[]> 
 
 /** Collectors' card ids of rows in collect order, each once. */
 export function distinctCollectors(rows: readonly { readonly collectorCardId: string | null }[]): string[] {
-  const ids: string[] = [];
-  for (const { collectorCardId } of rows) if (collectorCardId && !ids.includes(collectorCardId)) ids.push(collectorCardId);
-  return ids;
+  const ids = new Set<string>();
+  for (const { collectorCardId } of rows) if (collectorCardId) ids.add(collectorCardId);
+  return [...ids];
 }
 
 export async function getCollectorUserIds(db: Db, cardId: string): Promise<string[]> {

@@ -2,17 +2,17 @@ import { sql } from 'kysely';
 import { primaryRankOf } from './cards.ts';
 import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
-import { tokenUserId } from './users.ts';
+import { inUserOrder } from './versions.ts';
 
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
   if (items.length > 0)
     await db
       .insertInto('feedItems')
-      .values([...items])
+      .values(inUserOrder(items, (item) => item.userId))
       .execute();
 }
 
-const feedWithCards = prepared((db: Db, tokenHash: string, limit: number) =>
+const feedWithCards = prepared((db: Db, userId: string, limit: number) =>
   db
     .selectFrom('feedItems')
     .leftJoin('cards as card', (join) =>
@@ -37,19 +37,19 @@ const feedWithCards = prepared((db: Db, tokenHash: string, limit: number) =>
       'card.created as cardCreated',
       'card.updated as cardUpdated',
     ])
-    .where('feedItems.userId', '=', tokenUserId(db, tokenHash))
+    .where('feedItems.userId', '=', userId)
     .orderBy('feedItems.when')
     .orderBy('feedItems.k')
     .limit(limit),
 );
 
-/** The first `limit` feed rows of the token's user in order, each with its subject's current primary card, in one lookup. */
+/** The first `limit` feed rows of the user in order, each with its subject's current primary card, in one lookup. */
 export async function getFeedRowsWithCards(
   db: Db,
-  tokenHash: string,
+  userId: string,
   limit: number,
 ): Promise<{ readonly row: FeedItemsTable; readonly card: CardsTable | undefined }[]> {
-  const rows = await feedWithCards(db, tokenHash, limit);
+  const rows = await feedWithCards(db, userId, limit);
   // Built member by member: an object rest over rows this wide showed in profiles of the ping.
   return rows.map((r) => ({
     row: {

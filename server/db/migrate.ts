@@ -8,6 +8,7 @@ import * as storeUsage from './migrations/2026-12-24T09-00-store-usage.ts';
 import * as verifiedPhones from './migrations/2026-12-25T08-00-verified-phones.ts';
 import * as presenceTrust from './migrations/2026-12-25T09-00-presence-trust.ts';
 import * as blocksVisibility from './migrations/2026-12-26T08-00-blocks-visibility.ts';
+import * as userVersions from './migrations/2026-12-26T09-00-user-versions.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25T08-00-verified-phones': verifiedPhones,
   '2026-12-25T09-00-presence-trust': presenceTrust,
   '2026-12-26T08-00-blocks-visibility': blocksVisibility,
+  '2026-12-26T09-00-user-versions': userVersions,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -5,7 +5,10 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate.ts';
 import { openDatabase } from './open.ts';
+import { databaseCounts } from '../counts/database.ts';
 import { recordPresence } from './presence.ts';
+
+const silent = { debug: () => {} } as unknown as Parameters<typeof databaseCounts>[1];
 
 describe('SQLite commits', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zefo-open-'));
@@ -13,18 +16,37 @@ describe('SQLite commits', () => {
   const synchronous = async (db: ReturnType<typeof openDatabase>['db']) =>
     (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
 
-  it.each([
-    ['full', 2],
-    ['normal', 1],
-  ] as const)('wait for the disk as set (%s), also right after a presence row skipped it', async (mode, level) => {
-    const { db } = openDatabase(join(dir, `${mode}.db`), 'public', { synchronous: mode });
+  type Opened = ReturnType<typeof openDatabase>['db'];
+  const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: 3, mPerLat: 111_195, mPerLng: 111_000 };
+  // Each write, and what its table holds after it.
+  const writes: readonly [string, (db: Opened) => Promise<unknown>, (db: Opened) => Promise<unknown>, object][] = [
+    [
+      'a presence row',
+      (db) => recordPresence(db, { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule),
+      (db) => db.selectFrom('presence').select('seen').executeTakeFirst(),
+      { seen: 3 },
+    ],
+    [
+      'a counted window',
+      (db) => databaseCounts(db, silent).add('limit:nearby:u', 60_000),
+      (db) => db.selectFrom('counts').select('count').executeTakeFirst(),
+      { count: 1 },
+    ],
+  ];
+
+  it.each(
+    (['full', 'normal'] as const).flatMap((mode) =>
+      writes.map(([name, write, read, held]) => [mode, name, write, read, held] as const),
+    ),
+  )('wait for the disk as set (%s), also right after %s skipped it', async (mode, name, write, read, held) => {
+    const level = mode === 'full' ? 2 : 1;
+    const { db } = openDatabase(join(dir, `${mode}-${name.replace(/ /g, '-')}.db`), 'public', { synchronous: mode });
     try {
       expect((await migrateToLatest(db)).error).toBeUndefined();
       expect(await synchronous(db)).toBe(level);
-      const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: 3, mPerLat: 111_195, mPerLng: 111_000 };
-      await recordPresence(db, { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule);
+      await write(db);
       expect(await synchronous(db)).toBe(level);
-      expect(await db.selectFrom('presence').select('seen').executeTakeFirst()).toEqual({ seen: 3 });
+      expect(await read(db)).toEqual(held);
     } finally {
       await db.destroy();
     }

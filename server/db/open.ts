@@ -54,21 +54,24 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   const full = options.synchronous !== 'normal';
   database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
   database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
-  const cached = withStatementCache(database, full ? unsyncedPresence(database) : (statement) => statement);
+  const cached = withStatementCache(database, full ? unsyncedWrites(database) : (statement) => statement);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }), dialect: 'sqlite' };
 }
 
+// Rows written again and again whose last writes a power cut may lose without breaking a promise: a phone's
+// presence, rewritten every few seconds, and the counted windows of rate limits, one more on every limited call.
+const unsyncedTables = /^insert into "(presence|counts)"/;
+
 /**
- * A phone's presence row is written again every few seconds, and losing the last ones on a power cut
- * breaks no promise: its commits skip the sync to the disk that every other commit waits for, which on
- * a ping costs more than the rest of its work. better-sqlite3 runs each statement at once, so no other
- * commit can fall between the two switches.
+ * Commits of the rows of `unsyncedTables` skip the sync to the disk that every other commit waits for, which
+ * on a ping or a search costs more than the rest of its work. better-sqlite3 runs each statement at once,
+ * so no other commit can fall between the two switches.
  */
-function unsyncedPresence(database: BetterSqlite3.Database): (statement: SqliteStatement, text: string) => SqliteStatement {
+function unsyncedWrites(database: BetterSqlite3.Database): (statement: SqliteStatement, text: string) => SqliteStatement {
   const normal = database.prepare('pragma synchronous = NORMAL');
   const full = database.prepare('pragma synchronous = FULL');
   return (statement, text) => {
-    if (!/^insert into "presence"/.test(text)) return statement;
+    if (!unsyncedTables.test(text)) return statement;
     return {
       reader: statement.reader,
       all: (parameters) => statement.all(parameters),

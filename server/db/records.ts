@@ -34,12 +34,22 @@ export function toUser(row: UsersTable): User {
 }
 
 export interface OwnerView {
-  readonly collectedBy: readonly string[];
+  /** Left out where the owner's phone holds the list already. */
+  readonly collectedBy?: readonly string[];
   readonly presence?: Pick<PresenceTable, 'lng' | 'lat' | 'seen'>;
 }
 
+/** What only the card's owner is told, added to the card as anyone sees it. */
+export function ownerCard(card: Card, { collectedBy, presence }: OwnerView): Card {
+  return {
+    ...card,
+    ...(collectedBy ? { collectedBy } : {}),
+    ...(presence ? { loc: { lng: presence.lng, lat: presence.lat }, locUpdated: presence.seen } : {}),
+  };
+}
+
 /** A card as anyone may see it; `owner` adds what only its owner is told. */
-export function toCard(row: CardsTable, owner?: OwnerView): Card {
+export function toCard(row: Omit<CardsTable, 'rank' | 'created' | 'updated'>, owner?: OwnerView): Card {
   const card: Card = {
     id: row.id,
     userId: row.userId,
@@ -53,13 +63,7 @@ export function toCard(row: CardsTable, owner?: OwnerView): Card {
     connects: parseJson<ConnectSlot[]>(row.connects, []),
     sent: row.sent,
   };
-  if (!owner) return card;
-  const { presence } = owner;
-  return {
-    ...card,
-    collectedBy: owner.collectedBy,
-    ...(presence ? { loc: { lng: presence.lng, lat: presence.lat }, locUpdated: presence.seen } : {}),
-  };
+  return owner ? ownerCard(card, owner) : card;
 }
 
 /** A send as its recipient gets it: where it was sent from stays with the sender. */

@@ -228,6 +228,13 @@ export interface StoreUsageTable {
   bytes: number;
 }
 
+/** Moved by triggers whenever what the user's ping shows changes (`v`), or the user's cards' collectors (`collectedV`). */
+export interface UserVersionsTable {
+  userId: string;
+  v: number;
+  collectedV: number;
+}
+
 export interface Database {
   users: UsersTable;
   cards: CardsTable;
@@ -250,6 +257,7 @@ export interface Database {
   counts: CountsTable;
   storeUsage: StoreUsageTable;
   blocks: BlocksTable;
+  userVersions: UserVersionsTable;
 }
 
 export type Db = Kysely<Database>;

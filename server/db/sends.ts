@@ -1,12 +1,12 @@
 import type { Db, SendsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
-import { tokenUserId } from './users.ts';
+import { inUserOrder } from './versions.ts';
 
 export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
   if (sends.length > 0)
     await db
       .insertInto('sends')
-      .values([...sends])
+      .values(inUserOrder(sends, (send) => send.toUserId))
       .execute();
 }
 
@@ -14,15 +14,15 @@ export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise
 export const undelivered = Number.MAX_SAFE_INTEGER;
 
 /**
- * Sends the pings of the token's user bring at `now`: one index range, so sends long delivered cost nothing
+ * Sends the pings of the user bring at `now`: one index range, so sends long delivered cost nothing
  * however many pile up.
  */
-export const getDueSends: (db: Db, tokenHash: string, now: number) => Promise<SendsTable[]> = prepared(
-  (db: Db, tokenHash: string, now: number) =>
+export const getDueSends: (db: Db, userId: string, now: number) => Promise<SendsTable[]> = prepared(
+  (db: Db, userId: string, now: number) =>
     db
       .selectFrom('sends')
       .selectAll()
-      .where('toUserId', '=', tokenUserId(db, tokenHash))
+      .where('toUserId', '=', userId)
       .where('deliverUntil', '>=', now)
       .orderBy('sent')
       .orderBy('id'),

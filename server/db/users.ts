@@ -1,11 +1,6 @@
 import type { Db, UsersTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 
-/** The id of the token's user, as a subquery: lookups a signed-in request makes anyway need no lookup of the token first. */
-export function tokenUserId(db: Db, tokenHash: string) {
-  return db.selectFrom('users').select('users.id').where('users.tokenHash', '=', tokenHash);
-}
-
 const userByTokenHash = prepared((db: Db, tokenHash: string) =>
   db.selectFrom('users').selectAll().where('tokenHash', '=', tokenHash),
 );

@@ -43,10 +43,10 @@ export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when:
 }
 
 /**
- * The items of the `feed` member of a ping reply: the token's user's oldest `limit` uncleared items, each with
- * its subject's current primary card. The phone clears what it got, so the next pings bring the rest.
+ * The items of the `feed` member of a ping reply: the user's oldest `limit` uncleared items, each with its
+ * subject's current primary card. The phone clears what it got, so the next pings bring the rest.
  */
-export async function feedItemsOf(db: Db, tokenHash: string, limit: number): Promise<FeedItem[]> {
-  const rows = await getFeedRowsWithCards(db, tokenHash, limit);
+export async function feedItemsOf(db: Db, userId: string, limit: number): Promise<FeedItem[]> {
+  const rows = await getFeedRowsWithCards(db, userId, limit);
   return rows.map(({ row, card }) => toFeedItem(row, card && toCard(card)));
 }

@@ -6,7 +6,7 @@
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { unseenBy } from '../db/blocks.ts';
-import { findCardRowsIn, getPrimaryCardRows } from '../db/cards.ts';
+import { findCardRowsIn, getPrimaryCardsNotLoaded } from '../db/cards.ts';
 import { getPresence, presenceInCells } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
@@ -38,7 +38,8 @@ export interface NearbyQuery {
   readonly seenSince: number;
   readonly now: number;
   readonly exceptUserId: string;
-  readonly loaded: ReadonlySet<string>;
+  /** Card ids the caller has already: users whose primary card is one of them are left out. */
+  readonly loaded: readonly string[];
   readonly limit: number;
 }
 
@@ -67,10 +68,13 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
   for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
     const slice = near.slice(start, start + usersPerSlice);
     const ids = slice.map((user) => user.userId);
-    const [primary, unseen] = await Promise.all([getPrimaryCardRows(db, ids), unseenBy(db, query.exceptUserId, ids)]);
+    const [primary, unseen] = await Promise.all([
+      getPrimaryCardsNotLoaded(db, ids, query.loaded),
+      unseenBy(db, query.exceptUserId, ids),
+    ]);
     for (const { userId } of slice) {
       const row = primary.get(userId);
-      if (row && !unseen.has(userId) && !query.loaded.has(row.id) && found.length < query.limit) found.push(toCard(row));
+      if (row && !unseen.has(userId) && found.length < query.limit) found.push(toCard(row));
     }
   }
   return found;
@@ -91,8 +95,9 @@ export async function findCards(db: Db, from: Position, text: string, query: Nea
     query.exceptUserId,
     rows.map((row) => row.userId),
   );
+  const loaded = new Set(query.loaded);
   return rows
-    .filter((row) => !query.loaded.has(row.id) && !unseen.has(row.userId))
+    .filter((row) => !loaded.has(row.id) && !unseen.has(row.userId))
     .flatMap((row) => {
       const shown = shownAt(row);
       return shown ? [{ row, distance: distanceM(from, shown) }] : [];

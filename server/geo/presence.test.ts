@@ -1,13 +1,29 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db, PresenceTable } from '../db/schema.ts';
 import { presenceNotes } from './presence.ts';
 
 vi.mock('../db/presence.ts', () => ({ recordPresence: vi.fn(async () => {}) }));
 const { recordPresence } = await import('../db/presence.ts');
-const db = {} as Db;
+// One transaction is the batch: its statements run on the same stand-in.
+const transactions: number[] = [];
+const db = {
+  transaction: () => ({
+    execute: async (work: (trx: Db) => Promise<void>) => {
+      transactions.push(vi.mocked(recordPresence).mock.calls.length);
+      await work(db);
+    },
+  }),
+} as unknown as Db;
 const spot = { lng: 13.4, lat: 52.5 };
 
 describe('presence notes', () => {
+  beforeEach(() => {
+    vi.mocked(recordPresence).mockClear();
+    transactions.length = 0;
+  });
+  afterEach(() => vi.useRealTimers());
+  const written = () => vi.mocked(recordPresence).mock.calls.map(([, row]) => `${row.userId}@${row.seen}`);
+
   it('writes again only after a few seconds or a few metres, and never for 0, 0', async () => {
     const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
     const writes = () => vi.mocked(recordPresence).mock.calls.map(([, row]) => (row as PresenceTable).seen);
@@ -18,5 +34,39 @@ describe('presence notes', () => {
     await notes.note(db, 'u', { lng: 0, lat: 0 }, 20_000);
     await notes.note(db, 'v', spot, 20_000);
     expect(writes()).toEqual([1_000, 4_000, 9_500, 20_000]);
+  });
+
+  it("writes a ping's first note at once and later ones together, in one transaction about a second later", async () => {
+    vi.useFakeTimers();
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    await notes.noteLater(db, 'u', spot, 1_000);
+    await notes.noteLater(db, 'v', spot, 1_000);
+    expect(written()).toEqual(['u@1000', 'v@1000']);
+    await notes.noteLater(db, 'u', spot, 7_000);
+    await notes.noteLater(db, 'v', spot, 7_000);
+    await notes.noteLater(db, 'u', spot, 8_000);
+    expect(written()).toEqual(['u@1000', 'v@1000']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(written()).toEqual(['u@1000', 'v@1000', 'u@7000', 'v@7000']);
+    expect(transactions).toEqual([2]);
+  });
+
+  it('writes what waits for the batch before a note that must be written at once, and when asked to', async () => {
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    await notes.noteLater(db, 'u', spot, 1_000);
+    await notes.noteLater(db, 'u', spot, 7_000);
+    await notes.note(db, 'w', spot, 7_000);
+    expect(written()).toEqual(['u@1000', 'u@7000', 'w@7000']);
+    await notes.noteLater(db, 'u', spot, 13_000);
+    await notes.flush(db);
+    expect(written()).toEqual(['u@1000', 'u@7000', 'w@7000', 'u@13000']);
+  });
+
+  it('writes a note again when its batch failed', async () => {
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    vi.mocked(recordPresence).mockRejectedValueOnce(new Error('database away'));
+    await notes.noteLater(db, 'u', spot, 1_000);
+    await notes.noteLater(db, 'u', spot, 2_000);
+    expect(written()).toEqual(['u@1000', 'u@2000']);
   });
 });

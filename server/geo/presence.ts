@@ -1,12 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { Position } from '../../shared-types/position.ts';
 import { recordPresence } from '../db/presence.ts';
-import type { Db } from '../db/schema.ts';
+import type { Plausible } from '../db/presence.ts';
+import type { Db, PresenceTable } from '../db/schema.ts';
 import { cellOf, distanceM, isKnown, metresPerDegree } from './cells.ts';
 
 /** Keeps where and when users were last seen. */
 export interface PresenceNotes {
+  /** Notes where the user is and writes it, with every note waiting for the next batch, before it answers. */
   note(db: Db, userId: string, loc: Position, now: number): Promise<void>;
+  /** Notes where the user is for the next batch, about a second away; a user's first note is written at once. */
+  noteLater(db: Db, userId: string, loc: Position, now: number): Promise<void>;
+  /** Writes the notes waiting for the next batch; never fails (a note it could not write is written again next time). */
+  flush(db: Db): Promise<void>;
 }
 
 /** How fast a phone may move and still be searched from at once, and how long after a jump it may be. */
@@ -16,8 +22,10 @@ export interface MoveRules {
 }
 
 // A phone pings every two seconds, mostly from the same spot. Writing its row again only after it moved or
-// after a few seconds keeps the freshness test within a few seconds of the truth at a fraction of the writes.
+// after a few seconds keeps the freshness test within a few seconds of the truth at a fraction of the writes;
+// the pings' rows are written together about once a second, one commit for all of them.
 const rewriteAfterMs = 5_000;
+const batchEveryMs = 1_000;
 const rewriteAfterM = 5;
 const remembered = 100_000;
 
@@ -29,30 +37,81 @@ const turns = 3_600_000;
 /** A direction drawn at random, in radians from north. */
 const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
 
+interface Pending {
+  readonly row: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number };
+  readonly rule: Plausible;
+}
+
 /**
  * Presence notes of one service instance; what it remembers only saves writes, so several instances stay
  * correct. Whether a move was plausible is judged against the stored row, in the same statement that stores it.
+ * Batches are written one after the other, so a user's later position never lands before an earlier one.
  */
 export function presenceNotes(rules: MoveRules): PresenceNotes {
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
+  let pending = new Map<string, Pending>();
+  let writing: Promise<void> = Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+
+  /** Queues the note unless the row stored (or queued) is recent and near enough; answers whether it queued. */
+  function queue(userId: string, loc: Position, now: number): boolean {
+    // Positions of exactly 0, 0 mean the phone has no fix; storing them would pair every such phone in the world.
+    if (!isKnown(loc)) return false;
+    const last = written.get(userId);
+    if (last && now - last.seen < rewriteAfterMs && now >= last.seen && distanceM(last.loc, loc) < rewriteAfterM) return false;
+    const row = { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now, bearing: randomBearing() };
+    const mPerLng = metresPerDegree * Math.cos((loc.lat * Math.PI) / 180);
+    const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpSince: now + rules.jumpAgeMs, mPerLat: metresPerDegree, mPerLng };
+    pending.set(userId, { row, rule });
+    if (written.size >= remembered) written.clear();
+    written.set(userId, { loc, seen: now });
+    return true;
+  }
+
+  async function write(db: Db, batch: Map<string, Pending>): Promise<void> {
+    // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
+    const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
+    const [only] = rows;
+    try {
+      if (rows.length === 1 && only) await recordPresence(db, only.row, only.rule);
+      else
+        await db.transaction().execute(async (trx) => {
+          for (const { row, rule } of rows) await recordPresence(trx, row, rule);
+        });
+    } catch {
+      // Not written: those users' next notes write again.
+      for (const userId of batch.keys()) written.delete(userId);
+    }
+  }
+
+  function flush(db: Db): Promise<void> {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending.size > 0) {
+      const batch = pending;
+      pending = new Map();
+      writing = writing.then(() => write(db, batch));
+    }
+    return writing;
+  }
+
   return {
     async note(db, userId, loc, now) {
-      // Positions of exactly 0, 0 mean the phone has no fix; storing them would pair every such phone in the world.
-      if (!isKnown(loc)) return;
-      const last = written.get(userId);
-      if (last && now - last.seen < rewriteAfterMs && now >= last.seen && distanceM(last.loc, loc) < rewriteAfterM) return;
-      const row = { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now, bearing: randomBearing() };
-      const mPerLat = metresPerDegree;
-      const mPerLng = metresPerDegree * Math.cos((loc.lat * Math.PI) / 180);
-      await recordPresence(db, row, {
-        metresPerMs: rules.metresPerMs,
-        wanderM,
-        jumpSince: now + rules.jumpAgeMs,
-        mPerLat,
-        mPerLng,
-      });
-      if (written.size >= remembered) written.clear();
-      written.set(userId, { loc, seen: now });
+      if (queue(userId, loc, now)) await flush(db);
     },
+    async noteLater(db, userId, loc, now) {
+      const first = !written.has(userId);
+      if (!queue(userId, loc, now)) return;
+      const entry = pending.get(userId);
+      if (first && entry) {
+        // A phone new to this process is searchable from its first ping on. Its row is written on its own,
+        // not behind the batches: no earlier note of it waits in them, and after a start every phone's
+        // first ping would otherwise queue up behind the others'.
+        pending.delete(userId);
+        return write(db, new Map([[userId, entry]]));
+      }
+      timer ??= setTimeout(() => void flush(db), batchEveryMs).unref();
+    },
+    flush,
   };
 }

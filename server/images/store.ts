@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import type { Size } from './address.ts';
+import { loadSharp } from './sharp.ts';
 import { ImagesBusy, imageWork } from './work.ts';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
@@ -56,6 +56,7 @@ export const uploadRefusals = {
  * picture past the bounds, before it is decoded.
  */
 export async function reencode(input: Buffer): Promise<Outcome<Reencoded>> {
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     const meta = await sharp(input, { limitInputPixels: maxPixels }).metadata();
@@ -107,8 +108,8 @@ export async function imageFile(
   let pending = resizing.get(sized);
   if (!pending) {
     pending = imageWork
-      .sized(() =>
-        sharp(original, { limitInputPixels: maxPixels })
+      .sized(async () =>
+        (await loadSharp())(original, { limitInputPixels: maxPixels })
           .resize(size.w, size.h, { fit: 'cover' })
           .timeout({ seconds: workSeconds })
           .toBuffer(),

@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import type { Card } from '../../shared-types/card.ts';
 import type { VcardPhoto } from '../../shared-types/vcard.ts';
 import { cardContact, writeVcard } from '../../shared-types/vcard.ts';
 import { imageKeyOf } from '../images/address.ts';
+import { loadSharp } from '../images/sharp.ts';
 import { imageFile } from '../images/store.ts';
 
 /** The side of the photo a saved contact carries: enough for an address book's round picture. */
@@ -20,6 +20,7 @@ export async function vcardPhoto(
   const key = image ? imageKeyOf(image) : undefined;
   const file = key ? await imageFile(dataDir, key, { w: 240, h: 240 }, kept) : undefined;
   if (!file) return image ? { uri: image } : undefined;
+  const sharp = await loadSharp();
   const jpeg = await sharp(file).resize(vcardPhotoSide, vcardPhotoSide, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
   return { type: 'JPEG', base64: jpeg.toString('base64') };
 }

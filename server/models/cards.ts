@@ -95,7 +95,7 @@ async function searchAround(
   const seenSince = now - freshMs;
   const from = await searchedFrom(db, user.id, seenSince, now);
   if (!from) return [];
-  return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: new Set(loaded), limit });
+  return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: loaded ?? [], limit });
 }
 
 async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {

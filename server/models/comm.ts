@@ -2,41 +2,45 @@ import { ok } from '../../shared-types/outcome.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { ownCard } from '../db/cardFor.ts';
-import { getTokenUserWithPrimaryCard } from '../db/cards.ts';
-import { toSend } from '../db/records.ts';
-import { getDueSends, markDelivered } from '../db/sends.ts';
-import { feedItemsOf } from '../feed/items.ts';
+import { ownerCard } from '../db/records.ts';
+import type { Db } from '../db/schema.ts';
+import { getTokenUserVersions } from '../db/versions.ts';
 import { isKnown } from '../geo/cells.ts';
+import { pingParts } from '../ping/parts.ts';
+import type { PingPartsMemory } from '../ping/parts.ts';
+
+// One memory per open database, that is per service instance.
+const memories = new WeakMap<Db, PingPartsMemory>();
 
 export const comm: ModelActions<'comm'> = {
   /**
    * Every phone's heartbeat: where it is; what reached it; its own card as the service holds it. It runs
-   * on every phone every two seconds, so it reads by the token in three lookups at once and writes after.
+   * on every phone every two seconds, so it reads the token's user and its versions by key, and the rest
+   * only when a version moved. The card's collectors are left out when the phone says it holds them.
    */
-  ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc }) => {
-    const [own, due, feed] = await Promise.all([
-      getTokenUserWithPrimaryCard(db, tokenHash),
-      getDueSends(db, tokenHash, now),
-      feedItemsOf(db, tokenHash, settings.feedItemsPerPing),
-    ]);
-    if (!own) return undefined;
-    // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was lost.
-    await Promise.all([
-      presence.note(db, own.userId, loc, now),
-      markDelivered(
-        db,
-        due.filter((send) => send.delivered === null).map((send) => send.id),
-        now,
-        now + settings.sendRedeliverMs,
-      ),
-    ]);
-    const here = isKnown(loc) ? { ...loc, seen: now } : undefined;
-    const { card } = own;
+  ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc, collectedByTag }) => {
+    const user = await getTokenUserVersions(db, tokenHash);
+    if (!user) return undefined;
+    let memory = memories.get(db);
+    if (!memory) {
+      memory = pingParts(settings);
+      memories.set(db, memory);
+    }
+    const [parts] = await Promise.all([memory.of(db, user, now), presence.noteLater(db, user.userId, loc, now)]);
+    const tag = `${user.userId}.${parts.collectedV}`;
+    const { card } = parts;
     const reply: PingReply = {
-      received: due.map(toSend),
-      feed: { userId: own.userId, feed },
-      ...(card ? { userCard: await ownCard(db, card.row, { collectedBy: card.collectedBy, presence: here }) } : {}),
+      received: parts.received,
+      feed: { userId: user.userId, feed: parts.feed },
+      ...(card
+        ? {
+            userCard: ownerCard(card, {
+              ...(collectedByTag === tag ? {} : { collectedBy: parts.collectedBy }),
+              ...(isKnown(loc) ? { presence: { ...loc, seen: now } } : {}),
+            }),
+            collectedByTag: tag,
+          }
+        : {}),
     };
     return ok(reply);
   }),

@@ -137,6 +137,18 @@ for (const dialect of dialects) {
       ]);
     });
 
+    it('leaves out a user whose primary card is loaded, never showing their next card instead', async () => {
+      const here = place();
+      const me = await deviceWithCard(service);
+      const twoCards = await deviceWithCard(service);
+      await service.data('cards/add', { name: 'their second' }, twoCards.token);
+      const other = await deviceWithCard(service);
+      await ping(twoCards.token, offset(here, 2, 0));
+      await ping(other.token, offset(here, 3, 0));
+      const ids = (await nearby(me.token, here, { loaded: [twoCards.cardId] })).map((card) => card.id);
+      expect(ids).toEqual([other.cardId]);
+    });
+
     it('shows only phones seen within the freshness window', async () => {
       const here = place();
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -73,7 +73,26 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
     ...env,
   });
-  const app = await buildApp(settings);
+  return serviceOf(await buildApp(settings), settings, dataDir, async () => {
+    if (dialect === 'postgres' && postgresUrl && !prefix) {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * A second instance of `service` on the same database, as another process of a deployment runs it: nothing
+ * it keeps in memory is shared with the first. Closing it leaves the database to the first.
+ */
+export async function anotherInstance(service: Service): Promise<Service> {
+  return serviceOf(await buildApp(service.settings), service.settings, service.dataDir, async () => {});
+}
+
+function serviceOf(app: FastifyInstance, settings: Settings, dataDir: string, cleanUp: () => Promise<void>): Service {
   const post = async (path: string, body: unknown = {}, token?: string): Promise<Envelope> => {
     const response = await app.inject({
       method: 'POST',
@@ -96,13 +115,7 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     },
     async close() {
       await app.close();
-      if (dialect === 'postgres' && postgresUrl && !prefix) {
-        const client = new pg.Client({ connectionString: postgresUrl });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
