@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed } from '../shared-types/protocol.ts';
-import { parseBody } from './body.ts';
+import { readBody } from './bodyPool.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
 import type { Counts } from './counts/counts.ts';
@@ -156,12 +156,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // The app sends an empty body for an empty record; anything else must be JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseBody(typeof body === 'string' ? body : body.toString('utf8')));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
+  // Its Content-Encoding may be gzip; inflated, it is held to the route's own body limit.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    readBody(bytes, request.headers['content-encoding'], request.routeOptions.bodyLimit ?? bodyLimit).then(
+      (value) => done(null, value),
+      (error: Error) => done(error, undefined),
+    );
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,5 @@
 // The JSON body of a service call, read once for every action: what no action could store is refused here.
+import { gunzipSync } from 'node:zlib';
 
 /** A body refused before any action sees it, with the caller's words. */
 export class BadBody extends Error {
@@ -52,5 +53,33 @@ export function parseBody(text: string): unknown {
     return risky ? JSON.parse(text, reviver) : JSON.parse(text);
   } catch (error) {
     throw error instanceof BadBody ? error : new BadBody('malformed JSON');
+  }
+}
+
+/** The codings a body may come in: as it is, or gzipped (what the app sends of a large record). */
+export type BodyCoding = 'identity' | 'gzip';
+
+/** The coding a Content-Encoding header names; undefined for one the service does not take. */
+export function bodyCoding(header: string | undefined): BodyCoding | undefined {
+  const named = (header ?? '').trim().toLowerCase();
+  if (named === '' || named === 'identity') return 'identity';
+  if (named === 'gzip' || named === 'x-gzip') return 'gzip';
+  return undefined;
+}
+
+export const tooLarge = 'request too large';
+
+/** The value of a body's bytes, inflated first when gzipped; no body inflates past `cap` bytes. */
+export function bodyOf(bytes: Uint8Array, coding: BodyCoding, cap: number): unknown {
+  const plain = coding === 'gzip' ? inflate(bytes, cap) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return parseBody(plain.toString('utf8'));
+}
+
+function inflate(bytes: Uint8Array, cap: number): Buffer {
+  try {
+    return gunzipSync(bytes, { maxOutputLength: cap });
+  } catch (error) {
+    const past = (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE';
+    throw new BadBody(past ? tooLarge : 'malformed compressed body');
   }
 }

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
@@ -268,6 +269,85 @@ for (const dialect of dialects) {
         error: 'backup greater than maximum size 5 MiB',
       });
       expect((await storedCopy(device.userId))?.length).toBe(5 * 1024 * 1024);
+    });
+
+    /** Posts `bytes` as they are, with the Content-Encoding given, as a phone sends a compressed copy. */
+    const postBytes = async (bytes: Buffer, encoding: string, token: string) => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/m/backups/save',
+        headers: { 'content-type': 'application/json; charset=utf-8', 'content-encoding': encoding, authorization: token },
+        payload: bytes,
+      });
+      return response.json<unknown>();
+    };
+    /** A store as a phone with a network holds it: hundreds of cards, texts of any script. */
+    const bigStore = () => {
+      const store: Record<string, string> = { cardsCollect: JSON.stringify(Array.from({ length: 1000 }, (_, i) => `c${i}`)) };
+      for (let i = 0; i < 1000; i++) {
+        const card = { id: `c${i}`, fName: 'Chloé', lName: `Ōkafor ${i}`, about: 'Ünïcödé 名刺 🤝 "quoted" \\ line\nbreak' };
+        store[`cards_c${i}`] = JSON.stringify(card);
+      }
+      return store;
+    };
+    const pinRestore = async (phone: string) => {
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const pin = await pinSentTo(phone);
+      return service.data<{ backup: Record<string, string> }>('backups/restore', { phone, pin }, fresh.token);
+    };
+
+    it.each([
+      ['gzipped', 'gzip', (text: string) => gzipSync(text)],
+      ['as it is, too large to read on the request thread', 'identity', (text: string) => Buffer.from(text)],
+    ])('saves a copy sent %s and restores it byte for byte', async (_case, encoding, encode) => {
+      const phone = newPhone();
+      const device = await backedUp(phone);
+      const store = bigStore();
+      expect(JSON.stringify(store).length).toBeGreaterThan(64 * 1024);
+      const body = encode(JSON.stringify({ backup: { ...store, userToken: device.token } }));
+      expect(await postBytes(body, encoding, device.token)).toEqual({ data: {} });
+      const { userToken, ...restored } = (await pinRestore(phone)).backup;
+      expect(restored).toEqual(store);
+      expect(Object.keys(restored)).toEqual(Object.keys(store));
+      expect(userToken).not.toBe(device.token);
+    });
+
+    const cap = 12 * 1024 * 1024;
+    const filler = 'x'.repeat(70 * 1024);
+    it.each([
+      [
+        'a body that inflates past the cap',
+        gzipSync(JSON.stringify({ backup: { feed: 'x'.repeat(cap) } })),
+        'gzip',
+        'request too large',
+      ],
+      ['a body that is no gzip', Buffer.from('{"backup":{"feed":"[]"}}'), 'gzip', 'malformed compressed body'],
+      [
+        'a gzip cut short',
+        gzipSync(JSON.stringify({ backup: { feed: filler } })).subarray(0, -6),
+        'gzip',
+        'malformed compressed body',
+      ],
+      ['a coding the service does not take', gzipSync('{}'), 'br', 'unsupported content encoding'],
+      ['gzipped JSON that does not parse', gzipSync('{"backup":'), 'gzip', 'malformed JSON'],
+      [
+        'a large body nested too deep',
+        Buffer.from(`{"backup":{"feed":"${filler}"},"x":${'['.repeat(40)}${']'.repeat(40)}}`),
+        'identity',
+        'request nested more than 32 deep',
+      ],
+      [
+        'a large gzipped body holding a NUL character',
+        gzipSync(`{"backup":{"feed":"${filler}\\u0000"}}`),
+        'gzip',
+        'feed must not hold a NUL character',
+      ],
+    ])('refuses %s, writing nothing', async (_case, body, encoding, error) => {
+      const device = await backedUp();
+      const before = await storedCopy(device.userId);
+      expect(await postBytes(body, encoding, device.token)).toEqual({ res: 'fail', error });
+      expect(await storedCopy(device.userId)).toBe(before);
     });
 
     it.each([
