@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appBenchmark } from './app.ts';
+import { backupBenchmark } from './backup.ts';
 import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
 import { exportBenchmark } from './export.ts';
@@ -25,6 +26,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   workers: workersBenchmark,
   app: appBenchmark,
   export: exportBenchmark,
+  backup: backupBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {
