@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import type { ServicePath } from '../../shared-types/protocol.ts';
 import type { Kiv } from './kiv.ts';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore, type KeyValueStore } from './keyValues.ts';
 import { runtimeApi } from './api.ts';
+import { compressFrom } from './web.ts';
 import { createKiv } from './kiv.ts';
 import { registeredModules } from '../registry.ts';
 
@@ -13,7 +15,10 @@ interface Received {
   readonly method: string;
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
+  /** The body as it came, inflated when gzipped. */
   readonly body: string;
+  /** Its size over the wire. */
+  readonly bytes: number;
 }
 
 interface Reply {
@@ -29,11 +34,18 @@ let store: KeyValueStore;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      const bytes = Buffer.concat(chunks);
+      const body = (request.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+        bytes: bytes.length,
+      });
       response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       response.end(reply.body);
     });
@@ -161,6 +173,19 @@ describe('ajax', () => {
   ])('sends %s as %j', async (_name, data, body) => {
     await ajax(runtime(), { url: origin + '/x', data });
     expect(received[0].body).toBe(body);
+  });
+
+  it.each([
+    ['a body just below the size', compressFrom - 3, undefined],
+    ['a body of the size', compressFrom - 2, 'gzip'],
+    ['a store of cards', 400_000, 'gzip'],
+  ])('sends %s gzipped only from the size on, the same text once inflated', async (_case, length, encoding) => {
+    const data = 'é'.repeat(length);
+    const text = JSON.stringify(data);
+    await ajax(runtime(), { url: origin + '/x', data });
+    expect(received[0].headers['content-encoding']).toBe(encoding);
+    expect(received[0].body).toBe(text);
+    if (encoding) expect(received[0].bytes).toBeLessThan(text.length / 10);
   });
 
   it('adds the given headers to the content type and hands over the parsed reply', async () => {

@@ -52,6 +52,16 @@ async function replyOf(response: Response): Promise<unknown> {
 const failureOf = (error: unknown): AjaxFailure =>
   error instanceof ReplyError ? error.failure : { status: 0, reason: error instanceof Error ? error.message : String(error) };
 
+/** Request bodies from this many characters on go gzipped, where the web view can compress them. */
+export const compressFrom = 16 * 1024;
+
+/** The body as it goes over the wire: a large one gzipped, with the header that says so. */
+async function encoded(body: string): Promise<{ body: BodyInit; headers: Record<string, string> }> {
+  if (body.length < compressFrom || typeof CompressionStream !== 'function') return { body, headers: {} };
+  const gzipped = new Blob([body]).stream().pipeThrough(new CompressionStream('gzip'));
+  return { body: await new Response(gzipped).arrayBuffer(), headers: { 'Content-Encoding': 'gzip' } };
+}
+
 /** One JSON request over fetch; done gets the parsed reply. There is no time-out and no retry. */
 function ajax(request: AjaxRequest, cbo?: Partial<CallbackObject>): void {
   const cb = dcb(cbo);
@@ -65,15 +75,14 @@ function ajax(request: AjaxRequest, cbo?: Partial<CallbackObject>): void {
     log('ajax fail!', failure);
     return cb.fail(failure);
   }
-  const init: RequestInit = {
-    method,
-    headers: { 'Content-Type': jsonType, ...request.headers },
-    // fetch refuses a body on GET and HEAD.
-    body: method === 'GET' || method === 'HEAD' ? undefined : body,
-  };
+  const headers = { 'Content-Type': jsonType, ...request.headers };
+  const url = request.url;
+  // fetch refuses a body on GET and HEAD.
+  const sent = method === 'GET' || method === 'HEAD' ? Promise.resolve(undefined) : encoded(body);
   // The callbacks run in a microtask of their own, outside the promise: an error raised by the
   // code they run reaches the page's global error handler instead of being taken for a failed request.
-  fetch(request.url, init)
+  sent
+    .then((coded) => fetch(url, { method, headers: { ...headers, ...coded?.headers }, ...(coded ? { body: coded.body } : {}) }))
     .then(replyOf)
     .then(
       (reply) => queueMicrotask(() => cb.done(reply)),
