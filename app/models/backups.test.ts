@@ -27,8 +27,62 @@ describe('backups', () => {
     backups().a('init');
     expect(started).toHaveLength(2);
     expect(calls.map((each) => each.path)).toEqual(['backups/save']);
-    await vi.advanceTimersByTimeAsync(120_000);
+    for (const minute of [1, 2]) {
+      app.kiv.localStorage.setRaw('feed', `[${minute}]`);
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
     expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(3);
+  });
+
+  it('sends a copy only when the store changed since the copy the service took', async () => {
+    vi.useFakeTimers();
+    app.kiv.localStorage.setRaw('cardsCollect', '["a"]');
+    app.kiv.localStorage.setRaw('cards_a', '{"id":"a"}');
+    backups().a('init');
+    const saved = () => calls.filter((each) => each.path === 'backups/save').map((each) => each.values);
+    const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * 60_000);
+    await minutes(3);
+    expect(saved()).toHaveLength(1);
+
+    // A text rewritten as it was is no change.
+    app.kiv.localStorage.setRaw('cards_a', '{"id":"a"}');
+    await minutes(1);
+    expect(saved()).toHaveLength(1);
+
+    const steps: [string, () => void, Record<string, string>][] = [
+      [
+        'a text changed',
+        () => app.kiv.localStorage.setRaw('cards_a', '{"id":"a","notes":"met"}'),
+        { cardsCollect: '["a"]', cards_a: '{"id":"a","notes":"met"}' },
+      ],
+      [
+        'a key added',
+        () => app.kiv.localStorage.setRaw('cards_b', '{}'),
+        { cardsCollect: '["a"]', cards_a: '{"id":"a","notes":"met"}', cards_b: '{}' },
+      ],
+      [
+        'a key removed',
+        () => app.kiv.q({ q: 'remove', col: 'cards_b' }),
+        { cardsCollect: '["a"]', cards_a: '{"id":"a","notes":"met"}' },
+      ],
+    ];
+    for (const [_step, change, copy] of steps) {
+      change();
+      await minutes(2);
+      expect(saved().at(-1)).toEqual({ backup: copy });
+    }
+    expect(saved()).toHaveLength(1 + steps.length);
+  });
+
+  it('sends the copy again at the next minute after the service failed to take it', async () => {
+    vi.useFakeTimers();
+    answer = () => ({ fail: 'unable to reach server' });
+    backups().a('init');
+    await vi.advanceTimersByTimeAsync(0);
+    answer = () => ({ data: {} });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.filter((each) => each.path === 'backups/save')).toHaveLength(2);
   });
 
   it('stops saving once the service says the phone is signed out', async () => {

@@ -1,5 +1,6 @@
-// The backups model: a copy of the whole local store on the service every minute once backup is on,
-// and that copy written back on a new phone after the PIN check.
+// The backups model: a copy of the whole local store on the service every minute once backup is on, sent
+// only when the store changed since the copy the service took last, and that copy written back on a new
+// phone after the PIN check.
 import type { ReplyOf } from '../../shared-types/protocol.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
@@ -16,8 +17,17 @@ export type RestoredUser = NonNullable<ReplyOf<'backups/restore'>['user']>;
 
 export const backupPeriodMs = 60_000;
 
+/** Whether `copy` holds other keys or texts than `last`. */
+function differs(copy: Readonly<Record<string, string>>, last: ReadonlyMap<string, string> | undefined): boolean {
+  if (!last) return true;
+  const keys = Object.keys(copy);
+  return keys.length !== last.size || keys.some((key) => last.get(key) !== copy[key]);
+}
+
 export function backupsModel(kiv: Kiv) {
   let started = false;
+  // The copy the service took last in this page's life; a store unchanged since is not sent again.
+  let uploaded: ReadonlyMap<string, string> | undefined;
   const store = () => (kiv as { localStorage?: Kiv['localStorage'] }).localStorage;
 
   return {
@@ -45,7 +55,18 @@ export function backupsModel(kiv: Kiv) {
         const text = local.getRaw(key);
         if (text !== undefined) backup[key] = text;
       }
-      kiv.api('backups/save', { backup }, cb);
+      if (!differs(backup, uploaded)) return cb.done();
+      kiv.api(
+        'backups/save',
+        { backup },
+        {
+          done: (reply) => {
+            uploaded = new Map(Object.entries(backup));
+            cb.done(reply);
+          },
+          fail: cb.fail,
+        },
+      );
     },
 
     a_restoreText(
