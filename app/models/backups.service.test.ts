@@ -2,18 +2,15 @@
 // A phone with a network backs its store up to the real service over HTTP, gzipped, sends nothing while the
 // store stays as it was, and a second phone brings the copy back, every text as the first phone held it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { giveRecoveryNumber, pinTextedTo, startService, type Service } from '../../server/testing/harness.ts';
+import { giveRecoveryNumber, listeningService, pinTextedTo, type Service } from '../../server/testing/harness.ts';
 import { call, signIn, startTestApp, type TestApp } from '../testing/app.ts';
 
 let service: Service;
 let origin: string;
 
 beforeAll(async () => {
-  service = await startService('sqlite');
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  ({ service, origin } = await listeningService('sqlite'));
 });
 
 afterAll(() => service?.close());

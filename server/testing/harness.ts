@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -82,6 +83,13 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     }
     rmSync(dataDir, { recursive: true, force: true });
   });
+}
+
+/** The service listening on a port of the loopback, for clients that speak HTTP to it, and its origin. */
+export async function listeningService(dialect: TestDialect): Promise<{ service: Service; origin: string }> {
+  const service = await startService(dialect);
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  return { service, origin: `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}` };
 }
 
 /**
