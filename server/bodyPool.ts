@@ -51,12 +51,11 @@ function bodyPool() {
   function start(): Thread {
     const thread: Thread = { worker: startWorker(), waiting: new Map() };
     const { worker, waiting } = thread;
-    // The threads never keep the process alive; a closing service needs nothing of them.
-    worker.unref();
     worker.on('message', (reply: BodyReply) => {
       const job = waiting.get(reply.id);
       if (!job) return;
       waiting.delete(reply.id);
+      if (waiting.size === 0) worker.unref();
       if ('value' in reply) job.resolve(reply.value);
       else job.reject('refused' in reply ? new BadBody(reply.refused) : new Error(reply.error));
     });
@@ -68,6 +67,8 @@ function bodyPool() {
     };
     worker.once('error', lost);
     worker.once('exit', (code) => lost(new Error(`a body thread exited with ${code}`)));
+    // An idle thread never keeps the process alive: a closing service needs nothing of it.
+    worker.unref();
     threads.push(thread);
     return thread;
   }
@@ -88,6 +89,7 @@ function bodyPool() {
       const owned = job.bytes.byteOffset === 0 && job.bytes.byteLength === job.bytes.buffer.byteLength;
       const bytes = owned ? job.bytes : new Uint8Array(job.bytes);
       return new Promise((resolve, reject) => {
+        if (thread.waiting.size === 0) thread.worker.ref();
         thread.waiting.set(id, { resolve, reject });
         thread.worker.postMessage({ ...job, id, bytes } satisfies BodyJob, [bytes.buffer as ArrayBuffer]);
       });
