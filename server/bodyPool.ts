@@ -61,7 +61,9 @@ function bodyPool() {
     });
     // A thread that fails fails what it held; the next body starts another in its place.
     const lost = (error: Error) => {
-      threads.splice(threads.indexOf(thread), 1);
+      // Told twice of one end (an error, then the exit): only the first takes the thread out.
+      const at = threads.indexOf(thread);
+      if (at >= 0) threads.splice(at, 1);
       for (const job of waiting.values()) job.reject(error);
       waiting.clear();
     };
