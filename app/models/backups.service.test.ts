@@ -3,17 +3,12 @@
 // store stays as it was, and a second phone brings the copy back, every text as the first phone held it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { giveRecoveryNumber, listeningService, pinTextedTo, type Service } from '../../server/testing/harness.ts';
+import { dialects, giveRecoveryNumber, listeningService, pinTextedTo, type Service } from '../../server/testing/harness.ts';
 import { call, signIn, startTestApp, type TestApp } from '../testing/app.ts';
 
 let service: Service;
 let origin: string;
 
-beforeAll(async () => {
-  ({ service, origin } = await listeningService('sqlite'));
-});
-
-afterAll(() => service?.close());
 afterEach(() => vi.restoreAllMocks());
 
 async function phone(): Promise<TestApp & { userId: string }> {
@@ -48,36 +43,46 @@ function fillNetwork(app: TestApp): void {
 const storedAt = async (userId: string) =>
   (await service.app.db.selectFrom('backups').select('created').where('userId', '=', userId).executeTakeFirst())?.created;
 
-describe('backups over the real service', () => {
-  it('uploads a network gzipped, nothing while it is unchanged, and restores it text for text', async () => {
-    const first = await phone();
-    fillNetwork(first);
-    const saves = watchSaves();
-    const backups = first.c.m('backups');
+for (const dialect of dialects)
+  describe(`backups over the real service (${dialect})`, () => {
+    beforeAll(async () => {
+      ({ service, origin } = await listeningService(dialect));
+    });
+    afterAll(() => service?.close());
 
-    await call((cb) => backups.a('save', undefined, cb));
-    expect(saves).toEqual(['gzip']);
-    const created = await storedAt(first.userId);
-    expect(created).toEqual(expect.any(Number));
+    it('uploads a network gzipped, nothing while it is unchanged, and restores it text for text', async () => {
+      const first = await phone();
+      fillNetwork(first);
+      const saves = watchSaves();
+      const backups = first.c.m('backups');
 
-    await call((cb) => backups.a('save', undefined, cb));
-    expect(saves).toHaveLength(1);
-    expect(await storedAt(first.userId)).toBe(created);
+      await call((cb) => backups.a('save', undefined, cb));
+      expect(saves).toEqual(['gzip']);
+      const created = await storedAt(first.userId);
+      expect(created).toEqual(expect.any(Number));
 
-    const number = '5035550188';
-    await giveRecoveryNumber(service, { token: first.kiv.localStorage.getRaw(userTokenKey) ?? '', userId: first.userId }, number);
-    const second = await phone();
-    const restoring = second.c.m('backups');
-    await call((cb) => restoring.a('restoreText', { phone: number }, cb));
-    const pin = await pinTextedTo(service, number);
-    expect(await call((cb) => restoring.a('restore', { phone: number, pin }, cb))).toEqual({ id: first.userId });
-    const texts = (app: TestApp) =>
-      Object.fromEntries(
-        app.kiv.localStorage
-          .keys()
-          .filter((key) => key !== userTokenKey)
-          .map((key) => [key, app.kiv.localStorage.getRaw(key)]),
+      await call((cb) => backups.a('save', undefined, cb));
+      expect(saves).toHaveLength(1);
+      expect(await storedAt(first.userId)).toBe(created);
+
+      const number = '5035550188';
+      await giveRecoveryNumber(
+        service,
+        { token: first.kiv.localStorage.getRaw(userTokenKey) ?? '', userId: first.userId },
+        number,
       );
-    expect(texts(second)).toEqual(texts(first));
+      const second = await phone();
+      const restoring = second.c.m('backups');
+      await call((cb) => restoring.a('restoreText', { phone: number }, cb));
+      const pin = await pinTextedTo(service, number);
+      expect(await call((cb) => restoring.a('restore', { phone: number, pin }, cb))).toEqual({ id: first.userId });
+      const texts = (app: TestApp) =>
+        Object.fromEntries(
+          app.kiv.localStorage
+            .keys()
+            .filter((key) => key !== userTokenKey)
+            .map((key) => [key, app.kiv.localStorage.getRaw(key)]),
+        );
+      expect(texts(second)).toEqual(texts(first));
+    });
   });
-});
