@@ -5,7 +5,8 @@
 // search. The phone's store is filled on a page of the app's origin by the app's own store modules,
 // before the app first loads there.
 import { createHash, X509Certificate } from 'node:crypto';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
@@ -150,6 +151,18 @@ async function phoneWith(browser: Browser, origin: string, script: string, cards
   return page;
 }
 
+/** Runs `work`, with the page's CPU profile written to `path` when one is given. */
+async function profiled(page: Page, path: string | undefined, work: () => Promise<unknown>): Promise<void> {
+  if (!path) return void (await work());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(profile));
+}
+
 export async function receiveBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
   const appDir = join(folder, 'receive-bench');
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
@@ -178,8 +191,10 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
     for (const cards of sizes) {
       const page = await phoneWith(browser, origin, script, cards, images);
       const lists = cards === sizes[0];
-      // One unmeasured start first, as a phone has run the app before.
-      await round(page, cards, false);
+      // One unmeasured start first, as a phone has run the app before; profiled with `--profile`.
+      await profiled(page, options.profileDir && join(options.profileDir, `receive-${cards}.cpuprofile`), () =>
+        round(page, cards, false),
+      );
       const runs: Round[] = [];
       for (let i = 0; i < rounds; i++) {
         runs.push(await round(page, cards, lists));
