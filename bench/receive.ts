@@ -4,19 +4,15 @@
 // list drawn (a `requestAnimationFrame` after its rows are in), sorting by name and back, and clearing a
 // search. The phone's store is filled on a page of the app's origin by the app's own store modules,
 // before the app first loads there.
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
 import sharp from 'sharp';
 import { build, type Rollup } from 'vite';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { makeAuthority, serverCertificate } from '../server/tls.ts';
-import { findChromium } from '../test/e2e/chromium.ts';
 import type { Options } from './options.ts';
+import { startPhoneService } from './phoneService.ts';
 import type { BenchResult, Table } from './report.ts';
 
 const cpuSlowdown = 4;
@@ -167,22 +163,7 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
   const appDir = join(folder, 'receive-bench');
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   const script = await entryScript();
-  const https = await serverCertificate(await makeAuthority(), []);
-  const settings = readSettings({
-    DATABASE_URL: join(folder, 'receive-bench.db'),
-    DATA_DIR: folder,
-    APP_DIR: appDir,
-    LOG_LEVEL: 'warn',
-  });
-  const service = await buildApp(settings, { https });
-  const origin = await service.listen({ port: 0, host: '127.0.0.1' });
-  const spki = createHash('sha256')
-    .update(new X509Certificate(https.cert).publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
-  const browser = await chromium.launch({
-    executablePath: findChromium().path,
-    args: [`--ignore-certificate-errors-spki-list=${spki}`],
-  });
+  const { origin, browser, close } = await startPhoneService(folder, appDir, 'receive-bench');
   const rounds = options.quick ? 3 : 7;
   const sizes = [5000, 20_000] as const;
   const measured = new Map<number, Round[]>();
@@ -204,8 +185,7 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
       await page.context().close();
     }
   } finally {
-    await browser.close();
-    await service.close();
+    await close();
   }
   const of = (cards: number, key: keyof Round) =>
     median((measured.get(cards) ?? []).map((r) => r[key]).filter((v): v is number => v !== undefined));
