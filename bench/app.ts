@@ -1,17 +1,13 @@
 // The app on a phone: how many bytes it costs a phone over the network (gzipped, as the service's
 // files travel compressed or not), and how fast it starts from its offline copy, without any network,
 // compared with a start over the network: Chromium at 375 × 667, over HTTPS, as the journeys run it.
-import { createHash, X509Certificate } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { buildApp } from '../server/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { makeAuthority, serverCertificate } from '../server/tls.ts';
-import { findChromium } from '../test/e2e/chromium.ts';
 import type { Options } from './options.ts';
+import { startPhoneService } from './phoneService.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
 
@@ -76,22 +72,7 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
     allBytes: sum(sizes, () => true, 'bytes'),
   };
 
-  const https = await serverCertificate(await makeAuthority(), []);
-  const settings = readSettings({
-    DATABASE_URL: join(folder, 'app-bench.db'),
-    DATA_DIR: folder,
-    APP_DIR: appDir,
-    LOG_LEVEL: 'warn',
-  });
-  const service = await buildApp(settings, { https });
-  const origin = await service.listen({ port: 0, host: '127.0.0.1' });
-  const spki = createHash('sha256')
-    .update(new X509Certificate(https.cert).publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
-  const browser = await chromium.launch({
-    executablePath: findChromium().path,
-    args: [`--ignore-certificate-errors-spki-list=${spki}`],
-  });
+  const { origin, browser, close } = await startPhoneService(folder, appDir, 'app-bench');
   const rounds = options.quick ? 5 : 15;
   const online: number[] = [];
   const offline: number[] = [];
@@ -130,8 +111,7 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
     for (let i = 0; i < rounds; i++) offline.push(await startTime(page));
     await context.close();
   } finally {
-    await browser.close();
-    await service.close();
+    await close();
   }
   const onlineMs = median(online);
   const offlineMs = median(offline);

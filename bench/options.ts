@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { resultsDir } from './report.ts';
 
-export const benchmarkNames = ['ping', 'collectors', 'nearby', 'workers', 'app', 'export', 'backup'] as const;
+export const benchmarkNames = ['ping', 'collectors', 'nearby', 'workers', 'app', 'export', 'backup', 'receive'] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 
 export interface Options {

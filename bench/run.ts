@@ -11,6 +11,7 @@ import { compare } from './compare.ts';
 import { exportBenchmark } from './export.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
+import { receiveBenchmark } from './receive.ts';
 import type { BenchmarkName, Options } from './options.ts';
 import { pingBenchmark } from './ping.ts';
 import { formatGoals, formatTable, writeResult } from './report.ts';
@@ -27,6 +28,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   app: appBenchmark,
   export: exportBenchmark,
   backup: backupBenchmark,
+  receive: receiveBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {

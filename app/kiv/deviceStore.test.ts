@@ -68,6 +68,42 @@ describe('the device store', () => {
     expect(told).toHaveBeenCalledTimes(2);
   });
 
+  it('undoes a refused batch in memory, so memory and disk agree, and leaves a later batch its own keys', async () => {
+    const disk = table({ cardsReceive: '["c1"]', cardsCollect: '[]', cards_c1: '{"id":"c1"}' });
+    const store = await openDeviceStore(disk);
+    const restored = vi.fn();
+    store.onRestored(restored);
+    disk.refuse(true);
+    // A collect: the card leaves one list for the other, and its record gains a field.
+    store.set('cardsReceive', '[]');
+    store.set('cardsCollect', '["c1"]');
+    store.set('cards_c1', '{"id":"c1","collected":1}');
+    store.set('new', 'x');
+    const refused = store.flushed();
+    // Written while the refused batch is on its way: the disk decides this one on its own.
+    store.set('cardsCollect', '["c1","c2"]');
+    await refused;
+    disk.refuse(false);
+    await store.flushed();
+    const memory = Object.fromEntries(store.keys().map((key) => [key, store.get(key)]));
+    expect(memory).toEqual(Object.fromEntries(disk.rows));
+    expect(memory).toEqual({ cardsReceive: '["c1"]', cardsCollect: '["c1","c2"]', cards_c1: '{"id":"c1"}' });
+    expect(restored).toHaveBeenCalledWith(['cardsReceive', 'cards_c1', 'new']);
+  });
+
+  it('puts back what the disk holds for a key a refused batch and the refused batch after it both wrote', async () => {
+    const disk = table({ feed: '[]' });
+    const store = await openDeviceStore(disk);
+    disk.refuse(true);
+    store.set('feed', '[1]');
+    const first = store.flushed();
+    store.set('feed', '[1,2]');
+    await first;
+    await store.flushed();
+    expect(store.get('feed')).toBe('[]');
+    expect(store.keys()).toEqual(['feed']);
+  });
+
   it('moves the texts of the page storage over on first opening, removing them once the table holds them', async () => {
     const legacy = memoryStore();
     legacy.set('userToken', 't1');

@@ -2,7 +2,8 @@
 // runtime needs, and written behind to a table on the device's disk (IndexedDB), whose room is the
 // disk's and not the few megabytes of the page's storage. The writes of one task go in one
 // transaction, so a change that touches several keys (a card moving between two lists) is kept
-// whole or not at all.
+// whole or not at all; a transaction the disk refuses (its quota) is undone in memory as well, so
+// the texts the app reads are always the ones it will find again at its next start.
 import type { KeyValueStore } from './keyValues.ts';
 import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
@@ -18,7 +19,17 @@ export interface DeviceStore extends KeyValueStore {
   flushed(): Promise<void>;
   /** Calls `listener` with the user's words when writes could not be kept, once until a write succeeds again. */
   onWriteFailure(listener: (words: string) => void): void;
+  /** Calls `listener` with the keys a refused write put back to what the disk holds. */
+  onRestored(listener: (keys: readonly string[]) => void): void;
 }
+
+/** Changes written in one transaction, with each key's text before them, to put back if it is refused. */
+interface Batch {
+  readonly changes: Map<string, string | undefined>;
+  readonly before: Map<string, string | undefined>;
+}
+
+const newBatch = (): Batch => ({ changes: new Map(), before: new Map() });
 
 export const writeFailureWords = 'Zefo could not save your latest changes on this phone: its storage may be full';
 
@@ -29,16 +40,42 @@ export const writeFailureWords = 'Zefo could not save your latest changes on thi
  */
 export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore): Promise<DeviceStore> {
   const texts = new Map(await table.readAll());
-  const pending = new Map<string, string | undefined>();
+  let pending = newBatch();
+  /** Batches handed to the table and not settled yet, oldest first. */
+  const inFlight: Batch[] = [];
   const listeners: Array<(words: string) => void> = [];
+  const restoredListeners: Array<(keys: readonly string[]) => void> = [];
   let writing: Promise<void> = Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let failing = false;
 
-  const persist = (changes: ReadonlyMap<string, string | undefined>): Promise<void> =>
-    table.write(changes).then(
-      () => void (failing = false),
+  /**
+   * Puts memory back to what the disk holds for the keys of a refused batch, so that the two agree. A key
+   * a later batch writes again is that batch's to settle: it inherits the text the disk still holds.
+   */
+  const restore = (refused: Batch): void => {
+    const restored: string[] = [];
+    for (const [key, text] of refused.before) {
+      const later = [...inFlight, pending].find((batch) => batch !== refused && batch.changes.has(key));
+      if (later) later.before.set(key, text);
+      else {
+        if (text === undefined) texts.delete(key);
+        else texts.set(key, text);
+        restored.push(key);
+      }
+    }
+    if (restored.length) for (const listener of restoredListeners) listener(restored);
+  };
+
+  const persist = (batch: Batch): Promise<void> =>
+    table.write(batch.changes).then(
       () => {
+        inFlight.shift();
+        failing = false;
+      },
+      () => {
+        inFlight.shift();
+        restore(batch);
         if (failing) return;
         failing = true;
         for (const listener of listeners) listener(writeFailureWords);
@@ -48,14 +85,16 @@ export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore):
   const flush = (): void => {
     clearTimeout(timer);
     timer = undefined;
-    if (pending.size === 0) return;
-    const changes = new Map(pending);
-    pending.clear();
+    if (pending.changes.size === 0) return;
+    const batch = pending;
+    pending = newBatch();
+    inFlight.push(batch);
     // One transaction after the other, so that a later change never lands before an earlier one.
-    writing = writing.then(() => persist(changes));
+    writing = writing.then(() => persist(batch));
   };
-  const change = (key: string, text: string | undefined): void => {
-    pending.set(key, text);
+  const change = (key: string, text: string | undefined, earlier: string | undefined): void => {
+    if (!pending.before.has(key)) pending.before.set(key, earlier);
+    pending.changes.set(key, text);
     timer ??= setTimeout(flush, 0);
   };
 
@@ -78,18 +117,21 @@ export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore):
     keys: () => [...texts.keys()],
     get: (key) => texts.get(key),
     set(key, text) {
+      const earlier = texts.get(key);
       texts.set(key, text);
-      change(key, text);
+      change(key, text, earlier);
     },
     remove(key) {
+      const earlier = texts.get(key);
       texts.delete(key);
-      change(key, undefined);
+      change(key, undefined, earlier);
     },
     flushed() {
       flush();
       return writing;
     },
     onWriteFailure: (listener) => void listeners.push(listener),
+    onRestored: (listener) => void restoredListeners.push(listener),
   };
 }
 

@@ -10,6 +10,8 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Where writes go behind, calls `listener` with the user's words when they could not be kept. */
   onWriteFailure?(listener: (words: string) => void): void;
+  /** Where writes go behind, calls `listener` with the keys a refused write put back as they were. */
+  onRestored?(listener: (keys: readonly string[]) => void): void;
   /** Where writes go behind, settles once every write made so far is kept or has failed. */
   flushed?(): Promise<void>;
 }

@@ -30,6 +30,8 @@ type Query = (query: QueryRecord, cb: CallbackObject) => unknown;
 export function localStorageOver(storage: () => KeyValueStore) {
   const watchers: Array<(key: string) => void> = [];
   const changed = (key: string): void => watchers.forEach((watch) => watch(key));
+  // A write the disk refused puts its keys back; an index over them must follow.
+  storage().onRestored?.((keys) => keys.forEach(changed));
   const queries: Record<string, Query> = {
     q_find: (query) => {
       const text = storage().get(query.col ?? '');

@@ -1,0 +1,234 @@
+// The receive screen of a phone that collected thousands of cards with photos: Chromium at 375 × 667
+// with its CPU slowed down four times, over HTTPS against the real service, whose image host serves
+// the cards' pictures. Timed in the page: a tap on the Receive tab to the first frame with the collected
+// list drawn (a `requestAnimationFrame` after its rows are in), sorting by name and back, and clearing a
+// search. The phone's store is filled on a page of the app's origin by the app's own store modules,
+// before the app first loads there.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
+import sharp from 'sharp';
+import { build, type Rollup } from 'vite';
+import type { Options } from './options.ts';
+import { startPhoneService } from './phoneService.ts';
+import type { BenchResult, Table } from './report.ts';
+
+const cpuSlowdown = 4;
+const openGoalMs = 500;
+const listGoalMs = 100;
+/** Distinct pictures among the cards: more than any screen shows at once. */
+const photoCount = 120;
+const hall = { latitude: 45.51889, longitude: -122.67928 };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
+};
+
+/** A portrait-like JPEG of 900 × 700 on a background of its own. */
+function photo(index: number): Promise<Buffer> {
+  const hue = (index * 47) % 360;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="700">
+    <rect width="900" height="700" fill="hsl(${hue},45%,45%)"/><circle cx="450" cy="330" r="230" fill="#f2b27a"/>
+    <circle cx="450" cy="260" r="95" fill="#7a4a2a"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function entryScript(): Promise<string> {
+  const built = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      lib: { entry: fileURLToPath(new URL('./receive.entry.ts', import.meta.url)), formats: ['iife'], name: 'receiveEntry' },
+    },
+  })) as Rollup.RollupOutput[];
+  return built[0]!.output[0].code;
+}
+
+const tab = '.navTab[go="receive"]';
+const list = '[panel="receive"] [area="collectedCards"]';
+
+type Probe = import('./receive.entry.ts').Probe;
+const probe = (page: Page): Probe => ({
+  arm: (ready, fromTimer) => page.evaluate(([r, t]) => (window as unknown as Probe).arm(r, t), [ready, fromTimer] as const),
+  timed: () => page.evaluate(() => (window as unknown as Probe).timed()).then(Math.round),
+});
+
+interface Round {
+  readonly openMs: number;
+  readonly sortMs?: number;
+  readonly unsortMs?: number;
+  readonly clearSearchMs?: number;
+}
+
+/** One start of the app: the tap on Receive, then (with `lists`) sort by name and back, and a cleared search. */
+async function round(page: Page, cards: number, lists: boolean): Promise<Round> {
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('[panel="send"]').waitFor({ state: 'visible', timeout: 120_000 });
+  await page.locator('[area="loader"]').waitFor({ state: 'hidden', timeout: 120_000 });
+  const timing = probe(page);
+  await timing.arm({ rows: cards });
+  await page.locator(tab).click();
+  const openMs = await timing.timed();
+  if (!lists) return { openMs };
+
+  const sortByName = page.locator('[panel="receive"] [btn="sort"][sort="name"]');
+  const flip = async (): Promise<number> => {
+    await timing.arm('firstRowMoved');
+    await sortByName.click();
+    return timing.timed();
+  };
+  const sortMs = await flip();
+  const unsortMs = await flip();
+
+  await page.locator('[panel="receive"] [btn="searchShow"]').click();
+  const input = page.locator('[panel="receive"] [area="searchInput"]');
+  await input.pressSequentially('ada');
+  await page.waitForFunction((selector) => !!document.querySelector(`${selector} > [hidden]`), list, { timeout: 60_000 });
+  await timing.arm('everyRowShown', searchDelayMs);
+  await input.fill('');
+  await input.press('Backspace');
+  const clearSearchMs = await timing.timed();
+  return { openMs, sortMs, unsortMs, clearSearchMs };
+}
+
+/** A phone whose every page has the benchmark's script: the store's filling and the timing probe. */
+async function phoneContext(browser: Browser, script: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: hall,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript({ content: script });
+  return context;
+}
+
+/** A blank page of the app's origin, where the app has never run: what it stores is the app's own. */
+async function blankPage(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}/bench-seed`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(`${origin}/bench-seed`);
+}
+
+/** Uploads the photos through the service's upload form, as the card editor does; answers their addresses. */
+async function uploadPhotos(browser: Browser, origin: string, script: string): Promise<string[]> {
+  const photos = await Promise.all(Array.from({ length: photoCount }, (_, i) => photo(i).then((b) => b.toString('base64'))));
+  const context = await phoneContext(browser, script);
+  const page = await context.newPage();
+  await blankPage(page, origin);
+  const images = await page.evaluate(
+    (files) => (window as unknown as { uploadPhotos(f: string[]): Promise<string[]> }).uploadPhotos(files),
+    photos,
+  );
+  await context.close();
+  return images;
+}
+
+async function phoneWith(browser: Browser, origin: string, script: string, cards: number, images: string[]): Promise<Page> {
+  const context = await phoneContext(browser, script);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => process.stderr.write(`page error ${e.message}\n`));
+  await blankPage(page, origin);
+  const stored = await page.evaluate(
+    ([n, pictures]) => (window as unknown as { seedPhone(n: number, p: string[]): Promise<number> }).seedPhone(n, pictures),
+    [cards, images] as const,
+  );
+  if (stored < cards) throw new Error(`the store holds ${stored} keys for ${cards} cards`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(`${origin}/`);
+  return page;
+}
+
+/** Runs `work`, with the page's CPU profile written to `path` when one is given. */
+async function profiled(page: Page, path: string | undefined, work: () => Promise<unknown>): Promise<void> {
+  if (!path) return void (await work());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(profile));
+}
+
+export async function receiveBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
+  const appDir = join(folder, 'receive-bench');
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const script = await entryScript();
+  const { origin, browser, close } = await startPhoneService(folder, appDir, 'receive-bench');
+  const rounds = options.quick ? 3 : 7;
+  const sizes = [5000, 20_000] as const;
+  const measured = new Map<number, Round[]>();
+  try {
+    const images = await uploadPhotos(browser, origin, script);
+    for (const cards of sizes) {
+      const page = await phoneWith(browser, origin, script, cards, images);
+      const lists = cards === sizes[0];
+      // One unmeasured start first, as a phone has run the app before; profiled with `--profile`.
+      await profiled(page, options.profileDir && join(options.profileDir, `receive-${cards}.cpuprofile`), () =>
+        round(page, cards, false),
+      );
+      const runs: Round[] = [];
+      for (let i = 0; i < rounds; i++) {
+        runs.push(await round(page, cards, lists));
+        process.stderr.write(`receive ${cards} cards, round ${i + 1}: ${JSON.stringify(runs.at(-1))}\n`);
+      }
+      measured.set(cards, runs);
+      await page.context().close();
+    }
+  } finally {
+    await close();
+  }
+  const of = (cards: number, key: keyof Round) =>
+    median((measured.get(cards) ?? []).map((r) => r[key]).filter((v): v is number => v !== undefined));
+  const figures = {
+    open5000Ms: of(5000, 'openMs'),
+    sortByNameMs: of(5000, 'sortMs'),
+    sortBackMs: of(5000, 'unsortMs'),
+    clearSearchMs: of(5000, 'clearSearchMs'),
+    open20000Ms: of(20_000, 'openMs'),
+  };
+  const within = (value: number, goal: number) => ({ value, met: value <= goal });
+  return {
+    result: {
+      benchmark: 'receive',
+      settings: { sizes: [...sizes], rounds, cpuSlowdown, viewport: '375x667', photos: photoCount },
+      runs: [...measured].map(([cards, runs]) => ({ cards, runs })),
+      figures,
+      goals: [
+        {
+          goal: `tap on Receive to the first frame, 5000 cards with photos ≤ ${openGoalMs} ms`,
+          ...within(figures.open5000Ms, openGoalMs),
+        },
+        { goal: `sort by name, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.sortByNameMs, listGoalMs) },
+        { goal: `sort back to collect order, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.sortBackMs, listGoalMs) },
+        { goal: `clearing a search, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.clearSearchMs, listGoalMs) },
+        { goal: `tap on Receive to the first frame, 20000 cards ≤ ${openGoalMs} ms`, ...within(figures.open20000Ms, openGoalMs) },
+      ],
+      notes: [
+        `Chromium with its CPU slowed down ${cpuSlowdown}×; median of ${rounds} starts of the app after an unmeasured one`,
+        `the cards' pictures: ${photoCount} photos uploaded to the service's image host, each card showing one`,
+        'clearing a search: from the search running (500 ms after the last key) to the first frame with every row back',
+      ],
+    },
+    table: {
+      title: 'The receive screen of a phone with thousands of collected cards',
+      columns: ['what', 'ms (median)'],
+      rows: [
+        ['tap on Receive to the first frame, 5000 cards', figures.open5000Ms],
+        ['sort by name', figures.sortByNameMs],
+        ['sort back', figures.sortBackMs],
+        ['clearing a search', figures.clearSearchMs],
+        ['tap on Receive to the first frame, 20000 cards', figures.open20000Ms],
+      ],
+    },
+  };
+}
