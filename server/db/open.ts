@@ -125,7 +125,12 @@ export async function ensureSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    // "if not exists" does not hold between processes that create the schema at the same moment (one of
+    // them fails on the catalogue's unique index): they take turns under a lock named by the schema.
+    await client.query('begin');
+    await client.query('select pg_advisory_xact_lock(hashtext($1))', [`zefo schema ${schema}`]);
     await client.query(`create schema if not exists "${schema}"`);
+    await client.query('commit');
   } finally {
     await client.end();
   }

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hall, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import { texts } from '../texts.ts';
+import { ensureSchema } from './open.ts';
 
 describe.runIf(process.env.TEST_DATABASE_URL)('prepared statements (postgres)', () => {
   let service: Service;
@@ -24,5 +25,15 @@ describe.runIf(process.env.TEST_DATABASE_URL)('prepared statements (postgres)', 
     }
     expect(failures.length).toBeLessThanOrEqual(2);
     expect(failures.every((error) => error === texts.unavailable)).toBe(true);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a schema made by several processes at once (postgres)', () => {
+  it('is made once, and every start goes on', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const schema = `${inject('schemaPrefix')}together`;
+    // Each call has a connection of its own, as each process of a cluster starting on a fresh schema has.
+    const starts = await Promise.allSettled(Array.from({ length: 8 }, () => ensureSchema(url, schema)));
+    expect(starts.filter((start) => start.status === 'rejected')).toEqual([]);
   });
 });
