@@ -50,9 +50,16 @@ describe('a new user', () => {
     await expect.poll(() => phone.stored('introShown')).toBe('true');
     await page.locator('[panel="intro"]').waitFor({ state: 'hidden' });
 
-    // Second visit: same account, no intro.
-    await page.reload();
+    // Second visit: same account, no intro; the page's templates fetch nothing (no placeholder address, no 404).
+    const fetched: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400 || response.url().includes('~~') || response.url().includes('%7E%7E')) {
+        fetched.push(`${response.status()} ${response.url()}`);
+      }
+    });
+    await page.reload({ waitUntil: 'networkidle' });
     await page.locator('[area="nav"]').waitFor({ state: 'visible' });
+    expect(fetched).toEqual([]);
     expect(await phone.stored('userToken')).toBe(token);
     expect(await page.locator('[panel="intro"]').isVisible()).toBe(false);
     await phone.context.close();
