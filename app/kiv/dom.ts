@@ -86,6 +86,14 @@ export function allFromMarkup(markup: string): HTMLElement[] {
   return [...holder.content.children] as HTMLElement[];
 }
 
+/** A new `div` of class `className` holding `children`, not inserted anywhere. */
+export function grouped(className: string, children: readonly Element[]): HTMLElement {
+  const group = document.createElement('div');
+  group.className = className;
+  group.append(...children);
+  return group;
+}
+
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 
 /** True while the element is part of the page (shown or not), false once it has been taken out. */
@@ -106,6 +114,8 @@ export const scrollToTop = (): void => window.scrollTo(0, 0);
 export const pageScrollY = (): number => window.scrollY;
 /** The element's laid-out height. */
 export const heightOf = (el: HTMLElement): number => el.offsetHeight;
+/** Where the element ends, from the top of the view. */
+export const bottomOf = (el: Element): number => el.getBoundingClientRect().bottom;
 /** Loads the page again: the app starts afresh from what the local store holds. */
 export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */

@@ -223,6 +223,43 @@ describe('the collected list', () => {
     expect(rows()).toEqual(['Di Lee', 'Cy Lee', 'Bo Lee', 'Ann Lee']);
   });
 
+  it('draws a long list a screenful at once and the rest after, in the order in force, without the cards gone meanwhile', () => {
+    const names = Array.from({ length: 150 }, (_, i) => `N${String(i).padStart(3, '0')}`);
+    collectAll(...names.map((name, i) => card(`m${i}`, name)).reverse());
+    const lee = (list: string[]) => list.map((name) => `${name} Lee`);
+    click(el('[btn="sort"][sort="name"]'));
+    expect(rows()).toEqual(lee(names.slice(0, 24)));
+    app.c.m('cards', 'm30').a('discard');
+    app.c.m('cards', 'm3').a('discard');
+    vi.advanceTimersByTime(100);
+    const left = names.filter((name) => name !== 'N030' && name !== 'N003');
+    expect(rows()).toEqual(lee(left));
+    expect(el('[prop="collectedTot"]').textContent).toBe('148');
+
+    // A search while the rows are still coming stops them: only its own matches follow.
+    click(el('[btn="sort"][sort="name"]'));
+    click(el('[btn="searchShow"]'));
+    type('n1');
+    vi.advanceTimersByTime(500);
+    expect(rows()).toEqual(lee(left.filter((name) => name.startsWith('N1')).slice(0, 24)));
+    vi.advanceTimersByTime(100);
+    expect(rows()).toEqual(lee(left.filter((name) => name.startsWith('N1'))));
+  });
+
+  it('draws both lists again from the store when the phone put back a collect its disk refused', () => {
+    collectAll(card('k1', 'Bo'));
+    receive(card('r1', 'Ann'));
+    app.c.m('cards', 'r1').a('collect');
+    settle();
+    expect([rows(), shownIds()]).toEqual([['Ann Lee', 'Bo Lee'], []]);
+    // What the store does with a refused write: each key back to the text the disk holds, then the word.
+    app.kiv.q({ q: 'insert', col: 'cardsCollect', insert: ['k1'] });
+    app.kiv.q({ q: 'insert', col: 'cardsReceive', insert: ['r1'] });
+    app.c.m('cards').a('restored', ['cardsCollect', 'cardsReceive']);
+    expect([rows(), shownIds()]).toEqual([['Bo Lee'], ['r1']]);
+    expect(el('[prop="collectedTot"]').textContent).toBe('1');
+  });
+
   it('finds a card by the event it was met at', () => {
     collectAll(card('k1', 'Ann', { met: { at: 1, how: 'nearby', event: 'WebConf Berlin' } }), card('k2', 'Bo'));
     click(el('[btn="searchShow"]'));

@@ -10,7 +10,7 @@ import type { SpriteAnimation } from '../utilities/sprite.ts';
 import { blurFocused, hide } from '../kiv/dom.ts';
 import { areaOf, cardIdOf } from './kit/cardView.ts';
 import { bindCarouselKeys, carouselActions, receiveStateOf } from './receive/carousel.ts';
-import { bindSearch, collectedActions, showTotal } from './receive/collected.ts';
+import { bindCollected, bindSearch, collectedActions, showTotal } from './receive/collected.ts';
 import { exportActions } from './receive/export.ts';
 import { receiveRules } from './receive/rules.ts';
 import { swipeActions } from './receive/swipe.ts';
@@ -34,6 +34,7 @@ export function receiveModule(kiv: Kiv) {
       const c = entity.c;
       if (setUpOnce(entity, data)) {
         bindSearch(entity);
+        bindCollected(entity);
         bindCarouselKeys(entity);
         entity.a('buildReceived');
         entity.a('buildCollected');
@@ -42,6 +43,7 @@ export function receiveModule(kiv: Kiv) {
         cards.a('bind', { e: 'collect', key: 'receive', bind: (rec) => entity.a('collectE', rec) });
         cards.a('bind', { e: 'pass', key: 'receive', bind: (id) => entity.a('passE', id) });
         cards.a('bind', { e: 'discard', key: 'receive', bind: (id) => entity.a('discardE', id) });
+        cards.a('bind', { e: 'restored', key: 'receive', bind: () => entity.a('restoredE') });
       }
       c.nav.a('build', { active: 'receive' });
       entity.a('animate');
@@ -82,6 +84,12 @@ export function receiveModule(kiv: Kiv) {
 
     a_passE(entity: ViewEntity, id: string): void {
       entity.a('removeReceived', id);
+    },
+
+    /** The phone's disk refused a change of the cards: both lists are drawn again from what it holds. */
+    a_restoredE(entity: ViewEntity): void {
+      entity.a('buildReceived');
+      entity.a('buildCollected');
     },
 
     a_discardE(entity: ViewEntity, id: string): void {

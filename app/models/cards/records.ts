@@ -36,7 +36,8 @@ export function cardStore(kiv: Kiv) {
     collect: () => findList(kiv, listKeys.collect),
   };
   const holds = (id: string): boolean => [lists.receive(), lists.collect(), lists.user()].some((list) => list.includes(id));
-  return { read, merge, lists, holds, drop: (id: string) => remove(kiv, recordPrefix + id) };
+  const stored = (id: string): boolean => kiv.localStorage.getRaw(recordPrefix + id) !== undefined;
+  return { read, merge, lists, holds, stored, drop: (id: string) => remove(kiv, recordPrefix + id) };
 }
 
 export function trigger(entity: ModelEntity, e: string, data?: unknown): void {
@@ -64,6 +65,8 @@ export function cardRecordActions(kiv: Kiv) {
       store(entity, data, {
         done: () => {
           trigger(entity.c.m('cards', data.id ?? entity.id), 'update', data);
+          // Once for all cards too, for lists of thousands that would otherwise bind each of them.
+          trigger(entity.c.m('cards'), 'updated', data);
           cb.done();
         },
         fail: cb.fail,
@@ -127,11 +130,21 @@ export function cardRecordActions(kiv: Kiv) {
     a_getUser: (_e: CardsEntity, _d: unknown, _cb: CallbackObject<string[]>): string[] => cards.lists.user(),
     a_getReceived: (_e: CardsEntity, _d: unknown, _cb: CallbackObject<string[]>): string[] => cards.lists.receive(),
     a_getCollected: (_e: CardsEntity, _d: unknown, _cb: CallbackObject<string[]>): string[] => cards.lists.collect(),
+    /** Those of `ids` whose record the phone holds, in that order, found without reading the records. */
+    a_held: (_e: CardsEntity, ids: readonly string[], _cb: CallbackObject<string[]>): string[] => ids.filter(cards.stored),
+    /** The stored record of card `id`, read without a model entity for it: lists of thousands read this way. */
+    a_read: (_e: CardsEntity, id: string, _cb: CallbackObject<StoredCard>): StoredCard => cards.read(id),
     a_setUser: (_e: CardsEntity, list: readonly string[], _cb: CallbackObject<void>): void => insert(kiv, listKeys.user, list),
     a_setReceived: (_e: CardsEntity, list: readonly string[], _cb: CallbackObject<void>): void =>
       insert(kiv, listKeys.receive, list),
     a_setCollected: (_e: CardsEntity, list: readonly string[], _cb: CallbackObject<void>): void =>
       insert(kiv, listKeys.collect, list),
+    /** Writes the phone's disk refused were put back: tells the screens when cards or their lists were among them. */
+    a_restored(entity: CardsEntity, keys: readonly string[], cb: CallbackObject<void>): void {
+      const lists: readonly string[] = Object.values(listKeys);
+      if (keys.some((key) => lists.includes(key) || key.startsWith(recordPrefix))) trigger(entity, 'restored');
+      cb.done();
+    },
     a_getPrimary(_entity: CardsEntity, _data: unknown, _cb: CallbackObject<StoredCard | undefined>): StoredCard | undefined {
       const first = cards.lists.user()[0];
       return first === undefined ? undefined : cards.read(first);

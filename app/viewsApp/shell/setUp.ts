@@ -147,6 +147,8 @@ export function setUpShell(kiv: Kiv, panels: ViewEntity, table: Map<string, HTML
 
   // Writes the phone could not keep (its disk full) are told, not lost in silence.
   kiv.keyValues.onWriteFailure?.((words) => c.err(words));
+  // ...and what they had changed is put back, on the screens too.
+  kiv.keyValues.onRestored?.((keys) => c.m('cards').a('restored', keys));
 
   // 12. Location and internet alerts, the internet block once per run; the signed-out notice.
   kiv.loc.bind({ e: 'geoDenied', key: 'panels', bind: () => c.geoDenied() });
