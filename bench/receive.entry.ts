@@ -70,38 +70,43 @@ async function seedPhone(count: number, images: readonly string[]): Promise<numb
   return store.keys().length;
 }
 
-/** What the page waits for, at an animation frame, to stop the clock. */
-export type Ready = { readonly rows: number } | 'firstRowMoved' | 'everyRowShown';
+/** What the page waits for, at an animation frame, to stop a clock. */
+export type Ready = { readonly rows: number } | 'firstRowMoved';
 
 export interface Probe {
   /**
    * Starts timing at the next press (its event's time), or when a timer of `fromTimer` ms fires (as a
-   * search does after its delay), to the first animation frame at which the list is `ready`.
+   * search does after its delay), to the first animation frame at which the list is `ready`: a clock for
+   * each of `readies`.
    */
-  arm(ready: Ready, fromTimer?: number): Promise<void>;
-  /** The milliseconds of the armed timing, once it stopped. */
-  timed(): Promise<number>;
+  arm(readies: readonly Ready[], fromTimer?: number): Promise<void>;
+  /** The milliseconds of each clock of the armed timing, once all stopped. */
+  timed(): Promise<number[]>;
 }
 
 const collectedList = (): Element | null => document.querySelector('[panel="receive"] [area="collectedCards"]');
+/** The rows in the list (which may hold them in groups). */
+export const rowCount = (): number => collectedList()?.getElementsByClassName('row').length ?? 0;
+const firstRow = (): Element | null | undefined => collectedList()?.querySelector('.row');
 
-let timing: Promise<number> = Promise.resolve(0);
+let timing: Promise<number[]> = Promise.resolve([]);
 
 const probe: Probe = {
-  async arm(ready, fromTimer) {
-    const before = collectedList()?.firstElementChild;
-    const holds = (): boolean => {
-      const list = collectedList();
-      if (!list) return false;
-      if (ready === 'firstRowMoved') return list.firstElementChild !== before;
-      if (ready === 'everyRowShown') return !list.querySelector(':scope > [hidden]');
-      return list.children.length >= ready.rows;
+  async arm(readies, fromTimer) {
+    const before = firstRow();
+    const holds = (ready: Ready): boolean => {
+      if (ready === 'firstRowMoved') return firstRow() !== before;
+      return rowCount() >= ready.rows;
     };
-    timing = new Promise<number>((resolve) => {
+    timing = new Promise<number[]>((resolve) => {
       let started = 0;
+      const stopped: (number | undefined)[] = readies.map(() => undefined);
       const frame = (): void => {
         const at = performance.now();
-        if (holds()) resolve(at - started);
+        readies.forEach((ready, i) => {
+          if (stopped[i] === undefined && holds(ready)) stopped[i] = at - started;
+        });
+        if (stopped.every((ms) => ms !== undefined)) resolve(stopped as number[]);
         else requestAnimationFrame(frame);
       };
       const begin = (at: number): void => {
@@ -130,4 +135,17 @@ const probe: Probe = {
   timed: () => timing,
 };
 
-Object.assign(window, { seedPhone, uploadPhotos, ...probe });
+/** Scrolls to the end of the page at every frame until the list holds `rows` rows; answers the milliseconds. */
+function scrollToEnd(rows: number): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const frame = (): void => {
+      if (rowCount() >= rows) return resolve(performance.now() - started);
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      requestAnimationFrame(frame);
+    };
+    frame();
+  });
+}
+
+Object.assign(window, { seedPhone, uploadPhotos, rowCount, scrollToEnd, ...probe });

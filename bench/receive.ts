@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
+import { receiveRules } from '../app/viewsApp/receive/rules.ts';
 import sharp from 'sharp';
 import { build, type Rollup } from 'vite';
 import type { Options } from './options.ts';
@@ -49,50 +50,74 @@ async function entryScript(): Promise<string> {
 }
 
 const tab = '.navTab[go="receive"]';
-const list = '[panel="receive"] [area="collectedCards"]';
 
 type Probe = import('./receive.entry.ts').Probe;
 const probe = (page: Page): Probe => ({
   arm: (ready, fromTimer) => page.evaluate(([r, t]) => (window as unknown as Probe).arm(r, t), [ready, fromTimer] as const),
-  timed: () => page.evaluate(() => (window as unknown as Probe).timed()).then(Math.round),
+  timed: () => page.evaluate(() => (window as unknown as Probe).timed()).then((all) => all.map(Math.round)),
 });
 
 interface Round {
+  /** The tap on Receive to the first frame with the rows a screen shows, and to the one with every row in. */
   readonly openMs: number;
+  readonly openAllMs: number;
   readonly sortMs?: number;
   readonly unsortMs?: number;
   readonly clearSearchMs?: number;
+  readonly clearSearchAllMs?: number;
+  /** Scrolling to the end of the list, a screen's height a frame, until the last card's row is in. */
+  readonly scrollEndMs?: number;
 }
 
-/** One start of the app: the tap on Receive, then (with `lists`) sort by name and back, and a cleared search. */
-async function round(page: Page, cards: number, lists: boolean): Promise<Round> {
+/** The phone number of one card: a search that matches it alone. */
+const oneCardSearch = `1555${String(4321).padStart(7, '0')}`;
+
+/**
+ * One start of the app: the tap on Receive, then (with `lists`) sort by name and back, and a cleared search,
+ * then (with `scroll`) a scroll to the last card.
+ */
+async function round(page: Page, cards: number, lists: boolean, scroll = false): Promise<Round> {
   await page.reload({ waitUntil: 'commit' });
   await page.locator('[panel="send"]').waitFor({ state: 'visible', timeout: 120_000 });
   await page.locator('[area="loader"]').waitFor({ state: 'hidden', timeout: 120_000 });
   const timing = probe(page);
-  await timing.arm({ rows: cards });
+  const screenful = { rows: Math.min(cards, receiveRules.firstRows) };
+  const drawnAhead = { rows: Math.min(cards, receiveRules.drawnAhead) };
+  await timing.arm([screenful, drawnAhead]);
   await page.locator(tab).click();
-  const openMs = await timing.timed();
-  if (!lists) return { openMs };
+  const [openMs = 0, openAllMs = 0] = await timing.timed();
+  if (!lists) return { openMs, openAllMs };
 
   const sortByName = page.locator('[panel="receive"] [btn="sort"][sort="name"]');
   const flip = async (): Promise<number> => {
-    await timing.arm('firstRowMoved');
+    await timing.arm(['firstRowMoved']);
     await sortByName.click();
-    return timing.timed();
+    const [ms = 0] = await timing.timed();
+    return ms;
   };
   const sortMs = await flip();
   const unsortMs = await flip();
 
   await page.locator('[panel="receive"] [btn="searchShow"]').click();
   const input = page.locator('[panel="receive"] [area="searchInput"]');
-  await input.pressSequentially('ada');
-  await page.waitForFunction((selector) => !!document.querySelector(`${selector} > [hidden]`), list, { timeout: 60_000 });
-  await timing.arm('everyRowShown', searchDelayMs);
+  await input.pressSequentially(oneCardSearch);
+  await page.waitForFunction(() => (window as unknown as { rowCount(): number }).rowCount() === 1, undefined, {
+    timeout: 60_000,
+  });
+  await timing.arm([screenful, drawnAhead], searchDelayMs);
   await input.fill('');
   await input.press('Backspace');
-  const clearSearchMs = await timing.timed();
-  return { openMs, sortMs, unsortMs, clearSearchMs };
+  const [clearSearchMs = 0, clearSearchAllMs = 0] = await timing.timed();
+  await input.blur();
+  const scrollEndMs = scroll
+    ? Math.round(
+        await page.evaluate(
+          (rows) => (window as unknown as { scrollToEnd(r: number): Promise<number> }).scrollToEnd(rows),
+          cards,
+        ),
+      )
+    : undefined;
+  return { openMs, openAllMs, sortMs, unsortMs, clearSearchMs, clearSearchAllMs, scrollEndMs };
 }
 
 /** A phone whose every page has the benchmark's script: the store's filling and the timing probe. */
@@ -171,14 +196,14 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
     const images = await uploadPhotos(browser, origin, script);
     for (const cards of sizes) {
       const page = await phoneWith(browser, origin, script, cards, images);
-      const lists = cards === sizes[0];
       // One unmeasured start first, as a phone has run the app before; profiled with `--profile`.
       await profiled(page, options.profileDir && join(options.profileDir, `receive-${cards}.cpuprofile`), () =>
-        round(page, cards, false),
+        round(page, cards, true),
       );
       const runs: Round[] = [];
       for (let i = 0; i < rounds; i++) {
-        runs.push(await round(page, cards, lists));
+        // Scrolling through every card takes long: once a phone is enough.
+        runs.push(await round(page, cards, true, i === 0));
         process.stderr.write(`receive ${cards} cards, round ${i + 1}: ${JSON.stringify(runs.at(-1))}\n`);
       }
       measured.set(cards, runs);
@@ -189,46 +214,55 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
   }
   const of = (cards: number, key: keyof Round) =>
     median((measured.get(cards) ?? []).map((r) => r[key]).filter((v): v is number => v !== undefined));
-  const figures = {
-    open5000Ms: of(5000, 'openMs'),
-    sortByNameMs: of(5000, 'sortMs'),
-    sortBackMs: of(5000, 'unsortMs'),
-    clearSearchMs: of(5000, 'clearSearchMs'),
-    open20000Ms: of(20_000, 'openMs'),
-  };
-  const within = (value: number, goal: number) => ({ value, met: value <= goal });
+  const figures = Object.fromEntries(
+    sizes.flatMap((cards) =>
+      (['openMs', 'openAllMs', 'sortMs', 'unsortMs', 'clearSearchMs', 'clearSearchAllMs', 'scrollEndMs'] as const).map((key) => [
+        `${key.replace(/Ms$/, '')}${cards}Ms`,
+        of(cards, key),
+      ]),
+    ),
+  );
+  const within = (value: number | undefined, goal: number) => ({ value: value ?? 0, met: (value ?? Infinity) <= goal });
+  const listGoals = (cards: number) => [
+    { goal: `sort by name, ${cards} cards ≤ ${listGoalMs} ms`, ...within(figures[`sort${cards}Ms`], listGoalMs) },
+    { goal: `sort back to collect order, ${cards} cards ≤ ${listGoalMs} ms`, ...within(figures[`unsort${cards}Ms`], listGoalMs) },
+    { goal: `clearing a search, ${cards} cards ≤ ${listGoalMs} ms`, ...within(figures[`clearSearch${cards}Ms`], listGoalMs) },
+  ];
+  // The lists' goals are the 5000-card phone's; the 20 000-card phone's is to open as fast.
+  const goalsOf = (cards: number) => [
+    {
+      goal: `tap on Receive to the first frame, ${cards} cards with photos ≤ ${openGoalMs} ms`,
+      ...within(figures[`open${cards}Ms`], openGoalMs),
+    },
+    ...(cards === sizes[0] ? listGoals(cards) : []),
+  ];
+  const rowsOf = (cards: number): (string | number)[][] => [
+    [`tap on Receive to the first frame, ${cards} cards`, figures[`open${cards}Ms`] ?? 0, figures[`openAll${cards}Ms`] ?? 0],
+    [`sort by name, ${cards} cards`, figures[`sort${cards}Ms`] ?? 0, ''],
+    [`sort back, ${cards} cards`, figures[`unsort${cards}Ms`] ?? 0, ''],
+    [`clearing a search, ${cards} cards`, figures[`clearSearch${cards}Ms`] ?? 0, figures[`clearSearchAll${cards}Ms`] ?? 0],
+    [`scrolling to the last card, ${cards} cards`, '', figures[`scrollEnd${cards}Ms`] ?? 0],
+  ];
   return {
     result: {
       benchmark: 'receive',
       settings: { sizes: [...sizes], rounds, cpuSlowdown, viewport: '375x667', photos: photoCount },
       runs: [...measured].map(([cards, runs]) => ({ cards, runs })),
       figures,
-      goals: [
-        {
-          goal: `tap on Receive to the first frame, 5000 cards with photos ≤ ${openGoalMs} ms`,
-          ...within(figures.open5000Ms, openGoalMs),
-        },
-        { goal: `sort by name, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.sortByNameMs, listGoalMs) },
-        { goal: `sort back to collect order, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.sortBackMs, listGoalMs) },
-        { goal: `clearing a search, 5000 cards ≤ ${listGoalMs} ms`, ...within(figures.clearSearchMs, listGoalMs) },
-        { goal: `tap on Receive to the first frame, 20000 cards ≤ ${openGoalMs} ms`, ...within(figures.open20000Ms, openGoalMs) },
-      ],
+      goals: sizes.flatMap(goalsOf),
       notes: [
         `Chromium with its CPU slowed down ${cpuSlowdown}×; median of ${rounds} starts of the app after an unmeasured one`,
         `the cards' pictures: ${photoCount} photos uploaded to the service's image host, each card showing one`,
-        'clearing a search: from the search running (500 ms after the last key) to the first frame with every row back',
+        `the first frame: the first with the ${receiveRules.firstRows} rows a screen shows at most; then the first with the ${receiveRules.drawnAhead} rows drawn ahead of any scrolling`,
+        'scrolling to the last card: to the end of the page at every frame, until the last card is in the list',
+        'sorting: from the press to the first frame with the new first row',
+        'clearing a search: from the search running (500 ms after the last key) to the first frame with the rows back',
       ],
     },
     table: {
       title: 'The receive screen of a phone with thousands of collected cards',
-      columns: ['what', 'ms (median)'],
-      rows: [
-        ['tap on Receive to the first frame, 5000 cards', figures.open5000Ms],
-        ['sort by name', figures.sortByNameMs],
-        ['sort back', figures.sortBackMs],
-        ['clearing a search', figures.clearSearchMs],
-        ['tap on Receive to the first frame, 20000 cards', figures.open20000Ms],
-      ],
+      columns: ['what', 'first frame, ms (median)', `${receiveRules.drawnAhead} rows in / the last, ms (median)`],
+      rows: sizes.flatMap(rowsOf),
     },
   };
 }
