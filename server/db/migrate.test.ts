@@ -1,4 +1,7 @@
+import { gzipSync } from 'node:zlib';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupText, saveBackup } from './backups.ts';
 import { migrateDown, migrateToLatest } from './migrate.ts';
 import { dialects, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
@@ -17,6 +20,27 @@ for (const dialect of dialects) {
         .map((table) => table.name)
         .sort();
     const schema = () => (dialect === 'postgres' ? service.settings.databaseSchema : undefined);
+
+    it('keep a backup kept as text as it was going up, and give a gzipped one back as text going down', async () => {
+      const { db } = service.app;
+      const oldForm = db as unknown as Kysely<{ backups: { userId: string; backup: string; created: number } }>;
+      const text = JSON.stringify({ cardsCollect: '["c1"]', cards_c1: '{"fName":"Chloé","about":"名刺 🤝"}' });
+      const down = await migrateDown(db, schema());
+      expect(down.results?.map((r) => r.migrationName)).toEqual(['2026-12-27T08-00-gzipped-backups']);
+      await oldForm.insertInto('backups').values({ userId: 'kept-as-text', backup: text, created: 1 }).execute();
+
+      expect((await migrateToLatest(db, schema())).error).toBeUndefined();
+      expect(await backupText(db, 'kept-as-text')).toBe(text);
+
+      const later = JSON.stringify({ introShown: 'true' });
+      await saveBackup(db, 'kept-as-text', { gzipped: gzipSync(later) }, 2);
+      expect((await migrateDown(db, schema())).error).toBeUndefined();
+      expect(await oldForm.selectFrom('backups').selectAll().execute()).toEqual([
+        { userId: 'kept-as-text', backup: later, created: 2 },
+      ]);
+      expect((await migrateToLatest(db, schema())).error).toBeUndefined();
+      await db.deleteFrom('backups').execute();
+    });
 
     it('go down to nothing and up again', async () => {
       const all = await tables();
