@@ -3,6 +3,7 @@
 // again: as plain JSON, and gzipped as the app sends it.
 import { gzipSync } from 'node:zlib';
 import { fetchService } from '../shared-types/serviceFetch.ts';
+import { runLoad } from './load/load.ts';
 import { measure, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
@@ -49,21 +50,25 @@ interface Uploads {
   readonly bytes: number;
 }
 
-/** Uploads `body` back to back, one at a time, until told to stop. */
-function uploadLoop(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean) {
-  let stopped = false;
-  const counts = { done: 0, failed: 0 };
+/** Posts one backup as the phone does, answering whether the service took it. */
+async function upload(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean): Promise<boolean> {
   const headers = {
     'content-type': 'application/json',
     authorization: token,
     ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
   };
+  const response = await fetch(`${origin}/m/backups/save`, { method: 'POST', headers, body });
+  return ((await response.json()) as { res?: string }).res !== 'fail';
+}
+
+/** Uploads `body` back to back, one at a time, until told to stop. */
+function uploadLoop(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean) {
+  let stopped = false;
+  const counts = { done: 0, failed: 0 };
   const loop = (async () => {
     while (!stopped) {
-      const response = await fetch(`${origin}/m/backups/save`, { method: 'POST', headers, body });
-      const reply = (await response.json()) as { res?: string };
-      if (reply.res === 'fail') counts.failed++;
-      else counts.done++;
+      if (await upload(origin, token, body, gzipped)) counts.done++;
+      else counts.failed++;
     }
   })();
   return {
@@ -118,6 +123,19 @@ async function measureOn(
         phonesFile,
         phoneCount: phones.length,
       };
+      // Unmeasured, as a service that has run a while: its statements prepared, its connections and body threads started.
+      const warmUploads = (async () => {
+        await upload(server.origin, token, bodies.plain, false);
+        await upload(server.origin, token, bodies.gzip, true);
+      })();
+      await runLoad({
+        ...drive,
+        connections: options.connections,
+        processes: options.loadProcesses,
+        seconds: options.warmup,
+        rate: pingRate,
+      });
+      await warmUploads;
       for (const upload of ['none', 'plain', 'gzip'] as const) {
         const loop = upload === 'none' ? null : uploadLoop(server.origin, token, bodies[upload], upload === 'gzip');
         const run = await measure(options, drive, `ping, ${kind}, at ${pingRate}/s, backup uploads: ${upload}`, pingRate);
