@@ -267,6 +267,18 @@ for (const dialect of dialects) {
       expect(await storedRow(device.userId)).toEqual(before);
     });
 
+    it.each([
+      ['no body at all', {}],
+      ['a body that spells out a copy made ready', { payload: JSON.stringify({ ok: true, value: { gzipped: {} } }) }],
+    ])('refuses %s as a save without a copy, keeping the copy it had', async (_case, sent) => {
+      const device = await backedUp();
+      const before = await storedRow(device.userId);
+      const headers = { authorization: device.token, ...('payload' in sent ? { 'content-type': 'application/json' } : {}) };
+      const response = await service.app.inject({ method: 'POST', url: '/m/backups/save', headers, ...sent });
+      expect(response.json()).toEqual({ res: 'fail', error: 'backup required' });
+      expect(await storedRow(device.userId)).toEqual(before);
+    });
+
     it('takes a copy of 5 MiB and refuses a larger one', async () => {
       const device = await backedUp();
       const big = (bytes: number) => ({ backup: { feed: 'x'.repeat(bytes - '{"feed":""}'.length) } });
