@@ -1,6 +1,6 @@
 // Benchmark: what a phone's ping waits while another phone of the same process uploads its backup. Pings of
 // many phones at a paced rate, alone, then with one phone uploading a backup of 5000 collected cards again and
-// again: as plain JSON, and gzipped as the app sends it.
+// again: as plain JSON, and gzipped as the app sends it; on SQLite, and on PostgreSQL when the run has one.
 import { gzipSync } from 'node:zlib';
 import { fetchService } from '../shared-types/serviceFetch.ts';
 import { runLoad } from './load/load.ts';

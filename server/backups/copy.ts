@@ -9,7 +9,7 @@ import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { checker } from '../validate.ts';
 import type { Checked } from '../validate.ts';
 
-export const maxBackupBytes = 5 * 1024 * 1024;
+const maxBackupBytes = 5 * 1024 * 1024;
 
 /** A copy ready to store: its JSON text gzipped. */
 export interface StoredCopy {

@@ -21,12 +21,22 @@ for (const dialect of dialects) {
         .sort();
     const schema = () => (dialect === 'postgres' ? service.settings.databaseSchema : undefined);
 
+    /** Takes the migrations down, the latest first, until `name` is undone. */
+    const downThrough = async (name: string) => {
+      for (;;) {
+        const { error, results } = await migrateDown(service.app.db, schema());
+        expect(error).toBeUndefined();
+        expect(results?.length).toBeGreaterThan(0);
+        if (results?.[0]?.migrationName === name) return;
+      }
+    };
+    const gzippedBackups = '2026-12-27T08-00-gzipped-backups';
+
     it('keep a backup kept as text as it was going up, and give a gzipped one back as text going down', async () => {
       const { db } = service.app;
       const oldForm = db as unknown as Kysely<{ backups: { userId: string; backup: string; created: number } }>;
       const text = JSON.stringify({ cardsCollect: '["c1"]', cards_c1: '{"fName":"Chloé","about":"名刺 🤝"}' });
-      const down = await migrateDown(db, schema());
-      expect(down.results?.map((r) => r.migrationName)).toEqual(['2026-12-27T08-00-gzipped-backups']);
+      await downThrough(gzippedBackups);
       await oldForm.insertInto('backups').values({ userId: 'kept-as-text', backup: text, created: 1 }).execute();
 
       expect((await migrateToLatest(db, schema())).error).toBeUndefined();
@@ -34,7 +44,7 @@ for (const dialect of dialects) {
 
       const later = JSON.stringify({ introShown: 'true' });
       await saveBackup(db, 'kept-as-text', { gzipped: gzipSync(later) }, 2);
-      expect((await migrateDown(db, schema())).error).toBeUndefined();
+      await downThrough(gzippedBackups);
       expect(await oldForm.selectFrom('backups').selectAll().execute()).toEqual([
         { userId: 'kept-as-text', backup: later, created: 2 },
       ]);
