@@ -1,12 +1,14 @@
 // Benchmark: what a phone's ping waits while another phone of the same process uploads its backup. Pings of
 // many phones at a paced rate, alone, then with one phone uploading a backup of 5000 collected cards again and
-// again: as plain JSON, and gzipped as the app sends it.
+// again: as plain JSON, and gzipped as the app sends it; on SQLite, and on PostgreSQL when the run has one.
 import { gzipSync } from 'node:zlib';
 import { fetchService } from '../shared-types/serviceFetch.ts';
+import { runLoad } from './load/load.ts';
 import { measure, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { freshDatabase } from './population/database.ts';
+import type { DatabaseKind } from './population/database.ts';
 import { cardFields } from './population/people.ts';
 import { populateForPing } from './population/phones.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
@@ -48,21 +50,25 @@ interface Uploads {
   readonly bytes: number;
 }
 
-/** Uploads `body` back to back, one at a time, until told to stop. */
-function uploadLoop(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean) {
-  let stopped = false;
-  const counts = { done: 0, failed: 0 };
+/** Posts one backup as the phone does, answering whether the service took it. */
+async function upload(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean): Promise<boolean> {
   const headers = {
     'content-type': 'application/json',
     authorization: token,
     ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
   };
+  const response = await fetch(`${origin}/m/backups/save`, { method: 'POST', headers, body });
+  return ((await response.json()) as { res?: string }).res !== 'fail';
+}
+
+/** Uploads `body` back to back, one at a time, until told to stop. */
+function uploadLoop(origin: string, token: string, body: Uint8Array<ArrayBuffer>, gzipped: boolean) {
+  let stopped = false;
+  const counts = { done: 0, failed: 0 };
   const loop = (async () => {
     while (!stopped) {
-      const response = await fetch(`${origin}/m/backups/save`, { method: 'POST', headers, body });
-      const reply = (await response.json()) as { res?: string };
-      if (reply.res === 'fail') counts.failed++;
-      else counts.done++;
+      if (await upload(origin, token, body, gzipped)) counts.done++;
+      else counts.failed++;
     }
   })();
   return {
@@ -74,17 +80,34 @@ function uploadLoop(origin: string, token: string, body: Uint8Array<ArrayBuffer>
   };
 }
 
-export async function backupBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
-  const size = options.quick ? { phones: 1000, crowd: 2000 } : { phones: 2000, crowd: 5000 };
+interface Measured {
+  readonly kind: DatabaseKind;
+  readonly upload: Upload;
+  readonly run: Run;
+  readonly uploads: Uploads | null;
+}
+
+/** The three loads on one database: pings alone, then beside plain uploads, then beside gzipped ones. */
+async function measureOn(
+  kind: DatabaseKind,
+  options: Options,
+  folder: string,
+  size: { phones: number; crowd: number },
+): Promise<Measured[]> {
   process.stderr.write(
-    `backup on sqlite: ${size.phones} phones pinging ${pingRate} a second, one uploading ${collected} cards\n`,
+    `backup on ${kind}: ${size.phones} phones pinging ${pingRate} a second, one uploading ${collected} cards\n`,
   );
-  const database = await freshDatabase('sqlite');
-  const measured: { upload: Upload; run: Run; uploads: Uploads | null }[] = [];
+  const database = await freshDatabase(kind, options.postgresUrl);
+  const measured: Measured[] = [];
   try {
     const phones = await populateForPing(database, size);
-    const phonesFile = writePhones(folder, 'backup-sqlite', phones);
-    const server = await startServer({ target: 'service', workers: 1, env: database.env });
+    const phonesFile = writePhones(folder, `backup-${kind}`, phones);
+    const server = await startServer({
+      target: 'service',
+      workers: 1,
+      env: database.env,
+      ...(options.profileDir ? { profileDir: options.profileDir } : {}),
+    });
     try {
       const { token } = await fetchService(server.origin, 'users/deviceAdd', {});
       if (!token) throw new Error('users/deviceAdd answered no token');
@@ -100,10 +123,23 @@ export async function backupBenchmark(options: Options, folder: string): Promise
         phonesFile,
         phoneCount: phones.length,
       };
+      // Unmeasured, as a service that has run a while: its statements prepared, its connections and body threads started.
+      const warmUploads = (async () => {
+        await upload(server.origin, token, bodies.plain, false);
+        await upload(server.origin, token, bodies.gzip, true);
+      })();
+      await runLoad({
+        ...drive,
+        connections: options.connections,
+        processes: options.loadProcesses,
+        seconds: options.warmup,
+        rate: pingRate,
+      });
+      await warmUploads;
       for (const upload of ['none', 'plain', 'gzip'] as const) {
         const loop = upload === 'none' ? null : uploadLoop(server.origin, token, bodies[upload], upload === 'gzip');
-        const run = await measure(options, drive, `ping at ${pingRate}/s, backup uploads: ${upload}`, pingRate);
-        measured.push({ upload, run, uploads: (await loop?.stop()) ?? null });
+        const run = await measure(options, drive, `ping, ${kind}, at ${pingRate}/s, backup uploads: ${upload}`, pingRate);
+        measured.push({ kind, upload, run, uploads: (await loop?.stop()) ?? null });
       }
     } finally {
       await server.stop();
@@ -111,35 +147,54 @@ export async function backupBenchmark(options: Options, folder: string): Promise
   } finally {
     await database.remove();
   }
-  const of = (upload: Upload) => measured.find((m) => m.upload === upload);
-  const goals: Goal[] = (['plain', 'gzip'] as const).map((upload) => {
-    const value = of(upload)?.run.p50 ?? null;
-    return {
-      goal: `ping median during ${upload} backup uploads ≤ ${goalMs} ms`,
-      value,
-      met: value === null ? null : value <= goalMs,
-    };
-  });
+  return measured;
+}
+
+export async function backupBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
+  const size = options.quick ? { phones: 1000, crowd: 2000 } : { phones: 2000, crowd: 5000 };
+  const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+  const measured: Measured[] = [];
+  for (const kind of kinds) measured.push(...(await measureOn(kind, options, folder, size)));
+  const goals: Goal[] = measured.flatMap(({ kind, upload, run }) =>
+    upload === 'none'
+      ? []
+      : [
+          {
+            goal: `${kind}: ping median during ${upload} backup uploads ≤ ${goalMs} ms`,
+            value: run.p50,
+            met: run.p50 <= goalMs,
+            beside: `p99 ${run.p99.toFixed(2)} ms`,
+          },
+        ],
+  );
   const perSecond = (u: Uploads | null) => (u ? Math.round((u.done / options.seconds) * 10) / 10 : null);
   return {
     result: {
       benchmark: 'backup',
-      settings: { ...size, collected, pingRate, connections: options.connections, seconds: options.seconds },
-      runs: measured.map((m) => ({ upload: m.upload, uploads: m.uploads, ...m.run })),
+      settings: { ...size, collected, pingRate, connections: options.connections, seconds: options.seconds, databases: kinds },
+      runs: measured.map((m) => ({ database: m.kind, upload: m.upload, uploads: m.uploads, ...m.run })),
       figures: Object.fromEntries(
         measured.flatMap((m) => [
-          [`${m.upload}P50Ms`, m.run.p50],
-          [`${m.upload}P99Ms`, m.run.p99],
-          [`${m.upload}UploadsPerSecond`, perSecond(m.uploads)],
+          [`${m.kind}.${m.upload}P50Ms`, m.run.p50],
+          [`${m.kind}.${m.upload}P99Ms`, m.run.p99],
+          [`${m.kind}.${m.upload}UploadsPerSecond`, perSecond(m.uploads)],
         ]),
       ),
       goals,
-      notes: measured.flatMap((m) => (m.uploads?.failed ? [`${m.uploads.failed} ${m.upload} uploads failed`] : [])),
+      notes: measured.flatMap((m) => (m.uploads?.failed ? [`${m.uploads.failed} ${m.kind} ${m.upload} uploads failed`] : [])),
     },
     table: {
-      title: `Ping beside backup uploads: ${size.phones} phones at ${pingRate} pings/s, 1 process, SQLite, one phone uploading ${collected} cards back to back`,
-      columns: ['uploads', 'upload bytes', 'uploads/s', 'ping p50', 'ping p99', 'ping req/s'],
-      rows: measured.map((m) => [m.upload, m.uploads?.bytes ?? null, perSecond(m.uploads), m.run.p50, m.run.p99, m.run.rps]),
+      title: `Ping beside backup uploads: ${size.phones} phones at ${pingRate} pings/s, 1 process, one phone uploading ${collected} cards back to back`,
+      columns: ['database', 'uploads', 'upload bytes', 'uploads/s', 'ping p50', 'ping p99', 'ping req/s'],
+      rows: measured.map((m) => [
+        m.kind,
+        m.upload,
+        m.uploads?.bytes ?? null,
+        perSecond(m.uploads),
+        m.run.p50,
+        m.run.p99,
+        m.run.rps,
+      ]),
     },
   };
 }

@@ -19,6 +19,8 @@ export interface Goal {
   readonly goal: string;
   readonly value: number | null;
   readonly met: boolean | null;
+  /** A figure shown beside the value, such as the tail of a latency whose median is the goal. */
+  readonly beside?: string;
 }
 
 export interface BenchResult {
@@ -48,7 +50,10 @@ export function formatTable(table: Table): string {
 
 export function formatGoals(goals: readonly Goal[]): string {
   return goals
-    .map((g) => `  ${g.met === null ? '·' : g.met ? '✓' : '✗'} ${g.goal}: ${g.value === null ? 'not measured' : show(g.value)}`)
+    .map((g) => {
+      const value = g.value === null ? 'not measured' : show(g.value);
+      return `  ${g.met === null ? '·' : g.met ? '✓' : '✗'} ${g.goal}: ${value}${g.beside ? ` (${g.beside})` : ''}`;
+    })
     .join('\n');
 }
 

@@ -3,6 +3,8 @@ import type { Outcome } from '../shared-types/outcome.ts';
 import { fail, ok } from '../shared-types/outcome.ts';
 import type { ActionOf, BodyOf, Done, ReplyOf, ServiceModel, ServicePath } from '../shared-types/protocol.ts';
 import { protocol, signedOut } from '../shared-types/protocol.ts';
+import { PreparedBody, preparations } from './bodyPreparations.ts';
+import type { PreparationName, PreparedOf } from './bodyPreparations.ts';
 import type { Cookies } from './cookies.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
@@ -57,6 +59,8 @@ export interface ActionOptions {
 /** The service's answer to one path of the protocol. */
 export interface Action<P extends ServicePath = ServicePath> extends ActionOptions {
   readonly path: P;
+  /** What the route's body is made into as it is read, on a body thread when it is large. */
+  readonly preparation?: PreparationName;
   run(ctx: RequestContext, body: unknown): Promise<Outcome<ReplyOf<P>>>;
 }
 
@@ -124,6 +128,34 @@ export function tokenAction<P extends ServicePath>(
       const checked = check(body);
       if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? refused(ctx.log, checked) : noUser(ctx);
       return (await handler({ ...ctx, tokenHash }, checked.value)) ?? noUser(ctx);
+    },
+  };
+}
+
+/**
+ * An action of a signed-in user whose body `preparation` checks and makes ready as it is read, so that
+ * `handler` gets the result: the body's refusal, as the preparation words it, is answered as `action`
+ * answers a schema's.
+ */
+export function preparedAction<P extends ServicePath, N extends PreparationName>(
+  path: P,
+  preparation: N,
+  handler: (ctx: SignedInContext, prepared: PreparedOf<N>) => Promise<Outcome<ReplyOf<P>>>,
+  options: ActionOptions = {},
+): Action<P> {
+  return {
+    path,
+    ...options,
+    preparation,
+    async run(request, body) {
+      const ctx = await withUser(request);
+      const { user } = ctx;
+      if (!user) return noUser(ctx);
+      // A body the route did not read (none at all) is prepared here.
+      const made = body instanceof PreparedBody && body.preparation === preparation;
+      const checked = made ? body.result : preparations[preparation](body);
+      if (!checked.ok) return refused(ctx.log, checked);
+      return handler({ ...ctx, user }, checked.value as PreparedOf<N>);
     },
   };
 }

@@ -3,6 +3,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed } from '../shared-types/protocol.ts';
 import { readBody } from './bodyPool.ts';
+import type { PreparationName } from './bodyPreparations.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
 import type { Counts } from './counts/counts.ts';
@@ -38,6 +39,10 @@ declare module 'fastify' {
     settings: Settings;
     sms: SmsTransport;
     presence: PresenceNotes;
+  }
+  interface FastifyContextConfig {
+    /** What the route's body is made into as it is read. */
+    preparation?: PreparationName;
   }
 }
 
@@ -156,10 +161,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // The app sends an empty body for an empty record; anything else must be JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  // Its Content-Encoding may be gzip; inflated, it is held to the route's own body limit.
+  // Its Content-Encoding may be gzip; inflated, it is held to the route's own body limit, and a route's
+  // preparation makes it ready before the action sees it.
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    readBody(bytes, request.headers['content-encoding'], request.routeOptions.bodyLimit ?? bodyLimit).then(
+    const { preparation } = request.routeOptions.config;
+    readBody(bytes, request.headers['content-encoding'], request.routeOptions.bodyLimit ?? bodyLimit, preparation).then(
       (value) => done(null, value),
       (error: Error) => done(error, undefined),
     );

@@ -4,6 +4,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { BadBody, bodyCoding, bodyOf } from './body.ts';
 import type { BodyCoding } from './body.ts';
+import { PreparedBody, prepare } from './bodyPreparations.ts';
+import type { PreparationName } from './bodyPreparations.ts';
 
 /** Plain bodies smaller than this are read at once, on the request thread: handing them over costs more. */
 export const poolFrom = 64 * 1024;
@@ -13,6 +15,8 @@ export interface BodyJob {
   readonly bytes: Uint8Array;
   readonly coding: BodyCoding;
   readonly cap: number;
+  /** What the thread makes of the value before answering it, when the route names a preparation. */
+  readonly preparation: PreparationName | undefined;
 }
 
 export type BodyReply =
@@ -84,6 +88,7 @@ function bodyPool() {
   }
 
   return {
+    /** The body's value, or its preparation's result when the job names one. */
     read(job: Omit<BodyJob, 'id'>): Promise<unknown> {
       const thread = leastBusy();
       const id = (nextId += 1);
@@ -104,11 +109,19 @@ let pool: ReturnType<typeof bodyPool> | undefined;
 /**
  * The value of a request body as it came (`contentEncoding` its Content-Encoding header), refused as a
  * `BadBody` when it cannot be read; `cap` bounds its size once inflated, as the route bounds the bytes sent.
+ * With a `preparation`, the value is that preparation's `PreparedBody`.
  */
-export async function readBody(bytes: Uint8Array, contentEncoding: string | undefined, cap: number): Promise<unknown> {
+export async function readBody(
+  bytes: Uint8Array,
+  contentEncoding: string | undefined,
+  cap: number,
+  preparation?: PreparationName,
+): Promise<unknown> {
   const coding = bodyCoding(contentEncoding);
   if (!coding) throw new BadBody('unsupported content encoding');
-  if (coding === 'identity' && bytes.byteLength < poolFrom) return bodyOf(bytes, coding, cap);
-  pool ??= bodyPool();
-  return pool.read({ bytes, coding, cap });
+  const value =
+    coding === 'identity' && bytes.byteLength < poolFrom
+      ? prepare(bodyOf(bytes, coding, cap), preparation)
+      : await (pool ??= bodyPool()).read({ bytes, coding, cap, preparation });
+  return preparation ? new PreparedBody(preparation, value as PreparedBody['result']) : value;
 }

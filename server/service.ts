@@ -47,15 +47,19 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
   return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));
 }
 
-/** `POST /m/<model>/<action>`; actions with limits of their own get routes of their own carrying them. */
+/**
+ * `POST /m/<model>/<action>`; actions with limits, a body limit or a body preparation of their own get routes
+ * of their own carrying them.
+ */
 export async function serviceRoutes(app: FastifyInstance) {
   app.post<{ Params: { model: string; action: string } }>('/m/:model/:action', (request, reply) =>
     answer(app, actionOf(request.params.model, request.params.action), request, reply),
   );
   for (const found of Object.values(table).flatMap((actions) => Object.values(actions))) {
-    const { limits, bodyLimit } = found;
-    if (!limits && bodyLimit === undefined) continue;
+    const { limits, bodyLimit, preparation } = found;
+    if (!limits && bodyLimit === undefined && !preparation) continue;
     const preHandler = limits ? limitHandlers(app, limits) : [];
-    app.post(`/m/${found.path}`, { preHandler, bodyLimit }, (request, reply) => answer(app, found, request, reply));
+    const config = { preparation };
+    app.post(`/m/${found.path}`, { preHandler, bodyLimit, config }, (request, reply) => answer(app, found, request, reply));
   }
 }

@@ -180,10 +180,13 @@ export interface PlacesTable {
   rating: number | null;
 }
 
+/** The latest copy of a user's local store: a JSON record of its keys and their texts, without the device token. */
 export interface BackupsTable {
   userId: string;
-  /** JSON record of local store keys and their texts, without the device token. */
-  backup: string;
+  /** The JSON text gzipped, as copies are kept; null in a copy kept before. */
+  copy: Uint8Array | null;
+  /** The JSON text of a copy kept before copies were gzipped, until the next copy takes its place. */
+  backup: string | null;
   created: number;
 }
 

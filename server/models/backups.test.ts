@@ -1,7 +1,8 @@
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
+import { backupText } from '../db/backups.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { pinRefusals } from '../pins/pin.ts';
 import { textRefusals } from '../sms/budget.ts';
@@ -32,8 +33,11 @@ for (const dialect of dialects) {
     const textsTo = async (phone: string) => (await latestOutboxMessages(service.app.db, 100)).filter((m) => m.to === phone);
     const refusal = (why: keyof typeof pinRefusals) => ({ res: 'fail', error: pinRefusals[why] });
     const otherPin = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
-    const storedCopy = async (userId: string) =>
-      (await service.app.db.selectFrom('backups').select('backup').where('userId', '=', userId).executeTakeFirst())?.backup;
+    /** The JSON text of the user's stored copy. */
+    const storedCopy = (userId: string) => backupText(service.app.db, userId);
+    /** The stored row as it is, to tell that nothing wrote it. */
+    const storedRow = (userId: string) =>
+      service.app.db.selectFrom('backups').selectAll().where('userId', '=', userId).executeTakeFirst();
 
     it('brings a backup onto a new phone, which signs in as the same account with a new token', async () => {
       const phone = newPhone();
@@ -72,7 +76,7 @@ for (const dialect of dialects) {
       await service.data('backups/restoreText', { phone }, fresh.token);
       await service.data('backups/restore', { phone, pin: await pinSentTo(phone) }, fresh.token);
 
-      const before = await storedCopy(old.userId);
+      const before = await storedRow(old.userId);
       for (const [path, body] of [
         ['comm/ping', { loc: hall }],
         ['backups/save', { backup: { cardsUser: '[]' } }],
@@ -81,7 +85,10 @@ for (const dialect of dialects) {
       ] as const) {
         expect(await service.post(path, body, old.token)).toEqual({ res: 'fail', error: signedOut });
       }
-      expect(await storedCopy(old.userId)).toBe(before);
+      // A copy too large to read on the request thread, read and made on a body thread, is refused alike.
+      const gzipped = gzipSync(JSON.stringify({ backup: bigStore() }));
+      expect(await postBytes(gzipped, 'gzip', old.token)).toEqual({ res: 'fail', error: signedOut });
+      expect(await storedRow(old.userId)).toEqual(before);
     });
 
     it('lets a signed-out phone recover the account, which signs the other phone out in turn', async () => {
@@ -172,9 +179,9 @@ for (const dialect of dialects) {
           .where('userId', '=', old.userId)
           .execute();
       }
-      const before = await storedCopy(old.userId);
+      const before = await storedRow(old.userId);
       expect(await service.post('backups/restore', { phone, pin: typed(pin) }, fresh.token)).toEqual(refusal(why));
-      expect(await storedCopy(old.userId)).toBe(before);
+      expect(await storedRow(old.userId)).toEqual(before);
       expect((await service.data<{ user: User }>('users/deviceAdd', {}, old.token)).user.id).toBe(old.userId);
     });
 
@@ -255,9 +262,21 @@ for (const dialect of dialects) {
       ['no copy', {}, 'backup required'],
     ])('refuses %s, keeping the copy it had', async (_case, body, error) => {
       const device = await backedUp();
-      const before = await storedCopy(device.userId);
+      const before = await storedRow(device.userId);
       expect(await service.post('backups/save', body, device.token)).toEqual({ res: 'fail', error });
-      expect(await storedCopy(device.userId)).toBe(before);
+      expect(await storedRow(device.userId)).toEqual(before);
+    });
+
+    it.each([
+      ['no body at all', {}],
+      ['a body that spells out a copy made ready', { payload: JSON.stringify({ ok: true, value: { gzipped: {} } }) }],
+    ])('refuses %s as a save without a copy, keeping the copy it had', async (_case, sent) => {
+      const device = await backedUp();
+      const before = await storedRow(device.userId);
+      const headers = { authorization: device.token, ...('payload' in sent ? { 'content-type': 'application/json' } : {}) };
+      const response = await service.app.inject({ method: 'POST', url: '/m/backups/save', headers, ...sent });
+      expect(response.json()).toEqual({ res: 'fail', error: 'backup required' });
+      expect(await storedRow(device.userId)).toEqual(before);
     });
 
     it('takes a copy of 5 MiB and refuses a larger one', async () => {
@@ -307,10 +326,28 @@ for (const dialect of dialects) {
       expect(JSON.stringify(store).length).toBeGreaterThan(64 * 1024);
       const body = encode(JSON.stringify({ backup: { ...store, userToken: device.token } }));
       expect(await postBytes(body, encoding, device.token)).toEqual({ data: {} });
+      const row = await storedRow(device.userId);
+      expect(row?.backup).toBeNull();
+      expect(gunzipSync(row?.copy ?? new Uint8Array()).toString('utf8')).toBe(JSON.stringify(store));
       const { userToken, ...restored } = (await pinRestore(phone)).backup;
-      expect(restored).toEqual(store);
-      expect(Object.keys(restored)).toEqual(Object.keys(store));
+      expect(JSON.stringify(restored)).toBe(JSON.stringify(store));
       expect(userToken).not.toBe(device.token);
+    });
+
+    it('restores a copy kept as text before copies were gzipped, as it did, until the next copy takes its place', async () => {
+      const phone = newPhone();
+      const device = await backedUp(phone);
+      const store = bigStore();
+      const text = JSON.stringify(store);
+      await service.app.db.updateTable('backups').set({ copy: null, backup: text }).where('userId', '=', device.userId).execute();
+
+      const { userToken, ...restored } = (await pinRestore(phone)).backup;
+      expect(JSON.stringify(restored)).toBe(text);
+      expect(userToken).toEqual(expect.any(String));
+
+      expect(await service.post('backups/save', { backup: { ...restored, feed: '[]' } }, userToken)).toEqual({ data: {} });
+      expect(await storedRow(device.userId)).toMatchObject({ backup: null, copy: expect.any(Uint8Array) });
+      expect(await storedCopy(device.userId)).toBe(JSON.stringify({ ...store, feed: '[]' }));
     });
 
     const cap = 12 * 1024 * 1024;
@@ -343,11 +380,24 @@ for (const dialect of dialects) {
         'gzip',
         'feed must not hold a NUL character',
       ],
+      [
+        'a large copy holding a key whose value is no text',
+        Buffer.from(JSON.stringify({ backup: { notes: filler, feed: [] } })),
+        'identity',
+        'feed must be a text',
+      ],
+      ['a gzipped body without a copy', gzipSync(JSON.stringify({ feed: filler })), 'gzip', 'backup required'],
+      [
+        'a gzipped copy of more than 5 MiB',
+        gzipSync(JSON.stringify({ backup: { feed: 'x'.repeat(5 * 1024 * 1024) } })),
+        'gzip',
+        'backup greater than maximum size 5 MiB',
+      ],
     ])('refuses %s, writing nothing', async (_case, body, encoding, error) => {
       const device = await backedUp();
-      const before = await storedCopy(device.userId);
+      const before = await storedRow(device.userId);
       expect(await postBytes(body, encoding, device.token)).toEqual({ res: 'fail', error });
-      expect(await storedCopy(device.userId)).toBe(before);
+      expect(await storedRow(device.userId)).toEqual(before);
     });
 
     it.each([

@@ -1,8 +1,8 @@
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { action, done, openAction } from '../action.ts';
+import { done, openAction, preparedAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { getBackup, saveBackup } from '../db/backups.ts';
+import { backupText, hasBackup, saveBackup } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByRecoveryPhone } from '../db/users.ts';
@@ -12,17 +12,13 @@ import { textPin, tryPin } from '../pins/guess.ts';
 import { pinRefusals } from '../pins/pin.ts';
 import { spendText } from '../sms/budget.ts';
 
-const maxBackupBytes = 5 * 1024 * 1024;
-
 export const backups: ModelActions<'backups'> = {
-  /** Keeps the latest copy of the caller's local store, without the device token. */
-  save: action(
+  /** Keeps the latest copy of the caller's local store, without the device token, made as the body was read. */
+  save: preparedAction(
     'backups/save',
-    async ({ db, user, now }, body) => {
-      const { [userTokenKey]: _token, ...copy } = body.backup;
-      const text = JSON.stringify(copy);
-      if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
-      await saveBackup(db, { userId: user.id, backup: text, created: now });
+    'backupCopy',
+    async ({ db, user, now }, copy) => {
+      await saveBackup(db, user.id, copy, now);
       return done;
     },
     // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
@@ -41,7 +37,7 @@ export const backups: ModelActions<'backups'> = {
       const spent = await spendText(ctx, phone);
       if (!spent.ok) return spent;
       const owner = await findUserByRecoveryPhone(ctx.db, phone);
-      if (!owner || !(await getBackup(ctx.db, owner.id))) return done;
+      if (!owner || !(await hasBackup(ctx.db, owner.id))) return done;
       const sent = await textPin(ctx, owner.id, 'recover', phone);
       if (!sent.ok) ctx.log.warn('a recovery PIN could not be texted');
       return done;
@@ -65,11 +61,11 @@ export const backups: ModelActions<'backups'> = {
       // A right PIN was found under an account.
       if (!owner) return fail(pinRefusals.wrong);
       const user = { id: owner.id };
-      const backup = await getBackup(ctx.db, owner.id);
-      if (!backup) return ok({ user });
+      const text = await backupText(ctx.db, owner.id);
+      if (text === undefined) return ok({ user });
       const token = newToken();
       await setTokenHash(ctx.db, owner.id, hashToken(token));
-      return ok({ user, backup: { ...parseJson<Record<string, string>>(backup.backup, {}), [userTokenKey]: token } });
+      return ok({ user, backup: { ...parseJson<Record<string, string>>(text, {}), [userTokenKey]: token } });
     },
     { limits: rateLimits('restore', perUserOrAddress('pinsPerUser'), perAddress) },
   ),
