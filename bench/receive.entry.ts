@@ -135,12 +135,15 @@ const probe: Probe = {
   timed: () => timing,
 };
 
-/** Scrolls to the end of the page at every frame until the list holds `rows` rows; answers the milliseconds. */
-function scrollToEnd(rows: number): Promise<number> {
+/** The card id of the list's last row, found without walking the list. */
+const lastRowId = (): string | null | undefined => collectedList()?.lastElementChild?.lastElementChild?.getAttribute('cardid');
+
+/** Scrolls to the end of the page at every frame until the list's last row is card `id`; answers the milliseconds. */
+function scrollToEnd(id: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve) => {
     const frame = (): void => {
-      if (rowCount() >= rows) return resolve(performance.now() - started);
+      if (lastRowId() === id) return resolve(performance.now() - started);
       window.scrollTo(0, document.documentElement.scrollHeight);
       requestAnimationFrame(frame);
     };

@@ -112,8 +112,9 @@ async function round(page: Page, cards: number, lists: boolean, scroll = false):
   const scrollEndMs = scroll
     ? Math.round(
         await page.evaluate(
-          (rows) => (window as unknown as { scrollToEnd(r: number): Promise<number> }).scrollToEnd(rows),
-          cards,
+          (id) => (window as unknown as { scrollToEnd(id: string): Promise<number> }).scrollToEnd(id),
+          // The oldest card, last in collect order.
+          'bench-card-0',
         ),
       )
     : undefined;
