@@ -9,7 +9,12 @@ import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { checker } from '../validate.ts';
 import type { Checked } from '../validate.ts';
 
-const maxBackupBytes = 5 * 1024 * 1024;
+/**
+ * How large a copy may be: a phone's store with 20 000 collected cards is about 16 MiB of texts. A body
+ * may be twice the copy, as JSON escaping the stored texts may double it.
+ */
+export const backupLimits = { copyMiB: 24, bodyBytes: 48 * 1024 * 1024 } as const;
+const maxBackupBytes = backupLimits.copyMiB * 1024 * 1024;
 
 /** A copy ready to store: its JSON text gzipped. */
 export interface StoredCopy {
@@ -27,7 +32,7 @@ export function storedCopy(body: unknown): Checked<StoredCopy> {
   if (!checked.ok) return checked;
   const { [userTokenKey]: _token, ...copy } = checked.value.backup;
   const text = JSON.stringify(copy);
-  if (Buffer.byteLength(text) > maxBackupBytes) return fail('backup greater than maximum size 5 MiB');
+  if (Buffer.byteLength(text) > maxBackupBytes) return fail(`backup greater than maximum size ${backupLimits.copyMiB} MiB`);
   return ok({ gzipped: gzipSync(text, { level }) });
 }
 

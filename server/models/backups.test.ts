@@ -2,6 +2,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
+import { backupLimits } from '../backups/copy.ts';
 import { backupText } from '../db/backups.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { pinRefusals } from '../pins/pin.ts';
@@ -279,15 +280,15 @@ for (const dialect of dialects) {
       expect(await storedRow(device.userId)).toEqual(before);
     });
 
-    it('takes a copy of 5 MiB and refuses a larger one', async () => {
+    const largest = backupLimits.copyMiB * 1024 * 1024;
+    const tooLarge = `backup greater than maximum size ${backupLimits.copyMiB} MiB`;
+
+    it('takes a copy as large as a store of 20 000 cards and more, and refuses a larger one', async () => {
       const device = await backedUp();
       const big = (bytes: number) => ({ backup: { feed: 'x'.repeat(bytes - '{"feed":""}'.length) } });
-      expect(await service.post('backups/save', big(5 * 1024 * 1024), device.token)).toEqual({ data: {} });
-      expect(await service.post('backups/save', big(5 * 1024 * 1024 + 1), device.token)).toEqual({
-        res: 'fail',
-        error: 'backup greater than maximum size 5 MiB',
-      });
-      expect((await storedCopy(device.userId))?.length).toBe(5 * 1024 * 1024);
+      expect(await service.post('backups/save', big(largest), device.token)).toEqual({ data: {} });
+      expect(await service.post('backups/save', big(largest + 1), device.token)).toEqual({ res: 'fail', error: tooLarge });
+      expect((await storedCopy(device.userId))?.length).toBe(largest);
     });
 
     /** Posts `bytes` as they are, with the Content-Encoding given, as a phone sends a compressed copy. */
@@ -350,7 +351,7 @@ for (const dialect of dialects) {
       expect(await storedCopy(device.userId)).toBe(JSON.stringify({ ...store, feed: '[]' }));
     });
 
-    const cap = 12 * 1024 * 1024;
+    const cap = backupLimits.bodyBytes;
     const filler = 'x'.repeat(70 * 1024);
     it.each([
       [
@@ -388,10 +389,10 @@ for (const dialect of dialects) {
       ],
       ['a gzipped body without a copy', gzipSync(JSON.stringify({ feed: filler })), 'gzip', 'backup required'],
       [
-        'a gzipped copy of more than 5 MiB',
-        gzipSync(JSON.stringify({ backup: { feed: 'x'.repeat(5 * 1024 * 1024) } })),
+        'a gzipped copy larger than a copy may be',
+        gzipSync(JSON.stringify({ backup: { feed: 'x'.repeat(largest) } })),
         'gzip',
-        'backup greater than maximum size 5 MiB',
+        tooLarge,
       ],
     ])('refuses %s, writing nothing', async (_case, body, encoding, error) => {
       const device = await backedUp();

@@ -2,6 +2,7 @@ import { fail, ok } from '../../shared-types/outcome.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { done, openAction, preparedAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
+import { backupLimits } from '../backups/copy.ts';
 import { backupText, hasBackup, saveBackup } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
@@ -21,8 +22,7 @@ export const backups: ModelActions<'backups'> = {
       await saveBackup(db, user.id, copy, now);
       return done;
     },
-    // A backup copies the whole local store: up to 5 MiB of texts, which JSON escaping may double.
-    { bodyLimit: 12 * 1024 * 1024 },
+    { bodyLimit: backupLimits.bodyBytes },
   ),
 
   /**
