@@ -42,7 +42,7 @@ const median = (values: readonly number[]): number => {
 };
 
 /** Milliseconds from the start of the page's navigation to the send screen shown, the loader gone. */
-async function startTime(page: Page): Promise<number> {
+export async function startTime(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => {

@@ -13,6 +13,7 @@ import { receiveRules } from '../app/viewsApp/receive/rules.ts';
 import sharp from 'sharp';
 import { build, type Rollup } from 'vite';
 import type { Options } from './options.ts';
+import { startTime } from './app.ts';
 import { startPhoneService } from './phoneService.ts';
 import type { BenchResult, Table } from './report.ts';
 
@@ -58,6 +59,8 @@ const probe = (page: Page): Probe => ({
 });
 
 interface Round {
+  /** The app's start, from the navigation to the send screen shown. */
+  readonly startMs: number;
   /** The tap on Receive to the first frame with the rows a screen shows, and to the one with every row in. */
   readonly openMs: number;
   readonly openAllMs: number;
@@ -77,16 +80,14 @@ const oneCardSearch = `1555${String(4321).padStart(7, '0')}`;
  * then (with `scroll`) a scroll to the last card.
  */
 async function round(page: Page, cards: number, lists: boolean, scroll = false): Promise<Round> {
-  await page.reload({ waitUntil: 'commit' });
-  await page.locator('[panel="send"]').waitFor({ state: 'visible', timeout: 120_000 });
-  await page.locator('[area="loader"]').waitFor({ state: 'hidden', timeout: 120_000 });
+  const startMs = Math.round(await startTime(page));
   const timing = probe(page);
   const screenful = { rows: Math.min(cards, receiveRules.firstRows) };
   const drawnAhead = { rows: Math.min(cards, receiveRules.drawnAhead) };
   await timing.arm([screenful, drawnAhead]);
   await page.locator(tab).click();
   const [openMs = 0, openAllMs = 0] = await timing.timed();
-  if (!lists) return { openMs, openAllMs };
+  if (!lists) return { startMs, openMs, openAllMs };
 
   const sortByName = page.locator('[panel="receive"] [btn="sort"][sort="name"]');
   const flip = async (): Promise<number> => {
@@ -118,7 +119,7 @@ async function round(page: Page, cards: number, lists: boolean, scroll = false):
         ),
       )
     : undefined;
-  return { openMs, openAllMs, sortMs, unsortMs, clearSearchMs, clearSearchAllMs, scrollEndMs };
+  return { startMs, openMs, openAllMs, sortMs, unsortMs, clearSearchMs, clearSearchAllMs, scrollEndMs };
 }
 
 /** A phone whose every page has the benchmark's script: the store's filling and the timing probe. */
@@ -187,7 +188,9 @@ async function profiled(page: Page, path: string | undefined, work: () => Promis
 
 export async function receiveBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
   const appDir = join(folder, 'receive-bench');
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  // Profiled, the app keeps its names, so that the profile reads as the code does.
+  const minify = options.profileDir ? { minify: false } : {};
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...minify } });
   const script = await entryScript();
   const { origin, browser, close } = await startPhoneService(folder, appDir, 'receive-bench');
   const rounds = options.quick ? 3 : 7;
@@ -217,10 +220,9 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
     median((measured.get(cards) ?? []).map((r) => r[key]).filter((v): v is number => v !== undefined));
   const figures = Object.fromEntries(
     sizes.flatMap((cards) =>
-      (['openMs', 'openAllMs', 'sortMs', 'unsortMs', 'clearSearchMs', 'clearSearchAllMs', 'scrollEndMs'] as const).map((key) => [
-        `${key.replace(/Ms$/, '')}${cards}Ms`,
-        of(cards, key),
-      ]),
+      (['startMs', 'openMs', 'openAllMs', 'sortMs', 'unsortMs', 'clearSearchMs', 'clearSearchAllMs', 'scrollEndMs'] as const).map(
+        (key) => [`${key.replace(/Ms$/, '')}${cards}Ms`, of(cards, key)],
+      ),
     ),
   );
   const within = (value: number | undefined, goal: number) => ({ value: value ?? 0, met: (value ?? Infinity) <= goal });
@@ -238,6 +240,7 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
     ...(cards === sizes[0] ? listGoals(cards) : []),
   ];
   const rowsOf = (cards: number): (string | number)[][] => [
+    [`the app's start to the send screen, ${cards} cards`, figures[`start${cards}Ms`] ?? 0, ''],
     [`tap on Receive to the first frame, ${cards} cards`, figures[`open${cards}Ms`] ?? 0, figures[`openAll${cards}Ms`] ?? 0],
     [`sort by name, ${cards} cards`, figures[`sort${cards}Ms`] ?? 0, ''],
     [`sort back, ${cards} cards`, figures[`unsort${cards}Ms`] ?? 0, ''],
