@@ -195,6 +195,7 @@ export const collectedActions = {
     const s = collectedStateOf(entity);
     const cards = entity.c.m('cards');
     const ids = cards.a('getCollected');
+    const read = readerOf(entity);
     s.collectedTot = ids.length;
     showTotal(entity);
     // Newest first; the records are read as the rows, a sort or a search need them, and the others
@@ -202,7 +203,7 @@ export const collectedActions = {
     s.collected = cards
       .a('held', ids)
       .reverse()
-      .map((id) => new Entry(id, readerOf(entity)));
+      .map((id) => new Entry(id, read));
     s.sorted = { stored: s.collected };
     drawRows(entity);
     const all = s.collected;
