@@ -4,7 +4,7 @@ import { tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { ownerCard } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
-import { getTokenUserVersions } from '../db/versions.ts';
+import { tokenUserVersions } from '../db/versions.ts';
 import { isKnown } from '../geo/cells.ts';
 import { pingParts } from '../ping/parts.ts';
 import type { PingPartsMemory } from '../ping/parts.ts';
@@ -19,7 +19,7 @@ export const comm: ModelActions<'comm'> = {
    * only when a version moved. The card's collectors are left out when the phone says it holds them.
    */
   ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc, collectedByTag }) => {
-    const user = await getTokenUserVersions(db, tokenHash);
+    const user = await tokenUserVersions(db, tokenHash);
     if (!user) return undefined;
     let memory = memories.get(db);
     if (!memory) {
