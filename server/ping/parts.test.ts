@@ -178,6 +178,43 @@ for (const dialect of dialects) {
       },
     );
 
+    it.each([
+      { phone: 'with a card and a fix', card: true, loc: hall },
+      { phone: 'with a card and no fix yet', card: true, loc: { lng: 0, lat: 0 } },
+      { phone: 'without a card', card: false, loc: hall },
+    ])('answers a phone $phone the whole reply, remembered or not', async ({ card, loc }) => {
+      const user = card ? await deviceWithCard(first, { name: 'Ada Byron', title: 'Analyst' }) : await register(first);
+      const cardId = 'cardId' in user ? user.cardId : undefined;
+      const expected = {
+        data: {
+          received: [],
+          feed: { userId: user.userId, feed: [] },
+          ...(card
+            ? {
+                userCard: {
+                  id: cardId,
+                  userId: user.userId,
+                  image: '',
+                  fName: 'Test',
+                  lName: 'User',
+                  name: 'Ada Byron',
+                  title: 'Analyst',
+                  company: '',
+                  about: '',
+                  connects: [],
+                  sent: 0,
+                  collectedBy: [],
+                  ...(loc === hall ? { loc: hall, locUpdated: expect.any(Number) } : {}),
+                },
+                collectedByTag: expect.any(String),
+              }
+            : {}),
+        },
+      };
+      for (const service of [second, second, first])
+        expect(await service.post('comm/ping', { loc }, user.token)).toEqual(expected);
+    });
+
     it("leaves out the card's collectors while the phone holds them, on either instance", async () => {
       const user = await deviceWithCard(first);
       const [ada, ben, cy] = [await deviceWithCard(first), await deviceWithCard(first), await deviceWithCard(first)];
