@@ -104,25 +104,29 @@ const unsyncedTables = /^insert into "(presence|counts)"/;
  * on a ping or a search costs more than the rest of its work. better-sqlite3 runs each statement at once,
  * so no other commit can fall between the two switches.
  */
-function unsyncedWrites(database: BetterSqlite3.Database): (statement: SqliteStatement, text: string) => SqliteStatement {
+export function unsyncedWrites(
+  database: Pick<BetterSqlite3.Database, 'prepare' | 'inTransaction'>,
+): (statement: SqliteStatement, text: string) => SqliteStatement {
   const normal = database.prepare('pragma synchronous = NORMAL');
   const full = database.prepare('pragma synchronous = FULL');
+  const unsynced = <R>(write: () => R): R => {
+    // Inside a transaction the commit comes later, under FULL again.
+    if (database.inTransaction) return write();
+    normal.run();
+    try {
+      return write();
+    } finally {
+      full.run();
+    }
+  };
   return (statement, text) => {
     if (!unsyncedTables.test(text)) return statement;
+    // A write with `returning` (a counted window answering its count) runs as a reader, through `all`.
     return {
       reader: statement.reader,
-      all: (parameters) => statement.all(parameters),
+      all: (parameters) => unsynced(() => statement.all(parameters)),
       iterate: (parameters) => statement.iterate(parameters),
-      run(parameters) {
-        // Inside a transaction the commit comes later, under FULL again.
-        if (database.inTransaction) return statement.run(parameters);
-        normal.run();
-        try {
-          return statement.run(parameters);
-        } finally {
-          full.run();
-        }
-      },
+      run: (parameters) => unsynced(() => statement.run(parameters)),
     };
   };
 }
