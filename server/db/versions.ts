@@ -45,9 +45,14 @@ interface Waiting {
   readonly reject: (error: unknown) => void;
 }
 
-/** Gathers the calls made until the event loop's next turn, and answers them with one batch lookup. */
+/**
+ * Gathers the calls made until the event loop's next turn, and answers them with one batch lookup. While a
+ * lookup is under way (a round trip to PostgreSQL), the calls that come meanwhile wait for the next one, so
+ * that batches grow with the load instead of the lookups.
+ */
 function inTurns(lookup: BatchLookup): VersionsLookup {
   let waiting: Map<string, Waiting[]> | undefined;
+  let looking = false;
   const run = async (batch: Map<string, Waiting[]>) => {
     try {
       const found = await lookup([...batch.keys()]);
@@ -56,15 +61,21 @@ function inTurns(lookup: BatchLookup): VersionsLookup {
       for (const calls of batch.values()) for (const call of calls) call.reject(error);
     }
   };
+  const next = () => {
+    const batch = waiting;
+    if (looking || !batch) return;
+    waiting = undefined;
+    looking = true;
+    void run(batch).finally(() => {
+      looking = false;
+      next();
+    });
+  };
   return (tokenHash) =>
     new Promise((resolve, reject) => {
       if (!waiting) {
-        const batch = new Map<string, Waiting[]>();
-        waiting = batch;
-        setImmediate(() => {
-          waiting = undefined;
-          void run(batch);
-        });
+        waiting = new Map();
+        setImmediate(next);
       }
       const calls = waiting.get(tokenHash);
       if (calls) calls.push({ resolve, reject });
