@@ -56,12 +56,21 @@ export interface ActionOptions {
   readonly bodyLimit?: number;
 }
 
+/**
+ * A successful answer already written as the whole JSON envelope of `data` of type `T`, sent as it stands:
+ * for the ping, whose answer is mostly what the process remembers of the user, kept written.
+ */
+export class WrittenReply<T> {
+  declare private readonly of: T;
+  constructor(readonly json: string) {}
+}
+
 /** The service's answer to one path of the protocol. */
 export interface Action<P extends ServicePath = ServicePath> extends ActionOptions {
   readonly path: P;
   /** What the route's body is made into as it is read, on a body thread when it is large. */
   readonly preparation?: PreparationName;
-  run(ctx: RequestContext, body: unknown): Promise<Outcome<ReplyOf<P>>>;
+  run(ctx: RequestContext, body: unknown): Promise<Outcome<ReplyOf<P>> | WrittenReply<ReplyOf<P>>>;
 }
 
 /**
@@ -115,7 +124,7 @@ export function action<P extends ServicePath>(
  */
 export function tokenAction<P extends ServicePath>(
   path: P,
-  handler: Handler<TokenContext, P, Outcome<ReplyOf<P>> | undefined>,
+  handler: Handler<TokenContext, P, Outcome<ReplyOf<P>> | WrittenReply<ReplyOf<P>> | undefined>,
   options: ActionOptions = {},
 ): Action<P> {
   const check = checkerOf(path);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** An unguessable id: 128 random bits as 22 URL-safe characters. */
 export function newId(): string {
@@ -10,6 +10,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every call with a token asks this: the one-shot digest costs a fraction of a hash object's. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

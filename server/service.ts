@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answered, failed } from '../shared-types/protocol.ts';
+import { WrittenReply } from './action.ts';
 import type { Action, RequestContext } from './action.ts';
 import { callerOf } from './caller.ts';
 import { requestCookies } from './cookies.ts';
@@ -44,6 +45,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
   const outcome = await found.run(ctx, body);
   // Answered already when it ran out of time.
   if (reply.sent) return reply;
+  if (outcome instanceof WrittenReply) return reply.type('application/json; charset=utf-8').send(outcome.json);
   return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));
 }
 

@@ -11,7 +11,7 @@ interface Tally {
   failed: number;
 }
 
-/** Hands out the process's phones in turn, over every autocannon instance of the process. */
+/** Hands out an instance's phones in turn. */
 interface Turns {
   next: number;
 }
@@ -84,17 +84,21 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const all = JSON.parse(readFileSync(job.phonesFile, 'utf8')) as Phone[];
   const phones = all.slice(job.from, job.to);
   const tally: Tally = { latencies: [], failed: 0 };
-  const turns: Turns = { next: 0 };
-  // A maximum load is one instance with every connection; a paced one, an instance per connection.
-  const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : 1;
+  // An instance per connection, each with phones of its own: a phone keeps its connection, and with it the
+  // server process it reached. A paced load of fewer requests a second than connections has fewer instances.
+  const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : job.connections;
   const connections = split(job.connections, phases);
   const rates = job.rate ? split(job.rate, phases) : [];
+  const phonesOf = (instance: number): Phone[] => {
+    const own = phones.filter((_, i) => i % phases === instance);
+    return own.length > 0 ? own : phones.slice(instance % phones.length, (instance % phones.length) + 1);
+  };
   // The phones are read and the load begins: the parent measures the machine from here.
   process.send?.({ started: true });
   const results = await Promise.all(
     connections.map(async (c, i) => {
       if (job.rate) await sleep(phaseMs(i, phases, job.process, job.processes));
-      return runInstance(job, phones, turns, c, rates[i], tally);
+      return runInstance(job, phonesOf(i), { next: 0 }, c, rates[i], tally);
     }),
   );
   const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);

@@ -23,16 +23,13 @@ export async function blockedEitherWay(db: Db, userId: string, userIds: readonly
 }
 
 /**
- * Those of `userIds` that `viewerId` is not to be offered nearby, in the text search or the send picker:
- * users who turned visibility off, and those with a block either way with the viewer. One lookup, as
- * every nearby search asks it.
+ * The users `viewerId` is not to be offered nearby, in the text search or the send picker: users who turned
+ * visibility off, and those with a block either way with the viewer.
  */
-export async function unseenBy(db: Db, viewerId: string, userIds: readonly string[]): Promise<Set<string>> {
-  if (userIds.length === 0) return new Set();
-  const rows = await db
+export function unseenUsers(db: Db, viewerId: string) {
+  return db
     .selectFrom('users')
     .select('users.id')
-    .where('users.id', 'in', [...new Set(userIds)])
     .where((eb) =>
       eb.or([
         eb('users.visible', '=', 0),
@@ -48,7 +45,14 @@ export async function unseenBy(db: Db, viewerId: string, userIds: readonly strin
             ),
         ),
       ]),
-    )
+    );
+}
+
+/** Those of `userIds` that `viewerId` is not to be offered (`unseenUsers`), in one lookup. */
+export async function unseenBy(db: Db, viewerId: string, userIds: readonly string[]): Promise<Set<string>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await unseenUsers(db, viewerId)
+    .where('users.id', 'in', [...new Set(userIds)])
     .execute();
   return new Set(rows.map((row) => row.id));
 }

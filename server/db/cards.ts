@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Expression } from 'kysely';
+import { unseenUsers } from './blocks.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db, PresenceTable } from './schema.ts';
 import { jsonTexts } from './lists.ts';
@@ -90,23 +91,28 @@ const publicCardColumns = [
 
 export type PublicCardRow = Pick<CardsTable, (typeof publicCardColumns)[number]>;
 
-const primaryCardsNotLoaded = prepared((db: Db, userIds: string, loaded: string) =>
+const primaryCardsNotLoaded = prepared((db: Db, userIds: string, loaded: string, viewerId: string) =>
   db
     .selectFrom('cards')
     .select(publicCardColumns)
     .where('userId', 'in', jsonTexts(db, userIds))
     .where('rank', '=', primaryRankOf(db, sql.ref('cards.userId')))
-    .where('id', 'not in', jsonTexts(db, loaded)),
+    .where('id', 'not in', jsonTexts(db, loaded))
+    .where(({ exists, not }) => not(exists(unseenUsers(db, viewerId).where('users.id', '=', sql.ref<string>('cards.userId'))))),
 );
 
-/** The primary card of each of the given users, by user id, but for the users whose primary card is in `loaded`. */
+/**
+ * The primary card of each of the given users, by user id, but for the users whose primary card is in `loaded`
+ * and those `viewerId` may not see (hidden, or blocked either way).
+ */
 export async function getPrimaryCardsNotLoaded(
   db: Db,
   userIds: readonly string[],
   loaded: readonly string[],
+  viewerId: string,
 ): Promise<Map<string, PublicCardRow>> {
   if (userIds.length === 0) return new Map();
-  const rows = await primaryCardsNotLoaded(db, JSON.stringify(userIds), JSON.stringify(loaded));
+  const rows = await primaryCardsNotLoaded(db, JSON.stringify(userIds), JSON.stringify(loaded), viewerId);
   return new Map(rows.map((row) => [row.userId, row]));
 }
 

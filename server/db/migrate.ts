@@ -10,6 +10,7 @@ import * as presenceTrust from './migrations/2026-12-25T09-00-presence-trust.ts'
 import * as blocksVisibility from './migrations/2026-12-26T08-00-blocks-visibility.ts';
 import * as userVersions from './migrations/2026-12-26T09-00-user-versions.ts';
 import * as gzippedBackups from './migrations/2026-12-27T08-00-gzipped-backups.ts';
+import * as versionSequence from './migrations/2026-12-27T09-00-version-sequence.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26T08-00-blocks-visibility': blocksVisibility,
   '2026-12-26T09-00-user-versions': userVersions,
   '2026-12-27T08-00-gzipped-backups': gzippedBackups,
+  '2026-12-27T09-00-version-sequence': versionSequence,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate.ts';
-import { openDatabase } from './open.ts';
+import { openDatabase, unsyncedWrites } from './open.ts';
 import { databaseCounts } from '../counts/database.ts';
 import { recordPresence } from './presence.ts';
 
@@ -51,4 +51,22 @@ describe('SQLite commits', () => {
       await db.destroy();
     }
   });
+
+  it.each(['run', 'all'] as const)(
+    'switch the sync to the disk off only around a counted write, also one that answers rows (%s)',
+    (method) => {
+      const done: string[] = [];
+      const database = { prepare: (text: string) => ({ run: () => done.push(text) }), inTransaction: false };
+      const statement = {
+        reader: method === 'all',
+        all: () => done.push('write'),
+        run: () => done.push('write'),
+        iterate: () => [],
+      };
+      const adapt = unsyncedWrites(database as unknown as Parameters<typeof unsyncedWrites>[0]);
+      adapt(statement as never, 'insert into "counts" ("key") values (?) returning "count"')[method]([]);
+      adapt(statement as never, 'insert into "sends" ("id") values (?)')[method]([]);
+      expect(done).toEqual(['pragma synchronous = NORMAL', 'write', 'pragma synchronous = FULL', 'write']);
+    },
+  );
 });

@@ -54,8 +54,45 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   const full = options.synchronous !== 'normal';
   database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
   database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
-  const cached = withStatementCache(database, full ? unsyncedWrites(database) : (statement) => statement);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }), dialect: 'sqlite' };
+  const connection = { database, writes: 0 };
+  const unsynced = full ? unsyncedWrites(database) : (statement: SqliteStatement) => statement;
+  const cached = withStatementCache(database, (statement, text) =>
+    counted(connection, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly),
+  );
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  sqliteConnections.set(db, connection);
+  return { db, dialect: 'sqlite' };
+}
+
+/** The one connection of a SQLite database, and how many writing statements it ran. */
+export interface SqliteConnection {
+  readonly database: BetterSqlite3.Database;
+  readonly writes: number;
+}
+
+const sqliteConnections = new WeakMap<Db, SqliteConnection>();
+
+/** The connection under a SQLite `db`, for synchronous reads of committed rows; nothing on PostgreSQL. */
+export const sqliteConnectionOf = (db: Db): SqliteConnection | undefined => sqliteConnections.get(db);
+
+/** Counts every run of a statement that may write, so that the process knows when its own connection wrote. */
+function counted(connection: { writes: number }, statement: SqliteStatement, writes: boolean): SqliteStatement {
+  if (!writes) return statement;
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      connection.writes += 1;
+      return statement.all(parameters);
+    },
+    iterate(parameters) {
+      connection.writes += 1;
+      return statement.iterate(parameters);
+    },
+    run(parameters) {
+      connection.writes += 1;
+      return statement.run(parameters);
+    },
+  };
 }
 
 // Rows written again and again whose last writes a power cut may lose without breaking a promise: a phone's
@@ -67,25 +104,29 @@ const unsyncedTables = /^insert into "(presence|counts)"/;
  * on a ping or a search costs more than the rest of its work. better-sqlite3 runs each statement at once,
  * so no other commit can fall between the two switches.
  */
-function unsyncedWrites(database: BetterSqlite3.Database): (statement: SqliteStatement, text: string) => SqliteStatement {
+export function unsyncedWrites(
+  database: Pick<BetterSqlite3.Database, 'prepare' | 'inTransaction'>,
+): (statement: SqliteStatement, text: string) => SqliteStatement {
   const normal = database.prepare('pragma synchronous = NORMAL');
   const full = database.prepare('pragma synchronous = FULL');
+  const unsynced = <R>(write: () => R): R => {
+    // Inside a transaction the commit comes later, under FULL again.
+    if (database.inTransaction) return write();
+    normal.run();
+    try {
+      return write();
+    } finally {
+      full.run();
+    }
+  };
   return (statement, text) => {
     if (!unsyncedTables.test(text)) return statement;
+    // A write with `returning` (a counted window answering its count) runs as a reader, through `all`.
     return {
       reader: statement.reader,
-      all: (parameters) => statement.all(parameters),
+      all: (parameters) => unsynced(() => statement.all(parameters)),
       iterate: (parameters) => statement.iterate(parameters),
-      run(parameters) {
-        // Inside a transaction the commit comes later, under FULL again.
-        if (database.inTransaction) return statement.run(parameters);
-        normal.run();
-        try {
-          return statement.run(parameters);
-        } finally {
-          full.run();
-        }
-      },
+      run: (parameters) => unsynced(() => statement.run(parameters)),
     };
   };
 }

@@ -108,14 +108,17 @@ export function cellRange(prefix: string): RawBuilder<boolean> {
   return after ? sql<boolean>`(${cell} >= ${prefix} and ${cell} < ${after})` : sql<boolean>`${cell} >= ${prefix}`;
 }
 
+/** Who is where, and the direction others see them in, of a presence row. */
+export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bearing'>;
+
 /** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
-export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresenceTable[]> {
+export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresencePlace[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
   return db
     .selectFrom('presence')
-    .selectAll()
+    .select(['userId', 'lng', 'lat', 'bearing'])
     .where((eb) => eb.or(prefixes.map(cellRange)))
     .where('seen', '>=', seen)
     .where('since', '<=', now)

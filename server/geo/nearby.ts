@@ -68,13 +68,10 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
   for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
     const slice = near.slice(start, start + usersPerSlice);
     const ids = slice.map((user) => user.userId);
-    const [primary, unseen] = await Promise.all([
-      getPrimaryCardsNotLoaded(db, ids, query.loaded),
-      unseenBy(db, query.exceptUserId, ids),
-    ]);
+    const primary = await getPrimaryCardsNotLoaded(db, ids, query.loaded, query.exceptUserId);
     for (const { userId } of slice) {
       const row = primary.get(userId);
-      if (row && !unseen.has(userId) && found.length < query.limit) found.push(toCard(row));
+      if (row && found.length < query.limit) found.push(toCard(row));
     }
   }
   return found;

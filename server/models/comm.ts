@@ -1,16 +1,58 @@
-import { ok } from '../../shared-types/outcome.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
-import { tokenAction } from '../action.ts';
+import type { Position } from '../../shared-types/position.ts';
+import { WrittenReply, tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { ownerCard } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
-import { getTokenUserVersions } from '../db/versions.ts';
+import { tokenUserVersions } from '../db/versions.ts';
 import { isKnown } from '../geo/cells.ts';
 import { pingParts } from '../ping/parts.ts';
-import type { PingPartsMemory } from '../ping/parts.ts';
+import type { PingParts, PingPartsMemory } from '../ping/parts.ts';
 
 // One memory per open database, that is per service instance.
 const memories = new WeakMap<Db, PingPartsMemory>();
+
+/** The reply of remembered parts, written once: all but where the phone is and whether it holds the collectors. */
+interface PartsJson {
+  /** `{"data":{` and the reply's members up to the card's own, or to the end when the user has no card. */
+  readonly head: string;
+  /** The card's members, without its closing brace. */
+  readonly card: string | undefined;
+  readonly collectedBy: string;
+  readonly tag: string;
+  readonly tagJson: string;
+}
+
+const written = new WeakMap<PingParts, PartsJson>();
+
+function partsJson(userId: string, parts: PingParts): PartsJson {
+  let json = written.get(parts);
+  if (!json) {
+    const tag = `${userId}.${parts.collectedV}`;
+    json = {
+      head: `{"data":{"received":${JSON.stringify(parts.received)},"feed":${JSON.stringify({ userId, feed: parts.feed })}`,
+      card: parts.card && JSON.stringify(parts.card).slice(0, -1),
+      collectedBy: JSON.stringify(parts.collectedBy),
+      tag,
+      tagJson: JSON.stringify(tag),
+    };
+    written.set(parts, json);
+  }
+  return json;
+}
+
+/**
+ * The reply: what was read at the user's versions, the user's card with where the phone is now (as the owner
+ * sees it, `loc` and `locUpdated`), and the card's collectors unless the phone names the list it holds.
+ */
+function pingReply(userId: string, parts: PingParts, loc: Position, collectedByTag: string | undefined, now: number) {
+  const json = partsJson(userId, parts);
+  if (json.card === undefined) return new WrittenReply<PingReply>(`${json.head}}}`);
+  const collectedBy = collectedByTag === json.tag ? '' : `,"collectedBy":${json.collectedBy}`;
+  const where = isKnown(loc) ? `,"loc":${JSON.stringify({ lng: loc.lng, lat: loc.lat })},"locUpdated":${now}` : '';
+  return new WrittenReply<PingReply>(
+    `${json.head},"userCard":${json.card}${collectedBy}${where}},"collectedByTag":${json.tagJson}}}`,
+  );
+}
 
 export const comm: ModelActions<'comm'> = {
   /**
@@ -19,7 +61,7 @@ export const comm: ModelActions<'comm'> = {
    * only when a version moved. The card's collectors are left out when the phone says it holds them.
    */
   ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc, collectedByTag }) => {
-    const user = await getTokenUserVersions(db, tokenHash);
+    const user = await tokenUserVersions(db, tokenHash);
     if (!user) return undefined;
     let memory = memories.get(db);
     if (!memory) {
@@ -27,21 +69,6 @@ export const comm: ModelActions<'comm'> = {
       memories.set(db, memory);
     }
     const [parts] = await Promise.all([memory.of(db, user, now), presence.noteLater(db, user.userId, loc, now)]);
-    const tag = `${user.userId}.${parts.collectedV}`;
-    const { card } = parts;
-    const reply: PingReply = {
-      received: parts.received,
-      feed: { userId: user.userId, feed: parts.feed },
-      ...(card
-        ? {
-            userCard: ownerCard(card, {
-              ...(collectedByTag === tag ? {} : { collectedBy: parts.collectedBy }),
-              ...(isKnown(loc) ? { presence: { ...loc, seen: now } } : {}),
-            }),
-            collectedByTag: tag,
-          }
-        : {}),
-    };
-    return ok(reply);
+    return pingReply(user.userId, parts, loc, collectedByTag, now);
   }),
 };

@@ -1,9 +1,21 @@
-// A ping answers from what its process remembers only while the user's versions stand: these writes, made
-// through one instance of the service, must show in the next ping another instance serves.
+// A ping answers from what its process remembers only while the user's versions and token stand: these writes,
+// made through one instance of the service, must show in the next ping that instance or another one serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
-import { anotherInstance, deviceWithCard, dialects, hall } from '../testing/harness.ts';
+import { signedOut } from '../../shared-types/protocol.ts';
+import { setTokenHash } from '../db/tokens.ts';
+import { tokenUserVersions } from '../db/versions.ts';
+import { hashToken, newToken } from '../ids.ts';
+import {
+  anotherInstance,
+  deviceWithCard,
+  dialects,
+  giveRecoveryNumber,
+  hall,
+  pinTextedTo,
+  register,
+} from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { startService } from '../testing/harness.ts';
 
@@ -80,15 +92,127 @@ for (const dialect of dialects) {
     const ping = (service: Service, user: Device, body: object = {}) =>
       service.data<PingReply>('comm/ping', { loc: hall, ...body }, user.token);
 
-    it.each(writes)('$write shows in the next ping of the other instance', async ({ before, run, shows }) => {
+    const instances = [
+      { pinged: 'the other instance', by: () => second },
+      { pinged: 'the instance that wrote', by: () => first },
+    ];
+    const cases = instances.flatMap((instance) => writes.map((write) => ({ ...write, ...instance })));
+
+    it.each(cases)('$write shows in the next ping of $pinged', async ({ before, run, shows, by }) => {
+      const pinger = by();
       const other = await deviceWithCard(first, { name: 'Ada Byron' });
       const user = await deviceWithCard(first, { name: 'Alan Turing' });
       await before?.(first, other, user);
       // Pinged twice, so that the second answer may come from what the instance remembers.
-      await ping(second, user);
-      expect(shows(await ping(second, user), other, user)).toBe(false);
+      await ping(pinger, user);
+      expect(shows(await ping(pinger, user), other, user)).toBe(false);
       await run(first, other, user);
-      expect(shows(await ping(second, user), other, user)).toBe(true);
+      expect(shows(await ping(pinger, user), other, user)).toBe(true);
+    });
+
+    it.each(instances)('signs out a restored account’s old token on $pinged, and knows the new one', async ({ by }) => {
+      const pinger = by();
+      const phone = String(5_550_200_000 + Math.floor(Math.random() * 99_999));
+      const old = await deviceWithCard(first, { name: 'Grace Hopper' });
+      await giveRecoveryNumber(first, old, phone);
+      await first.data('users/update', { backup: true }, old.token);
+      await first.data('backups/save', { backup: { cardsUser: JSON.stringify([old.cardId]) } }, old.token);
+      await ping(pinger, old);
+      await ping(pinger, old);
+
+      const fresh = await register(first);
+      await first.data('backups/restoreText', { phone }, fresh.token);
+      const { backup } = await first.data<{ backup: { userToken: string } }>(
+        'backups/restore',
+        { phone, pin: await pinTextedTo(first, phone) },
+        fresh.token,
+      );
+
+      expect(await pinger.post('comm/ping', { loc: hall }, old.token)).toEqual({ res: 'fail', error: signedOut });
+      const restored = await pinger.data<PingReply>('comm/ping', { loc: hall }, backup.userToken);
+      expect(restored.userCard?.id).toBe(old.cardId);
+    });
+
+    it('answers every ping of one turn its own reply, and an unknown token among them its own refusal', async () => {
+      const users = await Promise.all(Array.from({ length: 12 }, (_, i) => deviceWithCard(first, { name: `Guest ${i}` })));
+      for (const service of [first, second]) {
+        const replies = await Promise.all([
+          ...users.map((user) => service.post('comm/ping', { loc: hall }, user.token)),
+          service.post('comm/ping', { loc: hall }, 'a token nobody has'),
+          // The same phone twice in one turn.
+          service.post('comm/ping', { loc: hall }, users[0]?.token),
+        ]);
+        expect(replies.map((reply) => (reply.res === 'fail' ? reply.error : (reply.data as PingReply).userCard?.id))).toEqual([
+          ...users.map((user) => user.cardId),
+          signedOut,
+          users[0]?.cardId,
+        ]);
+      }
+    });
+
+    // SQLite's connection sees its own transaction's rows; PostgreSQL's lookups run on connections of their own.
+    it.runIf(dialect === 'sqlite')(
+      'reads only committed tokens: a change in a transaction counts once it commits, never when undone',
+      async () => {
+        const { db } = second.app;
+        const user = await register(second);
+        const hash = hashToken(user.token);
+        expect(await tokenUserVersions(db, hash)).toMatchObject({ userId: user.userId });
+        /** Looks the token up while a transaction that gives the user another token is open, then ends it. */
+        const lookedUpDuring = async (end: 'commit' | 'undo') => {
+          let during: Promise<unknown> = Promise.resolve();
+          const undone = new Error('undone');
+          const writing = db.transaction().execute(async (trx) => {
+            await setTokenHash(trx, user.userId, hashToken(newToken()));
+            during = tokenUserVersions(db, hash);
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            if (end === 'undo') throw undone;
+          });
+          await (end === 'undo' ? expect(writing).rejects.toBe(undone) : writing);
+          return during;
+        };
+        expect(await lookedUpDuring('undo')).toMatchObject({ userId: user.userId });
+        expect(await tokenUserVersions(db, hash)).toMatchObject({ userId: user.userId });
+        expect(await lookedUpDuring('commit')).toBeUndefined();
+        expect(await tokenUserVersions(db, hash)).toBeUndefined();
+      },
+    );
+
+    it.each([
+      { phone: 'with a card and a fix', card: true, loc: hall },
+      { phone: 'with a card and no fix yet', card: true, loc: { lng: 0, lat: 0 } },
+      { phone: 'without a card', card: false, loc: hall },
+    ])('answers a phone $phone the whole reply, remembered or not', async ({ card, loc }) => {
+      const user = card ? await deviceWithCard(first, { name: 'Ada Byron', title: 'Analyst' }) : await register(first);
+      const cardId = 'cardId' in user ? user.cardId : undefined;
+      const expected = {
+        data: {
+          received: [],
+          feed: { userId: user.userId, feed: [] },
+          ...(card
+            ? {
+                userCard: {
+                  id: cardId,
+                  userId: user.userId,
+                  image: '',
+                  fName: 'Test',
+                  lName: 'User',
+                  name: 'Ada Byron',
+                  title: 'Analyst',
+                  company: '',
+                  about: '',
+                  connects: [],
+                  sent: 0,
+                  collectedBy: [],
+                  ...(loc === hall ? { loc: hall, locUpdated: expect.any(Number) } : {}),
+                },
+                collectedByTag: expect.any(String),
+              }
+            : {}),
+        },
+      };
+      for (const service of [second, second, first])
+        expect(await service.post('comm/ping', { loc }, user.token)).toEqual(expected);
     });
 
     it("leaves out the card's collectors while the phone holds them, on either instance", async () => {
