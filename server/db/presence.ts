@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
 import { prepared } from './prepared.ts';
+import { sqliteConnectionOf } from './open.ts';
+import type { SqliteConnection } from './open.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 
 const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -114,6 +117,9 @@ export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bear
 /** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
 export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresencePlace[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
+  const connection = sqliteConnectionOf(db);
+  // Inside a transaction the connection would answer rows not committed yet: read as any query does.
+  if (connection && !connection.database.inTransaction) return Promise.resolve(sqlitePlacesIn(connection, prefixes, seen, now));
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
   return db
@@ -123,4 +129,30 @@ export function presenceInCells(db: Db, prefixes: readonly string[], seen: numbe
     .where('seen', '>=', seen)
     .where('since', '<=', now)
     .execute();
+}
+
+type PlaceValues = [userId: string, lng: number, lat: number, bearing: number | null];
+
+const placesStatements = new WeakMap<SqliteConnection, BetterSqlite3.Statement<[string, number, number], PlaceValues>>();
+
+/**
+ * `presenceInCells` on SQLite: one statement for any number of prefixes, each a range of the (cell, seen)
+ * index, its rows read as arrays. A search reads about a hundred rows, and Kysely's building of the query
+ * and SQLite's making of each row into an object cost more than finding them. The cells of `prefixes` do
+ * not overlap, and every stored cell is shorter than `~`.
+ */
+function sqlitePlacesIn(connection: SqliteConnection, prefixes: readonly string[], seen: number, now: number): PresencePlace[] {
+  let statement = placesStatements.get(connection);
+  if (!statement) {
+    statement = connection.database
+      .prepare<[string, number, number], PlaceValues>(
+        `select p."userId", p."lng", p."lat", p."bearing"
+          from json_each(?) r join "presence" p on p."cell" >= r."value" ->> 0 and p."cell" < r."value" ->> 1
+          where p."seen" >= ? and p."since" <= ?`,
+      )
+      .raw(true);
+    placesStatements.set(connection, statement);
+  }
+  const ranges = JSON.stringify(prefixes.map((prefix) => [prefix, afterPrefix(prefix) ?? '~']));
+  return statement.all(ranges, seen, now).map(([userId, lng, lat, bearing]) => ({ userId, lng, lat, bearing }));
 }
