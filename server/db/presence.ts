@@ -1,4 +1,5 @@
-import { cellPrecision } from '../geo/cells.ts';
+import { cellPrecision, coveringPrefixes } from '../geo/cells.ts';
+import type { Position } from '../../shared-types/position.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
@@ -131,6 +132,28 @@ export function presenceInCells(db: Db, prefixes: readonly string[], seen: numbe
     .execute();
 }
 
+// One statement of index ranges answers any number of prefixes on SQLite, each for a microsecond or two:
+// smaller cells there leave out the rows of the next room before they are read.
+const sqlitePrefixes = 100;
+
+/** Presence rows of users within `radiusM` of `center` (and some further), as `presenceInCells` finds them. */
+export function presenceAround(db: Db, center: Position, radiusM: number, seen: number, now: number): Promise<PresencePlace[]> {
+  const most = sqliteConnectionOf(db) ? sqlitePrefixes : undefined;
+  return presenceInCells(db, coveringPrefixes(center, radiusM, most), seen, now);
+}
+
+/** The ranges of cell texts that start with one of `prefixes`, those that meet made one. */
+export function cellRanges(prefixes: readonly string[]): [from: string, to: string][] {
+  const ranges: [string, string][] = [];
+  for (const prefix of [...prefixes].sort()) {
+    const to = afterPrefix(prefix) ?? '~';
+    const last = ranges.at(-1);
+    if (last?.[1] === prefix) last[1] = to;
+    else ranges.push([prefix, to]);
+  }
+  return ranges;
+}
+
 type PlaceValues = [userId: string, lng: number, lat: number, bearing: number | null];
 
 const placesStatements = new WeakMap<SqliteConnection, BetterSqlite3.Statement<[string, number, number], PlaceValues>>();
@@ -153,6 +176,7 @@ function sqlitePlacesIn(connection: SqliteConnection, prefixes: readonly string[
       .raw(true);
     placesStatements.set(connection, statement);
   }
-  const ranges = JSON.stringify(prefixes.map((prefix) => [prefix, afterPrefix(prefix) ?? '~']));
-  return statement.all(ranges, seen, now).map(([userId, lng, lat, bearing]) => ({ userId, lng, lat, bearing }));
+  return statement
+    .all(JSON.stringify(cellRanges(prefixes)), seen, now)
+    .map(([userId, lng, lat, bearing]) => ({ userId, lng, lat, bearing }));
 }

@@ -7,7 +7,7 @@ import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { unseenBy } from '../db/blocks.ts';
 import { findCardRowsIn } from '../db/cards.ts';
-import { getPresence, presenceInCells } from '../db/presence.ts';
+import { getPresence, presenceAround } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
 import { primaryCardsShownTo } from '../db/shownCards.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
@@ -48,7 +48,7 @@ export interface NearbyQuery {
 export async function usersNear(db: Db, from: Position, query: Omit<NearbyQuery, 'loaded' | 'limit'>): Promise<NearbyUser[]> {
   if (!isKnown(from)) return [];
   const reach = query.radiusM + shownAwayM;
-  const rows = await presenceInCells(db, coveringPrefixes(from, reach + shownAwayM), query.seenSince, query.now);
+  const rows = await presenceAround(db, from, reach + shownAwayM, query.seenSince, query.now);
   return rows
     .filter((row) => row.userId !== query.exceptUserId)
     .flatMap((row) => {
