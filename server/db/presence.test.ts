@@ -16,6 +16,14 @@ describe('cell ranges', () => {
     },
     { prefixes: ['9q8yykz', '9q8yym'], ranges: [['9q8yykz', '9q8yyn']] },
     { prefixes: ['zzzzzzy', 'zzzzzzz'], ranges: [['zzzzzzy', '~']] },
+    { prefixes: ['9q8yyk8', '9q8y', '9q8yykb'], ranges: [['9q8y', '9q8z']] },
+    {
+      prefixes: ['9q8y', '9q8z', 'zz', 'z'],
+      ranges: [
+        ['9q8y', '9q9'],
+        ['z', '~'],
+      ],
+    },
   ])('covers $prefixes in $ranges', ({ prefixes, ranges }) => {
     expect(cellRanges(prefixes)).toEqual(ranges);
   });
@@ -57,6 +65,7 @@ for (const dialect of dialects) {
       { prefixes: ['zz'], cells: ['zzzzzzy', 'zzzzzzz'] },
       { prefixes: ['0', 'zzzzzzy'], cells: ['0000000', 'zzzzzzy'] },
       { prefixes: ['9q8yyk7', 'b'], cells: [] },
+      { prefixes: ['9q8yyk', '9q8yyk8', 'zz', 'zzzzzzz'], cells: ['9q8yyk8', '9q8yyk9', '9q8yykb', 'zzzzzzy', 'zzzzzzz'] },
     ])('finds the rows of $prefixes', async ({ prefixes, cells: expected }) => {
       expect(await found(prefixes)).toEqual(expected);
     });

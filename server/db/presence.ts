@@ -142,14 +142,17 @@ export function presenceAround(db: Db, center: Position, radiusM: number, seen: 
   return presenceInCells(db, coveringPrefixes(center, radiusM, most), seen, now);
 }
 
-/** The ranges of cell texts that start with one of `prefixes`, those that meet made one. */
+/**
+ * The ranges of cell texts that start with one of `prefixes`, those that meet or overlap made one, so that
+ * no row is in two. Every stored cell is shorter than `~`.
+ */
 export function cellRanges(prefixes: readonly string[]): [from: string, to: string][] {
   const ranges: [string, string][] = [];
   for (const prefix of [...prefixes].sort()) {
     const to = afterPrefix(prefix) ?? '~';
     const last = ranges.at(-1);
-    if (last?.[1] === prefix) last[1] = to;
-    else ranges.push([prefix, to]);
+    if (!last || prefix > last[1]) ranges.push([prefix, to]);
+    else if (to > last[1]) last[1] = to;
   }
   return ranges;
 }
@@ -161,8 +164,7 @@ const placesStatements = new WeakMap<SqliteConnection, BetterSqlite3.Statement<[
 /**
  * `presenceInCells` on SQLite: one statement for any number of prefixes, each a range of the (cell, seen)
  * index, its rows read as arrays. A search reads about a hundred rows, and Kysely's building of the query
- * and SQLite's making of each row into an object cost more than finding them. The cells of `prefixes` do
- * not overlap, and every stored cell is shorter than `~`.
+ * and SQLite's making of each row into an object cost more than finding them.
  */
 function sqlitePlacesIn(connection: SqliteConnection, prefixes: readonly string[], seen: number, now: number): PresencePlace[] {
   let statement = placesStatements.get(connection);
