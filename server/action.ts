@@ -99,7 +99,7 @@ async function withUser(ctx: RequestContext): Promise<ActionContext> {
 /** An action of a signed-in user: the body is checked against its path's schema before `handler` sees it. */
 export function action<P extends ServicePath>(
   path: P,
-  handler: Handler<SignedInContext, P>,
+  handler: Handler<SignedInContext, P, Outcome<ReplyOf<P>> | WrittenReply<ReplyOf<P>>>,
   options: ActionOptions = {},
 ): Action<P> {
   const check = checkerOf(path);

@@ -11,6 +11,7 @@ import * as blocksVisibility from './migrations/2026-12-26T08-00-blocks-visibili
 import * as userVersions from './migrations/2026-12-26T09-00-user-versions.ts';
 import * as gzippedBackups from './migrations/2026-12-27T08-00-gzipped-backups.ts';
 import * as versionSequence from './migrations/2026-12-27T09-00-version-sequence.ts';
+import * as sightVersions from './migrations/2026-12-28T08-00-sight-versions.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26T09-00-user-versions': userVersions,
   '2026-12-27T08-00-gzipped-backups': gzippedBackups,
   '2026-12-27T09-00-version-sequence': versionSequence,
+  '2026-12-28T08-00-sight-versions': sightVersions,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

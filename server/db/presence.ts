@@ -1,8 +1,12 @@
-import { cellPrecision } from '../geo/cells.ts';
+import { cellPrecision, coveringPrefixes } from '../geo/cells.ts';
+import type { Position } from '../../shared-types/position.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
 import { prepared } from './prepared.ts';
+import { sqliteConnectionOf } from './open.ts';
+import type { SqliteConnection } from './open.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 
 const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
@@ -114,6 +118,9 @@ export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bear
 /** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
 export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresencePlace[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
+  const connection = sqliteConnectionOf(db);
+  // Inside a transaction the connection would answer rows not committed yet: read as any query does.
+  if (connection && !connection.database.inTransaction) return Promise.resolve(sqlitePlacesIn(connection, prefixes, seen, now));
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
   return db
@@ -123,4 +130,55 @@ export function presenceInCells(db: Db, prefixes: readonly string[], seen: numbe
     .where('seen', '>=', seen)
     .where('since', '<=', now)
     .execute();
+}
+
+// One statement of index ranges answers any number of prefixes on SQLite, each for a microsecond or two:
+// smaller cells there leave out the rows of the next room before they are read.
+const sqlitePrefixes = 100;
+
+/** Presence rows of users within `radiusM` of `center` (and some further), as `presenceInCells` finds them. */
+export function presenceAround(db: Db, center: Position, radiusM: number, seen: number, now: number): Promise<PresencePlace[]> {
+  const most = sqliteConnectionOf(db) ? sqlitePrefixes : undefined;
+  return presenceInCells(db, coveringPrefixes(center, radiusM, most), seen, now);
+}
+
+/**
+ * The ranges of cell texts that start with one of `prefixes`, those that meet or overlap made one, so that
+ * no row is in two. Every stored cell is shorter than `~`.
+ */
+export function cellRanges(prefixes: readonly string[]): [from: string, to: string][] {
+  const ranges: [string, string][] = [];
+  for (const prefix of [...prefixes].sort()) {
+    const to = afterPrefix(prefix) ?? '~';
+    const last = ranges.at(-1);
+    if (!last || prefix > last[1]) ranges.push([prefix, to]);
+    else if (to > last[1]) last[1] = to;
+  }
+  return ranges;
+}
+
+type PlaceValues = [userId: string, lng: number, lat: number, bearing: number | null];
+
+const placesStatements = new WeakMap<SqliteConnection, BetterSqlite3.Statement<[string, number, number], PlaceValues>>();
+
+/**
+ * `presenceInCells` on SQLite: one statement for any number of prefixes, each a range of the (cell, seen)
+ * index, its rows read as arrays. A search reads about a hundred rows, and Kysely's building of the query
+ * and SQLite's making of each row into an object cost more than finding them.
+ */
+function sqlitePlacesIn(connection: SqliteConnection, prefixes: readonly string[], seen: number, now: number): PresencePlace[] {
+  let statement = placesStatements.get(connection);
+  if (!statement) {
+    statement = connection.database
+      .prepare<[string, number, number], PlaceValues>(
+        `select p."userId", p."lng", p."lat", p."bearing"
+          from json_each(?) r join "presence" p on p."cell" >= r."value" ->> 0 and p."cell" < r."value" ->> 1
+          where p."seen" >= ? and p."since" <= ?`,
+      )
+      .raw(true);
+    placesStatements.set(connection, statement);
+  }
+  return statement
+    .all(JSON.stringify(cellRanges(prefixes)), seen, now)
+    .map(([userId, lng, lat, bearing]) => ({ userId, lng, lat, bearing }));
 }

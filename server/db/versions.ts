@@ -100,25 +100,72 @@ async function readVersions(db: Db, tokenHashes: readonly string[]): Promise<Map
 // Past this many tokens the memory starts afresh.
 const rememberedTokens = 100_000;
 
+/** What a process keeping rows by user forgets when the rows may have changed. */
+export interface Forgetting {
+  /** The user's rows may have changed. */
+  readonly forget: (userId: string) => void;
+  /** Any user's rows may have changed, or users are gone. */
+  readonly forgetAll: () => void;
+}
+
+/** Tells the memories of one SQLite connection which users changed since it last looked. */
+export interface CommittedChanges {
+  /** Keeps `forgetting` told from the next look on; a memory kept before then is forgotten whole. */
+  readonly watch: (forgetting: Forgetting) => void;
+  /** Tells the watchers of every user whose versions or token moved since the last look. */
+  readonly catchUp: () => void;
+}
+
+const changesOfConnection = new WeakMap<SqliteConnection, CommittedChanges>();
+
 /**
- * The versions of the users this process served, kept while no connection commits: `data_version` tells of
- * the other connections' commits, the connection's count of writes of its own. After either, the users whose
- * versions or token changed since are read by their sequence numbers and forgotten, so that their next
- * lookup reads them again; a user gone forgets everyone. Only committed rows are read: while the connection
- * is inside a transaction, the lookups wait for it as any query does.
+ * The changes committed to a SQLite file, as the memories of a process keeping rows by user need them:
+ * `data_version` tells of the other connections' commits, the connection's count of writes of its own. After
+ * either, the users whose versions or token changed since are read by their sequence numbers, and each
+ * watcher forgets them; a user gone makes every watcher forget everyone.
  */
-function rememberedVersions(db: Db, connection: SqliteConnection): BatchLookup {
+export function committedChanges(connection: SqliteConnection): CommittedChanges {
+  const known = changesOfConnection.get(connection);
+  if (known) return known;
   const { database } = connection;
   const dataVersion = database.prepare('pragma data_version').pluck();
   const counter = database.prepare<[], { seq: number; goneSeq: number }>('select "seq", "goneSeq" from "versionSeq"');
   const changedSince = database.prepare<[number], string>('select "userId" from "userVersions" where "seq" > ?').pluck();
+  const watchers: Forgetting[] = [];
+  let seen: { readonly dataVersion: unknown; readonly writes: number; readonly seq: number } | undefined;
+  const changes: CommittedChanges = {
+    watch(forgetting) {
+      forgetting.forgetAll();
+      watchers.push(forgetting);
+    },
+    catchUp() {
+      const now = { dataVersion: dataVersion.get(), writes: connection.writes };
+      if (seen && seen.dataVersion === now.dataVersion && seen.writes === now.writes) return;
+      // The counter first: every change it numbers is committed, and changes after it are read again next time.
+      const { seq, goneSeq } = counter.get() ?? { seq: 0, goneSeq: 0 };
+      if (!seen || goneSeq > seen.seq) for (const watcher of watchers) watcher.forgetAll();
+      else for (const userId of changedSince.all(seen.seq)) for (const watcher of watchers) watcher.forget(userId);
+      seen = { ...now, seq };
+    },
+  };
+  changesOfConnection.set(connection, changes);
+  return changes;
+}
+
+/**
+ * The versions of the users this process served, kept while their rows stand (`committedChanges`): forgotten
+ * users are read again at their next lookup. Only committed rows are read: while the connection is inside a
+ * transaction, the lookups wait for it as any query does.
+ */
+function rememberedVersions(db: Db, connection: SqliteConnection): BatchLookup {
+  const { database } = connection;
   const byToken = database.prepare<[string], UserVersionsTable>(
     `select v."userId", v."v", v."collectedV" from "users" u join "userVersions" v on v."userId" = u."id"
       where u."tokenHash" = ?`,
   );
   const byTokenHash = new Map<string, UserVersionsTable>();
   const tokenOfUser = new Map<string, string>();
-  let seen: { readonly dataVersion: unknown; readonly writes: number; readonly seq: number } | undefined;
+  const changes = committedChanges(connection);
 
   const forgetAll = () => {
     byTokenHash.clear();
@@ -130,15 +177,7 @@ function rememberedVersions(db: Db, connection: SqliteConnection): BatchLookup {
     tokenOfUser.delete(userId);
     byTokenHash.delete(tokenHash);
   };
-  const catchUp = () => {
-    const now = { dataVersion: dataVersion.get(), writes: connection.writes };
-    if (seen && seen.dataVersion === now.dataVersion && seen.writes === now.writes) return;
-    // The counter first: every change it numbers is committed, and changes after it are read again next time.
-    const { seq, goneSeq } = counter.get() ?? { seq: 0, goneSeq: 0 };
-    if (!seen || goneSeq > seen.seq) forgetAll();
-    else for (const userId of changedSince.all(seen.seq)) forget(userId);
-    seen = { ...now, seq };
-  };
+  changes.watch({ forget, forgetAll });
   const versionsOf = (tokenHash: string): UserVersionsTable | undefined => {
     const known = byTokenHash.get(tokenHash);
     if (known) return known;
@@ -160,7 +199,7 @@ function rememberedVersions(db: Db, connection: SqliteConnection): BatchLookup {
       }
       return found;
     }
-    catchUp();
+    changes.catchUp();
     for (const tokenHash of tokenHashes) {
       const row = versionsOf(tokenHash);
       if (row) found.set(tokenHash, row);

@@ -21,9 +21,15 @@ describe('geo cells', () => {
     ['the equator and the date line', { lng: 179.9995, lat: 0.0005 }, 200],
     ['near the pole', { lng: 10, lat: 84 }, 200],
     ['a city-wide search', hall, 50_000],
-  ])('covers every point within the radius around %s', (_name, center, radius) => {
-    const prefixes = coveringPrefixes(center, radius);
-    expect(prefixes.length).toBeLessThanOrEqual(40);
+  ])('covers every point within the radius around %s, in 40 prefixes or 100', (_name, center, radius) => {
+    for (const most of [40, 100]) {
+      const prefixes = coveringPrefixes(center, radius, most);
+      expect(prefixes.length).toBeLessThanOrEqual(most);
+      covers(prefixes, center, radius);
+    }
+  });
+
+  const covers = (prefixes: string[], center: { lng: number; lat: number }, radius: number) => {
     for (let angle = 0; angle < 360; angle += 15) {
       const rad = (angle * Math.PI) / 180;
       const point = offset(center, Math.cos(rad) * radius * 0.999, Math.sin(rad) * radius * 0.999);
@@ -33,11 +39,18 @@ describe('geo cells', () => {
         `angle ${angle}`,
       ).toBe(true);
     }
-  });
+  };
 
   it('keeps the nearby lookup to a handful of small cells', () => {
     const prefixes = coveringPrefixes(hall, 200);
     expect(prefixes.every((p) => p.length === 7)).toBe(true);
     expect(prefixes).toContain(ngeohash.encode(hall.lat, hall.lng, 7));
+  });
+
+  it('keeps the reach of a nearby search, 420 m, to cells of 150 m when it may name 100 prefixes', () => {
+    expect(coveringPrefixes(hall, 420).every((p) => p.length === 6)).toBe(true);
+    const prefixes = coveringPrefixes(hall, 420, 100);
+    expect(prefixes.every((p) => p.length === 7)).toBe(true);
+    expect(prefixes.length).toBeGreaterThan(40);
   });
 });

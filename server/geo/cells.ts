@@ -4,7 +4,7 @@ import type { Position } from '../../shared-types/position.ts';
 /** Presence rows keep the geohash of this length: cells of about 150 m × 150 m. */
 export const cellPrecision = 7;
 
-/** Most cell prefixes one lookup may name; wider areas use shorter prefixes. */
+/** Most cell prefixes one lookup may name unless told otherwise; wider areas use shorter prefixes. */
 const maxPrefixes = 40;
 
 const earthRadiusM = 6_371_008.8;
@@ -39,7 +39,7 @@ export function distanceM(a: Position, b: Position): number {
  * Geohash prefixes whose cells together cover every point within `radiusM` of `center`.
  * A presence row is a candidate when its cell starts with one of them; exact distance decides.
  */
-export function coveringPrefixes(center: Position, radiusM: number): string[] {
+export function coveringPrefixes(center: Position, radiusM: number, most = maxPrefixes): string[] {
   const dLat = (radiusM / earthRadiusM) * (180 / Math.PI);
   const cosLat = Math.max(Math.cos(toRad(center.lat)), 1e-6);
   const dLng = Math.min(180, dLat / cosLat);
@@ -48,7 +48,7 @@ export function coveringPrefixes(center: Position, radiusM: number): string[] {
   const minLng = Math.max(-180, center.lng - dLng);
   const maxLng = Math.min(180, center.lng + dLng);
   for (let precision = cellPrecision; precision > 1; precision -= 1) {
-    if (estimatedCells(minLat, minLng, maxLat, maxLng, precision) > maxPrefixes) continue;
+    if (estimatedCells(minLat, minLng, maxLat, maxLng, precision) > most) continue;
     return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, precision);
   }
   return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, 1);

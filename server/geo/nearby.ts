@@ -6,9 +6,10 @@
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { unseenBy } from '../db/blocks.ts';
-import { findCardRowsIn, getPrimaryCardsNotLoaded } from '../db/cards.ts';
-import { getPresence, presenceInCells } from '../db/presence.ts';
+import { findCardRowsIn } from '../db/cards.ts';
+import { getPresence, presenceAround } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
+import { primaryCardsShownTo } from '../db/shownCards.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
 import { coveringPrefixes, distanceM, isKnown, moved } from './cells.ts';
 
@@ -47,7 +48,7 @@ export interface NearbyQuery {
 export async function usersNear(db: Db, from: Position, query: Omit<NearbyQuery, 'loaded' | 'limit'>): Promise<NearbyUser[]> {
   if (!isKnown(from)) return [];
   const reach = query.radiusM + shownAwayM;
-  const rows = await presenceInCells(db, coveringPrefixes(from, reach + shownAwayM), query.seenSince, query.now);
+  const rows = await presenceAround(db, from, reach + shownAwayM, query.seenSince, query.now);
   return rows
     .filter((row) => row.userId !== query.exceptUserId)
     .flatMap((row) => {
@@ -68,10 +69,10 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
   for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
     const slice = near.slice(start, start + usersPerSlice);
     const ids = slice.map((user) => user.userId);
-    const primary = await getPrimaryCardsNotLoaded(db, ids, query.loaded, query.exceptUserId);
+    const primary = await primaryCardsShownTo(db, ids, query.loaded, query.exceptUserId);
     for (const { userId } of slice) {
-      const row = primary.get(userId);
-      if (row && found.length < query.limit) found.push(toCard(row));
+      const card = primary.get(userId);
+      if (card && found.length < query.limit) found.push(card);
     }
   }
   return found;

@@ -6,7 +6,7 @@ import type { CardFields } from '../../shared-types/fields.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
-import { action, done } from '../action.ts';
+import { WrittenReply, action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { cardFor, ownCard } from '../db/cardFor.ts';
 import type { CardChanges } from '../db/cards.ts';
@@ -96,6 +96,21 @@ async function searchAround(
   const from = await searchedFrom(db, user.id, seenSince, now);
   if (!from) return [];
   return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: loaded ?? [], limit });
+}
+
+const writtenCards = new WeakMap<Card, string>();
+
+/** Cards as the reply's JSON: the cards nearby searches keep in memory are written once each. */
+function cardsReply(cards: readonly Card[]): WrittenReply<Card[]> {
+  const json = cards.map((card) => {
+    let written = writtenCards.get(card);
+    if (written === undefined) {
+      written = JSON.stringify(card);
+      writtenCards.set(card, written);
+    }
+    return written;
+  });
+  return new WrittenReply(`{"data":[${json.join(',')}]}`);
 }
 
 async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {
@@ -208,7 +223,7 @@ export const cards: ModelActions<'cards'> = {
     async (ctx, body) => {
       const { radiusM, freshMs } = ctx.settings.nearby;
       const query = { radiusM, freshMs, loaded: body.loaded, limit: body.limit ?? 50 };
-      return ok(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
+      return cardsReply(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
     },
     { limits: rateLimits('nearby', perUser('nearbyPerUser')) },
   ),
