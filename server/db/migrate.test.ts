@@ -76,6 +76,8 @@ for (const dialect of dialects) {
       expect(await tables()).toEqual([]);
       expect((await migrateToLatest(service.app.db, schema())).error).toBeUndefined();
       expect(await tables()).toEqual(all);
-    });
+      // Every migration down and up again, one statement at a time: on a PostgreSQL busy with the rest of
+      // the suite that takes longer than a service test's usual bound.
+    }, 90_000);
   });
 }
