@@ -1,8 +1,8 @@
 // Nearby answers what a process remembers of the users around only while their versions stand: these writes,
 // made through one instance of the service, must show in the next search that instance or another one serves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
-import { anotherInstance, deviceWithCard, dialects, hall, offset, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, instancePair, offset } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import type { Position } from '../../shared-types/position.ts';
 
@@ -57,37 +57,25 @@ const writes: WriteCase[] = [
 
 for (const dialect of dialects) {
   describe(`nearby answers across service instances (${dialect})`, () => {
-    let first: Service;
-    let second: Service;
-    beforeAll(async () => {
-      first = await startService(dialect);
-      second = await anotherInstance(first);
-    });
-    afterAll(async () => {
-      await second.close();
-      await first.close();
-    });
+    const pair = instancePair(dialect);
 
     // Each test works in a place of its own, so earlier tests' phones are not around.
     let placeCount = 0;
     const place = (): Position => offset(hall, 0, (placeCount += 1) * 20_000);
 
-    const instances = [
-      { searched: 'the other instance', by: () => second },
-      { searched: 'the instance that wrote', by: () => first },
-    ];
+    const instances = pair.readers;
     const cases = instances.flatMap((instance) => writes.map((write) => ({ ...write, ...instance })));
 
-    it.each(cases)('$write shows in the next search of $searched', async ({ before, run, shows, by }) => {
+    it.each(cases)('$write shows in the next search of $instance', async ({ before, run, shows, by }) => {
       const searcher = by();
       const here = place();
-      const other = await deviceWithCard(first, { name: 'Ada Byron', title: 'Engineer' });
-      const user = await deviceWithCard(first, { name: 'Alan Turing' });
+      const other = await deviceWithCard(pair.first, { name: 'Ada Byron', title: 'Engineer' });
+      const user = await deviceWithCard(pair.first, { name: 'Alan Turing' });
       // A third user always shown, so that every answer is a search that found someone.
-      const bystander = await deviceWithCard(first, { name: 'Grace Hopper' });
-      await first.data('comm/ping', { loc: offset(here, 10, 0) }, other.token);
-      await first.data('comm/ping', { loc: offset(here, 0, 10) }, bystander.token);
-      await before?.(first, other, user);
+      const bystander = await deviceWithCard(pair.first, { name: 'Grace Hopper' });
+      await pair.first.data('comm/ping', { loc: offset(here, 10, 0) }, other.token);
+      await pair.first.data('comm/ping', { loc: offset(here, 0, 10) }, bystander.token);
+      await before?.(pair.first, other, user);
       const search = async () => {
         const cards = await searcher.data<Card[]>('cards/getNearby', { loc: here, send: true }, user.token);
         expect(cards.map((card) => card.id)).toContain(bystander.cardId);
@@ -96,7 +84,7 @@ for (const dialect of dialects) {
       // Searched twice, so that the second answer may come from what the instance remembers.
       const earlier = await search();
       expect(await search()).toEqual(earlier);
-      await run(first, other, user);
+      await run(pair.first, other, user);
       const expected = shows(other);
       const found = await search();
       if (expected) expect(found).toMatchObject(expected);
@@ -106,16 +94,17 @@ for (const dialect of dialects) {
 
     it('leaves out the cards the phone has loaded, from memory as from the database', async () => {
       const here = place();
-      const user = await deviceWithCard(first);
-      const around = await Promise.all([1, 2, 3, 4].map((i) => deviceWithCard(first, { name: `Neighbour ${i}` })));
-      for (const [i, device] of around.entries()) await first.data('comm/ping', { loc: offset(here, i * 5, 0) }, device.token);
+      const user = await deviceWithCard(pair.first);
+      const around = await Promise.all([1, 2, 3, 4].map((i) => deviceWithCard(pair.first, { name: `Neighbour ${i}` })));
+      for (const [i, device] of around.entries())
+        await pair.first.data('comm/ping', { loc: offset(here, i * 5, 0) }, device.token);
       // Nearest shown first, each at 110 m from where they are: the order is theirs, the members are these.
       const search = async (service: Service, loaded: string[]) =>
         (await service.data<Card[]>('cards/getNearby', { loc: here, send: true, loaded }, user.token))
           .map((card) => card.id)
           .sort();
       const ids = around.map((device) => device.cardId);
-      for (const service of [second, second, first]) {
+      for (const service of [pair.second, pair.second, pair.first]) {
         expect(await search(service, [])).toEqual([...ids].sort());
         expect(await search(service, [ids[0]!, ids[2]!])).toEqual([ids[1]!, ids[3]!].sort());
       }

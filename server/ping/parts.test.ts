@@ -1,23 +1,14 @@
 // A ping answers from what its process remembers only while the user's versions and token stand: these writes,
 // made through one instance of the service, must show in the next ping that instance or another one serves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { signedOut } from '../../shared-types/protocol.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { tokenUserVersions } from '../db/versions.ts';
 import { hashToken, newToken } from '../ids.ts';
-import {
-  anotherInstance,
-  deviceWithCard,
-  dialects,
-  giveRecoveryNumber,
-  hall,
-  pinTextedTo,
-  register,
-} from '../testing/harness.ts';
+import { deviceWithCard, dialects, giveRecoveryNumber, hall, instancePair, pinTextedTo, register } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
-import { startService } from '../testing/harness.ts';
 
 type Holder = Device & { readonly cardId: string };
 
@@ -78,53 +69,41 @@ const writes: WriteCase[] = [
 
 for (const dialect of dialects) {
   describe(`ping answers across service instances (${dialect})`, () => {
-    let first: Service;
-    let second: Service;
-    beforeAll(async () => {
-      first = await startService(dialect);
-      second = await anotherInstance(first);
-    });
-    afterAll(async () => {
-      await second.close();
-      await first.close();
-    });
+    const pair = instancePair(dialect);
 
     const ping = (service: Service, user: Device, body: object = {}) =>
       service.data<PingReply>('comm/ping', { loc: hall, ...body }, user.token);
 
-    const instances = [
-      { pinged: 'the other instance', by: () => second },
-      { pinged: 'the instance that wrote', by: () => first },
-    ];
+    const instances = pair.readers;
     const cases = instances.flatMap((instance) => writes.map((write) => ({ ...write, ...instance })));
 
-    it.each(cases)('$write shows in the next ping of $pinged', async ({ before, run, shows, by }) => {
+    it.each(cases)('$write shows in the next ping of $instance', async ({ before, run, shows, by }) => {
       const pinger = by();
-      const other = await deviceWithCard(first, { name: 'Ada Byron' });
-      const user = await deviceWithCard(first, { name: 'Alan Turing' });
-      await before?.(first, other, user);
+      const other = await deviceWithCard(pair.first, { name: 'Ada Byron' });
+      const user = await deviceWithCard(pair.first, { name: 'Alan Turing' });
+      await before?.(pair.first, other, user);
       // Pinged twice, so that the second answer may come from what the instance remembers.
       await ping(pinger, user);
       expect(shows(await ping(pinger, user), other, user)).toBe(false);
-      await run(first, other, user);
+      await run(pair.first, other, user);
       expect(shows(await ping(pinger, user), other, user)).toBe(true);
     });
 
-    it.each(instances)('signs out a restored account’s old token on $pinged, and knows the new one', async ({ by }) => {
+    it.each(instances)('signs out a restored account’s old token on $instance, and knows the new one', async ({ by }) => {
       const pinger = by();
       const phone = String(5_550_200_000 + Math.floor(Math.random() * 99_999));
-      const old = await deviceWithCard(first, { name: 'Grace Hopper' });
-      await giveRecoveryNumber(first, old, phone);
-      await first.data('users/update', { backup: true }, old.token);
-      await first.data('backups/save', { backup: { cardsUser: JSON.stringify([old.cardId]) } }, old.token);
+      const old = await deviceWithCard(pair.first, { name: 'Grace Hopper' });
+      await giveRecoveryNumber(pair.first, old, phone);
+      await pair.first.data('users/update', { backup: true }, old.token);
+      await pair.first.data('backups/save', { backup: { cardsUser: JSON.stringify([old.cardId]) } }, old.token);
       await ping(pinger, old);
       await ping(pinger, old);
 
-      const fresh = await register(first);
-      await first.data('backups/restoreText', { phone }, fresh.token);
-      const { backup } = await first.data<{ backup: { userToken: string } }>(
+      const fresh = await register(pair.first);
+      await pair.first.data('backups/restoreText', { phone }, fresh.token);
+      const { backup } = await pair.first.data<{ backup: { userToken: string } }>(
         'backups/restore',
-        { phone, pin: await pinTextedTo(first, phone) },
+        { phone, pin: await pinTextedTo(pair.first, phone) },
         fresh.token,
       );
 
@@ -134,8 +113,8 @@ for (const dialect of dialects) {
     });
 
     it('answers every ping of one turn its own reply, and an unknown token among them its own refusal', async () => {
-      const users = await Promise.all(Array.from({ length: 12 }, (_, i) => deviceWithCard(first, { name: `Guest ${i}` })));
-      for (const service of [first, second]) {
+      const users = await Promise.all(Array.from({ length: 12 }, (_, i) => deviceWithCard(pair.first, { name: `Guest ${i}` })));
+      for (const service of [pair.first, pair.second]) {
         const replies = await Promise.all([
           ...users.map((user) => service.post('comm/ping', { loc: hall }, user.token)),
           service.post('comm/ping', { loc: hall }, 'a token nobody has'),
@@ -154,8 +133,8 @@ for (const dialect of dialects) {
     it.runIf(dialect === 'sqlite')(
       'reads only committed tokens: a change in a transaction counts once it commits, never when undone',
       async () => {
-        const { db } = second.app;
-        const user = await register(second);
+        const { db } = pair.second.app;
+        const user = await register(pair.second);
         const hash = hashToken(user.token);
         expect(await tokenUserVersions(db, hash)).toMatchObject({ userId: user.userId });
         /** Looks the token up while a transaction that gives the user another token is open, then ends it. */
@@ -183,7 +162,7 @@ for (const dialect of dialects) {
       { phone: 'with a card and no fix yet', card: true, loc: { lng: 0, lat: 0 } },
       { phone: 'without a card', card: false, loc: hall },
     ])('answers a phone $phone the whole reply, remembered or not', async ({ card, loc }) => {
-      const user = card ? await deviceWithCard(first, { name: 'Ada Byron', title: 'Analyst' }) : await register(first);
+      const user = card ? await deviceWithCard(pair.first, { name: 'Ada Byron', title: 'Analyst' }) : await register(pair.first);
       const cardId = 'cardId' in user ? user.cardId : undefined;
       const expected = {
         data: {
@@ -211,40 +190,48 @@ for (const dialect of dialects) {
             : {}),
         },
       };
-      for (const service of [second, second, first])
+      for (const service of [pair.second, pair.second, pair.first])
         expect(await service.post('comm/ping', { loc }, user.token)).toEqual(expected);
     });
 
     it("leaves out the card's collectors while the phone holds them, on either instance", async () => {
-      const user = await deviceWithCard(first);
-      const [ada, ben, cy] = [await deviceWithCard(first), await deviceWithCard(first), await deviceWithCard(first)];
-      await collect(first, ada, user);
-      await collect(first, ben, user);
+      const user = await deviceWithCard(pair.first);
+      const [ada, ben, cy] = [
+        await deviceWithCard(pair.first),
+        await deviceWithCard(pair.first),
+        await deviceWithCard(pair.first),
+      ];
+      await collect(pair.first, ada, user);
+      await collect(pair.first, ben, user);
 
-      const full = await ping(second, user);
+      const full = await ping(pair.second, user);
       expect(full.userCard?.collectedBy).toEqual([ada.cardId, ben.cardId]);
       const tag = full.collectedByTag;
       expect(tag).toEqual(expect.any(String));
 
-      for (const service of [first, second]) {
+      for (const service of [pair.first, pair.second]) {
         const short = await ping(service, user, { collectedByTag: tag });
         expect(short.userCard).not.toHaveProperty('collectedBy');
         expect(short.userCard).toMatchObject({ id: user.cardId, loc: hall });
         expect(short.collectedByTag).toBe(tag);
       }
 
-      await collect(first, cy, user);
-      const grown = await ping(second, user, { collectedByTag: tag });
+      await collect(pair.first, cy, user);
+      const grown = await ping(pair.second, user, { collectedByTag: tag });
       expect(grown.userCard?.collectedBy).toEqual([ada.cardId, ben.cardId, cy.cardId]);
       expect(grown.collectedByTag).not.toBe(tag);
     });
 
     it("gives the whole list for another user's tag", async () => {
-      const [user, someone, collector] = [await deviceWithCard(first), await deviceWithCard(first), await deviceWithCard(first)];
-      await collect(first, collector, user);
-      await collect(first, collector, someone);
-      const theirs = (await ping(first, someone)).collectedByTag;
-      expect((await ping(second, user, { collectedByTag: theirs })).userCard?.collectedBy).toEqual([collector.cardId]);
+      const [user, someone, collector] = [
+        await deviceWithCard(pair.first),
+        await deviceWithCard(pair.first),
+        await deviceWithCard(pair.first),
+      ];
+      await collect(pair.first, collector, user);
+      await collect(pair.first, collector, someone);
+      const theirs = (await ping(pair.first, someone)).collectedByTag;
+      expect((await ping(pair.second, user, { collectedByTag: theirs })).userCard?.collectedBy).toEqual([collector.cardId]);
     });
   });
 }

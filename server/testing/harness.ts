@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
@@ -98,6 +98,43 @@ export async function listeningService(dialect: TestDialect): Promise<{ service:
  */
 export async function anotherInstance(service: Service): Promise<Service> {
   return serviceOf(await buildApp(service.settings), service.settings, service.dataDir, async () => {});
+}
+
+/** Two instances of the service on one database, started before the suite's tests and closed after them. */
+export interface InstancePair {
+  /** The instance that writes. */
+  readonly first: Service;
+  readonly second: Service;
+  /** Each instance, named for the test's title, to read from after the first one wrote. */
+  readonly readers: readonly { readonly instance: string; readonly by: () => Service }[];
+}
+
+export function instancePair(dialect: TestDialect): InstancePair {
+  let started: { first: Service; second: Service } | undefined;
+  const of = (): { first: Service; second: Service } => {
+    if (!started) throw new Error('the instances start before the tests');
+    return started;
+  };
+  beforeAll(async () => {
+    const first = await startService(dialect);
+    started = { first, second: await anotherInstance(first) };
+  });
+  afterAll(async () => {
+    await started?.second.close();
+    await started?.first.close();
+  });
+  return {
+    get first() {
+      return of().first;
+    },
+    get second() {
+      return of().second;
+    },
+    readers: [
+      { instance: 'the other instance', by: () => of().second },
+      { instance: 'the instance that wrote', by: () => of().first },
+    ],
+  };
 }
 
 function serviceOf(app: FastifyInstance, settings: Settings, dataDir: string, cleanUp: () => Promise<void>): Service {
