@@ -13,8 +13,6 @@ import type { BenchResult, Table } from './report.ts';
 
 const wireGoal = 0.5;
 
-const hall = { latitude: 45.51889, longitude: -122.67928 };
-
 interface FileSize {
   readonly file: string;
   readonly bytes: number;
@@ -72,20 +70,13 @@ export async function appBenchmark(options: Options, folder: string): Promise<{ 
     allBytes: sum(sizes, () => true, 'bytes'),
   };
 
-  const { origin, browser, close } = await startPhoneService(folder, appDir, 'app-bench');
+  const { origin, newPhone, close } = await startPhoneService(folder, appDir, 'app-bench');
   const rounds = options.quick ? 5 : 15;
   const online: number[] = [];
   const offline: number[] = [];
   let wire = { files: 0, transfer: 0, decoded: 0 };
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: hall,
-      permissions: ['geolocation'],
-    });
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.locator('[panel="intro"]').waitFor({ state: 'visible' });

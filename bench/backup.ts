@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { fetchService } from '../shared-types/serviceFetch.ts';
 import { runLoad } from './load/load.ts';
-import { measure, writePhones } from './measure.ts';
+import { measure, pingDrive, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { freshDatabase } from './population/database.ts';
@@ -12,7 +12,7 @@ import type { DatabaseKind } from './population/database.ts';
 import { cardFields } from './population/people.ts';
 import { populateForPing } from './population/phones.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
-import { startServer } from './servers/spawn.ts';
+import { startServiceProcess } from './servers/spawn.ts';
 
 const collected = 5000;
 const pingRate = 1000;
@@ -102,12 +102,7 @@ async function measureOn(
   try {
     const phones = await populateForPing(database, size);
     const phonesFile = writePhones(folder, `backup-${kind}`, phones);
-    const server = await startServer({
-      target: 'service',
-      workers: 1,
-      env: database.env,
-      ...(options.profileDir ? { profileDir: options.profileDir } : {}),
-    });
+    const server = await startServiceProcess(database.env, options.profileDir);
     try {
       const { token } = await fetchService(server.origin, 'users/deviceAdd', {});
       if (!token) throw new Error('users/deviceAdd answered no token');
@@ -116,13 +111,7 @@ async function measureOn(
         plain: new TextEncoder().encode(text),
         gzip: new Uint8Array(gzipSync(text)),
       };
-      const drive = {
-        origin: server.origin,
-        serverPid: server.pid,
-        request: { path: '/m/comm/ping' },
-        phonesFile,
-        phoneCount: phones.length,
-      };
+      const drive = pingDrive(server, phonesFile, phones.length);
       // Unmeasured, as a service that has run a while: its statements prepared, its connections and body threads started.
       const warmUploads = (async () => {
         await upload(server.origin, token, bodies.plain, false);

@@ -1,7 +1,7 @@
 // Ping capacity of one setup: the service's maximum and paced loads, then the hello-world ceiling
 // with the same connections, load processes and server processes.
 import type { BenchDatabase } from './population/database.ts';
-import { measure } from './measure.ts';
+import { measure, pingDrive } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { startServer } from './servers/spawn.ts';
@@ -50,13 +50,7 @@ async function withServer<T>(
 
 export async function capacity(options: Options, spec: CapacitySpec): Promise<Capacity> {
   const name = `${spec.database.kind}, ${spec.workers} process${spec.workers > 1 ? 'es' : ''}`;
-  const drive = ({ origin, pid }: RunningServer) => ({
-    origin,
-    serverPid: pid,
-    request: { path: '/m/comm/ping' },
-    phonesFile: spec.phonesFile,
-    phoneCount: spec.phoneCount,
-  });
+  const drive = (server: RunningServer) => pingDrive(server, spec.phonesFile, spec.phoneCount);
   const fractions = [...new Set([...spec.paced, 0.6])].sort((a, b) => a - b);
   const pingRuns = await withServer(options, 'service', spec, async (server) => {
     const max = await measure(options, drive(server), `ping, ${name}, max`);

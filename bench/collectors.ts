@@ -2,7 +2,7 @@
 // Speakers' phones ping as the app does, naming the collectors they hold, so an unchanged list of a thousand
 // costs what an empty one does; the reply sizes show what goes over the wire with and without that name.
 import { sql } from 'kysely';
-import { measure, writePhones } from './measure.ts';
+import { measure, pingDrive, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { insertPeople } from './population/bulk.ts';
@@ -14,7 +14,7 @@ import { eachInParallel, registerPhones, settle } from './population/register.ts
 import type { Registered } from './population/register.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
-import { startServer } from './servers/spawn.ts';
+import { startServiceProcess } from './servers/spawn.ts';
 
 const collectorCounts = [0, 100, 1000] as const;
 const goalRatio = 1.5;
@@ -66,7 +66,7 @@ export async function collectorsBenchmark(options: Options, folder: string): Pro
       const indexes = Array.from({ length: size.crowd }, (_, i) => size.speakers + i);
       await insertPeople(opened.db, opened.dialect, { layout: pingLayout, population, indexes, seen: Date.now() });
       await opened.db.destroy();
-      const server = await startServer({ target: 'service', workers: 1, env: database.env });
+      const server = await startServiceProcess(database.env, options.profileDir);
       try {
         const next = random(2);
         const positions = Array.from({ length: size.speakers }, (_, i) => personPosition(pingLayout, population, i, next));
@@ -78,13 +78,7 @@ export async function collectorsBenchmark(options: Options, folder: string): Pro
           const replyHolding = first ? await replyBytes(server.origin, first, first.fields) : 0;
           const replyWhole = first ? await replyBytes(server.origin, first, {}) : 0;
           const phonesFile = writePhones(folder, `collectors-${kind}-${collectors}`, settled);
-          const drive = {
-            origin: server.origin,
-            serverPid: server.pid,
-            request: { path: '/m/comm/ping' },
-            phonesFile,
-            phoneCount: settled.length,
-          };
+          const drive = pingDrive(server, phonesFile, settled.length);
           const max = await measure(options, drive, `ping, ${kind}, ${collectors} collectors, max`);
           runs.push({ kind, collectors, max, replyHolding, replyWhole });
         }

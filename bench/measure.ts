@@ -6,6 +6,7 @@ import type { CpuShare } from './cpu.ts';
 import type { Phone, RequestShape } from './load/job.ts';
 import { runLoad } from './load/load.ts';
 import type { Options } from './options.ts';
+import type { RunningServer } from './servers/spawn.ts';
 
 export interface Drive {
   readonly origin: string;
@@ -15,6 +16,15 @@ export interface Drive {
   /** The server's primary process, whose tree's CPU time is measured. */
   readonly serverPid: number;
 }
+
+/** Pings of the phones written to `phonesFile` against `server`, as the phones send them. */
+export const pingDrive = (server: RunningServer, phonesFile: string, phoneCount: number): Drive => ({
+  origin: server.origin,
+  serverPid: server.pid,
+  request: { path: '/m/comm/ping' },
+  phonesFile,
+  phoneCount,
+});
 
 export interface Run {
   readonly label: string;

@@ -13,7 +13,7 @@ import { registerPhones } from './population/register.ts';
 import type { Registered } from './population/register.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
-import { startServer } from './servers/spawn.ts';
+import { startServer, startServiceProcess } from './servers/spawn.ts';
 
 const layout: Layout = { roomSize: 100, spacing: 1000, radius: 30 };
 const loadedCount = 50;
@@ -86,12 +86,7 @@ async function atSize(
     } finally {
       await opened.db.destroy();
     }
-    const server = await startServer({
-      target: 'service',
-      workers: 1,
-      env: database.env,
-      ...(options.profileDir ? { profileDir: options.profileDir } : {}),
-    });
+    const server = await startServiceProcess(database.env, options.profileDir);
     try {
       const next = random(2);
       const positions = chosen.flatMap((room) =>

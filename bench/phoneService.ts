@@ -2,7 +2,7 @@
 // the browser benchmarks run phones against.
 import { createHash, X509Certificate } from 'node:crypto';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { makeAuthority, serverCertificate } from '../server/tls.ts';
@@ -11,8 +11,13 @@ import { findChromium } from '../test/e2e/chromium.ts';
 export interface PhoneService {
   readonly origin: string;
   readonly browser: Browser;
+  /** A phone of 375 × 667 with touch, standing in the hall and letting the app know where. */
+  newPhone(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
+
+/** Where the benchmarks' phones stand. */
+const hall = { latitude: 45.51889, longitude: -122.67928 };
 
 /** Starts the service on a fresh SQLite file in `folder`, serving the app built into `appDir`. */
 export async function startPhoneService(folder: string, appDir: string, name: string): Promise<PhoneService> {
@@ -35,6 +40,15 @@ export async function startPhoneService(folder: string, appDir: string, name: st
   return {
     origin,
     browser,
+    newPhone: () =>
+      browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: hall,
+        permissions: ['geolocation'],
+      }),
     async close() {
       await browser.close();
       await service.close();

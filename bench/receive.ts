@@ -7,14 +7,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
 import { receiveRules } from '../app/viewsApp/receive/rules.ts';
 import sharp from 'sharp';
 import { build, type Rollup } from 'vite';
 import type { Options } from './options.ts';
 import { startTime } from './app.ts';
-import { startPhoneService } from './phoneService.ts';
+import { startPhoneService, type PhoneService } from './phoneService.ts';
 import type { BenchResult, Table } from './report.ts';
 
 const cpuSlowdown = 4;
@@ -22,7 +22,6 @@ const openGoalMs = 500;
 const listGoalMs = 100;
 /** Distinct pictures among the cards: more than any screen shows at once. */
 const photoCount = 120;
-const hall = { latitude: 45.51889, longitude: -122.67928 };
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -122,16 +121,11 @@ async function round(page: Page, cards: number, lists: boolean, scroll = false):
   return { startMs, openMs, openAllMs, sortMs, unsortMs, clearSearchMs, clearSearchAllMs, scrollEndMs };
 }
 
+type NewPhone = PhoneService['newPhone'];
+
 /** A phone whose every page has the benchmark's script: the store's filling and the timing probe. */
-async function phoneContext(browser: Browser, script: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: hall,
-    permissions: ['geolocation'],
-  });
+async function phoneContext(newPhone: NewPhone, script: string): Promise<BrowserContext> {
+  const context = await newPhone();
   await context.addInitScript({ content: script });
   return context;
 }
@@ -145,9 +139,9 @@ async function blankPage(page: Page, origin: string): Promise<void> {
 }
 
 /** Uploads the photos through the service's upload form, as the card editor does; answers their addresses. */
-async function uploadPhotos(browser: Browser, origin: string, script: string): Promise<string[]> {
+async function uploadPhotos(newPhone: NewPhone, origin: string, script: string): Promise<string[]> {
   const photos = await Promise.all(Array.from({ length: photoCount }, (_, i) => photo(i).then((b) => b.toString('base64'))));
-  const context = await phoneContext(browser, script);
+  const context = await phoneContext(newPhone, script);
   const page = await context.newPage();
   await blankPage(page, origin);
   const images = await page.evaluate(
@@ -158,8 +152,8 @@ async function uploadPhotos(browser: Browser, origin: string, script: string): P
   return images;
 }
 
-async function phoneWith(browser: Browser, origin: string, script: string, cards: number, images: string[]): Promise<Page> {
-  const context = await phoneContext(browser, script);
+async function phoneWith(newPhone: NewPhone, origin: string, script: string, cards: number, images: string[]): Promise<Page> {
+  const context = await phoneContext(newPhone, script);
   const page = await context.newPage();
   page.on('pageerror', (e) => process.stderr.write(`page error ${e.message}\n`));
   await blankPage(page, origin);
@@ -192,14 +186,14 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
   const minify = options.profileDir ? { minify: false } : {};
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...minify } });
   const script = await entryScript();
-  const { origin, browser, close } = await startPhoneService(folder, appDir, 'receive-bench');
+  const { origin, newPhone, close } = await startPhoneService(folder, appDir, 'receive-bench');
   const rounds = options.quick ? 3 : 7;
   const sizes = [5000, 20_000] as const;
   const measured = new Map<number, Round[]>();
   try {
-    const images = await uploadPhotos(browser, origin, script);
+    const images = await uploadPhotos(newPhone, origin, script);
     for (const cards of sizes) {
-      const page = await phoneWith(browser, origin, script, cards, images);
+      const page = await phoneWith(newPhone, origin, script, cards, images);
       // One unmeasured start first, as a phone has run the app before; profiled with `--profile`.
       await profiled(page, options.profileDir && join(options.profileDir, `receive-${cards}.cpuprofile`), () =>
         round(page, cards, true),

@@ -15,6 +15,11 @@ export interface ServerSpec {
   readonly profileDir?: string;
 }
 
+/** One process of the service, on the database `env` names; profiled into `profileDir` when one is given. */
+export function startServiceProcess(env: Readonly<Record<string, string>>, profileDir?: string): Promise<RunningServer> {
+  return startServer({ target: 'service', workers: 1, env, ...(profileDir ? { profileDir } : {}) });
+}
+
 export interface RunningServer {
   readonly origin: string;
   /** The cluster's primary; its workers are its children. */
