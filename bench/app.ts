@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { median } from './inPage.ts';
 import type { Options } from './options.ts';
 import { startPhoneService } from './phoneService.ts';
 import { ratio } from './report.ts';
@@ -34,10 +35,6 @@ function sizesOf(dir: string): FileSize[] {
 
 const sum = (sizes: readonly FileSize[], test: (file: string) => boolean, key: 'bytes' | 'gzip') =>
   sizes.filter((s) => test(s.file)).reduce((total, s) => total + s[key], 0);
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
-};
 
 /** Milliseconds from the start of the page's navigation to the send screen shown, the loader gone. */
 export async function startTime(page: Page): Promise<number> {

@@ -2,10 +2,9 @@
 // 5000 contacts, in Chromium with its CPU slowed down four times (what page-speed tools take for a
 // mid-range phone), median of the rounds. The pictures the vCard embeds are read from the network
 // before the writing; the writing is what is measured here.
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { findChromium } from '../test/e2e/chromium.ts';
+import { median, pageScript } from './inPage.ts';
 import type { Options } from './options.ts';
 import type { BenchResult, Table } from './report.ts';
 
@@ -20,21 +19,8 @@ interface Timing {
   readonly vcardBytes: number;
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
-};
-
 export async function exportBenchmark(options: Options): Promise<{ result: BenchResult; table: Table }> {
-  const built = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      lib: { entry: fileURLToPath(new URL('./export.entry.ts', import.meta.url)), formats: ['iife'], name: 'exportEntry' },
-    },
-  })) as Rollup.RollupOutput[];
-  const script = built[0]!.output[0].code;
+  const script = await pageScript('./export.entry.ts', 'exportEntry');
   const browser = await chromium.launch({ executablePath: findChromium().path });
   const rounds = options.quick ? 3 : 7;
   const timings: Timing[] = [];

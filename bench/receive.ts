@@ -6,12 +6,12 @@
 // before the app first loads there.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
 import { receiveRules } from '../app/viewsApp/receive/rules.ts';
 import sharp from 'sharp';
-import { build, type Rollup } from 'vite';
+import { build } from 'vite';
+import { median, pageScript } from './inPage.ts';
 import type { Options } from './options.ts';
 import { startTime } from './app.ts';
 import { startPhoneService, type PhoneService } from './phoneService.ts';
@@ -23,11 +23,6 @@ const listGoalMs = 100;
 /** Distinct pictures among the cards: more than any screen shows at once. */
 const photoCount = 120;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
-};
-
 /** A portrait-like JPEG of 900 × 700 on a background of its own. */
 function photo(index: number): Promise<Buffer> {
   const hue = (index * 47) % 360;
@@ -35,18 +30,6 @@ function photo(index: number): Promise<Buffer> {
     <rect width="900" height="700" fill="hsl(${hue},45%,45%)"/><circle cx="450" cy="330" r="230" fill="#f2b27a"/>
     <circle cx="450" cy="260" r="95" fill="#7a4a2a"/></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
-}
-
-async function entryScript(): Promise<string> {
-  const built = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      lib: { entry: fileURLToPath(new URL('./receive.entry.ts', import.meta.url)), formats: ['iife'], name: 'receiveEntry' },
-    },
-  })) as Rollup.RollupOutput[];
-  return built[0]!.output[0].code;
 }
 
 const tab = '.navTab[go="receive"]';
@@ -185,7 +168,7 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
   // Profiled, the app keeps its names, so that the profile reads as the code does.
   const minify = options.profileDir ? { minify: false } : {};
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...minify } });
-  const script = await entryScript();
+  const script = await pageScript('./receive.entry.ts', 'receiveEntry');
   const { origin, newPhone, close } = await startPhoneService(folder, appDir, 'receive-bench');
   const rounds = options.quick ? 3 : 7;
   const sizes = [5000, 20_000] as const;
