@@ -1,33 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
-import { cellRanges, presenceInCells } from './presence.ts';
-
-describe('cell ranges', () => {
-  it.each([
-    { prefixes: ['9q8yyk8'], ranges: [['9q8yyk8', '9q8yyk9']] },
-    { prefixes: ['9q8yyk9', '9q8yyk8', '9q8yykb'], ranges: [['9q8yyk8', '9q8yykc']] },
-    {
-      prefixes: ['9q8yyk8', '9q8yykb'],
-      ranges: [
-        ['9q8yyk8', '9q8yyk9'],
-        ['9q8yykb', '9q8yykc'],
-      ],
-    },
-    { prefixes: ['9q8yykz', '9q8yym'], ranges: [['9q8yykz', '9q8yyn']] },
-    { prefixes: ['zzzzzzy', 'zzzzzzz'], ranges: [['zzzzzzy', '~']] },
-    { prefixes: ['9q8yyk8', '9q8y', '9q8yykb'], ranges: [['9q8y', '9q8z']] },
-    {
-      prefixes: ['9q8y', '9q8z', 'zz', 'z'],
-      ranges: [
-        ['9q8y', '9q9'],
-        ['z', '~'],
-      ],
-    },
-  ])('covers $prefixes in $ranges', ({ prefixes, ranges }) => {
-    expect(cellRanges(prefixes)).toEqual(ranges);
-  });
-});
+import { presenceInCells } from './presence.ts';
 
 for (const dialect of dialects) {
   describe(`presence rows in cells (${dialect})`, () => {

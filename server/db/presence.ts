@@ -1,23 +1,11 @@
-import { cellPrecision, coveringPrefixes } from '../geo/cells.ts';
+import { afterPrefix, cellPrecision, coveringPrefixes } from '../geo/cells.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 import { sqliteConnectionOf } from './open.ts';
-import type { SqliteConnection } from './open.ts';
-import type BetterSqlite3 from 'better-sqlite3';
-
-const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
-
-/** The first cell text after every cell that starts with `prefix`, or nothing when none follows. */
-function afterPrefix(prefix: string): string | undefined {
-  for (let end = prefix.length - 1; end >= 0; end -= 1) {
-    const next = base32[base32.indexOf(prefix[end] ?? '') + 1];
-    if (next) return prefix.slice(0, end) + next;
-  }
-  return undefined;
-}
+import { presenceMemoryOf } from './presenceMemory.ts';
 
 /** How a reported position is judged against the one stored before it. */
 export interface Plausible {
@@ -100,6 +88,9 @@ export async function recordPresence(
 const presenceOf = prepared((db: Db, userId: string) => db.selectFrom('presence').selectAll().where('userId', '=', userId));
 
 export async function getPresence(db: Db, userId: string): Promise<PresenceTable | undefined> {
+  const connection = sqliteConnectionOf(db);
+  const known = connection && !connection.database.inTransaction ? presenceMemoryOf(connection).of(userId) : undefined;
+  if (known) return known;
   const [row] = await presenceOf(db, userId);
   return row;
 }
@@ -118,9 +109,6 @@ export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bear
 /** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
 export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresencePlace[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
-  const connection = sqliteConnectionOf(db);
-  // Inside a transaction the connection would answer rows not committed yet: read as any query does.
-  if (connection && !connection.database.inTransaction) return Promise.resolve(sqlitePlacesIn(connection, prefixes, seen, now));
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
   return db
@@ -132,53 +120,21 @@ export function presenceInCells(db: Db, prefixes: readonly string[], seen: numbe
     .execute();
 }
 
-// One statement of index ranges answers any number of prefixes on SQLite, each for a microsecond or two:
-// smaller cells there leave out the rows of the next room before they are read.
-const sqlitePrefixes = 100;
-
-/** Presence rows of users within `radiusM` of `center` (and some further), as `presenceInCells` finds them. */
-export function presenceAround(db: Db, center: Position, radiusM: number, seen: number, now: number): Promise<PresencePlace[]> {
-  const most = sqliteConnectionOf(db) ? sqlitePrefixes : undefined;
-  return presenceInCells(db, coveringPrefixes(center, radiusM, most), seen, now);
-}
-
 /**
- * The ranges of cell texts that start with one of `prefixes`, those that meet or overlap made one, so that
- * no row is in two. Every stored cell is shorter than `~`.
+ * Presence rows of users within `radiusM` of `center` (and some further), as `presenceInCells` finds them: on
+ * SQLite from the process's memory of them, outside transactions, which would answer rows not committed yet.
  */
-export function cellRanges(prefixes: readonly string[]): [from: string, to: string][] {
-  const ranges: [string, string][] = [];
-  for (const prefix of [...prefixes].sort()) {
-    const to = afterPrefix(prefix) ?? '~';
-    const last = ranges.at(-1);
-    if (!last || prefix > last[1]) ranges.push([prefix, to]);
-    else if (to > last[1]) last[1] = to;
-  }
-  return ranges;
-}
-
-type PlaceValues = [userId: string, lng: number, lat: number, bearing: number | null];
-
-const placesStatements = new WeakMap<SqliteConnection, BetterSqlite3.Statement<[string, number, number], PlaceValues>>();
-
-/**
- * `presenceInCells` on SQLite: one statement for any number of prefixes, each a range of the (cell, seen)
- * index, its rows read as arrays. A search reads about a hundred rows, and Kysely's building of the query
- * and SQLite's making of each row into an object cost more than finding them.
- */
-function sqlitePlacesIn(connection: SqliteConnection, prefixes: readonly string[], seen: number, now: number): PresencePlace[] {
-  let statement = placesStatements.get(connection);
-  if (!statement) {
-    statement = connection.database
-      .prepare<[string, number, number], PlaceValues>(
-        `select p."userId", p."lng", p."lat", p."bearing"
-          from json_each(?) r join "presence" p on p."cell" >= r."value" ->> 0 and p."cell" < r."value" ->> 1
-          where p."seen" >= ? and p."since" <= ?`,
-      )
-      .raw(true);
-    placesStatements.set(connection, statement);
-  }
-  return statement
-    .all(JSON.stringify(cellRanges(prefixes)), seen, now)
-    .map(([userId, lng, lat, bearing]) => ({ userId, lng, lat, bearing }));
+export async function presenceAround(
+  db: Db,
+  center: Position,
+  radiusM: number,
+  seen: number,
+  now: number,
+): Promise<PresencePlace[]> {
+  const connection = sqliteConnectionOf(db);
+  const remembered =
+    connection && !connection.database.inTransaction
+      ? presenceMemoryOf(connection).around(center, radiusM, seen, now)
+      : undefined;
+  return remembered ?? presenceInCells(db, coveringPrefixes(center, radiusM), seen, now);
 }

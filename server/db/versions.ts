@@ -116,36 +116,51 @@ export interface CommittedChanges {
   readonly catchUp: () => void;
 }
 
+/**
+ * Runs a memory's catching up when any connection committed to a SQLite file since it last caught up (and the
+ * first time): `data_version` tells of the other connections' commits, the connection's count of writes of its
+ * own. A catching up that fails is tried again next time.
+ */
+export function afterCommits(connection: SqliteConnection): (catchUp: () => void) => void {
+  const dataVersion = connection.database.prepare('pragma data_version').pluck();
+  let seen: { readonly dataVersion: unknown; readonly writes: number } | undefined;
+  return (catchUp) => {
+    const now = { dataVersion: dataVersion.get(), writes: connection.writes };
+    if (seen && seen.dataVersion === now.dataVersion && seen.writes === now.writes) return;
+    catchUp();
+    seen = now;
+  };
+}
+
 const changesOfConnection = new WeakMap<SqliteConnection, CommittedChanges>();
 
 /**
- * The changes committed to a SQLite file, as the memories of a process keeping rows by user need them:
- * `data_version` tells of the other connections' commits, the connection's count of writes of its own. After
- * either, the users whose versions or token changed since are read by their sequence numbers, and each
- * watcher forgets them; a user gone makes every watcher forget everyone.
+ * The changes committed to a SQLite file, as the memories of a process keeping rows by user need them: after
+ * any commit (`afterCommits`), the users whose versions or token changed since are read by their sequence
+ * numbers, and each watcher forgets them; a user gone makes every watcher forget everyone.
  */
 export function committedChanges(connection: SqliteConnection): CommittedChanges {
   const known = changesOfConnection.get(connection);
   if (known) return known;
   const { database } = connection;
-  const dataVersion = database.prepare('pragma data_version').pluck();
+  const afterCommit = afterCommits(connection);
   const counter = database.prepare<[], { seq: number; goneSeq: number }>('select "seq", "goneSeq" from "versionSeq"');
   const changedSince = database.prepare<[number], string>('select "userId" from "userVersions" where "seq" > ?').pluck();
   const watchers: Forgetting[] = [];
-  let seen: { readonly dataVersion: unknown; readonly writes: number; readonly seq: number } | undefined;
+  let seenSeq: number | undefined;
   const changes: CommittedChanges = {
     watch(forgetting) {
       forgetting.forgetAll();
       watchers.push(forgetting);
     },
     catchUp() {
-      const now = { dataVersion: dataVersion.get(), writes: connection.writes };
-      if (seen && seen.dataVersion === now.dataVersion && seen.writes === now.writes) return;
-      // The counter first: every change it numbers is committed, and changes after it are read again next time.
-      const { seq, goneSeq } = counter.get() ?? { seq: 0, goneSeq: 0 };
-      if (!seen || goneSeq > seen.seq) for (const watcher of watchers) watcher.forgetAll();
-      else for (const userId of changedSince.all(seen.seq)) for (const watcher of watchers) watcher.forget(userId);
-      seen = { ...now, seq };
+      afterCommit(() => {
+        // The counter first: every change it numbers is committed, and changes after it are read again next time.
+        const { seq, goneSeq } = counter.get() ?? { seq: 0, goneSeq: 0 };
+        if (seenSeq === undefined || goneSeq > seenSeq) for (const watcher of watchers) watcher.forgetAll();
+        else for (const userId of changedSince.all(seenSeq)) for (const watcher of watchers) watcher.forget(userId);
+        seenSeq = seq;
+      });
     },
   };
   changesOfConnection.set(connection, changes);

@@ -35,27 +35,59 @@ export function distanceM(a: Position, b: Position): number {
   return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The latitudes and longitudes between which a search looks. */
+export interface Box {
+  readonly minLat: number;
+  readonly minLng: number;
+  readonly maxLat: number;
+  readonly maxLng: number;
+}
+
+/** The box holding every point within `radiusM` of `center`. */
+export function boxAround(center: Position, radiusM: number): Box {
+  const dLat = (radiusM / earthRadiusM) * (180 / Math.PI);
+  const cosLat = Math.max(Math.cos(toRad(center.lat)), 1e-6);
+  const dLng = Math.min(180, dLat / cosLat);
+  return {
+    minLat: Math.max(-90, center.lat - dLat),
+    maxLat: Math.min(90, center.lat + dLat),
+    minLng: Math.max(-180, center.lng - dLng),
+    maxLng: Math.min(180, center.lng + dLng),
+  };
+}
+
+export const inBox = (box: Box, { lng, lat }: Position): boolean =>
+  lat >= box.minLat && lat <= box.maxLat && lng >= box.minLng && lng <= box.maxLng;
+
+/** The cells of `precision` characters that together cover `box`. */
+export const cellsOfBox = ({ minLat, minLng, maxLat, maxLng }: Box, precision: number): string[] =>
+  ngeohash.bboxes(minLat, minLng, maxLat, maxLng, precision);
+
 /**
  * Geohash prefixes whose cells together cover every point within `radiusM` of `center`.
  * A presence row is a candidate when its cell starts with one of them; exact distance decides.
  */
 export function coveringPrefixes(center: Position, radiusM: number, most = maxPrefixes): string[] {
-  const dLat = (radiusM / earthRadiusM) * (180 / Math.PI);
-  const cosLat = Math.max(Math.cos(toRad(center.lat)), 1e-6);
-  const dLng = Math.min(180, dLat / cosLat);
-  const minLat = Math.max(-90, center.lat - dLat);
-  const maxLat = Math.min(90, center.lat + dLat);
-  const minLng = Math.max(-180, center.lng - dLng);
-  const maxLng = Math.min(180, center.lng + dLng);
+  const box = boxAround(center, radiusM);
   for (let precision = cellPrecision; precision > 1; precision -= 1) {
-    if (estimatedCells(minLat, minLng, maxLat, maxLng, precision) > most) continue;
-    return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, precision);
+    if (estimatedCells(box, precision) <= most) return cellsOfBox(box, precision);
   }
-  return ngeohash.bboxes(minLat, minLng, maxLat, maxLng, 1);
+  return cellsOfBox(box, 1);
+}
+
+const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+
+/** The first cell text after every cell that starts with `prefix`, or nothing when none follows. */
+export function afterPrefix(prefix: string): string | undefined {
+  for (let end = prefix.length - 1; end >= 0; end -= 1) {
+    const next = base32[base32.indexOf(prefix[end] ?? '') + 1];
+    if (next) return prefix.slice(0, end) + next;
+  }
+  return undefined;
 }
 
 // Cell sizes alternate: odd lengths have more longitude bits, even lengths split evenly.
-function estimatedCells(minLat: number, minLng: number, maxLat: number, maxLng: number, precision: number): number {
+function estimatedCells({ minLat, minLng, maxLat, maxLng }: Box, precision: number): number {
   const bits = precision * 5;
   const lngBits = Math.ceil(bits / 2);
   const latBits = Math.floor(bits / 2);
