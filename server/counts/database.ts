@@ -1,7 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
+import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
 import type { Counts } from './counts.ts';
+
+// One more in the key's window, or the first of a new one when its window closed: counted on every limited call.
+const addCount = prepared((db: Db, key: string, expires: number, now: number) => {
+  const closed = sql<boolean>`${sql.ref('counts.expires')} <= ${now}`;
+  return db
+    .insertInto('counts')
+    .values({ key, count: 1, expires })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        count: sql<number>`case when ${closed} then 1 else ${sql.ref('counts.count')} + 1 end`,
+        expires: sql<number>`case when ${closed} then ${sql.ref('excluded.expires')} else ${sql.ref('counts.expires')} end`,
+      }),
+    )
+    .returning(['count', 'expires']);
+});
 
 // Windows that closed are swept now and then, by every process alike: deleting twice does no harm.
 const sweepEveryMs = 60_000;
@@ -18,18 +34,8 @@ export function databaseCounts(db: Db, log: FastifyBaseLogger): Counts {
   return {
     async add(key, windowMs) {
       const now = Date.now();
-      const closed = sql<boolean>`${sql.ref('counts.expires')} <= ${now}`;
-      const row = await db
-        .insertInto('counts')
-        .values({ key, count: 1, expires: now + windowMs })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet({
-            count: sql<number>`case when ${closed} then 1 else ${sql.ref('counts.count')} + 1 end`,
-            expires: sql<number>`case when ${closed} then ${sql.ref('excluded.expires')} else ${sql.ref('counts.expires')} end`,
-          }),
-        )
-        .returning(['count', 'expires'])
-        .executeTakeFirstOrThrow();
+      const [row] = await addCount(db, key, now + windowMs, now);
+      if (!row) throw new Error(`the count of ${key} was not kept`);
       return { count: row.count, ttlMs: Math.max(0, row.expires - now) };
     },
     async read(key) {

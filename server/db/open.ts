@@ -57,14 +57,14 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   const connection = { database, writes: 0 };
   const unsynced = full ? unsyncedWrites(database) : (statement: SqliteStatement) => statement;
   const cached = withStatementCache(database, (statement, text) =>
-    counted(connection, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly),
+    counted(connection, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly && !uncounted.test(text)),
   );
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   sqliteConnections.set(db, connection);
   return { db, dialect: 'sqlite' };
 }
 
-/** The one connection of a SQLite database, and how many writing statements it ran. */
+/** The one connection of a SQLite database, and how many statements it ran that may write what memories keep. */
 export interface SqliteConnection {
   readonly database: BetterSqlite3.Database;
   readonly writes: number;
@@ -74,6 +74,10 @@ const sqliteConnections = new WeakMap<Db, SqliteConnection>();
 
 /** The connection under a SQLite `db`, for synchronous reads of committed rows; nothing on PostgreSQL. */
 export const sqliteConnectionOf = (db: Db): SqliteConnection | undefined => sqliteConnections.get(db);
+
+// The counted windows of rate limits, written on every limited call: no memory of the process keeps them,
+// and no trigger writes anything else from them, so their writes need not send the memories to the database.
+const uncounted = /^(insert into|delete from) "counts"/;
 
 /** Counts every run of a statement that may write, so that the process knows when its own connection wrote. */
 function counted(connection: { writes: number }, statement: SqliteStatement, writes: boolean): SqliteStatement {
