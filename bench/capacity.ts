@@ -1,7 +1,7 @@
-// Ping capacity of one setup: the service's maximum and paced loads, then the hello-world ceiling
-// with the same connections, load processes and server processes.
+// Ping capacity of one setup: the service's maximum, measured in turn with the hello-world ceiling's (the
+// same connections, load processes and server processes), then its paced loads.
 import type { BenchDatabase } from './population/database.ts';
-import { measure, pingDrive } from './measure.ts';
+import { maxima, measure, pingDrive } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { startServer } from './servers/spawn.ts';
@@ -52,30 +52,29 @@ export async function capacity(options: Options, spec: CapacitySpec): Promise<Ca
   const name = `${spec.database.kind}, ${spec.workers} process${spec.workers > 1 ? 'es' : ''}`;
   const drive = (server: RunningServer) => pingDrive(server, spec.phonesFile, spec.phoneCount);
   const fractions = [...new Set([...spec.paced, 0.6])].sort((a, b) => a - b);
-  const pingRuns = await withServer(options, 'service', spec, async (server) => {
-    const max = await measure(options, drive(server), `ping, ${name}, max`);
-    const paced: Run[] = [];
-    for (const f of fractions) {
-      paced.push(
-        await measure(options, drive(server), `ping, ${name}, ${f * 100} % of max`, Math.max(1, Math.round(max.rps * f))),
+  const paced = (server: RunningServer, label: string, max: Run, fraction: number) =>
+    measure(options, drive(server), `${label}, ${fraction * 100} % of max`, Math.max(1, Math.round(max.rps * fraction)));
+  return withServer(options, 'service', spec, (service) =>
+    withServer(options, 'hello', spec, async (hello) => {
+      const ping = `ping, ${name}`;
+      const ceiling = `hello-world beside ${name}`;
+      const [pingMax, helloMax] = await maxima(
+        options,
+        { drive: drive(service), label: ping },
+        { drive: drive(hello), label: ceiling },
       );
-    }
-    return [max, ...paced];
-  });
-  const helloRuns = await withServer(options, 'hello', spec, async (server) => {
-    const max = await measure(options, drive(server), `hello-world beside ${name}, max`);
-    if (!spec.helloPaced) return [max];
-    return [
-      max,
-      await measure(options, drive(server), `hello-world beside ${name}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6))),
-    ];
-  });
-  const at60 = pingRuns[1 + fractions.indexOf(0.6)];
-  return {
-    runs: [...pingRuns, ...helloRuns],
-    pingMax: pingRuns[0].rps,
-    helloMax: helloRuns[0].rps,
-    at60,
-    ...(helloRuns[1] ? { helloAt60: helloRuns[1] } : {}),
-  };
+      const pingPaced: Run[] = [];
+      for (const fraction of fractions) pingPaced.push(await paced(service, ping, pingMax, fraction));
+      const helloAt60 = spec.helloPaced ? await paced(hello, ceiling, helloMax, 0.6) : undefined;
+      const at60 = pingPaced[fractions.indexOf(0.6)];
+      if (!at60) throw new Error('the ping is always paced at 60 %');
+      return {
+        runs: [pingMax, ...pingPaced, helloMax, ...(helloAt60 ? [helloAt60] : [])],
+        pingMax: pingMax.rps,
+        helloMax: helloMax.rps,
+        at60,
+        ...(helloAt60 ? { helloAt60 } : {}),
+      };
+    }),
+  );
 }

@@ -47,10 +47,13 @@ export function writePhones(folder: string, name: string, phones: readonly Phone
   return path;
 }
 
-/** The load at `rate` requests per second, or the maximum when none is given (after a warm-up). */
-export async function measure(options: Options, drive: Drive, label: string, rate?: number): Promise<Run> {
+/**
+ * The load at `rate` requests per second, or the maximum when none is given (after a warm-up, unless the
+ * server is `warm` already).
+ */
+export async function measure(options: Options, drive: Drive, label: string, rate?: number, warm = false): Promise<Run> {
   const load = { ...drive, connections: options.connections, processes: options.loadProcesses };
-  if (rate === undefined) await runLoad({ ...load, seconds: options.warmup });
+  if (rate === undefined && !warm) await runLoad({ ...load, seconds: options.warmup });
   let cpu: Promise<CpuShare> | null = null;
   // Sampled inside the load, once every load process runs and before the first one stops.
   const sample = (pids: readonly number[]) => {
@@ -78,3 +81,31 @@ export async function measure(options: Options, drive: Drive, label: string, rat
   );
   return run;
 }
+
+/** How often `maxima` measures each server. */
+export const maximaRounds = 3;
+
+/**
+ * The maximum of each of two servers, measured in turn `maximaRounds` times: each answer is the run of
+ * median rate. A ratio of the two then holds against other work on the machine, which comes and goes over
+ * a minute, as one run of each would not.
+ */
+export async function maxima(
+  options: Options,
+  first: { readonly drive: Drive; readonly label: string },
+  second: { readonly drive: Drive; readonly label: string },
+): Promise<[Run, Run]> {
+  const runs: [Run[], Run[]] = [[], []];
+  for (let round = 1; round <= maximaRounds; round += 1) {
+    for (const [i, { drive, label }] of [first, second].entries()) {
+      runs[i]?.push(await measure(options, drive, `${label}, max (${round} of ${maximaRounds})`, undefined, round > 1));
+    }
+  }
+  return [medianRun(runs[0]), medianRun(runs[1])];
+}
+
+const medianRun = (runs: readonly Run[]): Run => {
+  const run = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+  if (!run) throw new Error('no run to take the median of');
+  return run;
+};

@@ -2,7 +2,7 @@
 // People stand in rooms of 100 a kilometre apart, so the city grows with the user count while every
 // caller keeps 99 neighbours; each request leaves out 50 of them as already shown, as the send screen does.
 import type { Phone } from './load/job.ts';
-import { measure, writePhones } from './measure.ts';
+import { maxima, measure, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { insertPeople } from './population/bulk.ts';
@@ -103,17 +103,19 @@ async function atSize(
       };
       const setupSeconds = Math.round((Date.now() - started) / 100) / 10;
       const label = `nearby, ${users.toLocaleString('en-US')} users`;
-      const max = await measure(options, drive, `${label}, max`);
-      const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
-      await server.stop();
-      if (!withHello) return { users, max, at60, cardsPerReply, setupSeconds };
+      if (!withHello) {
+        const max = await measure(options, drive, `${label}, max`);
+        const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
+        return { users, max, at60, cardsPerReply, setupSeconds };
+      }
       const ceiling = await startServer({ target: 'hello', workers: 1 });
       try {
-        const hello = await measure(
+        const [max, hello] = await maxima(
           options,
-          { ...drive, origin: ceiling.origin, serverPid: ceiling.pid },
-          `hello-world beside ${label}, max`,
+          { drive, label },
+          { drive: { ...drive, origin: ceiling.origin, serverPid: ceiling.pid }, label: `hello-world beside ${label}` },
         );
+        const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
         return { users, max, at60, cardsPerReply, setupSeconds, hello };
       } finally {
         await ceiling.stop();

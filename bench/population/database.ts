@@ -23,7 +23,14 @@ const benchSchema = 'bench';
 
 export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): Promise<BenchDatabase> {
   const folder = mkdtempSync(join(tmpdir(), 'zefo-bench-'));
-  const common = { LOG_LEVEL: 'warn', DATA_DIR: join(folder, 'data'), RATE_LIMIT_PER_ADDRESS: '1000000' };
+  // The load asks far more of each phone than a phone asks: limits it would reach are raised out of its way,
+  // and every limited call is still counted.
+  const common = {
+    LOG_LEVEL: 'warn',
+    DATA_DIR: join(folder, 'data'),
+    RATE_LIMIT_PER_ADDRESS: '1000000',
+    RATE_LIMIT_NEARBY: '1000000',
+  };
   if (kind === 'sqlite') {
     const url = join(folder, 'zefo.db');
     return {

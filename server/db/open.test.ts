@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate.ts';
-import { openDatabase, unsyncedWrites } from './open.ts';
+import { openDatabase, sqliteConnectionOf, unsyncedWrites } from './open.ts';
 import { databaseCounts } from '../counts/database.ts';
-import { recordPresence } from './presence.ts';
+import { recordPresences } from './presence.ts';
 
 const silent = { debug: () => {} } as unknown as Parameters<typeof databaseCounts>[1];
 
@@ -22,7 +22,7 @@ describe('SQLite commits', () => {
   const writes: readonly [string, (db: Opened) => Promise<unknown>, (db: Opened) => Promise<unknown>, object][] = [
     [
       'a presence row',
-      (db) => recordPresence(db, { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule),
+      (db) => recordPresences(db, [{ row: { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule }]),
       (db) => db.selectFrom('presence').select('seen').executeTakeFirst(),
       { seen: 3 },
     ],
@@ -47,6 +47,29 @@ describe('SQLite commits', () => {
       await write(db);
       expect(await synchronous(db)).toBe(level);
       expect(await read(db)).toEqual(held);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('write a batch of rows a power cut may lose whole or not at all, without waiting for the disk', async () => {
+    const { db } = openDatabase(join(dir, 'batch.db'));
+    const connection = sqliteConnectionOf(db);
+    try {
+      expect((await migrateToLatest(db)).error).toBeUndefined();
+      if (!connection) throw new Error('a SQLite file has a connection');
+      const insert = 'insert into "counts" ("key", "count", "expires") values (?, 1, 1)';
+      const counted = () => db.selectFrom('counts').select('key').orderBy('key').execute();
+      connection.unsyncedBatch((statement) => ['a', 'b'].forEach((key) => statement(insert).run([key])));
+      expect(await counted()).toEqual([{ key: 'a' }, { key: 'b' }]);
+      expect(() => connection.unsyncedBatch((statement) => ['c', 'a'].forEach((key) => statement(insert).run([key])))).toThrow(
+        /UNIQUE/,
+      );
+      expect(() => connection.unsyncedBatch((statement) => statement('insert into "sends" ("id") values (?)'))).toThrow(
+        /not a write a power cut may lose/,
+      );
+      expect(await counted()).toEqual([{ key: 'a' }, { key: 'b' }]);
+      expect(await synchronous(db)).toBe(2);
     } finally {
       await db.destroy();
     }

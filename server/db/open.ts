@@ -54,11 +54,18 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   const full = options.synchronous !== 'normal';
   database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
   database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
-  const connection = { database, writes: 0 };
+  const counter = { writes: 0 };
   const unsynced = full ? unsyncedWrites(database) : (statement: SqliteStatement) => statement;
   const cached = withStatementCache(database, (statement, text) =>
-    counted(connection, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly && !uncounted.test(text)),
+    counted(counter, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly && !uncounted.test(text)),
   );
+  const connection: SqliteConnection = {
+    database,
+    get writes() {
+      return counter.writes;
+    },
+    unsyncedBatch: unsyncedBatch(database, cached, full),
+  };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   sqliteConnections.set(db, connection);
   return { db, dialect: 'sqlite' };
@@ -68,6 +75,11 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
 export interface SqliteConnection {
   readonly database: BetterSqlite3.Database;
   readonly writes: number;
+  /**
+   * Runs `write` as one transaction of writes of `unsyncedTables` only, through the connection's statements,
+   * committed without waiting for the disk. Only outside a transaction: one under way would take the writes in.
+   */
+  readonly unsyncedBatch: (write: (statement: (text: string) => SqliteStatement) => void) => void;
 }
 
 const sqliteConnections = new WeakMap<Db, SqliteConnection>();
@@ -132,6 +144,30 @@ export function unsyncedWrites(
       iterate: (parameters) => statement.iterate(parameters),
       run: (parameters) => unsynced(() => statement.run(parameters)),
     };
+  };
+}
+
+function unsyncedBatch(
+  database: BetterSqlite3.Database,
+  statements: SqliteDatabase,
+  full: boolean,
+): SqliteConnection['unsyncedBatch'] {
+  // Prepared only where they are run: SQLite sets some pragmas as it prepares them.
+  const switches = full
+    ? { off: database.prepare('pragma synchronous = NORMAL'), on: database.prepare('pragma synchronous = FULL') }
+    : undefined;
+  const statement = (text: string) => {
+    if (!unsyncedTables.test(text)) throw new Error(`not a write a power cut may lose: ${text}`);
+    return statements.prepare(text);
+  };
+  return (write) => {
+    if (database.inTransaction) throw new Error('an unsynced batch cannot join a transaction under way');
+    switches?.off.run();
+    try {
+      database.transaction(() => write(statement))();
+    } finally {
+      switches?.on.run();
+    }
   };
 }
 

@@ -17,6 +17,14 @@ interface Compiled<R> {
 export function prepared<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
+  const query = compiledOnce(build);
+  return async (db, ...args) => (await db.executeQuery<R>(query(db, ...args))).rows;
+}
+
+/** The query `prepared` runs, with each call's arguments as its parameters, for a caller that runs it itself. */
+export function compiledOnce<A extends readonly unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => CompiledQuery<R> {
   const compiled = new WeakMap<Db, Compiled<R>>();
   const compile = (db: Db, count: number): Compiled<R> => {
     const standIns = Array.from({ length: count }, () => ({}));
@@ -26,15 +34,13 @@ export function prepared<A extends readonly unknown[], R>(
       throw new Error(`prepared query does not take all its arguments: ${query.sql}`);
     return { query, slots };
   };
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let entry = compiled.get(db);
     if (!entry) {
       entry = compile(db, args.length);
       compiled.set(db, entry);
     }
     const { query, slots } = entry;
-    const parameters = slots.map((arg, i) => (arg >= 0 ? args[arg] : query.parameters[i]));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    return { ...query, parameters: slots.map((arg, i) => (arg >= 0 ? args[arg] : query.parameters[i])) };
   };
 }

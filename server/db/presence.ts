@@ -3,7 +3,7 @@ import type { Position } from '../../shared-types/position.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
-import { prepared } from './prepared.ts';
+import { compiledOnce, prepared } from './prepared.ts';
 import { sqliteConnectionOf } from './open.ts';
 import { presenceMemoryOf } from './presenceMemory.ts';
 
@@ -22,7 +22,7 @@ export interface Plausible {
 
 const double = (value: unknown) => sql<number>`cast(${value} as double precision)`;
 
-const upsertPresence = prepared(
+const upsertPresence = compiledOnce(
   (
     db: Db,
     userId: string,
@@ -60,29 +60,50 @@ const upsertPresence = prepared(
   },
 );
 
-/**
- * Stores where and when the user was seen. A move no phone could have made since the stored position is
- * stored too, but searched from only from `jumpSince`; `bearing` is kept only where the row has none yet.
- */
-export async function recordPresence(
-  db: Db,
-  { userId, lng, lat, cell, seen, bearing }: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number },
-  rule: Plausible,
-): Promise<void> {
-  await upsertPresence(
+/** A presence row to store, with how its move is judged. */
+export interface PresenceWrite {
+  readonly row: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number };
+  readonly rule: Plausible;
+}
+
+const upsertOf = (db: Db, { row, rule }: PresenceWrite) =>
+  upsertPresence(
     db,
-    userId,
-    lng,
-    lat,
-    cell,
-    seen,
-    bearing,
+    row.userId,
+    row.lng,
+    row.lat,
+    row.cell,
+    row.seen,
+    row.bearing,
     rule.metresPerMs,
     rule.wanderM,
     rule.jumpSince,
     rule.mPerLat,
     rule.mPerLng,
   );
+
+/**
+ * Stores where and when the users were seen, in one transaction. A move no phone could have made since the
+ * stored position is stored too, but searched from only from `jumpSince`; `bearing` is kept only where the row
+ * has none yet. On SQLite, outside a transaction, the rows are written straight through the connection: a
+ * batch of a second's pings holds a thousand rows, and Kysely's handling of each cost more than its write.
+ */
+export async function recordPresences(db: Db, writes: readonly PresenceWrite[]): Promise<void> {
+  const connection = sqliteConnectionOf(db);
+  if (connection && !connection.database.inTransaction) {
+    connection.unsyncedBatch((statement) => {
+      for (const write of writes) {
+        const { sql: text, parameters } = upsertOf(db, write);
+        statement(text).run(parameters);
+      }
+    });
+    return;
+  }
+  const write = async (trx: Db) => {
+    for (const each of writes) await trx.executeQuery(upsertOf(trx, each));
+  };
+  if (writes.length === 1) await write(db);
+  else await db.transaction().execute(write);
 }
 
 const presenceOf = prepared((db: Db, userId: string) => db.selectFrom('presence').selectAll().where('userId', '=', userId));

@@ -5,7 +5,7 @@ import type { Position } from '../../shared-types/position.ts';
 import { cellOf } from '../geo/cells.ts';
 import { dialects, hall, instancePair, offset, register } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
-import { getPresence, presenceAround } from './presence.ts';
+import { getPresence, presenceAround, recordPresences } from './presence.ts';
 import type { Db } from './schema.ts';
 
 const radiusM = 420;
@@ -72,6 +72,26 @@ const cases: WriteCase[] = [
     before: (here, now) => ({ at: offset(here, 5, 5), seen: now }),
     run: (db, user) => db.deleteFrom('presence').where('userId', '=', user.userId).execute(),
     found: false,
+  },
+  {
+    write: "a row moved by a batch of pings' notes",
+    before: (here, now) => ({ at: offset(here, 0, -8000), seen: now }),
+    run: (db, user, here, now) => {
+      const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: now, mPerLat: 111_195, mPerLng: 111_000 };
+      const row = (userId: string, at: Position) => ({
+        userId,
+        lng: at.lng,
+        lat: at.lat,
+        cell: cellOf(at),
+        seen: now,
+        bearing: 1,
+      });
+      return recordPresences(db, [
+        { row: row(user.userId, offset(here, 10, 0)), rule },
+        { row: row(`${user.userId}-elsewhere`, offset(here, 0, 9000)), rule },
+      ]);
+    },
+    found: true,
   },
   {
     write: 'a row inserted in a transaction rolled back',

@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Db, PresenceTable } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { presenceNotes } from './presence.ts';
 
-vi.mock('../db/presence.ts', () => ({ recordPresence: vi.fn(async () => {}) }));
-const { recordPresence } = await import('../db/presence.ts');
-// One transaction is the batch: its statements run on the same stand-in.
-const transactions: number[] = [];
-const db = {
-  transaction: () => ({
-    execute: async (work: (trx: Db) => Promise<void>) => {
-      transactions.push(vi.mocked(recordPresence).mock.calls.length);
-      await work(db);
-    },
-  }),
-} as unknown as Db;
+vi.mock('../db/presence.ts', () => ({ recordPresences: vi.fn(async () => {}) }));
+const { recordPresences } = await import('../db/presence.ts');
+const db = {} as Db;
 const spot = { lng: 13.4, lat: 52.5 };
 
 describe('presence notes', () => {
   beforeEach(() => {
-    vi.mocked(recordPresence).mockClear();
-    transactions.length = 0;
+    vi.mocked(recordPresences).mockClear();
   });
   afterEach(() => vi.useRealTimers());
-  const written = () => vi.mocked(recordPresence).mock.calls.map(([, row]) => `${row.userId}@${row.seen}`);
+  const written = () =>
+    vi.mocked(recordPresences).mock.calls.flatMap(([, writes]) => writes.map(({ row }) => `${row.userId}@${row.seen}`));
+  // One call is one transaction: the rows each wrote.
+  const batches = () => vi.mocked(recordPresences).mock.calls.map(([, writes]) => writes.length);
 
   it('writes again only after a few seconds or a few metres, and never for 0, 0', async () => {
     const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
-    const writes = () => vi.mocked(recordPresence).mock.calls.map(([, row]) => (row as PresenceTable).seen);
+    const writes = () => vi.mocked(recordPresences).mock.calls.flatMap(([, batch]) => batch.map(({ row }) => row.seen));
     await notes.note(db, 'u', spot, 1_000);
     await notes.note(db, 'u', spot, 3_000);
     await notes.note(db, 'u', { lng: 13.4001, lat: 52.5 }, 4_000);
@@ -48,7 +41,7 @@ describe('presence notes', () => {
     expect(written()).toEqual(['u@1000', 'v@1000']);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(written()).toEqual(['u@1000', 'v@1000', 'u@7000', 'v@7000']);
-    expect(transactions).toEqual([2]);
+    expect(batches()).toEqual([1, 1, 2]);
   });
 
   it('writes what waits for the batch before a note that must be written at once, and when asked to', async () => {
@@ -64,7 +57,7 @@ describe('presence notes', () => {
 
   it('writes a note again when its batch failed', async () => {
     const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
-    vi.mocked(recordPresence).mockRejectedValueOnce(new Error('database away'));
+    vi.mocked(recordPresences).mockRejectedValueOnce(new Error('database away'));
     await notes.noteLater(db, 'u', spot, 1_000);
     await notes.noteLater(db, 'u', spot, 2_000);
     expect(written()).toEqual(['u@1000', 'u@2000']);

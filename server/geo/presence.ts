@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Position } from '../../shared-types/position.ts';
-import { recordPresence } from '../db/presence.ts';
-import type { Plausible } from '../db/presence.ts';
-import type { Db, PresenceTable } from '../db/schema.ts';
+import { recordPresences } from '../db/presence.ts';
+import type { PresenceWrite } from '../db/presence.ts';
+import type { Db } from '../db/schema.ts';
 import { cellOf, distanceM, isKnown, metresPerDegree } from './cells.ts';
 
 /** Keeps where and when users were last seen. */
@@ -37,11 +37,6 @@ const turns = 3_600_000;
 /** A direction drawn at random, in radians from north. */
 const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
 
-interface Pending {
-  readonly row: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number };
-  readonly rule: Plausible;
-}
-
 /**
  * Presence notes of one service instance; what it remembers only saves writes, so several instances stay
  * correct. Whether a move was plausible is judged against the stored row, in the same statement that stores it.
@@ -49,7 +44,7 @@ interface Pending {
  */
 export function presenceNotes(rules: MoveRules): PresenceNotes {
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
-  let pending = new Map<string, Pending>();
+  let pending = new Map<string, PresenceWrite>();
   let writing: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
 
@@ -68,16 +63,11 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
     return true;
   }
 
-  async function write(db: Db, batch: Map<string, Pending>): Promise<void> {
+  async function write(db: Db, batch: Map<string, PresenceWrite>): Promise<void> {
     // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
     const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
-    const [only] = rows;
     try {
-      if (rows.length === 1 && only) await recordPresence(db, only.row, only.rule);
-      else
-        await db.transaction().execute(async (trx) => {
-          for (const { row, rule } of rows) await recordPresence(trx, row, rule);
-        });
+      await recordPresences(db, rows);
     } catch {
       // Not written: those users' next notes write again.
       for (const userId of batch.keys()) written.delete(userId);
