@@ -95,13 +95,15 @@ export async function maxima(
   first: { readonly drive: Drive; readonly label: string },
   second: { readonly drive: Drive; readonly label: string },
 ): Promise<[Run, Run]> {
-  const runs: [Run[], Run[]] = [[], []];
+  const firstRuns: Run[] = [];
+  const secondRuns: Run[] = [];
   for (let round = 1; round <= maximaRounds; round += 1) {
-    for (const [i, { drive, label }] of [first, second].entries()) {
-      runs[i]?.push(await measure(options, drive, `${label}, max (${round} of ${maximaRounds})`, undefined, round > 1));
-    }
+    const warm = round > 1;
+    const of = `max (${round} of ${maximaRounds})`;
+    firstRuns.push(await measure(options, first.drive, `${first.label}, ${of}`, undefined, warm));
+    secondRuns.push(await measure(options, second.drive, `${second.label}, ${of}`, undefined, warm));
   }
-  return [medianRun(runs[0]), medianRun(runs[1])];
+  return [medianRun(firstRuns), medianRun(secondRuns)];
 }
 
 const medianRun = (runs: readonly Run[]): Run => {
