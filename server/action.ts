@@ -8,8 +8,8 @@ import type { PreparationName, PreparedOf } from './bodyPreparations.ts';
 import type { Cookies } from './cookies.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Db, UsersTable } from './db/schema.ts';
-import { findUserByTokenHash } from './db/users.ts';
 import type { PresenceNotes } from './geo/presence.ts';
+import { userOfToken } from './memory/users.ts';
 import type { ActionLimits } from './limits.ts';
 import type { Origins } from './origins.ts';
 import type { Settings } from './settings.ts';
@@ -135,7 +135,7 @@ export function tokenAction<P extends ServicePath>(
       const { tokenHash } = ctx;
       if (tokenHash === undefined) return noUser(ctx);
       const checked = check(body);
-      if (!checked.ok) return (await findUserByTokenHash(ctx.db, tokenHash)) ? refused(ctx.log, checked) : noUser(ctx);
+      if (!checked.ok) return (await userOfToken(ctx.db, tokenHash)) ? refused(ctx.log, checked) : noUser(ctx);
       return (await handler({ ...ctx, tokenHash }, checked.value)) ?? noUser(ctx);
     },
   };

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { findUserByTokenHash } from './db/users.ts';
 import type { UsersTable } from './db/schema.ts';
 import { hashToken } from './ids.ts';
+import { userOfToken } from './memory/users.ts';
 import { tokenOf } from './token.ts';
 
 const lookups = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
@@ -14,7 +14,7 @@ export function callerOf(request: FastifyRequest): Promise<UsersTable | undefine
   let lookup = lookups.get(request);
   if (!lookup) {
     const token = tokenOf(request);
-    lookup = token ? findUserByTokenHash(request.server.db, hashToken(token)) : Promise.resolve(undefined);
+    lookup = token ? userOfToken(request.server.db, hashToken(token)) : Promise.resolve(undefined);
     lookups.set(request, lookup);
   }
   return lookup;

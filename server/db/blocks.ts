@@ -1,20 +1,25 @@
+import { transact } from './transact.ts';
+import { jsonTexts } from './lists.ts';
+import { prepared } from './prepared.ts';
 import type { BlocksTable, Db } from './schema.ts';
 
 /** The blocks either way between `userId` and any of `userIds`. */
 export function blocksWith(db: Db, userId: string, userIds: readonly string[]): Promise<Omit<BlocksTable, 'created'>[]> {
   if (userIds.length === 0) return Promise.resolve([]);
-  const ids = [...new Set(userIds)];
-  return db
+  return blocksWithAny(db, userId, JSON.stringify([...new Set(userIds)]));
+}
+
+const blocksWithAny = prepared((db: Db, userId: string, userIds: string) =>
+  db
     .selectFrom('blocks')
     .select(['blockerId', 'blockedId'])
     .where((eb) =>
       eb.or([
-        eb.and([eb('blockerId', '=', userId), eb('blockedId', 'in', ids)]),
-        eb.and([eb('blockedId', '=', userId), eb('blockerId', 'in', ids)]),
+        eb.and([eb('blockerId', '=', userId), eb('blockedId', 'in', jsonTexts(db, userIds))]),
+        eb.and([eb('blockedId', '=', userId), eb('blockerId', 'in', jsonTexts(db, userIds))]),
       ]),
-    )
-    .execute();
-}
+    ),
+);
 
 /** Those of `userIds` with a block either way with `userId`. */
 export async function blockedEitherWay(db: Db, userId: string, userIds: readonly string[]): Promise<Set<string>> {
@@ -60,16 +65,18 @@ export async function unseenBy(db: Db, viewerId: string, userIds: readonly strin
 /** A test of pairs of users: true for a pair with a block either way. */
 export type Blocked = (a: string, b: string) => boolean;
 
+const blocksBetween = prepared((db: Db, userIds: string) =>
+  db
+    .selectFrom('blocks')
+    .select(['blockerId', 'blockedId'])
+    .where('blockerId', 'in', jsonTexts(db, userIds))
+    .where('blockedId', 'in', jsonTexts(db, userIds)),
+);
+
 /** Which of the pairs `pairs` have a block between them, either way, in one lookup. */
 export async function blocksAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<Blocked> {
   if (pairs.length === 0) return () => false;
-  const ids = [...new Set(pairs.flat())];
-  const rows = await db
-    .selectFrom('blocks')
-    .select(['blockerId', 'blockedId'])
-    .where('blockerId', 'in', ids)
-    .where('blockedId', 'in', ids)
-    .execute();
+  const rows = await blocksBetween(db, JSON.stringify([...new Set(pairs.flat())]));
   const keys = new Set(rows.map((row) => `${row.blockerId} ${row.blockedId}`));
   return (a, b) => keys.has(`${a} ${b}`) || keys.has(`${b} ${a}`);
 }
@@ -81,7 +88,7 @@ export async function blocksAmong(db: Db, pairs: readonly (readonly [string, str
  */
 export async function recordBlock(db: Db, block: BlocksTable): Promise<boolean> {
   const { blockerId, blockedId } = block;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const added = await trx
       .insertInto('blocks')
       .values(block)
@@ -125,4 +132,17 @@ export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
     .orderBy('created', 'desc')
     .orderBy('blockedId')
     .execute();
+}
+
+const blockedByOrBlocking = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('blocks')
+    .select('blockedId as id')
+    .where('blockerId', '=', userId)
+    .union(db.selectFrom('blocks').select('blockerId as id').where('blockedId', '=', userId)),
+);
+
+/** Everyone with a block either way with `userId`. */
+export async function blockedEitherWayOf(db: Db, userId: string): Promise<Set<string>> {
+  return new Set((await blockedByOrBlocking(db, userId)).map((row) => row.id));
 }

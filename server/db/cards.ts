@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Expression } from 'kysely';
-import { unseenUsers } from './blocks.ts';
 import { cellRange } from './presence.ts';
 import type { CardsTable, Db, PresenceTable } from './schema.ts';
 import { jsonTexts } from './lists.ts';
@@ -91,45 +90,35 @@ const publicCardColumns = [
 
 export type PublicCardRow = Pick<CardsTable, (typeof publicCardColumns)[number]>;
 
-const primaryCardsNotLoaded = prepared((db: Db, userIds: string, loaded: string, viewerId: string) =>
+const shownPrimaryCards = prepared((db: Db, userIds: string) =>
   db
     .selectFrom('cards')
-    .select(publicCardColumns)
-    .where('userId', 'in', jsonTexts(db, userIds))
-    .where('rank', '=', primaryRankOf(db, sql.ref('cards.userId')))
-    .where('id', 'not in', jsonTexts(db, loaded))
-    .where(({ exists, not }) => not(exists(unseenUsers(db, viewerId).where('users.id', '=', sql.ref<string>('cards.userId'))))),
+    .innerJoin('users', 'users.id', 'cards.userId')
+    .select(publicCardColumns.map((column) => `cards.${column}` as const))
+    .where('cards.userId', 'in', jsonTexts(db, userIds))
+    .where('users.visible', '<>', 0)
+    .where('cards.rank', '=', primaryRankOf(db, sql.ref('cards.userId'))),
 );
 
-/**
- * The primary card of each of the given users, by user id, but for the users whose primary card is in `loaded`
- * and those `viewerId` may not see (hidden, or blocked either way).
- */
-export async function getPrimaryCardsNotLoaded(
-  db: Db,
-  userIds: readonly string[],
-  loaded: readonly string[],
-  viewerId: string,
-): Promise<Map<string, PublicCardRow>> {
-  if (userIds.length === 0) return new Map();
-  const rows = await primaryCardsNotLoaded(db, JSON.stringify(userIds), JSON.stringify(loaded), viewerId);
-  return new Map(rows.map((row) => [row.userId, row]));
+/** The primary cards of those of the given users who let nearby searches show it, as anyone sees them. */
+export function getShownPrimaryCards(db: Db, userIds: readonly string[]): Promise<PublicCardRow[]> {
+  return userIds.length === 0 ? Promise.resolve([]) : shownPrimaryCards(db, JSON.stringify(userIds));
 }
 
 /** The first card of each of the given users, by user id. */
 export async function getPrimaryCardRows(db: Db, userIds: readonly string[]): Promise<Map<string, CardsTable>> {
-  const primary = new Map<string, CardsTable>();
-  if (userIds.length === 0) return primary;
-  const rows = await db
+  if (userIds.length === 0) return new Map();
+  const rows = await primaryCardRows(db, JSON.stringify([...new Set(userIds)]));
+  return new Map(rows.map((row) => [row.userId, row]));
+}
+
+const primaryCardRows = prepared((db: Db, userIds: string) =>
+  db
     .selectFrom('cards')
     .selectAll()
-    .where('userId', 'in', [...new Set(userIds)])
-    .orderBy('userId')
-    .orderBy('rank')
-    .execute();
-  for (const row of rows) if (!primary.has(row.userId)) primary.set(row.userId, row);
-  return primary;
-}
+    .where('userId', 'in', jsonTexts(db, userIds))
+    .where('rank', '=', primaryRankOf(db, sql.ref('cards.userId'))),
+);
 
 /**
  * Cards whose name, title or company contains `text` (case aside) and whose owner was seen since

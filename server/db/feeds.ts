@@ -2,14 +2,11 @@ import { sql } from 'kysely';
 import { primaryRankOf } from './cards.ts';
 import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
-import { inUserOrder } from './versions.ts';
+import { insertSlices } from './lists.ts';
 
+/** Inserts the items; the feeds of a card's thousands of collectors take several statements, to be run in one transaction. */
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
-  if (items.length > 0)
-    await db
-      .insertInto('feedItems')
-      .values(inUserOrder(items, (item) => item.userId))
-      .execute();
+  for (const slice of insertSlices(items)) await db.insertInto('feedItems').values(slice).execute();
 }
 
 const feedWithCards = prepared((db: Db, userId: string, limit: number) =>

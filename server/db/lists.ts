@@ -13,3 +13,13 @@ export function jsonTexts(db: Db, json: unknown): RawBuilder<string> {
     ? sql<string>`(select json_array_elements_text(cast(${json} as json)))`
     : sql<string>`(select value from json_each(${json}))`;
 }
+
+// PostgreSQL takes at most 65 535 parameters a statement: rows of a dozen columns go in slices well under it.
+const rowsPerInsert = 1_000;
+
+/** `rows` in slices small enough for one insert each, in their order. */
+export function insertSlices<R>(rows: readonly R[]): R[][] {
+  const slices: R[][] = [];
+  for (let start = 0; start < rows.length; start += rowsPerInsert) slices.push(rows.slice(start, start + rowsPerInsert));
+  return slices;
+}

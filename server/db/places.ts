@@ -1,10 +1,11 @@
+import { transact } from './transact.ts';
 import type { Db, PlacesTable } from './schema.ts';
 
 const batch = 200;
 
 /** Adds the places, replacing those with the same id; answers how many were written. */
 export async function savePlaces(db: Db, rows: readonly PlacesTable[]): Promise<number> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     for (let i = 0; i < rows.length; i += batch) {
       await trx
         .insertInto('places')

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import { Unavailable, isLostConnection } from './outage.ts';
+import { conflictPause, isWriteConflict, writeTries } from './transact.ts';
 
 const isStalePlan = (error: unknown) => error instanceof Error && error.message === 'cached plan must not change result type';
 
@@ -90,16 +91,31 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
   const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const guard = (client: pg.PoolClient): PostgresPoolClient => {
     let lost = false;
+    // Kysely begins and ends its transactions with these texts; a statement of its own undone for a conflict
+    // with other writers may run again, one inside a transaction may not (`transact` runs that again whole).
+    let inTransaction = false;
     const named = new Set<string>();
     // A connection that fails while lent out, between two statements, has no query to tell and no pool
     // listener: unheard, its error would end the process.
     client.on('error', () => {
       lost = true;
     });
+    const send = async (text: string, parameters: readonly unknown[], name: string | undefined) => {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await client.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+        } catch (error) {
+          if (inTransaction || attempt >= writeTries || !isWriteConflict(error)) throw error;
+          await conflictPause(attempt);
+        }
+      }
+    };
     const run = async <R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>> => {
+      if (text === 'begin' || text.startsWith('start transaction')) inTransaction = true;
+      else if (text === 'commit' || text === 'rollback') inTransaction = false;
       try {
         const name = statements.nameOf(text, named);
-        const result = await client.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+        const result = await send(text, parameters, name);
         if (away) log?.info('the database is answering again');
         away = false;
         return result as PostgresQueryResult<R>;

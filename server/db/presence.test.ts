@@ -28,7 +28,7 @@ for (const dialect of dialects) {
     afterAll(() => service.close());
 
     const found = async (prefixes: string[], seen = 100, now = 1000) =>
-      (await presenceInCells(service.app.db, prefixes, seen, now)).map((row) => users.get(row.userId)).sort();
+      (await presenceInCells(service.app.db, prefixes, seen, now, 1000)).map((row) => users.get(row.userId)).sort();
 
     it.each([
       { prefixes: ['9q8yyk8'], cells: ['9q8yyk8'] },
@@ -55,7 +55,7 @@ for (const dialect of dialects) {
       const inside = await service.app.db
         .transaction()
         .execute(async (trx) =>
-          (await presenceInCells(trx, ['9q8y', 'zz'], 100, 1000)).map((row) => users.get(row.userId)).sort(),
+          (await presenceInCells(trx, ['9q8y', 'zz'], 100, 1000, 1000)).map((row) => users.get(row.userId)).sort(),
         );
       expect(inside).toEqual(outside);
       expect(outside).toHaveLength(6);

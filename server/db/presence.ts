@@ -1,11 +1,10 @@
-import { afterPrefix, cellPrecision, coveringPrefixes } from '../geo/cells.ts';
-import type { Position } from '../../shared-types/position.ts';
+import { transact } from './transact.ts';
+import { afterPrefix, cellPrecision } from '../geo/cells.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
 import { compiledOnce, prepared } from './prepared.ts';
 import { sqliteConnectionOf } from './open.ts';
-import { presenceMemoryOf } from './presenceMemory.ts';
 
 /** How a reported position is judged against the one stored before it. */
 export interface Plausible {
@@ -103,15 +102,14 @@ export async function recordPresences(db: Db, writes: readonly PresenceWrite[]):
     for (const each of writes) await trx.executeQuery(upsertOf(trx, each));
   };
   if (writes.length === 1) await write(db);
-  else await db.transaction().execute(write);
+  else await transact(db, write);
 }
 
-const presenceOf = prepared((db: Db, userId: string) => db.selectFrom('presence').selectAll().where('userId', '=', userId));
+const presenceOf = prepared((db: Db, userId: string) =>
+  db.selectFrom('presence').select(['userId', 'lng', 'lat', 'cell', 'seen', 'since', 'bearing']).where('userId', '=', userId),
+);
 
 export async function getPresence(db: Db, userId: string): Promise<PresenceTable | undefined> {
-  const connection = sqliteConnectionOf(db);
-  const known = connection && !connection.database.inTransaction ? presenceMemoryOf(connection).of(userId) : undefined;
-  if (known) return known;
   const [row] = await presenceOf(db, userId);
   return row;
 }
@@ -127,8 +125,17 @@ export function cellRange(prefix: string): RawBuilder<boolean> {
 /** Who is where, and the direction others see them in, of a presence row. */
 export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bearing'>;
 
-/** Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`. */
-export function presenceInCells(db: Db, prefixes: readonly string[], seen: number, now: number): Promise<PresencePlace[]> {
+/**
+ * Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`, at most
+ * `most` of them (which ones, when there are more, is the database's choice).
+ */
+export function presenceInCells(
+  db: Db,
+  prefixes: readonly string[],
+  seen: number,
+  now: number,
+  most: number,
+): Promise<PresencePlace[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
   // Prefix ranges rather than LIKE: both dialects answer a range from the (cell, seen) index. The bounds are
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
@@ -138,24 +145,6 @@ export function presenceInCells(db: Db, prefixes: readonly string[], seen: numbe
     .where((eb) => eb.or(prefixes.map(cellRange)))
     .where('seen', '>=', seen)
     .where('since', '<=', now)
+    .limit(most)
     .execute();
-}
-
-/**
- * Presence rows of users within `radiusM` of `center` (and some further), as `presenceInCells` finds them: on
- * SQLite from the process's memory of them, outside transactions, which would answer rows not committed yet.
- */
-export async function presenceAround(
-  db: Db,
-  center: Position,
-  radiusM: number,
-  seen: number,
-  now: number,
-): Promise<PresencePlace[]> {
-  const connection = sqliteConnectionOf(db);
-  const remembered =
-    connection && !connection.database.inTransaction
-      ? presenceMemoryOf(connection).around(center, radiusM, seen, now)
-      : undefined;
-  return remembered ?? presenceInCells(db, coveringPrefixes(center, radiusM), seen, now);
 }

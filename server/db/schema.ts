@@ -231,11 +231,15 @@ export interface StoreUsageTable {
   bytes: number;
 }
 
-/** Moved by triggers whenever what the user's ping shows changes (`v`), or the user's cards' collectors (`collectedV`). */
-export interface UserVersionsTable {
+/**
+ * A change of what memories of the service processes keep of a user, appended by triggers: each process
+ * reads the rows appended since it last looked. On PostgreSQL each row also names its transaction (`xid`).
+ */
+export interface ChangesTable {
+  seq: number;
   userId: string;
-  v: number;
-  collectedV: number;
+  /** One of `changeKinds`. */
+  kind: string;
 }
 
 export interface Database {
@@ -260,7 +264,7 @@ export interface Database {
   counts: CountsTable;
   storeUsage: StoreUsageTable;
   blocks: BlocksTable;
-  userVersions: UserVersionsTable;
+  changes: ChangesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,13 +1,10 @@
 import type { Db, SendsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
-import { inUserOrder } from './versions.ts';
+import { insertSlices } from './lists.ts';
 
+/** Inserts the sends; a send to a hall of people takes several statements, to be run in one transaction. */
 export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise<void> {
-  if (sends.length > 0)
-    await db
-      .insertInto('sends')
-      .values(inUserOrder(sends, (send) => send.toUserId))
-      .execute();
+  for (const slice of insertSlices(sends)) await db.insertInto('sends').values(slice).execute();
 }
 
 /** `deliverUntil` of a send no ping has brought yet. */

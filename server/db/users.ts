@@ -1,4 +1,6 @@
+import { transact } from './transact.ts';
 import type { Db, UsersTable } from './schema.ts';
+import { jsonTexts } from './lists.ts';
 import { prepared } from './prepared.ts';
 
 const userByTokenHash = prepared((db: Db, tokenHash: string) =>
@@ -9,6 +11,19 @@ const userByTokenHash = prepared((db: Db, tokenHash: string) =>
 export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<UsersTable | undefined> {
   const [user] = await userByTokenHash(db, tokenHash);
   return user;
+}
+
+const usersByTokenHashes = prepared((db: Db, tokenHashes: string) =>
+  db.selectFrom('users').selectAll().where('tokenHash', 'in', jsonTexts(db, tokenHashes)),
+);
+
+/** The accounts of a batch of tokens, by token hash; tokens no account has are missing. */
+export async function findUsersByTokenHashes(db: Db, tokenHashes: readonly string[]): Promise<Map<string, UsersTable>> {
+  const rows =
+    tokenHashes.length === 1
+      ? await userByTokenHash(db, tokenHashes[0] ?? '')
+      : await usersByTokenHashes(db, JSON.stringify(tokenHashes));
+  return new Map(rows.map((user) => [user.tokenHash, user]));
 }
 
 export function getUser(db: Db, id: string): Promise<UsersTable | undefined> {
@@ -35,24 +50,12 @@ export async function setVisible(db: Db, id: string, visible: boolean): Promise<
     .execute();
 }
 
-/** Those of `ids` who turned visibility off. */
-export async function hiddenUsers(db: Db, ids: readonly string[]): Promise<string[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', [...new Set(ids)])
-    .where('visible', '=', 0)
-    .execute();
-  return rows.map((row) => row.id);
-}
-
 /**
  * Makes the number the account's recovery number; any other account that had it loses it, since only the
  * one whose PIN was entered last holds the number now.
  */
 export async function setRecoveryPhone(db: Db, id: string, phone: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ phone: null, phoneVerified: null })

@@ -7,10 +7,12 @@ import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { unseenBy } from '../db/blocks.ts';
 import { findCardRowsIn } from '../db/cards.ts';
-import { getPresence, presenceAround } from '../db/presence.ts';
+import { getPresence } from '../db/presence.ts';
+import type { PresencePlace } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
-import { primaryCardsShownTo } from '../db/shownCards.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
+import { presenceAround, presenceMemoryOf } from '../memory/presence.ts';
+import { shownCardsOf } from '../memory/shownCards.ts';
 import { coveringPrefixes, distanceM, isKnown, moved } from './cells.ts';
 
 /** How far from its phone others' searches see a user: more than anyone should learn of where they are. */
@@ -24,7 +26,9 @@ export function shownAt(row: Pick<PresenceTable, 'lng' | 'lat' | 'bearing'>): Po
 
 /** Where the user's own searches look from: the position its pings posted, once searches may use it. */
 export async function searchedFrom(db: Db, userId: string, seenSince: number, now: number): Promise<Position | undefined> {
-  const row = await getPresence(db, userId);
+  const memory = presenceMemoryOf(db);
+  await memory?.look();
+  const row = memory?.of(userId) ?? (await getPresence(db, userId));
   return row && row.seen >= seenSince && row.since <= now ? { lng: row.lng, lat: row.lat } : undefined;
 }
 
@@ -44,36 +48,64 @@ export interface NearbyQuery {
   readonly limit: number;
 }
 
-/** Other users seen lately who are shown within the radius of `from` (widened by `shownAwayM`), nearest shown first. */
-export async function usersNear(db: Db, from: Position, query: Omit<NearbyQuery, 'loaded' | 'limit'>): Promise<NearbyUser[]> {
-  if (!isKnown(from)) return [];
-  const reach = query.radiusM + shownAwayM;
-  const rows = await presenceAround(db, from, reach + shownAwayM, query.seenSince, query.now);
-  return rows
-    .filter((row) => row.userId !== query.exceptUserId)
-    .flatMap((row) => {
-      const shown = shownAt(row);
-      return shown ? [{ userId: row.userId, distance: distanceM(from, shown) }] : [];
-    })
-    .filter((user) => user.distance <= reach)
-    .sort((a, b) => a.distance - b.distance || a.userId.localeCompare(b.userId));
+type AroundQuery = Omit<NearbyQuery, 'loaded' | 'limit'>;
+
+/** The presence rows of users who may be shown within `reach` of `from`, after the look `searchedFrom` made. */
+const presenceRowsNear = (db: Db, from: Position, reach: number, query: AroundQuery) =>
+  presenceAround(db, from, reach + shownAwayM, query.seenSince, query.now);
+
+function* shownWithin(rows: Iterable<PresencePlace>, from: Position, reach: number, exceptUserId: string) {
+  for (const row of rows) {
+    if (row.userId === exceptUserId) continue;
+    const shown = shownAt(row);
+    if (!shown) continue;
+    const distance = distanceM(from, shown);
+    if (distance <= reach) yield { userId: row.userId, distance };
+  }
 }
 
-const usersPerSlice = 200;
+/** Every other user seen lately who is shown within the radius of `from` (widened by `shownAwayM`), in no order. */
+export async function usersNear(db: Db, from: Position, query: AroundQuery): Promise<NearbyUser[]> {
+  if (!isKnown(from)) return [];
+  const reach = query.radiusM + shownAwayM;
+  return [...shownWithin(await presenceRowsNear(db, from, reach, query), from, reach, query.exceptUserId)];
+}
 
-/** The primary cards of the users near `from`, nearest first, without `loaded` ones, at most `limit`. */
+const byDistance = (a: NearbyUser, b: NearbyUser) => a.distance - b.distance || a.userId.localeCompare(b.userId);
+
+/**
+ * The primary cards of the users near `from`, nearest first, without `loaded` ones, at most `limit`. A crowd
+ * larger than the answer needs is sampled: the users of the nearest cells, those whose rows were written
+ * longest ago first (every phone's row is written again every few seconds, so the sample moves through the
+ * hall), up to twice the answer; users known to be left out are passed over, up to a bound. So a search costs
+ * the same in a hall of ten thousand as in a room of a hundred, and never sorts the hall.
+ */
 export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): Promise<Card[]> {
-  const near = await usersNear(db, from, query);
-  const found: Card[] = [];
-  // Cards are fetched a slice of users at a time, so a crowded hall costs only what the answer needs.
-  for (let start = 0; start < near.length && found.length < query.limit; start += usersPerSlice) {
-    const slice = near.slice(start, start + usersPerSlice);
-    const ids = slice.map((user) => user.userId);
-    const primary = await primaryCardsShownTo(db, ids, query.loaded, query.exceptUserId);
-    for (const { userId } of slice) {
-      const card = primary.get(userId);
-      if (card && found.length < query.limit) found.push(card);
+  if (!isKnown(from)) return [];
+  const reach = query.radiusM + shownAwayM;
+  const cards = shownCardsOf(db);
+  const [unseen, rows] = await Promise.all([cards.unseenBy(query.exceptUserId), presenceRowsNear(db, from, reach, query)]);
+  const loaded = new Set(query.loaded);
+  const leftOut = (card: Card | null | undefined) => card === null || (card !== undefined && loaded.has(card.id));
+  const wanted = Math.max(2 * query.limit, 100);
+  const passable = wanted + loaded.size + unseen.size + 1_000;
+  const sample: NearbyUser[] = [];
+  let passed = 0;
+  for (const user of shownWithin(rows, from, reach, query.exceptUserId)) {
+    if (unseen.has(user.userId) || leftOut(cards.known(user.userId))) {
+      if ((passed += 1) >= passable) break;
+      continue;
     }
+    sample.push(user);
+    if (sample.length >= wanted) break;
+  }
+  const unknown = sample.filter((user) => cards.known(user.userId) === undefined).map((user) => user.userId);
+  const read = unknown.length > 0 ? await cards.read(unknown) : new Map<string, Card | null>();
+  const found: Card[] = [];
+  for (const { userId } of sample.sort(byDistance)) {
+    const card = read.get(userId) ?? cards.known(userId);
+    if (card && !leftOut(card)) found.push(card);
+    if (found.length >= query.limit) break;
   }
   return found;
 }

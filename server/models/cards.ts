@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.ts';
 import type { Static } from '@sinclair/typebox';
 import type { Card } from '../../shared-types/card.ts';
 import { announcedCardFields } from '../../shared-types/card.ts';
@@ -151,7 +152,7 @@ export const cards: ModelActions<'cards'> = {
     const before = owned.value;
     const after: CardsTable = { ...before, ...changes.value, updated: ctx.now };
     const data = changedFields(toCard(before), toCard(after));
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await updateCardRow(trx, before.id, { ...changes.value, updated: ctx.now });
       if (Object.keys(data).length === 0) return;
       const collectors = await getCollectorUserIds(trx, before.id);
@@ -183,7 +184,7 @@ export const cards: ModelActions<'cards'> = {
     if (!row) return fail(texts.cardNotFound);
     if (row.userId === user.id) return fail(texts.notAllowed);
     const [earlier, own] = await Promise.all([getCollect(db, id, user.id), getPrimaryCardRow(db, user.id)]);
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await upsertCollect(trx, { cardId: id, userId: user.id, collectorCardId: own?.id ?? null, created: now });
       // A repeated collect moves the collector to the end of `collectedBy` without a second feed item.
       if (earlier) return;
@@ -210,7 +211,7 @@ export const cards: ModelActions<'cards'> = {
   discard: action('cards/discard', async ({ db, user }, { id }) => {
     const row = await getCardRow(db, id);
     if (!row) return fail(texts.cardNotFound);
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await deleteCollect(trx, id, user.id);
       await deleteFeedItemsAbout(trx, { userId: row.userId, e: 'collected', subjectUserId: user.id, subjectId: id });
     });

@@ -1,15 +1,25 @@
+import { hash } from 'node:crypto';
 import type { PingReply } from '../../shared-types/ping.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { WrittenReply, tokenAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import type { Db } from '../db/schema.ts';
-import { tokenUserVersions } from '../db/versions.ts';
 import { isKnown } from '../geo/cells.ts';
+import { userOfToken } from '../memory/users.ts';
 import { pingParts } from '../ping/parts.ts';
-import type { PingParts, PingPartsMemory } from '../ping/parts.ts';
+import type { PingParts, PingPartsMemory, PingReads } from '../ping/parts.ts';
 
 // One memory per open database, that is per service instance.
 const memories = new WeakMap<Db, PingPartsMemory>();
+
+function partsMemory(db: Db, reads: PingReads): PingPartsMemory {
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = pingParts(db, reads);
+    memories.set(db, memory);
+  }
+  return memory;
+}
 
 /** The reply of remembered parts, written once: all but where the phone is and whether it holds the collectors. */
 interface PartsJson {
@@ -27,11 +37,13 @@ const written = new WeakMap<PingParts, PartsJson>();
 function partsJson(userId: string, parts: PingParts): PartsJson {
   let json = written.get(parts);
   if (!json) {
-    const tag = `${userId}.${parts.collectedV}`;
+    const collectedBy = JSON.stringify(parts.collectedBy);
+    // The list's own digest: the same list gives the same tag in every process, another list another one.
+    const tag = hash('sha256', `${parts.card?.id ?? ''}\n${collectedBy}`, 'base64url').slice(0, 22);
     json = {
       head: `{"data":{"received":${JSON.stringify(parts.received)},"feed":${JSON.stringify({ userId, feed: parts.feed })}`,
       card: parts.card && JSON.stringify(parts.card).slice(0, -1),
-      collectedBy: JSON.stringify(parts.collectedBy),
+      collectedBy,
       tag,
       tagJson: JSON.stringify(tag),
     };
@@ -57,18 +69,13 @@ function pingReply(userId: string, parts: PingParts, loc: Position, collectedByT
 export const comm: ModelActions<'comm'> = {
   /**
    * Every phone's heartbeat: where it is; what reached it; its own card as the service holds it. It runs
-   * on every phone every two seconds, so it reads the token's user and its versions by key, and the rest
-   * only when a version moved. The card's collectors are left out when the phone says it holds them.
+   * on every phone every two seconds, so it answers from what the process keeps of the user while the change
+   * log tells of no change. The card's collectors are left out when the phone says it holds them.
    */
   ping: tokenAction('comm/ping', async ({ db, tokenHash, now, settings, presence }, { loc, collectedByTag }) => {
-    const user = await tokenUserVersions(db, tokenHash);
+    const user = await userOfToken(db, tokenHash);
     if (!user) return undefined;
-    let memory = memories.get(db);
-    if (!memory) {
-      memory = pingParts(settings);
-      memories.set(db, memory);
-    }
-    const [parts] = await Promise.all([memory.of(db, user, now), presence.noteLater(db, user.userId, loc, now)]);
-    return pingReply(user.userId, parts, loc, collectedByTag, now);
+    const [parts] = await Promise.all([partsMemory(db, settings).of(user.id, now), presence.noteLater(db, user.id, loc, now)]);
+    return pingReply(user.id, parts, loc, collectedByTag, now);
   }),
 };

@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.ts';
 import type { Meet } from '../../shared-types/meet.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
@@ -99,7 +100,7 @@ export const meets: ModelActions<'meets'> = {
       accepted: null,
     }));
     const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await insertMeet(trx, meet, members);
       await giveFeedItems(trx, items, ctx.now);
     });
@@ -126,7 +127,7 @@ export const meets: ModelActions<'meets'> = {
     const refused = await refusedByBlock(ctx.db, ctx.user.id, [found.value.meet.owner], 'meets');
     if (refused) return refused;
     const items = await meetItems(ctx, 'meetAccept', id, [found.value.meet.owner]);
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await acceptMeet(trx, id, ctx.user.id, ctx.now);
       await giveFeedItems(trx, items, ctx.now);
     });
@@ -141,7 +142,7 @@ export const meets: ModelActions<'meets'> = {
     if (meet.cancelled === 1) return done;
     const others = [meet.owner, ...members.map((row) => row.userId)].filter((userId) => userId !== ctx.user.id);
     const items = await meetItems(ctx, 'meetCancel', id, [...new Set(others)]);
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       await cancelMeet(trx, id);
       await giveFeedItems(trx, items, ctx.now);
     });

@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
@@ -77,7 +78,7 @@ export const messages: ModelActions<'messages'> = {
       const { messagesPerConversation, windowMs } = ctx.settings.rateLimit;
       if (!(await spend(ctx.counts, `messages:${id}`, messagesPerConversation, windowMs))) return fail(tooManyRequests);
       const own = await getPrimaryCardRow(ctx.db, ctx.user.id);
-      const message = await ctx.db.transaction().execute(async (trx) => {
+      const message = await transact(ctx.db, async (trx) => {
         const row = await addMessage(trx, { id: newId(), conversationId: id, userId: ctx.user.id, body, sentTs: ctx.now });
         const stored = toMessage(row);
         await giveFeedItems(

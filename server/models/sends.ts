@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
@@ -6,27 +7,29 @@ import { addSentCount, getCardRow, getCardRows, getPrimaryCardRows } from '../db
 import { getCollect } from '../db/collects.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { insertSends, undelivered } from '../db/sends.ts';
-import { hiddenUsers } from '../db/users.ts';
 import { isKnown } from '../geo/cells.ts';
 import { searchedFrom, usersNear } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { texts } from '../texts.ts';
 
 /**
- * The first cards of the people around the caller whom nearby searches do not list because they turned
- * visibility off: a swipe to the room reaches them all the same.
+ * The first cards of everyone around the caller: a swipe to the room reaches them all, those a nearby search
+ * showed, those a crowd too large for one answer left out, and those who turned visibility off.
  */
-async function hiddenAround(ctx: SignedInContext): Promise<CardsTable[]> {
+async function everyoneAround(ctx: SignedInContext): Promise<CardsTable[]> {
   const { db, user, now, settings } = ctx;
   const seenSince = now - settings.nearby.freshMs;
   const from = await searchedFrom(db, user.id, seenSince, now);
   if (!from) return [];
   const near = await usersNear(db, from, { radiusM: settings.nearby.radiusM, seenSince, now, exceptUserId: user.id });
-  const hidden = await hiddenUsers(
-    db,
-    near.map((each) => each.userId),
-  );
-  return [...(await getPrimaryCardRows(db, hidden)).values()];
+  return [
+    ...(
+      await getPrimaryCardRows(
+        db,
+        near.map((each) => each.userId),
+      )
+    ).values(),
+  ];
 }
 
 export const sends: ModelActions<'sends'> = {
@@ -44,8 +47,9 @@ export const sends: ModelActions<'sends'> = {
     const chosen = await getCardRows(db, wanted);
     if (chosen.length !== wanted.length) return fail(texts.cardNotFound);
     await presence.note(db, user.id, body.loc, now);
-    const around = body.room ? await hiddenAround(ctx) : [];
-    const recipients = [...chosen, ...around.filter((row) => !wanted.includes(row.id))];
+    const around = body.room ? await everyoneAround(ctx) : [];
+    const chosenIds = new Set(wanted);
+    const recipients = [...chosen, ...around.filter((row) => !chosenIds.has(row.id))];
     const known = isKnown(body.loc);
     // Sending to one's own other cards, or a card back to its owner, reaches nobody new.
     const reached = recipients.filter((to) => to.userId !== user.id && to.userId !== card.userId);
@@ -69,7 +73,7 @@ export const sends: ModelActions<'sends'> = {
         delivered: null,
         deliverUntil: undelivered,
       }));
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await insertSends(trx, rows);
       if (reached.length > 0) await addSentCount(trx, card.id, reached.length);
     });

@@ -1,11 +1,11 @@
-// A ping answers from what its process remembers only while the user's versions and token stand: these writes,
+// A ping answers from what its process remembers only while the change log tells of no change: these writes,
 // made through one instance of the service, must show in the next ping that instance or another one serves.
 import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { signedOut } from '../../shared-types/protocol.ts';
 import { setTokenHash } from '../db/tokens.ts';
-import { tokenUserVersions } from '../db/versions.ts';
+import { userOfToken } from '../memory/users.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { deviceWithCard, dialects, giveRecoveryNumber, hall, instancePair, pinTextedTo, register } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
@@ -136,24 +136,24 @@ for (const dialect of dialects) {
         const { db } = pair.second.app;
         const user = await register(pair.second);
         const hash = hashToken(user.token);
-        expect(await tokenUserVersions(db, hash)).toMatchObject({ userId: user.userId });
+        expect(await userOfToken(db, hash)).toMatchObject({ id: user.userId });
         /** Looks the token up while a transaction that gives the user another token is open, then ends it. */
         const lookedUpDuring = async (end: 'commit' | 'undo') => {
           let during: Promise<unknown> = Promise.resolve();
           const undone = new Error('undone');
           const writing = db.transaction().execute(async (trx) => {
             await setTokenHash(trx, user.userId, hashToken(newToken()));
-            during = tokenUserVersions(db, hash);
+            during = userOfToken(db, hash);
             await new Promise((resolve) => setTimeout(resolve, 20));
             if (end === 'undo') throw undone;
           });
           await (end === 'undo' ? expect(writing).rejects.toBe(undone) : writing);
           return during;
         };
-        expect(await lookedUpDuring('undo')).toMatchObject({ userId: user.userId });
-        expect(await tokenUserVersions(db, hash)).toMatchObject({ userId: user.userId });
+        expect(await lookedUpDuring('undo')).toMatchObject({ id: user.userId });
+        expect(await userOfToken(db, hash)).toMatchObject({ id: user.userId });
         expect(await lookedUpDuring('commit')).toBeUndefined();
-        expect(await tokenUserVersions(db, hash)).toBeUndefined();
+        expect(await userOfToken(db, hash)).toBeUndefined();
       },
     );
 

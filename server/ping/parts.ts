@@ -4,14 +4,14 @@ import type { Send } from '../../shared-types/send.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
 import { getCollectedBy } from '../db/collects.ts';
 import { toCard, toSend } from '../db/records.ts';
-import type { Db, UserVersionsTable } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
 import { feedItemsOf } from '../feed/items.ts';
+import { changeKinds, changesOf } from '../memory/changes.ts';
+import { Kept } from '../memory/kept.ts';
 
-/** What a user's ping shows but where the phone is, as read at the user's versions `v` and `collectedV`. */
+/** What a user's ping shows but where the phone is. */
 export interface PingParts {
-  readonly v: number;
-  readonly collectedV: number;
   /** The last moment the parts hold without a write: a due send stops being due after its `deliverUntil`. */
   readonly until: number;
   readonly received: readonly Send[];
@@ -31,45 +31,73 @@ export interface PingReads {
 const remembered = 50_000;
 
 /**
- * A process's memory of each user's ping parts. The versions every ping reads from the database say whether
- * the parts remembered still stand: a write of any process moves them, so no process answers what another
- * changed. Only what a version names is remembered; the phone's own position is added to every answer.
+ * A process's memory of each user's ping parts, kept while the change log tells of no change to them: a write
+ * of any process appends to it, so no process answers what another changed. A card's collectors, the longest
+ * part, are kept apart and read again only when they or the user's cards change. The phone's own position is
+ * added to every answer.
  */
-export function pingParts(reads: PingReads) {
-  const parts = new Map<string, PingParts>();
+export function pingParts(db: Db, reads: PingReads) {
+  const parts = new Kept<PingParts>(remembered);
+  const collectors = new Kept<readonly string[]>(remembered);
+  const changes = changesOf(db);
+  changes?.watch({
+    changed(list) {
+      parts.turn();
+      collectors.turn();
+      for (const { userId, kind } of list) {
+        if (kind === changeKinds.feed) parts.forget(userId);
+        else if (kind === changeKinds.cards || kind === changeKinds.collectors || kind === changeKinds.gone) {
+          parts.forget(userId);
+          collectors.forget(userId);
+        }
+      }
+    },
+    forgetAll() {
+      parts.forgetAll();
+      collectors.forgetAll();
+    },
+  });
 
-  async function read(db: Db, user: UserVersionsTable, now: number, before: PingParts | undefined): Promise<PingParts> {
-    const keepCollected = before?.collectedV === user.collectedV;
+  async function collectedBy(userId: string, cardId: string | undefined): Promise<readonly string[]> {
+    const known = collectors.get(userId);
+    if (known) return known;
+    const mark = collectors.mark();
+    const ids = cardId === undefined ? [] : await getCollectedBy(db, cardId);
+    collectors.keep(userId, ids, mark);
+    return ids;
+  }
+
+  async function read(userId: string, now: number): Promise<PingParts> {
+    const mark = parts.mark();
     const [row, due, feed] = await Promise.all([
-      getPrimaryCardRow(db, user.userId),
-      getDueSends(db, user.userId, now),
-      feedItemsOf(db, user.userId, reads.feedItemsPerPing),
+      getPrimaryCardRow(db, userId),
+      getDueSends(db, userId, now),
+      feedItemsOf(db, userId, reads.feedItemsPerPing),
     ]);
-    const collectedBy = keepCollected ? before.collectedBy : row ? await getCollectedBy(db, row.id) : [];
     // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was
-    // lost. Marking moves the version, so these parts are read again at the next ping.
+    // lost. Marking it appends to the change log, so these parts are read again at the next ping.
     const first = due.filter((send) => send.delivered === null).map((send) => send.id);
-    await markDelivered(db, first, now, now + reads.sendRedeliverMs);
-    return {
-      v: user.v,
-      collectedV: user.collectedV,
-      until: Math.min(...due.map((send) => send.deliverUntil)),
+    const [held] = await Promise.all([collectedBy(userId, row?.id), markDelivered(db, first, now, now + reads.sendRedeliverMs)]);
+    const fresh: PingParts = {
+      until: due.reduce((soonest, send) => Math.min(soonest, send.deliverUntil), Infinity),
       received: due.map(toSend),
       feed,
       card: row && toCard(row),
-      collectedBy,
+      collectedBy: held,
     };
+    if (first.length === 0) parts.keep(userId, fresh, mark);
+    return fresh;
   }
 
   return {
-    /** The parts of `user` at its versions: remembered while they stand, read afresh when not. */
-    async of(db: Db, user: UserVersionsTable, now: number): Promise<PingParts> {
-      const before = parts.get(user.userId);
-      if (before && before.v === user.v && before.collectedV === user.collectedV && now <= before.until) return before;
-      const fresh = await read(db, user, now, before);
-      if (parts.size >= remembered) parts.clear();
-      parts.set(user.userId, fresh);
-      return fresh;
+    /**
+     * The parts of the user as committed when the request arrived: to be asked after a look at the change log
+     * made since, such as the one `userOfToken` makes.
+     */
+    async of(userId: string, now: number): Promise<PingParts> {
+      const known = parts.get(userId);
+      if (known && now <= known.until) return known;
+      return read(userId, now);
     },
   };
 }

@@ -19,13 +19,18 @@ const mark = (userId: string) => `update "userVersions" set "seq" = (select "seq
 
 export async function up(db: AnyDb): Promise<void> {
   if (isPostgres(db)) return;
-  await run(db, `alter table "userVersions" add column "seq" integer not null default 0`);
-  await run(db, `create index "user_versions_seq" on "userVersions" ("seq")`);
   await run(
     db,
     `create table "versionSeq" ("id" integer primary key check ("id" = 1), "seq" integer not null, "goneSeq" integer not null)`,
   );
   await run(db, `insert into "versionSeq" values (1, 0, 0)`);
+  await numberVersions(db);
+}
+
+/** SQLite: numbers every change of a `userVersions` row or of a user's token from the `versionSeq` counter. */
+export async function numberVersions(db: AnyDb): Promise<void> {
+  await run(db, `alter table "userVersions" add column "seq" integer not null default 0`);
+  await run(db, `create index "user_versions_seq" on "userVersions" ("seq")`);
   const trigger = (name: string, event: string, table: string, statements: string[]) =>
     run(db, `create trigger "${name}" after ${event} on "${table}" for each row begin ${statements.join('; ')}; end`);
   // Setting "seq" alone does not fire the first trigger again.

@@ -1,12 +1,19 @@
-// A process on SQLite answers searches from its memory of the presence rows around: every write of a row,
-// made by this process or another one on the same file, must show in the next search of either.
+// A process answers searches from its memory of the presence rows around: every write of a row, made by this
+// process or another one on the same database, must show in the next search of either.
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import { cellOf } from '../geo/cells.ts';
 import { dialects, hall, instancePair, offset, register } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
-import { getPresence, presenceAround, recordPresences } from './presence.ts';
-import type { Db } from './schema.ts';
+import { getPresence, recordPresences } from '../db/presence.ts';
+import type { Db } from '../db/schema.ts';
+import { presenceAround, presenceMemoryOf } from './presence.ts';
+
+/** The rows around as a search after a look at the change log finds them. */
+async function around(db: Db, here: Position, radius: number, since: number, now: number) {
+  await presenceMemoryOf(db)?.look();
+  return [...(await presenceAround(db, here, radius, since, now))];
+}
 
 const radiusM = 420;
 const windowMs = 60_000;
@@ -117,9 +124,7 @@ for (const dialect of dialects) {
     const searchOf =
       (service: Service, names: ReadonlyMap<string, string>) =>
       async (here: Position, now: number, since = now - windowMs) =>
-        (await presenceAround(service.app.db, here, radiusM, since, now))
-          .map((row) => names.get(row.userId) ?? row.userId)
-          .sort();
+        (await around(service.app.db, here, radiusM, since, now)).map((row) => names.get(row.userId) ?? row.userId).sort();
 
     it.each(pair.readers.flatMap((reader) => cases.map((write) => ({ ...write, ...reader }))))(
       '$write shows in the next search of $instance',
@@ -138,9 +143,11 @@ for (const dialect of dialects) {
         expect(await search(here, now)).toEqual(earlier);
         await run(pair.first.app.db, { userId: user, at: here }, here, now);
         expect(await search(here, now)).toEqual(found ? ['bystander', 'user'] : ['bystander']);
-        const row = await getPresence(by().app.db, user);
+        await presenceMemoryOf(by().app.db)?.look();
+        const row = presenceMemoryOf(by().app.db)?.of(user) ?? (await getPresence(by().app.db, user));
         const [stored] = await pair.first.app.db.selectFrom('presence').selectAll().where('userId', '=', user).execute();
-        expect(row && { ...row, seq: undefined }).toEqual(stored && { ...stored, seq: undefined });
+        const columns = (of?: object) => of && { ...of, seq: undefined, xid: undefined };
+        expect(columns(row)).toEqual(columns(stored));
       },
     );
 
@@ -175,7 +182,7 @@ for (const dialect of dialects) {
       expect(await search(here, now)).toEqual([]);
       await pair.first.app.db.transaction().execute(async (trx) => {
         await write(trx, userId, offset(here, 10, 0), now);
-        expect((await presenceAround(trx, here, radiusM, now - windowMs, now)).map((row) => row.userId)).toEqual([userId]);
+        expect((await around(trx, here, radiusM, now - windowMs, now)).map((row) => row.userId)).toEqual([userId]);
       });
       expect(await searchOf(pair.second, names)(here, now)).toEqual(['user']);
     });

@@ -1,0 +1,118 @@
+// The change feed of a PostgreSQL database: one statement a turn. PostgreSQL's numbers do not follow the
+// commits, so log rows and presence rows keep the transaction that wrote them, and a look reads the rows of
+// the transactions its last snapshot did not see: those at or past its `xmax`, and those in progress then.
+// Every committed row is read once, by the first look whose snapshot sees it; the statement's snapshot also
+// reads the cells asked for, so a cell and the rows moved since agree.
+import { CompiledQuery } from 'kysely';
+import type { Db, PresenceTable } from '../../db/schema.ts';
+import { afterPrefix } from '../../geo/cells.ts';
+import type { Changes, ChangeKind, LookAsk } from '../changes.ts';
+import { inTurns } from '../turns.ts';
+import { Watchers, logPrunes, merged, presenceStaleMs, usersStaleMs } from './told.ts';
+
+/** What a snapshot did not see: transactions from `xmax` on, and those listed as in progress. */
+interface Unseen {
+  readonly xmax: string;
+  readonly inProgress: readonly string[];
+  readonly at: number;
+}
+
+/** `xmin:xmax:xip,…`, as `pg_snapshot` writes itself. */
+function unseenOf(snapshot: string, at: number): Unseen {
+  const [, xmax = '0', list = ''] = snapshot.split(':');
+  return { xmax, inProgress: list ? list.split(',') : [], at };
+}
+
+type PresenceValues = [
+  userId: string,
+  lng: number,
+  lat: number,
+  cell: string,
+  seen: number,
+  since: number,
+  bearing: number | null,
+];
+
+const toRow = ([userId, lng, lat, cell, seen, since, bearing]: PresenceValues): PresenceTable => ({
+  userId,
+  lng,
+  lat,
+  cell,
+  seen,
+  since,
+  bearing,
+});
+
+const presenceValues = `p."userId", p."lng", p."lat", p."cell", p."seen", p."since", p."bearing"`;
+const unseenBy = (xmax: string, inProgress: string) =>
+  `${xmax}::xid8 is not null and ("xid" >= ${xmax}::xid8 or "xid" = any(${inProgress}::xid8[]))`;
+
+const lookText = `select pg_current_snapshot()::text as "snapshot",
+  (select coalesce(json_agg(json_build_array(c."seq", c."userId", c."kind")), '[]'::json)
+    from "changes" c where ${unseenBy('$1', '$2')}) as "changes",
+  (select coalesce(json_agg(json_build_array(${presenceValues})), '[]'::json)
+    from "presence" p where ${unseenBy('$3', '$4')}) as "moved",
+  (select coalesce(json_agg(json_build_array(r."i", ${presenceValues})), '[]'::json)
+    from unnest($5::text[], $6::text[], $7::bigint[]) with ordinality as r("lo", "hi", "seen", "i")
+    join "presence" p on p."cell" >= r."lo" and (r."hi" is null or p."cell" < r."hi") and p."seen" >= r."seen") as "cells"`;
+
+interface LookRow {
+  readonly snapshot: string;
+  readonly changes: readonly [seq: string | number, userId: string, kind: ChangeKind][];
+  readonly moved: readonly PresenceValues[];
+  readonly cells: readonly [i: number, ...PresenceValues][];
+}
+
+export function postgresChanges(db: Db): Changes {
+  const watchers = new Watchers();
+  const prunes = logPrunes(async (through) => {
+    await db.executeQuery(CompiledQuery.raw(`delete from "changes" where "seq" <= $1`, [through]));
+  });
+  let users: Unseen | undefined;
+  let presence: Unseen | undefined;
+
+  const look = inTurns(async (asks: readonly (LookAsk | undefined)[]) => {
+    const wanted = merged(asks);
+    const now = Date.now();
+    const usersFresh = users && now - users.at <= usersStaleMs ? users : undefined;
+    const presenceFresh = wanted.presence && presence && now - presence.at <= presenceStaleMs ? presence : undefined;
+    const { rows } = await db.executeQuery<LookRow>(
+      CompiledQuery.raw(lookText, [
+        usersFresh?.xmax ?? null,
+        usersFresh?.inProgress ?? [],
+        presenceFresh?.xmax ?? null,
+        presenceFresh?.inProgress ?? [],
+        wanted.cells.map((cell) => cell.key),
+        wanted.cells.map((cell) => afterPrefix(cell.key) ?? null),
+        wanted.cells.map((cell) => cell.seen),
+      ]),
+    );
+    const [row] = rows;
+    if (!row) throw new Error('the change log answered nothing');
+    const unseen = unseenOf(row.snapshot, now);
+
+    if (usersFresh) {
+      const changes = row.changes.map(([, userId, kind]) => ({ userId, kind }));
+      watchers.changed(changes);
+      const seq = row.changes.reduce((highest, [each]) => Math.max(highest, Number(each)), 0);
+      if (seq > 0) prunes.read(seq, now);
+    } else watchers.forgetAll();
+    users = unseen;
+
+    if (wanted.presence) {
+      if (presenceFresh) watchers.moved(row.moved.map(toRow));
+      else watchers.forgetPresence();
+      presence = unseen;
+      const byCell = wanted.cells.map(() => [] as PresenceTable[]);
+      for (const [i, ...values] of row.cells) byCell[i - 1]?.push(toRow(values));
+      wanted.cells.forEach((cell, i) => watchers.read(cell, byCell[i] ?? []));
+    }
+    return asks.map(() => undefined);
+  });
+
+  return {
+    caughtUp: look,
+    watch: (watcher) => watchers.watch(watcher),
+    watchPresence: (watcher) => watchers.watchPresence(watcher),
+  };
+}
