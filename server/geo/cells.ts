@@ -77,6 +77,9 @@ export function coveringPrefixes(center: Position, radiusM: number, most = maxPr
 
 const base32 = '0123456789bcdefghjkmnpqrstuvwxyz';
 
+/** The last cell of the length presence rows keep that starts with `prefix`: a range's upper bound, in it. */
+export const lastCellOf = (prefix: string): string => prefix.padEnd(cellPrecision, base32.at(-1));
+
 /** The first cell text after every cell that starts with `prefix`, or nothing when none follows. */
 export function afterPrefix(prefix: string): string | undefined {
   for (let end = prefix.length - 1; end >= 0; end -= 1) {

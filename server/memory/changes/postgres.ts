@@ -5,7 +5,7 @@
 // reads the cells asked for, so a cell and the rows moved since agree.
 import { CompiledQuery } from 'kysely';
 import type { Db, PresenceTable } from '../../db/schema.ts';
-import { afterPrefix } from '../../geo/cells.ts';
+import { lastCellOf } from '../../geo/cells.ts';
 import type { Changes, ChangeKind, LookAsk } from '../changes.ts';
 import { inTurns } from '../turns.ts';
 import { Watchers, logPrunes, merged, presenceStaleMs, usersStaleMs } from './told.ts';
@@ -54,7 +54,7 @@ const lookText = `select pg_current_snapshot()::text as "snapshot",
     from "presence" p where ${unseenBy('$3', '$4')}) as "moved",
   (select coalesce(json_agg(json_build_array(r."i", ${presenceValues})), '[]'::json)
     from unnest($5::text[], $6::text[], $7::bigint[]) with ordinality as r("lo", "hi", "seen", "i")
-    join "presence" p on p."cell" >= r."lo" and (r."hi" is null or p."cell" < r."hi") and p."seen" >= r."seen") as "cells"`;
+    join "presence" p on p."cell" >= r."lo" and p."cell" <= r."hi" and p."seen" >= r."seen") as "cells"`;
 
 interface LookRow {
   readonly snapshot: string;
@@ -83,7 +83,7 @@ export function postgresChanges(db: Db): Changes {
         presenceFresh?.xmax ?? null,
         presenceFresh?.inProgress ?? [],
         wanted.cells.map((cell) => cell.key),
-        wanted.cells.map((cell) => afterPrefix(cell.key) ?? null),
+        wanted.cells.map((cell) => lastCellOf(cell.key)),
         wanted.cells.map((cell) => cell.seen),
       ]),
     );

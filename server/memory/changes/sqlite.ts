@@ -6,7 +6,7 @@
 import { CompiledQuery } from 'kysely';
 import type { SqliteConnection } from '../../db/open.ts';
 import type { Db, PresenceTable } from '../../db/schema.ts';
-import { afterPrefix } from '../../geo/cells.ts';
+import { lastCellOf } from '../../geo/cells.ts';
 import type { Changes, ChangeKind, LookAsk } from '../changes.ts';
 import { inTurns } from '../turns.ts';
 import { Watchers, logPrunes, merged, presenceStaleMs, usersStaleMs } from './told.ts';
@@ -87,8 +87,8 @@ export function sqliteChanges(db: Db, connection: SqliteConnection): Changes {
       for (const cell of wanted.cells) {
         const rows = await query<PresenceTable>(
           db,
-          `select ${presenceColumns} from "presence" where "cell" >= ? and "cell" < ? and "seen" >= ?`,
-          [cell.key, afterPrefix(cell.key) ?? '~', cell.seen],
+          `select ${presenceColumns} from "presence" where "cell" >= ? and "cell" <= ? and "seen" >= ?`,
+          [cell.key, lastCellOf(cell.key), cell.seen],
         );
         watchers.read(cell, rows);
       }
