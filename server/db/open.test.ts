@@ -17,12 +17,12 @@ describe('SQLite commits', () => {
     (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
 
   type Opened = ReturnType<typeof openDatabase>['db'];
-  const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: 3, mPerLat: 111_195, mPerLng: 111_000 };
+  const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 600_000 };
   // Each write, and what its table holds after it.
   const writes: readonly [string, (db: Opened) => Promise<unknown>, (db: Opened) => Promise<unknown>, object][] = [
     [
       'a presence row',
-      (db) => recordPresences(db, [{ row: { userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }, rule }]),
+      (db) => recordPresences(db, [{ userId: 'u', lng: 1, lat: 2, cell: 'c', seen: 3, bearing: 0 }], rule),
       (db) => db.selectFrom('presence').select('seen').executeTakeFirst(),
       { seen: 3 },
     ],

@@ -1,9 +1,10 @@
 import { transact } from './transact.ts';
-import { afterPrefix, cellPrecision } from '../geo/cells.ts';
+import { afterPrefix, cellPrecision, metresPerDegree } from '../geo/cells.ts';
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Db, PresenceTable } from './schema.ts';
 import { compiledOnce, prepared } from './prepared.ts';
+import { isPostgres } from './lists.ts';
 import { sqliteConnectionOf } from './open.ts';
 
 /** How a reported position is judged against the one stored before it. */
@@ -12,14 +13,40 @@ export interface Plausible {
   readonly metresPerMs: number;
   /** Metres a fix may wander however little time went by. */
   readonly wanderM: number;
-  /** When a jump further than that may be searched from. */
-  readonly jumpSince: number;
-  /** Metres per degree of latitude, and of longitude at the new position's latitude. */
-  readonly mPerLat: number;
-  readonly mPerLng: number;
+  /** How long after a jump further than that it may be searched from. */
+  readonly jumpAgeMs: number;
 }
 
 const double = (value: unknown) => sql<number>`cast(${value} as double precision)`;
+const stored = <K extends keyof PresenceTable>(column: K) => sql.ref<PresenceTable[K]>(`presence.${column}`);
+const written = <K extends keyof PresenceTable>(column: K) => sql.ref<PresenceTable[K]>(`excluded.${column}`);
+
+/**
+ * When searches may use the position written over the stored one: as before after a move a phone could have
+ * made since, `jumpAgeMs` after it was seen otherwise. Plain arithmetic, which both dialects do alike: the
+ * distance moved since the stored position, against how far a phone may have gone since.
+ */
+function sinceOf(rule: Plausible) {
+  const north = sql<number>`((${written('lat')} - ${stored('lat')}) * ${double(metresPerDegree)})`;
+  const east = sql<number>`((${written('lng')} - ${stored('lng')}) * ${double(metresPerDegree)} * cos(radians(${written('lat')})))`;
+  const elapsed = sql<number>`(case when ${written('seen')} > ${stored('seen')} then ${written('seen')} - ${stored('seen')} else 0 end)`;
+  const reach = sql<number>`(${double(rule.wanderM)} + ${double(rule.metresPerMs)} * ${elapsed})`;
+  const plausible = sql<boolean>`${north} * ${north} + ${east} * ${east} <= ${reach} * ${reach}`;
+  return sql<number>`case when ${plausible} then ${stored('since')} else ${written('seen')} + ${rule.jumpAgeMs} end`;
+}
+
+const onConflict = (rule: Plausible) => ({
+  lng: written('lng'),
+  lat: written('lat'),
+  cell: written('cell'),
+  seen: written('seen'),
+  since: sinceOf(rule),
+  // The direction others see the user in is drawn once.
+  bearing: sql<number>`coalesce(${stored('bearing')}, ${written('bearing')})`,
+});
+
+/** A presence row to store: `since` is set as the row is written, from how its move is judged. */
+export type PresenceWrite = Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number };
 
 const upsertPresence = compiledOnce(
   (
@@ -32,40 +59,15 @@ const upsertPresence = compiledOnce(
     bearing: number,
     metresPerMs: number,
     wanderM: number,
-    jumpSince: number,
-    mPerLat: number,
-    mPerLng: number,
-  ) => {
-    // Every term is plain arithmetic, which both dialects do alike: the distance moved since the stored
-    // position, against how far a phone may have gone since.
-    const north = sql<number>`((${lat} - ${sql.ref('presence.lat')}) * ${double(mPerLat)})`;
-    const east = sql<number>`((${lng} - ${sql.ref('presence.lng')}) * ${double(mPerLng)})`;
-    const elapsed = sql<number>`(case when ${seen} > ${sql.ref('presence.seen')} then ${seen} - ${sql.ref('presence.seen')} else 0 end)`;
-    const reach = sql<number>`(${double(wanderM)} + ${double(metresPerMs)} * ${elapsed})`;
-    const plausible = sql<boolean>`${north} * ${north} + ${east} * ${east} <= ${reach} * ${reach}`;
-    return db
+    jumpAgeMs: number,
+  ) =>
+    db
       .insertInto('presence')
       .values({ userId, lng, lat, cell, seen, since: seen, bearing })
-      .onConflict((oc) =>
-        oc.column('userId').doUpdateSet({
-          lng,
-          lat,
-          cell,
-          seen,
-          since: sql<number>`case when ${plausible} then ${sql.ref('presence.since')} else ${jumpSince} end`,
-          bearing: sql<number>`coalesce(${sql.ref('presence.bearing')}, ${sql.ref('excluded.bearing')})`,
-        }),
-      );
-  },
+      .onConflict((oc) => oc.column('userId').doUpdateSet(onConflict({ metresPerMs, wanderM, jumpAgeMs }))),
 );
 
-/** A presence row to store, with how its move is judged. */
-export interface PresenceWrite {
-  readonly row: Omit<PresenceTable, 'since' | 'bearing'> & { readonly bearing: number };
-  readonly rule: Plausible;
-}
-
-const upsertOf = (db: Db, { row, rule }: PresenceWrite) =>
+const upsertOf = (db: Db, row: PresenceWrite, rule: Plausible) =>
   upsertPresence(
     db,
     row.userId,
@@ -76,32 +78,65 @@ const upsertOf = (db: Db, { row, rule }: PresenceWrite) =>
     row.bearing,
     rule.metresPerMs,
     rule.wanderM,
-    rule.jumpSince,
-    rule.mPerLat,
-    rule.mPerLng,
+    rule.jumpAgeMs,
   );
 
+/** PostgreSQL: every row of a batch in one statement, whatever its length. */
+const upsertPresenceRows = compiledOnce(
+  (
+    db: Db,
+    userIds: readonly string[],
+    lngs: readonly number[],
+    lats: readonly number[],
+    cells: readonly string[],
+    seens: readonly number[],
+    bearings: readonly number[],
+    metresPerMs: number,
+    wanderM: number,
+    jumpAgeMs: number,
+  ) =>
+    db
+      .insertInto('presence')
+      .columns(['userId', 'lng', 'lat', 'cell', 'seen', 'since', 'bearing'])
+      .expression(
+        sql`select "u", "lng", "lat", "cell", "seen", "seen", "bearing"
+          from unnest(cast(${userIds} as text[]), cast(${lngs} as float8[]), cast(${lats} as float8[]),
+            cast(${cells} as text[]), cast(${seens} as bigint[]), cast(${bearings} as float8[]))
+            as "r"("u", "lng", "lat", "cell", "seen", "bearing")`,
+      )
+      .onConflict((oc) => oc.column('userId').doUpdateSet(onConflict({ metresPerMs, wanderM, jumpAgeMs }))),
+);
+
 /**
- * Stores where and when the users were seen, in one transaction. A move no phone could have made since the
- * stored position is stored too, but searched from only from `jumpSince`; `bearing` is kept only where the row
- * has none yet. On SQLite, outside a transaction, the rows are written straight through the connection: a
- * batch of a second's pings holds a thousand rows, and Kysely's handling of each cost more than its write.
+ * Stores where and when the users were seen, in one transaction, at most one row a user. A move no phone
+ * could have made since the stored position is stored too, but searched from only `jumpAgeMs` after it;
+ * `bearing` is kept only where the row has none yet. On SQLite, outside a transaction, the rows are written
+ * straight through the connection, and on PostgreSQL in one statement: a batch of a second's pings holds a
+ * thousand rows, and Kysely's handling of each cost more than its write.
  */
-export async function recordPresences(db: Db, writes: readonly PresenceWrite[]): Promise<void> {
+export async function recordPresences(db: Db, rows: readonly PresenceWrite[], rule: Plausible): Promise<void> {
+  if (rows.length === 0) return;
   const connection = sqliteConnectionOf(db);
   if (connection && !connection.database.inTransaction) {
     connection.unsyncedBatch((statement) => {
-      for (const write of writes) {
-        const { sql: text, parameters } = upsertOf(db, write);
+      for (const row of rows) {
+        const { sql: text, parameters } = upsertOf(db, row, rule);
         statement(text).run(parameters);
       }
     });
     return;
   }
+  if (isPostgres(db)) {
+    const column = <K extends keyof PresenceWrite>(key: K) => rows.map((row) => row[key]);
+    const { metresPerMs, wanderM, jumpAgeMs } = rule;
+    const lists = [column('userId'), column('lng'), column('lat'), column('cell'), column('seen'), column('bearing')] as const;
+    await db.executeQuery(upsertPresenceRows(db, ...lists, metresPerMs, wanderM, jumpAgeMs));
+    return;
+  }
   const write = async (trx: Db) => {
-    for (const each of writes) await trx.executeQuery(upsertOf(trx, each));
+    for (const row of rows) await trx.executeQuery(upsertOf(trx, row, rule));
   };
-  if (writes.length === 1) await write(db);
+  if (rows.length === 1) await write(db);
   else await transact(db, write);
 }
 

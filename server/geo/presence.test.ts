@@ -13,13 +13,13 @@ describe('presence notes', () => {
   });
   afterEach(() => vi.useRealTimers());
   const written = () =>
-    vi.mocked(recordPresences).mock.calls.flatMap(([, writes]) => writes.map(({ row }) => `${row.userId}@${row.seen}`));
+    vi.mocked(recordPresences).mock.calls.flatMap(([, writes]) => writes.map((row) => `${row.userId}@${row.seen}`));
   // One call is one transaction: the rows each wrote.
   const batches = () => vi.mocked(recordPresences).mock.calls.map(([, writes]) => writes.length);
 
   it('writes again only after a few seconds or a few metres, and never for 0, 0', async () => {
     const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
-    const writes = () => vi.mocked(recordPresences).mock.calls.flatMap(([, batch]) => batch.map(({ row }) => row.seen));
+    const writes = () => vi.mocked(recordPresences).mock.calls.flatMap(([, batch]) => batch.map((row) => row.seen));
     await notes.note(db, 'u', spot, 1_000);
     await notes.note(db, 'u', spot, 3_000);
     await notes.note(db, 'u', { lng: 13.4001, lat: 52.5 }, 4_000);

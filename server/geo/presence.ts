@@ -3,7 +3,7 @@ import type { Position } from '../../shared-types/position.ts';
 import { recordPresences } from '../db/presence.ts';
 import type { PresenceWrite } from '../db/presence.ts';
 import type { Db } from '../db/schema.ts';
-import { cellOf, distanceM, isKnown, metresPerDegree } from './cells.ts';
+import { cellOf, distanceM, isKnown } from './cells.ts';
 
 /** Keeps where and when users were last seen. */
 export interface PresenceNotes {
@@ -44,6 +44,7 @@ const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
  */
 export function presenceNotes(rules: MoveRules): PresenceNotes {
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
+  const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpAgeMs: rules.jumpAgeMs };
   let pending = new Map<string, PresenceWrite>();
   let writing: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
@@ -54,10 +55,7 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
     if (!isKnown(loc)) return false;
     const last = written.get(userId);
     if (last && now - last.seen < rewriteAfterMs && now >= last.seen && distanceM(last.loc, loc) < rewriteAfterM) return false;
-    const row = { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now, bearing: randomBearing() };
-    const mPerLng = metresPerDegree * Math.cos((loc.lat * Math.PI) / 180);
-    const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpSince: now + rules.jumpAgeMs, mPerLat: metresPerDegree, mPerLng };
-    pending.set(userId, { row, rule });
+    pending.set(userId, { userId, lng: loc.lng, lat: loc.lat, cell: cellOf(loc), seen: now, bearing: randomBearing() });
     if (written.size >= remembered) written.clear();
     written.set(userId, { loc, seen: now });
     return true;
@@ -65,9 +63,9 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
 
   async function write(db: Db, batch: Map<string, PresenceWrite>): Promise<void> {
     // In the order of the rows' keys: batches of several processes lock the rows they share in one order.
-    const rows = [...batch.values()].sort((a, b) => (a.row.userId < b.row.userId ? -1 : 1));
+    const rows = [...batch.values()].sort((a, b) => (a.userId < b.userId ? -1 : 1));
     try {
-      await recordPresences(db, rows);
+      await recordPresences(db, rows, rule);
     } catch {
       // Not written: those users' next notes write again.
       for (const userId of batch.keys()) written.delete(userId);

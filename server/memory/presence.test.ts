@@ -84,7 +84,7 @@ const cases: WriteCase[] = [
     write: "a row moved by a batch of pings' notes",
     before: (here, now) => ({ at: offset(here, 0, -8000), seen: now }),
     run: (db, user, here, now) => {
-      const rule = { metresPerMs: 0.05, wanderM: 500, jumpSince: now, mPerLat: 111_195, mPerLng: 111_000 };
+      const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 0 };
       const row = (userId: string, at: Position) => ({
         userId,
         lng: at.lng,
@@ -93,10 +93,11 @@ const cases: WriteCase[] = [
         seen: now,
         bearing: 1,
       });
-      return recordPresences(db, [
-        { row: row(user.userId, offset(here, 10, 0)), rule },
-        { row: row(`${user.userId}-elsewhere`, offset(here, 0, 9000)), rule },
-      ]);
+      return recordPresences(
+        db,
+        [row(user.userId, offset(here, 10, 0)), row(`${user.userId}-elsewhere`, offset(here, 0, 9000))],
+        rule,
+      );
     },
     found: true,
   },

@@ -9,12 +9,12 @@ interface Waiting<A, R> {
 
 /**
  * Gathers the asks made until the event loop's next turn and answers them with one run, every one of them
- * made before it started. While a run is under way (a round trip to PostgreSQL), the asks that come meanwhile
- * wait for the next one, so that runs grow with the load instead of their number.
+ * made before it started. While `concurrent` runs are under way (round trips to PostgreSQL), the asks that
+ * come meanwhile wait for the next one, so that runs grow with the load instead of their number.
  */
-export function inTurns<A, R>(run: BatchRun<A, R>): (ask: A) => Promise<R> {
+export function inTurns<A, R>(run: BatchRun<A, R>, concurrent = 1): (ask: A) => Promise<R> {
   let waiting: Waiting<A, R>[] | undefined;
-  let running = false;
+  let running = 0;
   const start = async (batch: Waiting<A, R>[]) => {
     try {
       const answers = await run(batch.map((each) => each.ask));
@@ -25,11 +25,11 @@ export function inTurns<A, R>(run: BatchRun<A, R>): (ask: A) => Promise<R> {
   };
   const next = () => {
     const batch = waiting;
-    if (running || !batch) return;
+    if (running >= concurrent || !batch) return;
     waiting = undefined;
-    running = true;
+    running += 1;
     void start(batch).finally(() => {
-      running = false;
+      running -= 1;
       next();
     });
   };

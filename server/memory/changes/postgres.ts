@@ -63,6 +63,10 @@ interface LookRow {
   readonly cells: readonly [i: number, ...PresenceValues][];
 }
 
+// Looks of users changed under way at once: a request waits for the first look that begins after it came,
+// not for the ones under way to end first.
+const concurrentLooks = 3;
+
 export function postgresChanges(db: Db): Changes {
   const watchers = new Watchers();
   const prunes = logPrunes(async (through) => {
@@ -71,7 +75,7 @@ export function postgresChanges(db: Db): Changes {
   let users: Unseen | undefined;
   let presence: Unseen | undefined;
 
-  const look = inTurns(async (asks: readonly (LookAsk | undefined)[]) => {
+  const look = async (asks: readonly (LookAsk | undefined)[]) => {
     const wanted = merged(asks);
     const now = Date.now();
     const usersFresh = users && now - users.at <= usersStaleMs ? users : undefined;
@@ -97,6 +101,8 @@ export function postgresChanges(db: Db): Changes {
       const seq = row.changes.reduce((highest, [each]) => Math.max(highest, Number(each)), 0);
       if (seq > 0) prunes.read(seq, now);
     } else watchers.forgetAll();
+    // The last look to end sets where the next one reads from: one that began earlier and ended later has the
+    // older snapshot, and the next look reads again what it did not see, which forgets nothing wrongly.
     users = unseen;
 
     if (wanted.presence) {
@@ -108,10 +114,14 @@ export function postgresChanges(db: Db): Changes {
       wanted.cells.forEach((cell, i) => watchers.read(cell, byCell[i] ?? []));
     }
     return asks.map(() => undefined);
-  });
+  };
+  // Looks for the users changed may overlap, each forgetting what it read. Presence rows are values, told in
+  // the order of the looks' snapshots: those looks take turns.
+  const usersLook = inTurns(look, concurrentLooks);
+  const presenceLook = inTurns(look);
 
   return {
-    caughtUp: look,
+    caughtUp: (ask) => (ask?.presence || ask?.cells?.length ? presenceLook(ask) : usersLook(ask)),
     watch: (watcher) => watchers.watch(watcher),
     watchPresence: (watcher) => watchers.watchPresence(watcher),
   };

@@ -22,8 +22,12 @@ interface Commits {
 interface Cursor {
   readonly commits: Commits;
   readonly seq: number;
-  readonly goneSeq: number;
   readonly at: number;
+}
+
+/** Presence rows are numbered apart, and a row deleted moves a number of its own. */
+interface PresenceCursor extends Cursor {
+  readonly goneSeq: number;
 }
 
 const query = <R>(db: Db, text: string, parameters: readonly unknown[] = []) =>
@@ -36,7 +40,7 @@ export function sqliteChanges(db: Db, connection: SqliteConnection): Changes {
     await query(db, `delete from "changes" where "seq" <= ?`, [through]);
   });
   let users: Cursor | undefined;
-  let presence: Cursor | undefined;
+  let presence: PresenceCursor | undefined;
 
   const committedSince = (cursor: Cursor | undefined, commits: Commits) =>
     !cursor || cursor.commits.dataVersion !== commits.dataVersion || cursor.commits.writes !== commits.writes;
@@ -45,7 +49,7 @@ export function sqliteChanges(db: Db, connection: SqliteConnection): Changes {
     if (!users || now - users.at > usersStaleMs) {
       const [last] = await query<{ seq: number | null }>(db, `select max("seq") as "seq" from "changes"`);
       watchers.forgetAll();
-      users = { commits, seq: last?.seq ?? 0, goneSeq: 0, at: now };
+      users = { commits, seq: last?.seq ?? 0, at: now };
       return;
     }
     const rows = await query<{ seq: number; userId: string; kind: ChangeKind }>(
@@ -54,7 +58,7 @@ export function sqliteChanges(db: Db, connection: SqliteConnection): Changes {
       [users.seq],
     );
     const seq = rows.at(-1)?.seq ?? users.seq;
-    users = { commits, seq, goneSeq: 0, at: now };
+    users = { commits, seq, at: now };
     watchers.changed(rows);
     prunes.read(seq, now);
   }
