@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Send } from '../../shared-types/send.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
+import { openDeviceStore } from '../kiv/deviceStore.ts';
 import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
+import { memoryTable } from '../testing/disk.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];
@@ -356,4 +358,29 @@ describe('a card the phone holds, sent again', () => {
     expect(cards().a('getReceived')).toEqual(['ann']);
     expect(seen).toEqual([fetched]);
   });
+
+  it.each([
+    ['on the disk', true],
+    ['lost with the page', false],
+  ])(
+    'keeps notes saved just before a restart, and the send brought again after it (its id %s) changes nothing',
+    async (_, sendKept) => {
+      const disk = memoryTable();
+      const before = startTestApp({ store: await openDeviceStore(disk) });
+      standInService(before, (path) => (path === 'cards/get' ? { data: fetched } : { data: {} }));
+      await call((cb) => before.c.m('sends').a('receive', [send('s1', 'ann')], cb));
+      before.c.m('cards', 'ann').a('collect');
+      const { collected } = before.c.m('cards', 'ann').a('get')!;
+      await call((cb) => before.c.m('cards', 'ann').a('keep', { notes: 'met at the bar' }, cb));
+
+      // The page goes at once, and the app starts again from what the disk holds.
+      if (!sendKept) disk.rows.delete('sendsReceived');
+      const after = startTestApp({ store: await openDeviceStore(disk) });
+      const requests = standInService(after, () => ({ data: fetched }));
+      await call((cb) => after.c.m('sends').a('receive', [send('s1', 'ann')], cb));
+      expect(requests).toEqual([]);
+      expect(after.c.m('cards', 'ann').a('get')).toMatchObject({ notes: 'met at the bar', collected });
+      expect([after.c.m('cards').a('getCollected'), after.c.m('cards').a('getReceived')]).toEqual([['ann'], []]);
+    },
+  );
 });
