@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { BlocksTable, Db } from './schema.ts';
 
 /** The blocks either way between `userId` and any of `userIds`. */
@@ -116,13 +117,16 @@ export async function removeBlock(db: Db, blockerId: string, blockedId: string):
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The users `blockerId` blocked, latest first. */
+/** The users `blockerId` blocked, latest first: of those blocked in one millisecond, the one blocked last. */
 export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
-  return db
-    .selectFrom('blocks')
-    .selectAll()
-    .where('blockerId', '=', blockerId)
-    .orderBy('created', 'desc')
-    .orderBy('blockedId')
-    .execute();
+  return (
+    db
+      .selectFrom('blocks')
+      .select(['blockerId', 'blockedId', 'created'])
+      .where('blockerId', '=', blockerId)
+      .orderBy('created', 'desc')
+      // SQLite's own row number, and PostgreSQL's identity column of that name.
+      .orderBy(sql.ref('rowid'), 'desc')
+      .execute()
+  );
 }
