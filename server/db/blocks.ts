@@ -117,16 +117,16 @@ export async function removeBlock(db: Db, blockerId: string, blockedId: string):
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The users `blockerId` blocked, latest first: of those blocked in one millisecond, the one blocked last. */
+/**
+ * The users `blockerId` blocked, latest first; of those blocked in one millisecond, the one blocked last:
+ * by SQLite's own row number, or PostgreSQL's identity column of that name.
+ */
 export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
-  return (
-    db
-      .selectFrom('blocks')
-      .select(['blockerId', 'blockedId', 'created'])
-      .where('blockerId', '=', blockerId)
-      .orderBy('created', 'desc')
-      // SQLite's own row number, and PostgreSQL's identity column of that name.
-      .orderBy(sql.ref('rowid'), 'desc')
-      .execute()
-  );
+  return db
+    .selectFrom('blocks')
+    .select(['blockerId', 'blockedId', 'created'])
+    .where('blockerId', '=', blockerId)
+    .orderBy('created', 'desc')
+    .orderBy(sql.ref('rowid'), 'desc')
+    .execute();
 }

@@ -204,7 +204,8 @@ for (const dialect of dialects) {
       'lists the blocks of one millisecond in the order they were made, whatever their ids (%s)',
       async (order) => {
         const { a, b, c } = (await room()).people;
-        const [first, second] = [b, c].sort((x, y) => (x.userId < y.userId === (order === 'ascending') ? -1 : 1));
+        const byId = [b, c].sort((x, y) => x.userId.localeCompare(y.userId));
+        const [first, second] = order === 'ascending' ? byId : byId.reverse();
         const created = Date.now();
         for (const blocked of [first!, second!])
           await recordBlock(service.app.db, { blockerId: a.userId, blockedId: blocked.userId, created });
