@@ -26,7 +26,7 @@ const device = selectBridge(window, settings.apiPath, storedToken, facebook) ?? 
 const gate = openGate(device);
 
 /** The app's one namespace, over the phone's store once it holds every text. */
-export const kiv = createKiv({ device, settings, store: await pageStore() });
+export const kiv = createKiv({ device, settings, store: await pageStore(window) });
 kiv.gate = gate;
 register(kiv.store);
 

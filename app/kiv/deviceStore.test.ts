@@ -1,28 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { memoryTable as table } from '../testing/disk.ts';
 import { memoryStore } from './keyValues.ts';
-import { openDeviceStore, writeFailureWords, type TextTable } from './deviceStore.ts';
-
-/** A table in memory that records each transaction and can be told to refuse them. */
-function table(initial: Record<string, string> = {}) {
-  const rows = new Map(Object.entries(initial));
-  const transactions: Array<Record<string, string | undefined>> = [];
-  let refuse = false;
-  const t: TextTable & { rows: typeof rows; transactions: typeof transactions; refuse(on: boolean): void } = {
-    rows,
-    transactions,
-    refuse: (on) => void (refuse = on),
-    readAll: async () => [...rows],
-    async write(changes) {
-      if (refuse) throw new Error('QuotaExceededError');
-      transactions.push(Object.fromEntries(changes));
-      for (const [key, text] of changes) {
-        if (text === undefined) rows.delete(key);
-        else rows.set(key, text);
-      }
-    },
-  };
-  return t;
-}
+import { openDeviceStore, writeFailureWords } from './deviceStore.ts';
 
 describe('the device store', () => {
   it('answers at once from memory and writes the changes of one task in one transaction, in order', async () => {
@@ -44,6 +23,18 @@ describe('the device store', () => {
     expect(await openDeviceStore(disk).then((again) => again.get('cardsCollect'))).toBe('["c1"]');
   });
 
+  it('hands each batch to the disk as it is made, while the one before is still on its way', async () => {
+    const disk = table();
+    const store = await openDeviceStore(disk);
+    store.set('cardsCollect', '["c1"]');
+    const first = store.flushed();
+    store.set('cards_c1', '{"notes":"n"}');
+    const second = store.flushed();
+    // Both begun before either settled: a page that goes now keeps the notes too.
+    expect(disk.transactions).toEqual([{ cardsCollect: '["c1"]' }, { cards_c1: '{"notes":"n"}' }]);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+  });
+
   it('tells once that writes fail, keeps nothing of a refused batch, and tells again after a success', async () => {
     const disk = table({ cardsReceive: '["c1"]', cardsCollect: '[]' });
     const store = await openDeviceStore(disk);
@@ -52,16 +43,16 @@ describe('the device store', () => {
     disk.refuse(true);
     store.set('cardsReceive', '[]');
     store.set('cardsCollect', '["c1"]');
-    await store.flushed();
+    expect(await store.flushed()).toBe(false);
     store.set('feed', '[]');
-    await store.flushed();
+    expect(await store.flushed()).toBe(false);
     expect(told).toHaveBeenCalledTimes(1);
     expect(told).toHaveBeenCalledWith(writeFailureWords);
     // Neither list changed on disk: the card is in one of them still.
     expect(Object.fromEntries(disk.rows)).toEqual({ cardsReceive: '["c1"]', cardsCollect: '[]' });
     disk.refuse(false);
     store.set('feed', '[]');
-    await store.flushed();
+    expect(await store.flushed()).toBe(true);
     disk.refuse(true);
     store.set('feed', '[1]');
     await store.flushed();

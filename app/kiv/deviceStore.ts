@@ -3,20 +3,25 @@
 // disk's and not the few megabytes of the page's storage. The writes of one task go in one
 // transaction, so a change that touches several keys (a card moving between two lists) is kept
 // whole or not at all; a transaction the disk refuses (its quota) is undone in memory as well, so
-// the texts the app reads are always the ones it will find again at its next start.
+// the texts the app reads are always the ones it will find again at its next start. A batch is handed
+// to the disk as soon as it is made, not behind the one before: a page that goes away keeps only the
+// transactions it had begun.
 import type { KeyValueStore } from './keyValues.ts';
 import { deviceDatabase } from '../../shared-types/storeKeys.ts';
 
 /** Where the texts persist: read once at start, then changed a batch at a time. */
 export interface TextTable {
   readAll(): Promise<Array<readonly [string, string]>>;
-  /** Writes every change (a text, or undefined to remove the key) in one transaction. */
+  /**
+   * Writes every change (a text, or undefined to remove the key) in one transaction. Transactions land
+   * in the order they were begun, each begun before `write` returns.
+   */
   write(changes: ReadonlyMap<string, string | undefined>): Promise<void>;
 }
 
 export interface DeviceStore extends KeyValueStore {
-  /** Settles once every write made so far is on disk or has failed. */
-  flushed(): Promise<void>;
+  /** Once every write made so far is on disk or has failed: whether the last of them is on disk. */
+  flushed(): Promise<boolean>;
   /** Calls `listener` with the user's words when writes could not be kept, once until a write succeeds again. */
   onWriteFailure(listener: (words: string) => void): void;
   /** Calls `listener` with the keys a refused write put back to what the disk holds. */
@@ -45,7 +50,8 @@ export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore):
   const inFlight: Batch[] = [];
   const listeners: Array<(words: string) => void> = [];
   const restoredListeners: Array<(keys: readonly string[]) => void> = [];
-  let writing: Promise<void> = Promise.resolve();
+  /** Whether the last batch handed to the table is on disk, once it and every batch before it settled. */
+  let writing: Promise<boolean> = Promise.resolve(true);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let failing = false;
 
@@ -67,18 +73,22 @@ export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore):
     if (restored.length) for (const listener of restoredListeners) listener(restored);
   };
 
-  const persist = (batch: Batch): Promise<void> =>
+  const settled = (batch: Batch): void => void inFlight.splice(inFlight.indexOf(batch), 1);
+  const persist = (batch: Batch): Promise<boolean> =>
     table.write(batch.changes).then(
       () => {
-        inFlight.shift();
+        settled(batch);
         failing = false;
+        return true;
       },
       () => {
-        inFlight.shift();
+        settled(batch);
         restore(batch);
-        if (failing) return;
-        failing = true;
-        for (const listener of listeners) listener(writeFailureWords);
+        if (!failing) {
+          failing = true;
+          for (const listener of listeners) listener(writeFailureWords);
+        }
+        return false;
       },
     );
 
@@ -89,8 +99,9 @@ export async function openDeviceStore(table: TextTable, legacy?: KeyValueStore):
     const batch = pending;
     pending = newBatch();
     inFlight.push(batch);
-    // One transaction after the other, so that a later change never lands before an earlier one.
-    writing = writing.then(() => persist(batch));
+    // The table lands transactions in the order they were begun, so a later change never lands first.
+    const kept = persist(batch);
+    writing = Promise.all([writing, kept]).then(([, last]) => last);
   };
   const change = (key: string, text: string | undefined, earlier: string | undefined): void => {
     if (!pending.before.has(key)) pending.before.set(key, earlier);
@@ -170,6 +181,9 @@ export async function indexedDbTable(factory: IDBFactory, name: string = deviceD
         if (text === undefined) store.delete(key);
         else store.put(text, key);
       }
+      // Committed now rather than once the requests have answered: a page closing meanwhile would abort it.
+      // Older web views lack the call, and commit by themselves.
+      if ('commit' in writing) writing.commit();
       await done(writing);
     },
   };

@@ -12,8 +12,8 @@ export interface KeyValueStore {
   onWriteFailure?(listener: (words: string) => void): void;
   /** Where writes go behind, calls `listener` with the keys a refused write put back as they were. */
   onRestored?(listener: (keys: readonly string[]) => void): void;
-  /** Where writes go behind, settles once every write made so far is kept or has failed. */
-  flushed?(): Promise<void>;
+  /** Where writes go behind: once every write made so far is kept or has failed, whether the last of them is kept. */
+  flushed?(): Promise<boolean>;
 }
 
 /** The web view's own `localStorage`. */
@@ -42,14 +42,28 @@ export const platformStore = (): KeyValueStore =>
   typeof globalThis.localStorage === 'undefined' ? memoryStore() : webStore(globalThis.localStorage);
 
 /**
+ * Hands the writes still held in memory to the disk as the page is hidden or goes: a phone may end a
+ * hidden page without another word, and a page that goes keeps only the writes it had begun.
+ */
+export function writeOutWhenHidden(win: Window, store: KeyValueStore): void {
+  const writeOut = (): void => void store.flushed?.();
+  win.addEventListener('pagehide', writeOut);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') writeOut();
+  });
+}
+
+/**
  * The store of a page: the device store over IndexedDB, taking over what the page's own storage held
  * before; the page's storage itself where IndexedDB is missing or refused (some private windows).
  */
-export async function pageStore(): Promise<KeyValueStore> {
-  const { indexedDB } = globalThis;
+export async function pageStore(win: Window): Promise<KeyValueStore> {
+  const { indexedDB } = win;
   if (!indexedDB) return platformStore();
   try {
-    return await openDeviceStore(await indexedDbTable(indexedDB), platformStore());
+    const store = await openDeviceStore(await indexedDbTable(indexedDB), platformStore());
+    writeOutWhenHidden(win, store);
+    return store;
   } catch {
     return platformStore();
   }

@@ -121,7 +121,7 @@ describe('backups', () => {
 
   it('completes a restore only once the store has the copy on disk, for the app starts again from it', async () => {
     let kept = (): void => {};
-    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<boolean>((resolve) => (kept = () => resolve(true))) });
     answer = () => ({ data: { user: { id: 'u9' }, backup: { userToken: 'new-token' } } });
     let restored = false;
     backups().a('restore', { phone: '5035550123', pin: '1234' }, { done: () => (restored = true) });

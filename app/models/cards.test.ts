@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Send } from '../../shared-types/send.ts';
 import type { BindData } from '../kiv/baseActions.ts';
 import type { ModelEntity } from '../kiv/models.ts';
+import { openDeviceStore } from '../kiv/deviceStore.ts';
 import { call, standInService, startTestApp, type ServiceCallRecord, type StandInAnswer, type TestApp } from '../testing/app.ts';
+import { memoryTable } from '../testing/disk.ts';
 
 let app: TestApp;
 let calls: ServiceCallRecord[];
@@ -298,4 +300,87 @@ describe('where and when a card was met', () => {
     expect(passed).toEqual(['c1', 'c2']);
     expect([card('c1').a('get'), card('d1').a('get')]).toEqual([{}, { id: 'd1', userId: 'u-dee' }]);
   });
+});
+
+describe('a card the phone holds, sent again', () => {
+  // The service's copy differs from the phone's, so that a record taken in again would show.
+  const fetched = { id: 'ann', userId: 'u-ann', name: 'Ann Lee', title: 'Chef' };
+  beforeEach(() => {
+    answer = (path) => (path === 'cards/get' ? { data: fetched } : { data: {} });
+  });
+  /** Every stored text, to see that nothing changed. */
+  const everything = () => Object.fromEntries(app.kiv.localStorage.keys().map((key) => [key, app.kiv.localStorage.getRaw(key)]));
+  const asked = () => calls.filter((each) => each.path === 'cards/get').length;
+
+  it.each([
+    ['received', () => (card('ann').a('store', { id: 'ann', name: 'Ann' }), cards().a('setReceived', ['ann']))],
+    [
+      'collected',
+      () => (
+        card('ann').a('store', { id: 'ann', name: 'Ann', collected: 1000, notes: 'met at the bar' }),
+        cards().a('setCollected', ['ann'])
+      ),
+    ],
+    ['its own', () => (card('ann').a('store', { id: 'ann', name: 'Ann' }), cards().a('setUser', ['ann']))],
+  ])('stays as it is when it became %s while a fetch of it was under way', async (_, hold) => {
+    const arriving = call((cb) => cards().a('receiveSends', [send('s1', 'ann')], cb));
+    expect(asked()).toBe(1);
+    hold();
+    const held = everything();
+    const seen = listen('receive');
+    await arriving;
+    expect(everything()).toEqual(held);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['in one batch', 1, () => [call((cb) => cards().a('receiveSends', [send('s1', 'ann'), send('s2', 'ann')], cb))]],
+    [
+      'by two pings at once',
+      2,
+      () => [
+        call((cb) => cards().a('receiveSends', [send('s1', 'ann')], cb)),
+        call((cb) => cards().a('receiveSends', [send('s2', 'ann')], cb)),
+      ],
+    ],
+    [
+      'by a ping and a link at once',
+      2,
+      () => [
+        call((cb) => cards().a('receiveSends', [send('s1', 'ann')], cb)),
+        call((cb) => cards().a('receiveId', { cardId: 'ann' }, cb)),
+      ],
+    ],
+  ] as const)('arrives once when it comes twice %s, fetched %i time(s)', async (_, fetches, arrive) => {
+    const seen = listen('receive');
+    await Promise.all(arrive());
+    expect(asked()).toBe(fetches);
+    expect(cards().a('getReceived')).toEqual(['ann']);
+    expect(seen).toEqual([fetched]);
+  });
+
+  it.each([
+    ['on the disk', true],
+    ['lost with the page', false],
+  ])(
+    'keeps notes saved just before a restart, and the send brought again after it (its id %s) changes nothing',
+    async (_, sendKept) => {
+      const disk = memoryTable();
+      const before = startTestApp({ store: await openDeviceStore(disk) });
+      standInService(before, (path) => (path === 'cards/get' ? { data: fetched } : { data: {} }));
+      await call((cb) => before.c.m('sends').a('receive', [send('s1', 'ann')], cb));
+      before.c.m('cards', 'ann').a('collect');
+      const { collected } = before.c.m('cards', 'ann').a('get')!;
+      await call((cb) => before.c.m('cards', 'ann').a('keep', { notes: 'met at the bar' }, cb));
+
+      // The page goes at once, and the app starts again from what the disk holds.
+      if (!sendKept) disk.rows.delete('sendsReceived');
+      const after = startTestApp({ store: await openDeviceStore(disk) });
+      const requests = standInService(after, () => ({ data: fetched }));
+      await call((cb) => after.c.m('sends').a('receive', [send('s1', 'ann')], cb));
+      expect(requests).toEqual([]);
+      expect(after.c.m('cards', 'ann').a('get')).toMatchObject({ notes: 'met at the bar', collected });
+      expect([after.c.m('cards').a('getCollected'), after.c.m('cards').a('getReceived')]).toEqual([['ann'], []]);
+    },
+  );
 });

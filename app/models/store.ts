@@ -21,11 +21,12 @@ export function remove(kiv: Kiv, col: string): void {
 
 /**
  * Calls `done` once every write made to the store so far is kept on the phone, as the app must before it
- * starts again from the store; at once where the store writes as it goes.
+ * starts again from the store or tells the user it saved; at once where the store writes as it goes.
+ * `kept` is false when the phone's disk refused the last of them.
  */
-export function afterWrites(kiv: Kiv, done: () => void): void {
+export function afterWrites(kiv: Kiv, done: (kept: boolean) => void): void {
   const written = kiv.keyValues.flushed?.();
-  if (!written) return done();
+  if (!written) return done(true);
   // Outside the promise, so that an error of what follows reaches the page's error handler.
-  void written.then(() => queueMicrotask(done));
+  void written.then((kept) => queueMicrotask(() => done(kept)));
 }

@@ -9,7 +9,7 @@ import { defaultAppSettings, type AppSettings } from '../../shared-types/setting
 import { absentBridge } from '../device/bridge.ts';
 import { createFakeBridge, type FakeBridge } from '../device/fake.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { memoryStore } from '../kiv/keyValues.ts';
+import { memoryStore, type KeyValueStore } from '../kiv/keyValues.ts';
 import { createKiv } from '../kiv/kiv.ts';
 import { configure, loadModules, newContext } from '../kiv/start.ts';
 import { registeredModules } from '../registry.ts';
@@ -30,6 +30,8 @@ export interface TestAppOptions {
   readonly noBridge?: boolean;
   /** The screens to install; every registered screen when absent. The runtime, utilities and models are always there. */
   readonly views?: readonly ViewName[];
+  /** The phone's store (a device store over a disk the test keeps, to start again from it); a new one in memory when absent. */
+  readonly store?: KeyValueStore;
 }
 
 const screensFolder = './viewsApp/';
@@ -46,7 +48,7 @@ export function startTestApp(options: TestAppOptions = {}): TestApp {
   const kiv = createKiv({
     device: options.noBridge ? absentBridge : device,
     settings: { ...defaultAppSettings, ...options.settings },
-    store: memoryStore(),
+    store: options.store ?? memoryStore(),
   });
   const position = options.position === undefined ? { lng: 0, lat: 0 } : options.position;
   if (position) device.geoReplies.push({ coords: { latitude: position.lat, longitude: position.lng } });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredCard } from '../models/cards/records.ts';
+import { writeFailureWords } from '../kiv/deviceStore.ts';
 import { click } from '../testing/page.ts';
 import { el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -353,6 +354,32 @@ describe('collecting, discarding and notes', () => {
     expect(sheet().querySelector('textarea')!.value).toBe('');
     expect(button('SAVE', sheet())).toBeDefined();
     expect(app.requests.some((r) => JSON.stringify(r.values).includes('met at'))).toBe(false);
+  });
+
+  it('says "Saved" once the notes are on the phone\'s disk, and keeps the sheet with the reason when the disk refused them', async () => {
+    launch({ collected: [grace] });
+    open('g1');
+    let settle = (_kept: boolean): void => {};
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<boolean>((resolve) => (settle = resolve)) });
+    const save = (text: string) => {
+      click(button('Notes'));
+      sheet().querySelector('textarea')!.value = text;
+      click(button('SAVE', sheet()));
+    };
+    save('met at the conference');
+    expect(button('Saved', sheet())).toBeUndefined();
+    settle(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(button('Saved', sheet())).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1200);
+
+    save('met again');
+    settle(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(button('Saved', sheet())).toBeUndefined();
+    expect(overlayShown()).toBe(true);
+    expect(el('[area="err"]').hidden).toBe(false);
+    expect(el('[prop="error"]').textContent).toBe(writeFailureWords);
   });
 });
 

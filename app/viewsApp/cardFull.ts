@@ -192,12 +192,22 @@ export function cardFullModule(kiv: Kiv) {
       const s = cardFullStateOf(entity);
       const vals = entity.a('vals') as { notes?: unknown };
       const notes = typeof vals.notes === 'string' ? vals.notes : '';
-      card(entity).a('store', { notes });
-      s.rec = { ...s.rec, notes };
+      const { cardId } = s;
       const button = data.$btn;
-      markDone(button, 'Saved');
-      kiv.timebot.set({ period: cardFullRules.notesHideMs }, () => c.overlay.hide());
-      kiv.timebot.set({ period: cardFullRules.notesResetMs }, () => relabel(button, 'Save'));
+      // "Saved" once the notes are on the phone's disk, so that a reload or a closed app right after keeps them.
+      card(entity).a(
+        'keep',
+        { notes },
+        {
+          done: () => {
+            if (s.cardId === cardId) s.rec = { ...s.rec, notes };
+            markDone(button, 'Saved');
+            kiv.timebot.set({ period: cardFullRules.notesHideMs }, () => c.overlay.hide());
+            kiv.timebot.set({ period: cardFullRules.notesResetMs }, () => relabel(button, 'Save'));
+          },
+          fail: (error) => c.err(error),
+        },
+      );
     },
   };
 

@@ -68,7 +68,7 @@ describe('a phone the service signed out', () => {
     expect(el('[area="overlay"]').hidden).toBe(true);
     expect(app.kiv.keyValues.get('cardsCollect')).toBe('["b1"]');
     let kept = (): void => {};
-    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<void>((resolve) => (kept = resolve)) });
+    Object.assign(app.kiv.keyValues, { flushed: () => new Promise<boolean>((resolve) => (kept = () => resolve(true))) });
     tap('[panel="signedOut"] [btn="startAfresh"]');
     tap('[area="overlay"] [btn="confirmAfresh"]');
     expect(app.kiv.keyValues.keys()).toEqual(['introShown']);

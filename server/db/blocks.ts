@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { transact } from './transact.ts';
 import { jsonTexts } from './lists.ts';
 import { prepared } from './prepared.ts';
@@ -123,14 +124,17 @@ export async function removeBlock(db: Db, blockerId: string, blockedId: string):
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The users `blockerId` blocked, latest first. */
+/**
+ * The users `blockerId` blocked, latest first; of those blocked in one millisecond, the one blocked last:
+ * by SQLite's own row number, or PostgreSQL's identity column of that name.
+ */
 export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
   return db
     .selectFrom('blocks')
-    .selectAll()
+    .select(['blockerId', 'blockedId', 'created'])
     .where('blockerId', '=', blockerId)
     .orderBy('created', 'desc')
-    .orderBy('blockedId')
+    .orderBy(sql.ref('rowid'), 'desc')
     .execute();
 }
 

@@ -7,6 +7,7 @@ import type { Position } from '../../shared-types/position.ts';
 import type { User } from '../../shared-types/user.ts';
 import { deviceWithCard, dialects, hall, offset, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
+import { recordBlock } from '../db/blocks.ts';
 import { blockRefusals, blockTexts } from './blocks.ts';
 
 type Person = Device & { readonly cardId: string; readonly name: string };
@@ -198,6 +199,20 @@ for (const dialect of dialects) {
       await service.data('blocks/remove', { userId: b.userId }, a.token);
       expect((await service.data<BlockedUser[]>('blocks/list', {}, a.token)).map((each) => each.userId)).toEqual([c.userId]);
     });
+
+    it.each(['ascending', 'descending'])(
+      'lists the blocks of one millisecond in the order they were made, whatever their ids (%s)',
+      async (order) => {
+        const { a, b, c } = (await room()).people;
+        const byId = [b, c].sort((x, y) => x.userId.localeCompare(y.userId));
+        const [first, second] = order === 'ascending' ? byId : byId.reverse();
+        const created = Date.now();
+        for (const blocked of [first!, second!])
+          await recordBlock(service.app.db, { blockerId: a.userId, blockedId: blocked.userId, created });
+        const listed = await service.data<BlockedUser[]>('blocks/list', {}, a.token);
+        expect(listed.map((each) => each.userId)).toEqual([second!.userId, first!.userId]);
+      },
+    );
 
     it.each([
       ['oneself', (r: Room) => r.people.a.userId, blockTexts.self],

@@ -211,7 +211,8 @@ describe('three phones in one room', () => {
     await box.fill(notes);
     await shot(b.page, '4-notes');
     await overlay(b.page).getByRole('button', { name: 'SAVE' }).click();
-    expect(await overlay(b.page).locator('[btn="saveNotes"]').innerText()).toBe('Saved');
+    // Said once the phone's disk holds them.
+    await expect.poll(() => overlay(b.page).locator('[btn="saveNotes"]').innerText()).toBe('Saved');
     await overlay(b.page).waitFor({ state: 'hidden' });
     expect((JSON.parse((await b.stored(`cards_${ids.a}`))!) as { notes: string }).notes).toBe(notes);
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from './phones.ts';
-import { newUser, photoFile, roomDevice, screenshots, shown, text, touchDrag, drag } from './steps.ts';
+import { emptyCard, newUser, photoFile, roomDevice, screenshots, shown, text, touchDrag, drag } from './steps.ts';
 
 const hall = { latitude: 45.51889, longitude: -122.67928 };
 const shot = screenshots('receivePile');
@@ -45,11 +45,7 @@ describe('three cards waiting', () => {
     const phone = await newUser(world, hall);
     const { page } = phone;
     // An empty card of the receiver's own, which the others send to.
-    await page.getByRole('button', { name: 'ADD CARD' }).click();
-    await shown(page, '[panel="edit"]');
-    await page.locator('[panel="edit"] [btn="back"]').click();
-    await shown(page, '[panel="send"] [area="addCard"]');
-    const own = JSON.parse((await phone.stored('cardsUser'))!) as string[];
+    const own = await emptyCard(phone);
 
     const photo = await photoFile('test-results/receivePile/photo.jpg');
     const people = [
@@ -59,7 +55,7 @@ describe('three cards waiting', () => {
     ];
     for (const person of people) {
       const device = await roomDevice(world, hall, person, photo);
-      await device.sendTo(own);
+      await device.sendTo([own]);
     }
 
     const badge = page.locator('[area="notifyReceive"]');

@@ -45,6 +45,16 @@ export async function newUser(world: World, position: Spot): Promise<Phone> {
   return phone;
 }
 
+/** Opens the editor and leaves it: the phone has an empty card of its own, whose id this answers. */
+export async function emptyCard(phone: Phone): Promise<string> {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'ADD CARD' }).click();
+  await shown(page, '[panel="edit"]');
+  await page.locator('[panel="edit"] [btn="back"]').click();
+  await shown(page, '[panel="send"] [area="addCard"]');
+  return (JSON.parse((await phone.stored('cardsUser'))!) as string[])[0]!;
+}
+
 export interface CardInput {
   readonly fName: string;
   readonly lName: string;

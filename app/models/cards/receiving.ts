@@ -31,8 +31,13 @@ export function cardReceivingActions(kiv: Kiv) {
     kiv.loc.get({ done: (loc) => then(loc ?? unknownPosition), fail: cb.fail });
 
   const met = metStore(kiv);
-  /** Receives the card, writing first how it reached the phone unless the phone met it before. */
+  /**
+   * Receives the card, writing first how it reached the phone unless the phone met it before. A card the
+   * phone holds by now (received by another send while it was fetched, collected meanwhile, its own) stays
+   * as it is: it is never received twice.
+   */
   const arrive = (entity: CardsEntity, rec: Card, arrival: Arrival, cb: CallbackObject<void>): void => {
+    if (cards.holds(rec.id)) return cb.done();
     if (!cards.read(rec.id).met) {
       const by = arrival.byUserId ? entity.c.m('cards').a('getByUserId', { userId: arrival.byUserId }) : undefined;
       cards.merge(rec.id, { met: met.recordOf(arrival, by && cardName(by)) });
@@ -45,16 +50,17 @@ export function cardReceivingActions(kiv: Kiv) {
     /**
      * Fetches and receives the cards of new sends, one at a time. A fetch that fails does not stop the
      * batch; those sends are forgotten by the sends model, so the next delivery of them fetches again.
+     * A card the phone holds is left out at its send's turn, as an earlier send of the batch may have brought it.
      */
     a_receiveSends(entity: CardsEntity, sends: readonly Send[] | undefined, cb: CallbackObject<void>): void {
       if (!sends?.length) return cb.done();
-      const fresh = sends.filter((send) => !cards.holds(send.card));
       const unfetched: string[] = [];
       let firstFailure: unknown;
       loop(
-        fresh,
+        sends,
         ({ i, next }) => {
-          const send = fresh[i]!;
+          const send = sends[i]!;
+          if (cards.holds(send.card)) return next();
           entity.c.m('cards', send.card).a('getRec', undefined, {
             done: (rec) => {
               if (!isCard(rec)) return next();

@@ -4,7 +4,8 @@ import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
 import type { ModelEntity } from '../../kiv/models.ts';
 import { isRecord } from '../../kiv/type.ts';
-import { find, findList, insert, remove } from '../store.ts';
+import { writeFailureWords } from '../../kiv/deviceStore.ts';
+import { afterWrites, find, findList, insert, remove } from '../store.ts';
 import { userIndexOf } from './byUser.ts';
 
 /** A card as the app keeps it: any of the card's fields, and the local `collected` and `notes`. */
@@ -61,6 +62,13 @@ export function cardRecordActions(kiv: Kiv) {
       return rec;
     },
     a_store: store,
+    /** Stores the fields, done once they are on the phone's disk: for what a screen tells the user it saved. */
+    a_keep(entity: CardsEntity, data: StoredCard, cb: CallbackObject<void>): void {
+      store(entity, data, {
+        done: () => afterWrites(kiv, (kept) => (kept ? cb.done() : cb.fail(writeFailureWords))),
+        fail: cb.fail,
+      });
+    },
     a_update(entity: CardsEntity, data: StoredCard, cb: CallbackObject<void>): void {
       store(entity, data, {
         done: () => {

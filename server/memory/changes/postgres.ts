@@ -47,9 +47,11 @@ const presenceValues = `p."userId", p."lng", p."lat", p."cell", p."seen", p."sin
 const unseenBy = (xmax: string, inProgress: string) =>
   `${xmax}::xid8 is not null and ("xid" >= ${xmax}::xid8 or "xid" = any(${inProgress}::xid8[]))`;
 
-const lookText = `select pg_current_snapshot()::text as "snapshot",
+const usersLookText = `select pg_current_snapshot()::text as "snapshot",
   (select coalesce(json_agg(json_build_array(c."seq", c."userId", c."kind")), '[]'::json)
-    from "changes" c where ${unseenBy('$1', '$2')}) as "changes",
+    from "changes" c where ${unseenBy('$1', '$2')}) as "changes"`;
+
+const lookText = `${usersLookText},
   (select coalesce(json_agg(json_build_array(${presenceValues})), '[]'::json)
     from "presence" p where ${unseenBy('$3', '$4')}) as "moved",
   (select coalesce(json_agg(json_build_array(r."i", ${presenceValues})), '[]'::json)
@@ -59,8 +61,9 @@ const lookText = `select pg_current_snapshot()::text as "snapshot",
 interface LookRow {
   readonly snapshot: string;
   readonly changes: readonly [seq: string | number, userId: string, kind: ChangeKind][];
-  readonly moved: readonly PresenceValues[];
-  readonly cells: readonly [i: number, ...PresenceValues][];
+  /** Only when the look asked for presence rows. */
+  readonly moved?: readonly PresenceValues[];
+  readonly cells?: readonly [i: number, ...PresenceValues][];
 }
 
 // Looks of users changed under way at once: a request waits for the first look that begins after it came,
@@ -80,16 +83,18 @@ export function postgresChanges(db: Db): Changes {
     const now = Date.now();
     const usersFresh = users && now - users.at <= usersStaleMs ? users : undefined;
     const presenceFresh = wanted.presence && presence && now - presence.at <= presenceStaleMs ? presence : undefined;
+    const since = [usersFresh?.xmax ?? null, usersFresh?.inProgress ?? []];
     const { rows } = await db.executeQuery<LookRow>(
-      CompiledQuery.raw(lookText, [
-        usersFresh?.xmax ?? null,
-        usersFresh?.inProgress ?? [],
-        presenceFresh?.xmax ?? null,
-        presenceFresh?.inProgress ?? [],
-        wanted.cells.map((cell) => cell.key),
-        wanted.cells.map((cell) => lastCellOf(cell.key)),
-        wanted.cells.map((cell) => cell.seen),
-      ]),
+      wanted.presence
+        ? CompiledQuery.raw(lookText, [
+            ...since,
+            presenceFresh?.xmax ?? null,
+            presenceFresh?.inProgress ?? [],
+            wanted.cells.map((cell) => cell.key),
+            wanted.cells.map((cell) => lastCellOf(cell.key)),
+            wanted.cells.map((cell) => cell.seen),
+          ])
+        : CompiledQuery.raw(usersLookText, since),
     );
     const [row] = rows;
     if (!row) throw new Error('the change log answered nothing');
@@ -106,11 +111,11 @@ export function postgresChanges(db: Db): Changes {
     users = unseen;
 
     if (wanted.presence) {
-      if (presenceFresh) watchers.moved(row.moved.map(toRow));
+      if (presenceFresh) watchers.moved((row.moved ?? []).map(toRow));
       else watchers.forgetPresence();
       presence = unseen;
       const byCell = wanted.cells.map(() => [] as PresenceTable[]);
-      for (const [i, ...values] of row.cells) byCell[i - 1]?.push(toRow(values));
+      for (const [i, ...values] of row.cells ?? []) byCell[i - 1]?.push(toRow(values));
       wanted.cells.forEach((cell, i) => watchers.read(cell, byCell[i] ?? []));
     }
     return asks.map(() => undefined);
