@@ -9,16 +9,18 @@ import { insertPeople } from './population/bulk.ts';
 import { personPosition, random } from './population/city.ts';
 import type { Layout } from './population/city.ts';
 import { freshDatabase } from './population/database.ts';
+import type { DatabaseKind } from './population/database.ts';
 import { registerPhones } from './population/register.ts';
 import type { Registered } from './population/register.ts';
 import { ratio } from './report.ts';
-import type { BenchResult, Table } from './report.ts';
+import type { BenchResult, Goal, Table } from './report.ts';
 import { startServer, startServiceProcess } from './servers/spawn.ts';
 
 const layout: Layout = { roomSize: 100, spacing: 1000, radius: 30 };
 const loadedCount = 50;
 
 interface SizeRun {
+  readonly kind: DatabaseKind;
   readonly users: number;
   readonly max: Run;
   readonly at60: Run;
@@ -29,7 +31,8 @@ interface SizeRun {
   readonly hello?: Run;
 }
 
-const helloGoal = 0.08;
+const helloGoal = 0.15;
+const scalingGoal = 0.8;
 
 /** Rooms whose people are real registered devices: spread evenly over the grid. */
 function callerRooms(rooms: number, count: number): number[] {
@@ -62,6 +65,7 @@ async function cardsInReply(origin: string, phone: Phone): Promise<number> {
 async function atSize(
   options: Options,
   folder: string,
+  kind: DatabaseKind,
   users: number,
   callerRoomCount: number,
   withHello: boolean,
@@ -71,9 +75,9 @@ async function atSize(
   const chosen = callerRooms(rooms, callerRoomCount);
   const isCaller = new Set(chosen);
   process.stderr.write(
-    `nearby at ${users.toLocaleString('en-US')} users: inserting, then registering ${chosen.length * layout.roomSize} callers\n`,
+    `nearby on ${kind} at ${users.toLocaleString('en-US')} users: inserting, then registering ${chosen.length * layout.roomSize} callers\n`,
   );
-  const database = await freshDatabase('sqlite');
+  const database = await freshDatabase(kind, options.postgresUrl);
   try {
     const opened = await database.open();
     try {
@@ -98,15 +102,15 @@ async function atSize(
         origin: server.origin,
         serverPid: server.pid,
         request: { path: '/m/cards/getNearby' },
-        phonesFile: writePhones(folder, `nearby-${users}`, phones),
+        phonesFile: writePhones(folder, `nearby-${kind}-${users}`, phones),
         phoneCount: phones.length,
       };
       const setupSeconds = Math.round((Date.now() - started) / 100) / 10;
-      const label = `nearby, ${users.toLocaleString('en-US')} users`;
+      const label = `nearby, ${kind}, ${users.toLocaleString('en-US')} users`;
       if (!withHello) {
         const max = await measure(options, drive, `${label}, max`);
         const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
-        return { users, max, at60, cardsPerReply, setupSeconds };
+        return { kind, users, max, at60, cardsPerReply, setupSeconds };
       }
       const ceiling = await startServer({ target: 'hello', workers: 1 });
       try {
@@ -116,7 +120,7 @@ async function atSize(
           { drive: { ...drive, origin: ceiling.origin, serverPid: ceiling.pid }, label: `hello-world beside ${label}` },
         );
         const at60 = await measure(options, drive, `${label}, 60 % of max`, Math.max(1, Math.round(max.rps * 0.6)));
-        return { users, max, at60, cardsPerReply, setupSeconds, hello };
+        return { kind, users, max, at60, cardsPerReply, setupSeconds, hello };
       } finally {
         await ceiling.stop();
       }
@@ -130,19 +134,51 @@ async function atSize(
 
 export async function nearbyBenchmark(options: Options, folder: string): Promise<{ result: BenchResult; table: Table }> {
   const sizes = options.quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
+  const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const callerRoomCount = options.quick ? 5 : 10;
   const measured: SizeRun[] = [];
-  for (const [i, users] of sizes.entries()) measured.push(await atSize(options, folder, users, callerRoomCount, i === 0));
-  const smallest = measured[0];
-  const largest = measured[measured.length - 1];
-  const scaling = ratio(largest.max.rps, smallest.max.rps);
-  const toHello = smallest.hello ? ratio(smallest.max.rps, smallest.hello.rps) : null;
-  const notes = options.quick ? ['quick mode: 1,000,000 users skipped'] : [];
+  for (const kind of kinds)
+    for (const [i, users] of sizes.entries()) measured.push(await atSize(options, folder, kind, users, callerRoomCount, i === 0));
+  const notes = [
+    ...(options.quick ? ['quick mode: 1,000,000 users skipped'] : []),
+    ...(options.postgresUrl ? [] : ['PostgreSQL skipped: DATABASE_URL does not name a postgres:// database']),
+  ];
+  const ofKind = (kind: DatabaseKind) => measured.filter((m) => m.kind === kind);
+  const figures: Record<string, number | null> = {};
+  const goals: Goal[] = [];
+  for (const kind of kinds) {
+    const runs = ofKind(kind);
+    const smallest = runs[0];
+    const largest = runs.at(-1);
+    if (!smallest || !largest) continue;
+    const scaling = ratio(largest.max.rps, smallest.max.rps);
+    const toHello = smallest.hello ? ratio(smallest.max.rps, smallest.hello.rps) : null;
+    for (const m of runs) {
+      figures[`${kind}Rps${m.users}`] = m.max.rps;
+      figures[`${kind}P99Ms${m.users}`] = m.max.p99;
+      figures[`${kind}P99At60Ms${m.users}`] = m.at60.p99;
+    }
+    figures[`${kind}LargestToSmallestRatio`] = scaling;
+    figures[`${kind}SmallestToHelloRatio`] = toHello;
+    goals.push(
+      {
+        goal: `${kind}: nearby at ${smallest.users.toLocaleString('en-US')} users ÷ hello-world ≥ ${helloGoal}`,
+        value: toHello,
+        met: toHello === null ? null : toHello >= helloGoal,
+      },
+      {
+        goal: `${kind}: nearby at ${largest.users.toLocaleString('en-US')} users ≥ ${scalingGoal} × at ${smallest.users.toLocaleString('en-US')}`,
+        value: scaling,
+        met: scaling === null ? null : scaling >= scalingGoal,
+      },
+    );
+  }
   return {
     result: {
       benchmark: 'nearby',
       settings: {
         sizes,
+        databases: kinds,
         layout,
         loaded: loadedCount,
         callers: callerRoomCount * layout.roomSize,
@@ -151,38 +187,18 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
         seconds: options.seconds,
       },
       runs: measured.flatMap((m) => [
-        { users: m.users, ...m.max },
-        { users: m.users, ...m.at60 },
-        ...(m.hello ? [{ users: m.users, ...m.hello }] : []),
+        { database: m.kind, users: m.users, ...m.max },
+        { database: m.kind, users: m.users, ...m.at60 },
+        ...(m.hello ? [{ database: m.kind, users: m.users, ...m.hello }] : []),
       ]),
-      figures: {
-        ...Object.fromEntries(
-          measured.flatMap((m) => [
-            [`rps${m.users}`, m.max.rps],
-            [`p99Ms${m.users}`, m.max.p99],
-            [`p99At60Ms${m.users}`, m.at60.p99],
-          ]),
-        ),
-        largestToSmallestRatio: scaling,
-        smallestToHelloRatio: toHello,
-      },
-      goals: [
-        {
-          goal: `nearby at ${smallest.users.toLocaleString('en-US')} users ÷ hello-world ≥ ${helloGoal}`,
-          value: toHello,
-          met: toHello === null ? null : toHello >= helloGoal,
-        },
-        {
-          goal: `nearby at ${largest.users.toLocaleString('en-US')} users ≥ 0.5 × at ${smallest.users.toLocaleString('en-US')}`,
-          value: scaling,
-          met: scaling === null ? null : scaling >= 0.5,
-        },
-      ],
+      figures,
+      goals,
       notes,
     },
     table: {
       title: `Nearby scaling: ${callerRoomCount * layout.roomSize} callers in rooms of ${layout.roomSize}, ${loadedCount} loaded ids, 1 server process, ${options.connections} connections`,
       columns: [
+        'database',
         'users',
         'req/s',
         'hello req/s',
@@ -194,6 +210,7 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
         'setup s',
       ],
       rows: measured.map((m) => [
+        m.kind,
         m.users,
         m.max.rps,
         m.hello?.rps ?? null,
@@ -201,7 +218,7 @@ export async function nearbyBenchmark(options: Options, folder: string): Promise
         m.max.p99,
         m.at60.p99,
         m.cardsPerReply,
-        ratio(m.max.rps, smallest.max.rps),
+        ratio(m.max.rps, ofKind(m.kind)[0]?.max.rps ?? 0),
         m.setupSeconds,
       ]),
     },

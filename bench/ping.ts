@@ -55,8 +55,8 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     const c = measured.get(kind);
     if (!c) return [];
     const r = ratio(c.pingMax, c.helloMax);
-    // A PostgreSQL ping waits on a round trip to another process; a SQLite one reads a file in its own.
-    const goal = kind === 'postgres' ? 0.4 : 0.5;
+    // A PostgreSQL ping waits on one look at the change log per turn, shared by the turn's pings.
+    const goal = kind === 'postgres' ? 0.7 : 0.5;
     return [
       { goal: `${kind}: ping ÷ hello-world ≥ ${goal}`, value: r, met: r === null ? null : r >= goal },
       { goal: `${kind}: p99 at 60 % of max ≤ 20 ms`, value: c.at60.p99, met: c.at60.p99 <= 20 },

@@ -54,6 +54,8 @@ export interface ActionOptions {
   readonly limits?: ActionLimits;
   /** A body limit of its own, where the action takes more than the service's default. */
   readonly bodyLimit?: number;
+  /** The action searches from where its caller is (see `searchedFrom`). */
+  readonly searchesAround?: boolean;
 }
 
 /**

@@ -43,6 +43,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What the route's body is made into as it is read. */
     preparation?: PreparationName;
+    /** The route searches from where its caller is: the first look at the change log brings presence rows too. */
+    searchesAround?: boolean;
   }
 }
 

@@ -8,13 +8,20 @@ const lookups = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 
 /**
  * The account of the request's token, looked up once however often its limits and its action ask;
- * nothing when the request carries no token or one no account has.
+ * nothing when the request carries no token or one no account has. A route that searches around its caller
+ * has the look at the change log bring the presence rows written since, for the search to use (`searchedFrom`).
  */
 export function callerOf(request: FastifyRequest): Promise<UsersTable | undefined> {
   let lookup = lookups.get(request);
   if (!lookup) {
     const token = tokenOf(request);
-    lookup = token ? userOfToken(request.server.db, hashToken(token)) : Promise.resolve(undefined);
+    const { db, presence } = request.server;
+    lookup = !token
+      ? Promise.resolve(undefined)
+      : request.routeOptions.config.searchesAround
+        ? // The look comes after the rows this process was told are written, so that the search sees them.
+          presence.flush(db).then(() => userOfToken(db, hashToken(token), { presence: true }))
+        : userOfToken(db, hashToken(token));
     lookups.set(request, lookup);
   }
   return lookup;

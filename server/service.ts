@@ -58,10 +58,10 @@ export async function serviceRoutes(app: FastifyInstance) {
     answer(app, actionOf(request.params.model, request.params.action), request, reply),
   );
   for (const found of Object.values(table).flatMap((actions) => Object.values(actions))) {
-    const { limits, bodyLimit, preparation } = found;
-    if (!limits && bodyLimit === undefined && !preparation) continue;
+    const { limits, bodyLimit, preparation, searchesAround } = found;
+    if (!limits && bodyLimit === undefined && !preparation && !searchesAround) continue;
     const preHandler = limits ? limitHandlers(app, limits) : [];
-    const config = { preparation };
+    const config = { preparation, searchesAround };
     app.post(`/m/${found.path}`, { preHandler, bodyLimit, config }, (request, reply) => answer(app, found, request, reply));
   }
 }

@@ -24,10 +24,20 @@ export function shownAt(row: Pick<PresenceTable, 'lng' | 'lat' | 'bearing'>): Po
   return moved(row, shownAwayM * Math.cos(row.bearing), shownAwayM * Math.sin(row.bearing));
 }
 
-/** Where the user's own searches look from: the position its pings posted, once searches may use it. */
-export async function searchedFrom(db: Db, userId: string, seenSince: number, now: number): Promise<Position | undefined> {
+/**
+ * Where the user's own searches look from: the position its pings posted, once searches may use it. `looked`:
+ * the request's look at the change log brought presence rows, and came after every presence row this process
+ * wrote (the caller's route `searchesAround`, and no row of the caller's written since); else it looks again.
+ */
+export async function searchedFrom(
+  db: Db,
+  userId: string,
+  seenSince: number,
+  now: number,
+  looked = false,
+): Promise<Position | undefined> {
   const memory = presenceMemoryOf(db);
-  await memory?.look();
+  if (!looked) await memory?.look();
   const row = memory?.of(userId) ?? (await getPresence(db, userId));
   return row && row.seen >= seenSince && row.since <= now ? { lng: row.lng, lat: row.lat } : undefined;
 }
@@ -54,10 +64,23 @@ type AroundQuery = Omit<NearbyQuery, 'loaded' | 'limit'>;
 const presenceRowsNear = (db: Db, from: Position, reach: number, query: AroundQuery) =>
   presenceAround(db, from, reach + shownAwayM, query.seenSince, query.now);
 
+// A row's shown point, worked out once however many searches pass it: the rows a process keeps are written
+// again every few seconds, as new objects.
+const shownPoints = new WeakMap<PresencePlace, Position | null>();
+
+function shownPointOf(row: PresencePlace): Position | undefined {
+  let shown = shownPoints.get(row);
+  if (shown === undefined) {
+    shown = shownAt(row) ?? null;
+    shownPoints.set(row, shown);
+  }
+  return shown ?? undefined;
+}
+
 function* shownWithin(rows: Iterable<PresencePlace>, from: Position, reach: number, exceptUserId: string) {
   for (const row of rows) {
     if (row.userId === exceptUserId) continue;
-    const shown = shownAt(row);
+    const shown = shownPointOf(row);
     if (!shown) continue;
     const distance = distanceM(from, shown);
     if (distance <= reach) yield { userId: row.userId, distance };
@@ -71,7 +94,8 @@ export async function usersNear(db: Db, from: Position, query: AroundQuery): Pro
   return [...shownWithin(await presenceRowsNear(db, from, reach, query), from, reach, query.exceptUserId)];
 }
 
-const byDistance = (a: NearbyUser, b: NearbyUser) => a.distance - b.distance || a.userId.localeCompare(b.userId);
+const byDistance = (a: NearbyUser, b: NearbyUser) =>
+  a.distance - b.distance || (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
 
 /**
  * The primary cards of the users near `from`, nearest first, without `loaded` ones, at most `limit`. A crowd

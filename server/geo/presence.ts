@@ -7,8 +7,11 @@ import { cellOf, distanceM, isKnown } from './cells.ts';
 
 /** Keeps where and when users were last seen. */
 export interface PresenceNotes {
-  /** Notes where the user is and writes it, with every note waiting for the next batch, before it answers. */
-  note(db: Db, userId: string, loc: Position, now: number): Promise<void>;
+  /**
+   * Notes where the user is and writes it, with every note waiting for the next batch, before it answers
+   * whether it wrote the user's row (not when the row stored is recent and near enough).
+   */
+  note(db: Db, userId: string, loc: Position, now: number): Promise<boolean>;
   /** Notes where the user is for the next batch, about a second away; a user's first note is written at once. */
   noteLater(db: Db, userId: string, loc: Position, now: number): Promise<void>;
   /** Writes the notes waiting for the next batch; never fails (a note it could not write is written again next time). */
@@ -85,7 +88,9 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
 
   return {
     async note(db, userId, loc, now) {
-      if (queue(userId, loc, now)) await flush(db);
+      if (!queue(userId, loc, now)) return false;
+      await flush(db);
+      return true;
     },
     async noteLater(db, userId, loc, now) {
       const first = !written.has(userId);

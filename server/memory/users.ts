@@ -3,29 +3,30 @@
 import type { Db, UsersTable } from '../db/schema.ts';
 import { findUserByTokenHash, findUsersByTokenHashes } from '../db/users.ts';
 import { changeKinds, changesOf } from './changes.ts';
-import type { Changes } from './changes.ts';
+import type { Changes, LookAsk } from './changes.ts';
 import { Kept } from './kept.ts';
 import { inTurns } from './turns.ts';
 
 // Past this many accounts the memory starts afresh.
 const rememberedUsers = 100_000;
 
-type TokenLookup = (tokenHash: string) => Promise<UsersTable | undefined>;
+type TokenLookup = (tokenHash: string, ask?: LookAsk) => Promise<UsersTable | undefined>;
 
 const lookups = new WeakMap<Db, TokenLookup>();
 
 /**
  * The account of a token as committed when the call was made; nothing for a token no account has. The calls
- * of one turn of the event loop share one look at the change log, and those the memory cannot answer one read.
+ * of one turn of the event loop share one look at the change log (asking `ask` of it too), and those the
+ * memory cannot answer one read.
  */
-export function userOfToken(db: Db, tokenHash: string): Promise<UsersTable | undefined> {
+export function userOfToken(db: Db, tokenHash: string, ask?: LookAsk): Promise<UsersTable | undefined> {
   let lookup = lookups.get(db);
   if (!lookup) {
     const changes = changesOf(db);
     lookup = changes ? keptUsers(db, changes) : (hash) => findUserByTokenHash(db, hash);
     lookups.set(db, lookup);
   }
-  return lookup(tokenHash);
+  return lookup(tokenHash, ask);
 }
 
 function keptUsers(db: Db, changes: Changes): TokenLookup {
@@ -58,8 +59,8 @@ function keptUsers(db: Db, changes: Changes): TokenLookup {
     return tokenHashes.map((tokenHash) => found.get(tokenHash));
   });
 
-  return async (tokenHash) => {
-    await changes.caughtUp();
+  return async (tokenHash, ask) => {
+    await changes.caughtUp(ask);
     const userId = userOf.get(tokenHash);
     const known = userId === undefined ? undefined : byUser.get(userId);
     return known?.tokenHash === tokenHash ? known : read(tokenHash);

@@ -83,7 +83,8 @@ interface SearchAround {
 
 /**
  * A search from where the caller's pings put it, `loc` noted first as a ping's would be; nobody is found
- * while the caller has no position searches may use.
+ * while the caller has no position searches may use. Only for actions that are `searchesAround`: their look
+ * at the change log brought the presence rows already, and is made again only when the note wrote.
  */
 async function searchAround(
   ctx: SignedInContext,
@@ -92,9 +93,9 @@ async function searchAround(
   search: (from: Position, query: NearbyQuery) => Promise<Card[]>,
 ): Promise<Card[]> {
   const { db, user, now, presence } = ctx;
-  await presence.note(db, user.id, loc, now);
+  const wrote = await presence.note(db, user.id, loc, now);
   const seenSince = now - freshMs;
-  const from = await searchedFrom(db, user.id, seenSince, now);
+  const from = await searchedFrom(db, user.id, seenSince, now, !wrote);
   if (!from) return [];
   return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: loaded ?? [], limit });
 }
@@ -226,7 +227,7 @@ export const cards: ModelActions<'cards'> = {
       const query = { radiusM, freshMs, loaded: body.loaded, limit: body.limit ?? 50 };
       return cardsReply(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
     },
-    { limits: rateLimits('nearby', perUser('nearbyPerUser')) },
+    { limits: rateLimits('nearby', perUser('nearbyPerUser')), searchesAround: true },
   ),
 
   /**
@@ -240,7 +241,7 @@ export const cards: ModelActions<'cards'> = {
       const query = { radiusM: findRadiusM, freshMs: findFreshMs, loaded: body.loaded, limit: body.limit ?? 20 };
       return ok(await searchAround(ctx, body.loc, query, (from, around) => findCards(ctx.db, from, body.find, around)));
     },
-    { limits: rateLimits('find', perUser('searchesPerUser')) },
+    { limits: rateLimits('find', perUser('searchesPerUser')), searchesAround: true },
   ),
 
   /** Texts a link to the caller's own card to a phone number, within the number's and the account's budgets. */

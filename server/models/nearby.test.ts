@@ -97,6 +97,23 @@ for (const dialect of dialects) {
       expect((await nearby(me.token, later)).map((card) => card.id)).toEqual([other.cardId]);
     });
 
+    it("finds a phone whose latest ping waits in this instance's batch, and a caller whose own move was just noted", async () => {
+      const here = place();
+      const me = await deviceWithCard(service);
+      const other = await deviceWithCard(service);
+      await ping(me.token, here);
+      // A first ping is written at once; the next ones wait for the batch of about a second.
+      await ping(other.token, offset(here, 0, 480));
+      expect(await nearby(me.token, here)).toEqual([]);
+      await ping(other.token, offset(here, 0, 5));
+      expect((await nearby(me.token, here)).map((card) => card.id)).toEqual([other.cardId]);
+      const there = offset(here, 0, 450);
+      const near = await deviceWithCard(service);
+      await ping(near.token, offset(there, 0, 25));
+      // The caller's own move, noted by the search itself, is where it searches from.
+      expect((await nearby(me.token, there)).map((card) => card.id)).toEqual([near.cardId]);
+    });
+
     it('never stores or matches the position 0, 0', async () => {
       const a = await deviceWithCard(service);
       const b = await deviceWithCard(service);

@@ -32,7 +32,15 @@ describe('the asks of one turn', () => {
     { asks: [undefined, {}], presence: false, cells: [] },
     { asks: [{ presence: true }, undefined], presence: true, cells: [] },
     {
-      asks: [{ cells: [{ key: 'abc', seen: 5 }] }, { cells: [{ key: 'abc', seen: 3 }, { key: 'abd', seen: 9 }] }],
+      asks: [
+        { cells: [{ key: 'abc', seen: 5 }] },
+        {
+          cells: [
+            { key: 'abc', seen: 3 },
+            { key: 'abd', seen: 9 },
+          ],
+        },
+      ],
       presence: true,
       cells: [
         { key: 'abc', seen: 3 },
