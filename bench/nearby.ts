@@ -86,7 +86,7 @@ async function atSize(
       }
       const ceiling = await startServer({ target: 'hello', workers: 1 });
       try {
-        const [max, hello] = await maxima(
+        const { first: max, second: hello } = await maxima(
           options,
           { drive, label },
           { drive: { ...drive, origin: ceiling.origin, serverPid: ceiling.pid }, label: `hello-world beside ${label}` },
