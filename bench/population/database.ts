@@ -42,6 +42,8 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     DATA_DIR: join(folder, 'data'),
     RATE_LIMIT_PER_ADDRESS: '1000000',
     RATE_LIMIT_NEARBY: '1000000',
+    RATE_LIMIT_MESSAGES: '1000000',
+    RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
   };
   if (kind === 'sqlite') {
     const url = join(folder, 'zefo.db');
