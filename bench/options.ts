@@ -2,7 +2,18 @@
 import { join } from 'node:path';
 import { resultsDir } from './report.ts';
 
-export const benchmarkNames = ['ping', 'collectors', 'nearby', 'workers', 'app', 'export', 'backup', 'receive', 'day'] as const;
+export const benchmarkNames = [
+  'ping',
+  'collectors',
+  'nearby',
+  'workers',
+  'app',
+  'export',
+  'backup',
+  'receive',
+  'day',
+  'hall',
+] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 
 export interface Options {

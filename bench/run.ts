@@ -10,6 +10,7 @@ import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
 import { dayBenchmark } from './day.ts';
 import { exportBenchmark } from './export.ts';
+import { hallBenchmark } from './hall.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
 import { receiveBenchmark } from './receive.ts';
@@ -32,6 +33,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   backup: backupBenchmark,
   receive: receiveBenchmark,
   day: dayBenchmark,
+  hall: hallBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {
