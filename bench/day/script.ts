@@ -45,9 +45,9 @@ export function dayScript(phones: readonly Phone[], origin: string): Script {
       s.busy = true;
       return {
         call,
-        answered: (status, body) => {
+        answered: (ok, body) => {
           s.busy = false;
-          if (then && status >= 200 && status < 300 && body.startsWith('{"data":')) then(body);
+          if (ok) then?.(body);
         },
       };
     },

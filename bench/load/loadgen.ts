@@ -82,8 +82,9 @@ function runInstance(job: LoadJob, script: Script, connections: number, rate: nu
       onResponse: (status, body, context) => {
         const turn = turns.get(context);
         if (!turn) return;
-        last = { action: turn.call.action, ok: tally.reply(turn.call.action, status, body) };
-        turn.answered(status, body);
+        const ok = tally.reply(turn.call.action, status, body);
+        last = { action: turn.call.action, ok };
+        turn.answered(ok, body);
       },
     };
     const instance: Instance = autocannon(

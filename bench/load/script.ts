@@ -14,7 +14,8 @@ export interface Call {
 /** A call on its way, and what the phone that made it does with the reply. */
 export interface Turn {
   readonly call: Call;
-  answered(status: number, body: string): void;
+  /** `ok`: the reply was HTTP 2xx with a `{data}` envelope. */
+  answered(ok: boolean, body: string): void;
 }
 
 /** The calls of the phones one connection carries. */
