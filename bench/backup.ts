@@ -9,8 +9,8 @@ import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { freshDatabase } from './population/database.ts';
 import type { DatabaseKind } from './population/database.ts';
-import { cardFields } from './population/people.ts';
 import { populateForPing } from './population/phones.ts';
+import { phoneStore } from './population/store.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
 import { startServiceProcess } from './servers/spawn.ts';
 
@@ -19,30 +19,6 @@ const pingRate = 1000;
 const goalMs = 5;
 
 type Upload = 'none' | 'plain' | 'gzip';
-
-/** A phone's local store holding `count` collected cards, each with a photo's address, three links, notes and a met record. */
-function storeOf(origin: string, count: number): Record<string, string> {
-  const store: Record<string, string> = {};
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = `card${String(i).padStart(6, '0')}x${(i * 7919).toString(36)}`;
-    ids.push(id);
-    const card = {
-      id,
-      userId: `user${i}`,
-      rank: 1,
-      created: 1_766_000_000_000 + i * 60_000,
-      ...cardFields(i, origin),
-      notes: `Met at the fair, stand ${i % 80}. Wants the catalogue; call back after the holidays about the pilot.`,
-      met: { lng: -122.4194 + i * 1e-5, lat: 37.7749, time: 1_766_000_000_000 + i * 60_000 },
-    };
-    store[`cards_${id}`] = JSON.stringify(card);
-  }
-  store.cardsCollect = JSON.stringify(ids);
-  store.cardsReceive = '[]';
-  store.introShown = 'true';
-  return store;
-}
 
 interface Uploads {
   readonly done: number;
@@ -106,7 +82,7 @@ async function measureOn(
     try {
       const { token } = await fetchService(server.origin, 'users/deviceAdd', {});
       if (!token) throw new Error('users/deviceAdd answered no token');
-      const text = JSON.stringify({ backup: storeOf(server.origin, collected) });
+      const text = JSON.stringify({ backup: phoneStore(server.origin, collected) });
       const bodies: Record<Exclude<Upload, 'none'>, Uint8Array<ArrayBuffer>> = {
         plain: new TextEncoder().encode(text),
         gzip: new Uint8Array(gzipSync(text)),

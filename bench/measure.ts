@@ -5,6 +5,7 @@ import { cpuShare, cpuSnapshot } from './cpu.ts';
 import type { CpuShare } from './cpu.ts';
 import type { Phone, RequestShape } from './load/job.ts';
 import { runLoad } from './load/load.ts';
+import type { ActionResult } from './load/load.ts';
 import type { Options } from './options.ts';
 import type { RunningServer } from './servers/spawn.ts';
 
@@ -39,6 +40,10 @@ export interface Run {
   readonly errors: number;
   /** Cores busy while the load ran (Linux only; null elsewhere). */
   readonly cpu: CpuShare | null;
+  /** By action: the path, or the name the load's script gave the call. */
+  readonly actions: Readonly<Record<string, ActionResult>>;
+  /** The unmeasured warm-up before a maximum: its calls are not timed, but a failure of one is a failure. */
+  readonly warmup?: { readonly errors: number; readonly actions: Readonly<Record<string, ActionResult>> };
 }
 
 export function writePhones(folder: string, name: string, phones: readonly Phone[]): string {
@@ -53,7 +58,7 @@ export function writePhones(folder: string, name: string, phones: readonly Phone
  */
 export async function measure(options: Options, drive: Drive, label: string, rate?: number, warm = false): Promise<Run> {
   const load = { ...drive, connections: options.connections, processes: options.loadProcesses };
-  if (rate === undefined && !warm) await runLoad({ ...load, seconds: options.warmup });
+  const warmup = rate === undefined && !warm ? await runLoad({ ...load, seconds: options.warmup }) : undefined;
   let cpu: Promise<CpuShare> | null = null;
   // Sampled inside the load, once every load process runs and before the first one stops.
   const sample = (pids: readonly number[]) => {
@@ -72,18 +77,34 @@ export async function measure(options: Options, drive: Drive, label: string, rat
     failed: result.failed + result.non2xx,
     errors: result.errors,
     cpu: await (cpu ?? Promise.resolve(null)),
+    actions: result.actions,
+    ...(warmup ? { warmup: { errors: warmup.errors, actions: warmup.actions } } : {}),
   };
   const busy = run.cpu
     ? `; cores: service ${run.cpu.service}, postgres ${run.cpu.postgres}, load ${run.cpu.load}, machine ${run.cpu.machine} of ${run.cpu.cores}`
     : '';
-  process.stderr.write(
-    `  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${run.failed || run.errors ? `, ${run.failed} failed, ${run.errors} errors` : ''}${busy}\n`,
-  );
+  // By action when the load has several.
+  const failedBy = Object.entries(run.actions)
+    .filter(([, action]) => action.failed > 0)
+    .map(([name, action]) => `${name} ${action.failed}`);
+  const by = Object.keys(run.actions).length > 1 && failedBy.length > 0 ? ` (${failedBy.join(', ')})` : '';
+  const failures = run.failed || run.errors ? `, ${run.failed} failed${by}, ${run.errors} errors` : '';
+  const warmupFailed = warmup ? warmup.failed + warmup.non2xx + warmup.errors : 0;
+  const beforehand = warmupFailed > 0 ? `, ${warmupFailed} failed in the warm-up` : '';
+  process.stderr.write(`  ${label}: ${run.rps} req/s, p50 ${run.p50} ms, p99 ${run.p99} ms${failures}${beforehand}${busy}\n`);
   return run;
 }
 
 /** How often `maxima` measures each server. */
 export const maximaRounds = 3;
+
+export interface Maxima {
+  /** The run of median rate of each server. */
+  readonly first: Run;
+  readonly second: Run;
+  /** Every run of the first server. */
+  readonly firstRuns: readonly Run[];
+}
 
 /**
  * The maximum of each of two servers, measured in turn `maximaRounds` times: each answer is the run of
@@ -94,7 +115,7 @@ export async function maxima(
   options: Options,
   first: { readonly drive: Drive; readonly label: string },
   second: { readonly drive: Drive; readonly label: string },
-): Promise<[Run, Run]> {
+): Promise<Maxima> {
   const firstRuns: Run[] = [];
   const secondRuns: Run[] = [];
   for (let round = 1; round <= maximaRounds; round += 1) {
@@ -103,7 +124,7 @@ export async function maxima(
     firstRuns.push(await measure(options, first.drive, `${first.label}, ${of}`, undefined, warm));
     secondRuns.push(await measure(options, second.drive, `${second.label}, ${of}`, undefined, warm));
   }
-  return [medianRun(firstRuns), medianRun(secondRuns)];
+  return { first: medianRun(firstRuns), second: medianRun(secondRuns), firstRuns };
 }
 
 const medianRun = (runs: readonly Run[]): Run => {

@@ -1,17 +1,16 @@
 // Benchmark 2: `cards/getNearby` at growing numbers of users with the same crowd around every caller.
 // People stand in rooms of 100 a kilometre apart, so the city grows with the user count while every
 // caller keeps 99 neighbours; each request leaves out 50 of them as already shown, as the send screen does.
-import type { Phone } from './load/job.ts';
 import { maxima, measure, writePhones } from './measure.ts';
 import type { Run } from './measure.ts';
 import type { Options } from './options.ts';
 import { insertPeople } from './population/bulk.ts';
+import { nearbyReply, withLoaded } from './population/callers.ts';
 import { personPosition, random } from './population/city.ts';
 import type { Layout } from './population/city.ts';
 import { freshDatabase } from './population/database.ts';
 import type { DatabaseKind } from './population/database.ts';
 import { registerPhones } from './population/register.ts';
-import type { Registered } from './population/register.ts';
 import { ratio } from './report.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
 import { startServer, startServiceProcess } from './servers/spawn.ts';
@@ -37,29 +36,6 @@ const scalingGoal = 0.8;
 /** Rooms whose people are real registered devices: spread evenly over the grid. */
 function callerRooms(rooms: number, count: number): number[] {
   return Array.from({ length: count }, (_, i) => Math.floor(((i + 0.5) * rooms) / count));
-}
-
-function withLoaded(callers: readonly Registered[]): Phone[] {
-  return callers.map((caller, i) => {
-    const room = Math.floor(i / layout.roomSize) * layout.roomSize;
-    const others = callers.slice(room, room + layout.roomSize).filter((other) => other !== caller);
-    return {
-      token: caller.token,
-      lat: caller.lat,
-      lng: caller.lng,
-      fields: { loaded: others.slice(0, loadedCount).map((o) => o.cardId), send: true },
-    };
-  });
-}
-
-async function cardsInReply(origin: string, phone: Phone): Promise<number> {
-  const response = await fetch(`${origin}/m/cards/getNearby`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: phone.token },
-    body: JSON.stringify({ ...phone.fields, loc: { lat: phone.lat, lng: phone.lng } }),
-  });
-  const reply = (await response.json()) as { data?: unknown[] };
-  return reply.data?.length ?? -1;
 }
 
 async function atSize(
@@ -96,8 +72,8 @@ async function atSize(
       const positions = chosen.flatMap((room) =>
         Array.from({ length: layout.roomSize }, (_, k) => personPosition(layout, users, room * layout.roomSize + k, next)),
       );
-      const phones = withLoaded(await registerPhones(server.origin, positions, 0));
-      const cardsPerReply = await cardsInReply(server.origin, phones[0]);
+      const phones = withLoaded(await registerPhones(server.origin, positions, 0), layout.roomSize, loadedCount);
+      const cardsPerReply = (await nearbyReply(server.origin, phones[0]))?.length ?? -1;
       const drive = {
         origin: server.origin,
         serverPid: server.pid,
@@ -114,7 +90,7 @@ async function atSize(
       }
       const ceiling = await startServer({ target: 'hello', workers: 1 });
       try {
-        const [max, hello] = await maxima(
+        const { first: max, second: hello } = await maxima(
           options,
           { drive, label },
           { drive: { ...drive, origin: ceiling.origin, serverPid: ceiling.pid }, label: `hello-world beside ${label}` },

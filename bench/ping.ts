@@ -38,15 +38,15 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
   const figures: Record<string, number | null> = {};
   const full = measured.get('sqlite');
   const normal = measured.get(normalLabel);
-  figures.sqliteFullToNormalRatio = full && normal ? ratio(full.pingMax, normal.pingMax) : null;
+  figures.sqliteFullToNormalRatio = full && normal ? ratio(full.max.rps, normal.max.rps) : null;
   figures.sqliteNormalP99At60Ms = normal?.at60.p99 ?? null;
   for (const kind of kinds) {
     const c = measured.get(kind);
     if (!c) continue;
-    figures[`${kind}PingMax`] = c.pingMax;
+    figures[`${kind}PingMax`] = c.max.rps;
     figures[`${kind}HelloMax`] = c.helloMax;
-    figures[`${kind}PingToHelloRatio`] = ratio(c.pingMax, c.helloMax);
-    figures[`${kind}PhonesAtMax`] = c.pingMax * 2;
+    figures[`${kind}PingToHelloRatio`] = ratio(c.max.rps, c.helloMax);
+    figures[`${kind}PhonesAtMax`] = c.max.rps * 2;
     figures[`${kind}PhonesAt60`] = c.at60.rps * 2;
     figures[`${kind}P50At60Ms`] = c.at60.p50;
     figures[`${kind}P99At60Ms`] = c.at60.p99;
@@ -54,7 +54,7 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
   const goals = kinds.flatMap((kind) => {
     const c = measured.get(kind);
     if (!c) return [];
-    const r = ratio(c.pingMax, c.helloMax);
+    const r = ratio(c.max.rps, c.helloMax);
     // A PostgreSQL ping waits on one look at the change log per turn, shared by the turn's pings.
     const goal = kind === 'postgres' ? 0.7 : 0.5;
     return [
@@ -77,10 +77,10 @@ export async function pingBenchmark(options: Options, folder: string): Promise<{
     ],
     rows: [...measured].map(([kind, c]) => [
       kind,
-      c.pingMax,
+      c.max.rps,
       c.helloMax,
-      ratio(c.pingMax, c.helloMax),
-      c.pingMax * 2,
+      ratio(c.max.rps, c.helloMax),
+      c.max.rps * 2,
       c.at60.rps * 2,
       c.at60.p50,
       c.at60.p99,

@@ -8,7 +8,9 @@ import { appBenchmark } from './app.ts';
 import { backupBenchmark } from './backup.ts';
 import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
+import { dayBenchmark } from './day.ts';
 import { exportBenchmark } from './export.ts';
+import { hallBenchmark } from './hall.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
 import { receiveBenchmark } from './receive.ts';
@@ -18,7 +20,8 @@ import { formatGoals, formatTable, writeResult } from './report.ts';
 import type { BenchResult, Table } from './report.ts';
 import { workersBenchmark } from './workers.ts';
 
-type Outcome = { result: BenchResult; table: Table } | { skipped: string };
+/** A benchmark's result, its summary table and any tables that break it down. */
+type Outcome = { result: BenchResult; table: Table; details?: readonly Table[] } | { skipped: string };
 
 const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Promise<Outcome>> = {
   ping: pingBenchmark,
@@ -29,6 +32,8 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   export: exportBenchmark,
   backup: backupBenchmark,
   receive: receiveBenchmark,
+  day: dayBenchmark,
+  hall: hallBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {
@@ -50,7 +55,8 @@ async function main(argv: readonly string[]): Promise<void> {
         continue;
       }
       const path = writeResult(options.stamp, options.quick, outcome.result);
-      process.stdout.write(`${formatTable(outcome.table)}\n${formatGoals(outcome.result.goals)}\n`);
+      const tables = [outcome.table, ...(outcome.details ?? [])].map(formatTable).join('\n');
+      process.stdout.write(`${tables}\n${formatGoals(outcome.result.goals)}\n`);
       for (const note of outcome.result.notes) process.stdout.write(`  ${note}\n`);
       process.stdout.write(`  result: ${path}\n`);
     }

@@ -42,7 +42,7 @@ export async function workersBenchmark(
   }
   const one = measured.get(1);
   const most = Math.max(...counts);
-  const scaling = one ? ratio(measured.get(most)?.pingMax ?? 0, one.pingMax) : null;
+  const scaling = one ? ratio(measured.get(most)?.max.rps ?? 0, one.max.rps) : null;
   return {
     result: {
       benchmark: 'workers',
@@ -58,9 +58,9 @@ export async function workersBenchmark(
       figures: {
         ...Object.fromEntries(
           [...measured].flatMap(([w, c]) => [
-            [`pingMax${w}`, c.pingMax],
+            [`pingMax${w}`, c.max.rps],
             [`helloMax${w}`, c.helloMax],
-            [`pingToOneRatio${w}`, one ? ratio(c.pingMax, one.pingMax) : null],
+            [`pingToOneRatio${w}`, one ? ratio(c.max.rps, one.max.rps) : null],
           ]),
         ),
         [`scaling${most}To1Ratio`]: scaling,
@@ -88,12 +88,12 @@ export async function workersBenchmark(
       ],
       rows: [...measured].map(([w, c]) => [
         w,
-        c.pingMax,
-        one ? ratio(c.pingMax, one.pingMax) : null,
+        c.max.rps,
+        one ? ratio(c.max.rps, one.max.rps) : null,
         c.helloMax,
         one ? ratio(c.helloMax, one.helloMax) : null,
-        ratio(c.pingMax, c.helloMax),
-        c.pingMax * 2,
+        ratio(c.max.rps, c.helloMax),
+        c.max.rps * 2,
         c.at60.p99,
         ...cpuCells(c),
       ]),

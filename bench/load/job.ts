@@ -17,15 +17,19 @@ export interface Phone {
   readonly fields?: Readonly<Record<string, unknown>>;
 }
 
-/** Where every request of a run goes; each phone's token, position and fields are filled in per request. */
-export interface RequestShape {
-  readonly path: string;
-}
+/** The scripts a load process knows (load/scripts.ts), by name. */
+export type ScriptName = 'day';
+
+/**
+ * What a run's requests are: every one to one path, each phone's token, position and fields filled in;
+ * or a script that chooses each phone's next call from what its earlier replies said.
+ */
+export type RequestShape = { readonly path: string } | { readonly script: ScriptName };
 
 export interface LoadJob {
   readonly origin: string;
   readonly request: RequestShape;
-  /** JSON file holding a `Phone[]`; this process uses `phones[from..to)`. */
+  /** JSON file holding a `Phone[]` (or the phones of the script); this process uses `phones[from..to)`. */
   readonly phonesFile: string;
   readonly from: number;
   readonly to: number;
@@ -38,14 +42,33 @@ export interface LoadJob {
   readonly seconds: number;
 }
 
+/** Adds `text` to the texts kept of an action's failures, unless it is there already or `kept` are. */
+export function keepText(texts: string[], text: string, kept: number): void {
+  if (texts.length < kept && !texts.includes(text)) texts.push(text);
+}
+
+/** How the calls of one action went. */
+export interface ActionTally {
+  /** Replies that were HTTP 2xx with a `{data}` envelope. */
+  ok: number;
+  /** Every other reply. */
+  failed: number;
+  /** Milliseconds of every successful reply but each connection's first. */
+  readonly latencies: number[];
+  /** The first few texts of the failed replies, each once. */
+  readonly errors: string[];
+}
+
 export interface LoadOutcome {
   /** Milliseconds of every successful response. */
   readonly latencies: number[];
   readonly ok: number;
-  /** Replies that were HTTP 200 with a "fail" envelope. */
+  /** Replies that were HTTP 2xx without a `{data}` envelope. */
   readonly failed: number;
   readonly non2xx: number;
   readonly errors: number;
   readonly timeouts: number;
   readonly seconds: number;
+  /** By action: the path, or the name a script gave the call. */
+  readonly actions: Readonly<Record<string, ActionTally>>;
 }

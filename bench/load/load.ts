@@ -1,7 +1,8 @@
 // Drives a service from several load processes at once and merges what they measured.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { LoadJob, LoadOutcome, RequestShape } from './job.ts';
+import { keepText } from './job.ts';
+import type { ActionTally, LoadJob, LoadOutcome, RequestShape } from './job.ts';
 import { percentiles } from './percentiles.ts';
 import type { Percentiles } from './percentiles.ts';
 
@@ -22,6 +23,14 @@ export interface LoadSpec {
   readonly onStarted?: (pids: readonly number[]) => void;
 }
 
+/** How the calls of one action went over every load process. */
+export interface ActionResult extends Percentiles {
+  readonly ok: number;
+  readonly failed: number;
+  /** The first few texts of its failed replies. */
+  readonly errors: readonly string[];
+}
+
 export interface LoadResult {
   /** Successful replies per second. */
   readonly rps: number;
@@ -30,6 +39,30 @@ export interface LoadResult {
   readonly non2xx: number;
   readonly errors: number;
   readonly latency: Percentiles;
+  readonly actions: Readonly<Record<string, ActionResult>>;
+}
+
+/** Texts kept of an action's failed replies over every load process. */
+const errorsKept = 5;
+
+function mergeActions(outcomes: readonly LoadOutcome[]): Record<string, ActionResult> {
+  const merged: Record<string, ActionTally> = {};
+  for (const outcome of outcomes) {
+    for (const [action, tally] of Object.entries(outcome.actions)) {
+      const into = (merged[action] ??= { ok: 0, failed: 0, latencies: [], errors: [] });
+      into.ok += tally.ok;
+      into.failed += tally.failed;
+      // One at a time: a run's pings are too many to spread as arguments.
+      for (const latency of tally.latencies) into.latencies.push(latency);
+      for (const error of tally.errors) keepText(into.errors, error, errorsKept);
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(merged).map(([action, { ok, failed, latencies, errors }]) => [
+      action,
+      { ok, failed, errors, ...percentiles(Float64Array.from(latencies)) },
+    ]),
+  );
 }
 
 function runProcess(job: LoadJob, started: (pid: number) => void): Promise<LoadOutcome> {
@@ -91,5 +124,6 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     non2xx: sum((o) => o.non2xx),
     errors: sum((o) => o.errors),
     latency: percentiles(latencies),
+    actions: mergeActions(outcomes),
   };
 }

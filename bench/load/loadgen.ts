@@ -3,49 +3,88 @@
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import type { Instance, Request, Result } from 'autocannon';
-import { phaseMs } from './job.ts';
-import type { LoadJob, LoadOutcome, Phone } from './job.ts';
+import { keepText, phaseMs } from './job.ts';
+import type { ActionTally, LoadJob, LoadOutcome, Phone } from './job.ts';
+import { pathScript } from './script.ts';
+import type { Script, Turn } from './script.ts';
+import { scripts } from './scripts.ts';
 
-interface Tally {
-  latencies: number[];
-  failed: number;
+/** Texts kept of an action's failed replies. */
+const errorsKept = 3;
+
+/** What this process's replies came to, by action. */
+class Tally {
+  readonly actions: Record<string, ActionTally> = {};
+  readonly latencies: number[] = [];
+  /** 2xx replies without a `{data}` envelope. */
+  failed = 0;
+
+  of(action: string): ActionTally {
+    return (this.actions[action] ??= { ok: 0, failed: 0, latencies: [], errors: [] });
+  }
+
+  /** Counts a reply; answers whether it succeeded. */
+  reply(action: string, status: number, body: string): boolean {
+    const tally = this.of(action);
+    const ok = status >= 200 && status < 300 && body.startsWith('{"data":');
+    if (ok) {
+      tally.ok++;
+      return true;
+    }
+    tally.failed++;
+    if (status >= 200 && status < 300) this.failed++;
+    keepText(tally.errors, errorText(status, body), errorsKept);
+    return false;
+  }
 }
 
-/** Hands out an instance's phones in turn. */
-interface Turns {
-  next: number;
+/** The service's words of a failed reply, or its status and the start of its body. */
+function errorText(status: number, body: string): string {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown }).error;
+    if (typeof error === 'string') return status === 200 ? error : `HTTP ${status}: ${error}`;
+  } catch {
+    // Not JSON: shown as it came.
+  }
+  return `HTTP ${status}: ${body.slice(0, 120)}`;
 }
 
-function requestFor(job: LoadJob, phones: readonly Phone[], turns: Turns): Request {
+function requestFor(script: Script, turns: WeakMap<object, Turn>): Request {
   return {
     method: 'POST',
-    path: job.request.path,
-    setupRequest: (request) => {
-      const phone = phones[turns.next++ % phones.length];
-      // A phone at rest still reports a slightly different fix each time.
-      const loc = { lng: phone.lng + (Math.random() - 0.5) * 2e-5, lat: phone.lat + (Math.random() - 0.5) * 2e-5 };
+    setupRequest: (request, context) => {
+      const turn = script.next();
+      turns.set(context, turn);
+      const { path, token, body } = turn.call;
+      const gzipped = typeof body !== 'string';
       return {
         ...request,
-        headers: { ...request.headers, 'content-type': 'application/json', authorization: phone.token },
-        body: JSON.stringify({ ...phone.fields, loc }),
+        path,
+        headers: {
+          ...request.headers,
+          'content-type': 'application/json',
+          authorization: token,
+          ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
+        },
+        body,
       };
     },
   };
 }
 
-function runInstance(
-  job: LoadJob,
-  phones: readonly Phone[],
-  turns: Turns,
-  connections: number,
-  rate: number | undefined,
-  tally: Tally,
-): Promise<Result> {
+function runInstance(job: LoadJob, script: Script, connections: number, rate: number | undefined, tally: Tally): Promise<Result> {
   return new Promise((resolve, reject) => {
+    const turns = new WeakMap<object, Turn>();
+    // The reply just counted, which autocannon's response event that follows it times.
+    let last: { action: string; ok: boolean } | undefined;
     const request: Request = {
-      ...requestFor(job, phones, turns),
-      onResponse: (_status, body) => {
-        if (body.startsWith('{"res":"fail"')) tally.failed++;
+      ...requestFor(script, turns),
+      onResponse: (status, body, context) => {
+        const turn = turns.get(context);
+        if (!turn) return;
+        const ok = tally.reply(turn.call.action, status, body);
+        last = { action: turn.call.action, ok };
+        turn.answered(ok, body);
       },
     };
     const instance: Instance = autocannon(
@@ -64,12 +103,16 @@ function runInstance(
     // cluster hands new connections over one per turn of the worker's event loop, so under load the last
     // of 100 waits a second or two. That is set-up, not what a request costs, and is left out.
     const started = new WeakSet<object>();
-    instance.on('response', (client, statusCode, _bytes, responseTime) => {
+    instance.on('response', (client, _statusCode, _bytes, responseTime) => {
+      const answered = last;
+      last = undefined;
       if (!started.has(client)) {
         started.add(client);
         return;
       }
-      if (statusCode >= 200 && statusCode < 300) tally.latencies.push(responseTime);
+      if (!answered?.ok) return;
+      tally.latencies.push(responseTime);
+      tally.of(answered.action).latencies.push(responseTime);
     });
   });
 }
@@ -80,10 +123,14 @@ function split(total: number, parts: number): number[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function scriptOf(job: LoadJob, phones: readonly Phone[]): Script {
+  return 'path' in job.request ? pathScript(job.request.path, phones) : scripts[job.request.script](phones, job.origin);
+}
+
 async function run(job: LoadJob): Promise<LoadOutcome> {
   const all = JSON.parse(readFileSync(job.phonesFile, 'utf8')) as Phone[];
   const phones = all.slice(job.from, job.to);
-  const tally: Tally = { latencies: [], failed: 0 };
+  const tally = new Tally();
   // An instance per connection, each with phones of its own: a phone keeps its connection, and with it the
   // server process it reached. A paced load of fewer requests a second than connections has fewer instances.
   const phases = job.rate ? Math.max(1, Math.min(job.connections, job.rate)) : job.connections;
@@ -98,18 +145,19 @@ async function run(job: LoadJob): Promise<LoadOutcome> {
   const results = await Promise.all(
     connections.map(async (c, i) => {
       if (job.rate) await sleep(phaseMs(i, phases, job.process, job.processes));
-      return runInstance(job, phonesOf(i), { next: 0 }, c, rates[i], tally);
+      return runInstance(job, scriptOf(job, phonesOf(i)), c, rates[i], tally);
     }),
   );
   const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
   return {
     latencies: tally.latencies,
-    ok: sum((r) => r['2xx']) - tally.failed,
+    ok: Object.values(tally.actions).reduce((total, a) => total + a.ok, 0),
     failed: tally.failed,
     non2xx: sum((r) => r.non2xx),
     errors: sum((r) => r.errors),
     timeouts: sum((r) => r.timeouts),
     seconds: job.seconds,
+    actions: tally.actions,
   };
 }
 

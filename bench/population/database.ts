@@ -10,12 +10,24 @@ import type { OpenDatabase } from '../../server/db/open.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/** What PostgreSQL counted of the benchmark's database since it started. */
+export interface DatabaseCounters {
+  readonly deadlocks: number;
+  /**
+   * Transactions rolled back: deadlocks, serialisation failures, statements that failed or ran out of
+   * time. PostgreSQL counts serialisation failures on their own nowhere but in its log.
+   */
+  readonly rollbacks: number;
+}
+
 export interface BenchDatabase {
   readonly kind: DatabaseKind;
   /** The service's settings for this database, as environment variables. */
   readonly env: Readonly<Record<string, string>>;
   /** Opens it migrated, through the service's own database module. */
   open(): Promise<OpenDatabase>;
+  /** PostgreSQL's counters of the whole database, other schemas' work included; SQLite keeps none. */
+  counters?(): Promise<DatabaseCounters>;
   remove(): Promise<void>;
 }
 
@@ -30,6 +42,8 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     DATA_DIR: join(folder, 'data'),
     RATE_LIMIT_PER_ADDRESS: '1000000',
     RATE_LIMIT_NEARBY: '1000000',
+    RATE_LIMIT_MESSAGES: '1000000',
+    RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
   };
   if (kind === 'sqlite') {
     const url = join(folder, 'zefo.db');
@@ -47,6 +61,7 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     kind,
     env: { ...common, DATABASE_URL: postgresUrl, DATABASE_SCHEMA: benchSchema },
     open: () => migrated(postgresUrl, benchSchema),
+    counters: () => countersOf(postgresUrl),
     remove: async () => {
       await dropSchema(postgresUrl);
       rmSync(folder, { recursive: true, force: true });
@@ -64,12 +79,25 @@ async function migrated(url: string, schema: string | undefined): Promise<OpenDa
   return opened;
 }
 
-async function dropSchema(url: string): Promise<void> {
+async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`drop schema if exists "${benchSchema}" cascade`);
+    return await use(client);
   } finally {
     await client.end();
   }
+}
+
+async function dropSchema(url: string): Promise<void> {
+  await withClient(url, (client) => client.query(`drop schema if exists "${benchSchema}" cascade`));
+}
+
+async function countersOf(url: string): Promise<DatabaseCounters> {
+  const { rows } = await withClient(url, (client) =>
+    client.query<{ deadlocks: string; rollbacks: string }>(
+      'select deadlocks, xact_rollback as rollbacks from pg_stat_database where datname = current_database()',
+    ),
+  );
+  return { deadlocks: Number(rows[0]?.deadlocks ?? 0), rollbacks: Number(rows[0]?.rollbacks ?? 0) };
 }
