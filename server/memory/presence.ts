@@ -107,25 +107,25 @@ function keptPresence(changes: Changes): PresenceMemory {
     forgetAll: () => undefined,
   });
 
-  const held = (key: string, seen: number) => {
+  const heldCell = (key: string, seen: number) => {
     const cell = cells.get(key);
     return cell && cell.horizon <= seen ? cell : undefined;
   };
 
-  function* walk(center: Position, keys: readonly string[], box: ReturnType<typeof boxAround>, seen: number, now: number) {
+  // The walk goes over the cells held when the search's look ended, whatever later looks do to the memory.
+  function* walk(center: Position, held: readonly Cell[], box: ReturnType<typeof boxAround>, seen: number, now: number) {
     const oldest = seen - keptOlderMs;
-    const nearestFirst = keys
-      .flatMap((key) => {
-        const cell = cells.get(key);
-        return cell ? [{ cell, distance: distanceM(center, cell.center) }] : [];
-      })
+    const nearestFirst = held
+      .map((cell) => ({ cell, distance: distanceM(center, cell.center) }))
       .sort((a, b) => a.distance - b.distance);
     for (const { cell } of nearestFirst) {
       // Set first: rows dropped below leave the cell whole from the new horizon on.
       cell.horizon = Math.max(cell.horizon, oldest);
       for (const row of cell.rows.values()) {
-        if (row.seen < oldest) drop(row.userId);
-        else if (row.seen >= seen && row.since <= now && inBox(box, row)) yield row;
+        if (row.seen < oldest) {
+          cell.rows.delete(row.userId);
+          if (byUser.get(row.userId) === row) byUser.delete(row.userId);
+        } else if (row.seen >= seen && row.since <= now && inBox(box, row)) yield row;
       }
     }
   }
@@ -137,13 +137,12 @@ function keptPresence(changes: Changes): PresenceMemory {
       const box = boxAround(center, radiusM);
       const keys = cellsOfBox(box, memoryPrecision);
       if (keys.length > mostCells) return undefined;
-      const missing = keys.filter((key) => !held(key, seen));
-      if (missing.length > 0) {
-        await changes.caughtUp({ cells: missing.map((key) => ({ key, seen: seen - keptOlderMs })) });
-        // The memory may have started afresh meanwhile.
-        if (keys.some((key) => !held(key, seen))) return undefined;
-      }
-      return walk(center, keys, box, seen, now);
+      const missing = keys.filter((key) => !heldCell(key, seen));
+      if (missing.length > 0) await changes.caughtUp({ cells: missing.map((key) => ({ key, seen: seen - keptOlderMs })) });
+      const held = keys.map((key) => heldCell(key, seen));
+      // The memory may have started afresh meanwhile.
+      if (!held.every((cell) => cell !== undefined)) return undefined;
+      return walk(center, held, box, seen, now);
     },
   };
 }
