@@ -116,13 +116,16 @@ export async function removeBlock(db: Db, blockerId: string, blockedId: string):
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The users `blockerId` blocked, latest first. */
-export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
-  return db
-    .selectFrom('blocks')
-    .selectAll()
-    .where('blockerId', '=', blockerId)
-    .orderBy('created', 'desc')
-    .orderBy('blockedId')
-    .execute();
+/** Up to `count` of the users `blockerId` blocked, latest first, after the block `after` when one is named. */
+export function blocksOf(
+  db: Db,
+  blockerId: string,
+  after: Pick<BlocksTable, 'created' | 'blockedId'> | undefined,
+  count: number,
+): Promise<BlocksTable[]> {
+  const query = db.selectFrom('blocks').selectAll().where('blockerId', '=', blockerId);
+  const older = after
+    ? query.where((eb) => eb(eb.refTuple('created', 'blockedId'), '<', eb.tuple(after.created, after.blockedId)))
+    : query;
+  return older.orderBy('created', 'desc').orderBy('blockedId', 'desc').limit(count).execute();
 }

@@ -13,6 +13,7 @@ import * as gzippedBackups from './migrations/2026-12-27T08-00-gzipped-backups.t
 import * as versionSequence from './migrations/2026-12-27T09-00-version-sequence.ts';
 import * as sightVersions from './migrations/2026-12-28T08-00-sight-versions.ts';
 import * as presenceSequence from './migrations/2026-12-29T08-00-presence-sequence.ts';
+import * as pageIndexes from './migrations/2026-12-30T08-00-page-indexes.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27T09-00-version-sequence': versionSequence,
   '2026-12-28T08-00-sight-versions': sightVersions,
   '2026-12-29T08-00-presence-sequence': presenceSequence,
+  '2026-12-30T08-00-page-indexes': pageIndexes,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -17,7 +17,8 @@ interface PartsJson {
   readonly head: string;
   /** The card's members, without its closing brace. */
   readonly card: string | undefined;
-  readonly collectedBy: string;
+  /** The card's members that name its collectors, with a comma before them. */
+  readonly collectors: string;
   readonly tag: string;
   readonly tagJson: string;
 }
@@ -31,7 +32,7 @@ function partsJson(userId: string, parts: PingParts): PartsJson {
     json = {
       head: `{"data":{"received":${JSON.stringify(parts.received)},"feed":${JSON.stringify({ userId, feed: parts.feed })}`,
       card: parts.card && JSON.stringify(parts.card).slice(0, -1),
-      collectedBy: JSON.stringify(parts.collectedBy),
+      collectors: `,${JSON.stringify(parts.collectors).slice(1, -1)}`,
       tag,
       tagJson: JSON.stringify(tag),
     };
@@ -47,10 +48,10 @@ function partsJson(userId: string, parts: PingParts): PartsJson {
 function pingReply(userId: string, parts: PingParts, loc: Position, collectedByTag: string | undefined, now: number) {
   const json = partsJson(userId, parts);
   if (json.card === undefined) return new WrittenReply<PingReply>(`${json.head}}}`);
-  const collectedBy = collectedByTag === json.tag ? '' : `,"collectedBy":${json.collectedBy}`;
+  const collectors = collectedByTag === json.tag ? '' : json.collectors;
   const where = isKnown(loc) ? `,"loc":${JSON.stringify({ lng: loc.lng, lat: loc.lat })},"locUpdated":${now}` : '';
   return new WrittenReply<PingReply>(
-    `${json.head},"userCard":${json.card}${collectedBy}${where}},"collectedByTag":${json.tagJson}}}`,
+    `${json.head},"userCard":${json.card}${collectors}${where}},"collectedByTag":${json.tagJson}}}`,
   );
 }
 

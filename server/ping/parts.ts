@@ -2,7 +2,8 @@ import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Send } from '../../shared-types/send.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
-import { getCollectedBy } from '../db/collects.ts';
+import { getCollectors, noCollectors } from '../db/collects.ts';
+import type { Collectors } from '../db/collects.ts';
 import { toCard, toSend } from '../db/records.ts';
 import type { Db, UserVersionsTable } from '../db/schema.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
@@ -16,9 +17,9 @@ export interface PingParts {
   readonly until: number;
   readonly received: readonly Send[];
   readonly feed: readonly FeedItem[];
-  /** The primary card as anyone sees it, and its collectors' card ids. */
+  /** The primary card as anyone sees it, and its newest collectors with their count. */
   readonly card: Card | undefined;
-  readonly collectedBy: readonly string[];
+  readonly collectors: Collectors;
 }
 
 export interface PingReads {
@@ -45,7 +46,7 @@ export function pingParts(reads: PingReads) {
       getDueSends(db, user.userId, now),
       feedItemsOf(db, user.userId, reads.feedItemsPerPing),
     ]);
-    const collectedBy = keepCollected ? before.collectedBy : row ? await getCollectedBy(db, row.id) : [];
+    const collectors = keepCollected ? before.collectors : row ? await getCollectors(db, row.id) : noCollectors;
     // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was
     // lost. Marking moves the version, so these parts are read again at the next ping.
     const first = due.filter((send) => send.delivered === null).map((send) => send.id);
@@ -57,7 +58,7 @@ export function pingParts(reads: PingReads) {
       received: due.map(toSend),
       feed,
       card: row && toCard(row),
-      collectedBy,
+      collectors,
     };
   }
 
