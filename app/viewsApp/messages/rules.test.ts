@@ -11,10 +11,12 @@ const thread = (n: number, from = 0): Message[] =>
 const bodies = (messages: readonly Message[]) => messages.map((m) => m.body);
 
 describe('paging back through a conversation', () => {
-  it('draws a message announced once the newest page is in at once', () => {
+  it('draws a message announced once the newest page is in at once, and one of the page that comes late never again', () => {
     const pager = threadPager();
     expect(bodies(pager.newest(thread(3)))).toEqual(['m0', 'm1', 'm2']);
     expect(pager.announced(thread(1, 3)[0]!)).toBe(true);
+    expect(pager.announced(thread(1, 2)[0]!)).toBe(false);
+    expect(pager.announced(thread(1, 2)[0]!)).toBe(true);
   });
 
   it.each([
