@@ -1,3 +1,4 @@
+import { jsonTexts } from './lists.ts';
 import type { BlocksTable, Db } from './schema.ts';
 
 /** The blocks either way between `userId` and any of `userIds`. */
@@ -60,15 +61,15 @@ export async function unseenBy(db: Db, viewerId: string, userIds: readonly strin
 /** A test of pairs of users: true for a pair with a block either way. */
 export type Blocked = (a: string, b: string) => boolean;
 
-/** Which of the pairs `pairs` have a block between them, either way, in one lookup. */
+/** Which of the pairs `pairs` have a block between them, either way, in one lookup however many they are. */
 export async function blocksAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<Blocked> {
   if (pairs.length === 0) return () => false;
-  const ids = [...new Set(pairs.flat())];
+  const ids = JSON.stringify([...new Set(pairs.flat())]);
   const rows = await db
     .selectFrom('blocks')
     .select(['blockerId', 'blockedId'])
-    .where('blockerId', 'in', ids)
-    .where('blockedId', 'in', ids)
+    .where('blockerId', 'in', jsonTexts(db, ids))
+    .where('blockedId', 'in', jsonTexts(db, ids))
     .execute();
   const keys = new Set(rows.map((row) => `${row.blockerId} ${row.blockedId}`));
   return (a, b) => keys.has(`${a} ${b}`) || keys.has(`${b} ${a}`);

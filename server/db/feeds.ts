@@ -4,11 +4,16 @@ import type { CardsTable, Db, FeedItemsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 import { inUserOrder } from './versions.ts';
 
+// A statement binds each column of each row, and SQLite takes at most 32 766 values to one: a card's update
+// gives an item to every collector, thousands of them.
+const itemsPerInsert = 1000;
+
 export async function insertFeedItems(db: Db, items: readonly FeedItemsTable[]): Promise<void> {
-  if (items.length > 0)
+  const ordered = inUserOrder(items, (item) => item.userId);
+  for (let from = 0; from < ordered.length; from += itemsPerInsert)
     await db
       .insertInto('feedItems')
-      .values(inUserOrder(items, (item) => item.userId))
+      .values(ordered.slice(from, from + itemsPerInsert))
       .execute();
 }
 

@@ -423,6 +423,19 @@ for (const dialect of dialects) {
         expect(pages.at(-1)).not.toHaveProperty('before');
       });
 
+      it('tells thousands of collectors of a change, as it tells one', async () => {
+        // More items than one statement of SQLite binds values for.
+        const { owner, ids } = await collected(4000);
+        await service.data('cards/update', { id: owner.cardId, title: 'Keynote speaker' }, owner.token);
+        const told = await service.app.db
+          .selectFrom('feedItems')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('subjectId', '=', owner.cardId)
+          .where('e', '=', 'updated')
+          .executeTakeFirstOrThrow();
+        expect(Number(told.count)).toBe(ids.length);
+      });
+
       it('carries a card of fewer collectors whole, without a cursor', async () => {
         const { owner, ids } = await collected(3);
         const own = await service.data<Card>('cards/get', { id: owner.cardId }, owner.token);
