@@ -21,7 +21,7 @@ const goalMs = 5;
 type Upload = 'none' | 'plain' | 'gzip';
 
 /** A phone's local store holding `count` collected cards, each with a photo's address, three links, notes and a met record. */
-function storeOf(origin: string, count: number): Record<string, string> {
+export function storeOf(origin: string, count: number): Record<string, string> {
   const store: Record<string, string> = {};
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {

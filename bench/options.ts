@@ -1,8 +1,18 @@
-// How a benchmark run is set up, from the command line: `npm run bench -- [--quick] [--only ping,nearby,workers,app,export] [--profile]`.
+// How a benchmark run is set up, from the command line: `npm run bench -- [--quick] [--only ping,nearby,workers,app,export,history] [--profile]`.
 import { join } from 'node:path';
 import { resultsDir } from './report.ts';
 
-export const benchmarkNames = ['ping', 'collectors', 'nearby', 'workers', 'app', 'export', 'backup', 'receive'] as const;
+export const benchmarkNames = [
+  'ping',
+  'collectors',
+  'nearby',
+  'workers',
+  'app',
+  'export',
+  'backup',
+  'receive',
+  'history',
+] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 
 export interface Options {

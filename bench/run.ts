@@ -9,6 +9,7 @@ import { backupBenchmark } from './backup.ts';
 import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
 import { exportBenchmark } from './export.ts';
+import { historyBenchmark } from './history.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
 import { receiveBenchmark } from './receive.ts';
@@ -29,6 +30,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   export: exportBenchmark,
   backup: backupBenchmark,
   receive: receiveBenchmark,
+  history: historyBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {
