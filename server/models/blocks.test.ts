@@ -5,7 +5,7 @@ import type { Conversation } from '../../shared-types/message.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import type { Position } from '../../shared-types/position.ts';
 import type { User } from '../../shared-types/user.ts';
-import { deviceWithCard, dialects, hall, offset, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, offset, startService, userRow } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { blockRefusals, blockTexts } from './blocks.ts';
 
@@ -212,18 +212,7 @@ for (const dialect of dialects) {
       const blocked = Array.from({ length: 60 }, (_, i) => ({ id: `${blocker.userId}-b${String(i).padStart(2, '0')}`, i }));
       await service.app.db
         .insertInto('users')
-        .values(
-          blocked.map(({ id }) => ({
-            id,
-            tokenHash: id,
-            phone: null,
-            phoneUpdated: null,
-            phoneVerified: null,
-            backup: 0,
-            created: 1,
-            visible: 1,
-          })),
-        )
+        .values(blocked.map(({ id }) => userRow(id)))
         .execute();
       await service.app.db
         .insertInto('blocks')

@@ -5,7 +5,7 @@ import type { PingReply } from '../../shared-types/ping.ts';
 import type { CollectorsPage } from '../../shared-types/card.ts';
 import { newestCollectors } from '../db/collects.ts';
 import { notACursor, replyBoundBytes } from '../pages.ts';
-import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, register, startService, userRow } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { notOurPicture } from './cards.ts';
 
@@ -344,18 +344,7 @@ for (const dialect of dialects) {
           const some = people.slice(from, from + 500);
           await db
             .insertInto('users')
-            .values(
-              some.map(({ userId }) => ({
-                id: userId,
-                tokenHash: userId,
-                phone: null,
-                phoneUpdated: null,
-                phoneVerified: null,
-                backup: 0,
-                created: 1,
-                visible: 1,
-              })),
-            )
+            .values(some.map(({ userId }) => userRow(userId)))
             .execute();
           await db
             .insertInto('cards')
