@@ -1,5 +1,6 @@
 // Replies that grow with a user's history go out a page at a time, each page within a share of the bound
 // that no reply passes, whatever the items hold.
+import { notACursorWords } from '../shared-types/fields.ts';
 
 /** No reply to one user takes more than this, however long their history. */
 export const replyBoundBytes = 256 * 1024;
@@ -26,5 +27,5 @@ export function withinBytes<T>(items: readonly T[], budget = pageBudgetBytes): T
   return taken;
 }
 
-/** What a cursor that no earlier answer gave is refused with. */
-export const notACursor = 'before must be a cursor an earlier answer gave';
+/** What a cursor that no earlier answer gave is refused with, as the schema words it when the cursor is not even shaped like one. */
+export const notACursor = `before ${notACursorWords}`;

@@ -23,13 +23,9 @@ export async function backupText(db: Db, userId: string): Promise<string | undef
   return row.copy ? copyText(row.copy) : (row.backup ?? undefined);
 }
 
-/** The user's copy as it is kept, gzipped, and when it was made; one kept as text is gzipped as it is read. */
-export async function backupCopy(db: Db, userId: string): Promise<(StoredCopy & { readonly created: number }) | undefined> {
-  const row = await db
-    .selectFrom('backups')
-    .select(['copy', 'backup', 'created'])
-    .where('userId', '=', userId)
-    .executeTakeFirst();
+/** The user's copy as it is kept, gzipped; one kept as text is gzipped as it is read. */
+export async function backupCopy(db: Db, userId: string): Promise<StoredCopy | undefined> {
+  const row = await db.selectFrom('backups').select(['copy', 'backup']).where('userId', '=', userId).executeTakeFirst();
   if (!row) return undefined;
-  return { gzipped: row.copy ?? gzippedCopy(row.backup ?? '{}'), created: row.created };
+  return { gzipped: row.copy ?? gzippedCopy(row.backup ?? '{}') };
 }

@@ -77,9 +77,11 @@ export const backups: ModelActions<'backups'> = {
       if (!copy) return ok({ user });
       const token = newToken();
       await setTokenHash(ctx.db, owner.id, hashToken(token));
+      const parts = { token, copy: copyName(copy), count: Math.ceil(copy.gzipped.byteLength / restorePartBytes) };
+      // Compressed past a part, a copy is too large for one reply whatever it inflates to: it is not read here.
+      if (inParts && parts.count > 1) return ok({ user, parts });
       const backup = { ...parseJson<Record<string, string>>(await copyText(copy.gzipped), {}), [userTokenKey]: token };
-      if (!inParts || jsonBytes(backup) <= pageBudgetBytes) return ok({ user, backup });
-      return ok({ user, parts: { token, copy: copyName(copy), count: Math.ceil(copy.gzipped.byteLength / restorePartBytes) } });
+      return !inParts || jsonBytes(backup) <= pageBudgetBytes ? ok({ user, backup }) : ok({ user, parts });
     },
     { limits: rateLimits('restore', perUserOrAddress('pinsPerUser'), perAddress) },
   ),

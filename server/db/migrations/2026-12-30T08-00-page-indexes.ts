@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<unknown>;
 
 // Lists that grow with a user's history are read a page at a time, newest first: each page is one range of
-// an index in the list's order. A card's collectors are read from theirs alone, the collector's card too.
+// an index in the list's order. The collectors' index holds their card ids too, so a page reads the index alone.
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('collects_card_newest')
