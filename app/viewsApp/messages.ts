@@ -27,7 +27,7 @@ import { areaOf, cardIdOf, imageOf, rendered } from './kit/cardView.ts';
 import { hideNavOnFocus } from './kit/fields.ts';
 import { emptyNoticeTop } from './kit/lists.ts';
 import { screenActions, screenState, setUpOnce } from './kit/screen.ts';
-import { messagesRules, olderLoaded, threadPager, type ThreadPager } from './messages/rules.ts';
+import { messagesRules, olderTexts, threadPager, type ThreadPager } from './messages/rules.ts';
 
 interface MessagesState {
   /** The conversation shown; set by every build that names one. */
@@ -74,7 +74,7 @@ export function messagesModule(kiv: Kiv) {
     stateOf(entity).older = older;
     const button = areaOf(entity, 'older');
     if (!button) return;
-    setText(button, 'Earlier messages');
+    setText(button, olderTexts.ask);
     if (older) return show(button);
     // The way is gone: the keyboard goes on from the first message.
     const focused = holdsFocus(button);
@@ -170,7 +170,10 @@ export function messagesModule(kiv: Kiv) {
       s.loadingOlder = true;
       const build = s.builds;
       const button = areaOf(entity, 'older');
-      if (button) setText(button, 'loading...');
+      if (button) setText(button, olderTexts.asking);
+      // Emptied as the page is asked for, so that the next page's words are heard again.
+      const status = areaOf(entity, 'status');
+      if (status) setText(status, '');
       c.m('messages', messagesId).a(
         'get',
         { before: older },
@@ -185,14 +188,13 @@ export function messagesModule(kiv: Kiv) {
             list.prepend(...rowsOf(entity, messagesOf(conversation)));
             scrollBy(heightOf(inner) - height);
             showOlder(entity, conversation?.before);
-            const status = areaOf(entity, 'status');
-            if (status) setText(status, olderLoaded);
+            if (status) setText(status, olderTexts.loaded);
             entity.a('checkOlder');
           },
           fail: (error) => {
             if (build !== s.builds) return;
             s.loadingOlder = false;
-            if (button) setText(button, 'Earlier messages');
+            if (button) setText(button, olderTexts.ask);
             if (asked?.byUser) c.err(error);
           },
         },

@@ -9,8 +9,8 @@ export const messagesRules = {
   olderWithinPx: 300,
 } as const;
 
-/** What a screen reader hears once an older page is in. */
-export const olderLoaded = 'Earlier messages loaded';
+/** The button above the list that asks for the older page, while it asks, and what a screen reader hears once it is in. */
+export const olderTexts = { ask: 'Earlier messages', asking: 'loading...', loaded: 'Earlier messages loaded' } as const;
 
 /** A message's identity: the service gives messages no id, and one author's same text at the same ms is one message. */
 const keyOf = (m: Message): string => `${m.userId}\u0000${m.sentTs}\u0000${m.body}`;
