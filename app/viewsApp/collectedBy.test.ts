@@ -127,6 +127,16 @@ describe('the collected-by list', () => {
     expect(shown('searching')).toBe(false);
   });
 
+  it('asks for the next page of older collectors at once when one draws no row', () => {
+    open([collector(3)], undefined, [], { collectedCount: 3, collectedByBefore: 'at3' });
+    const [faceless] = app.take('cards/getCollectedBy');
+    faceless!.done({ collectedBy: ['k2'], cards: [collector(2, { image: '' })], before: 'at2' });
+    const [next] = app.take('cards/getCollectedBy');
+    expect(next?.values).toEqual({ id: 'mine', before: 'at2' });
+    next!.done({ collectedBy: ['k1'], cards: [collector(1)] });
+    expect(names()).toEqual(['Person 3', 'Person 1']);
+  });
+
   it('says why a page of older collectors did not come', () => {
     open([collector(2)], undefined, [], { collectedCount: 2, collectedByBefore: 'at2' });
     app.take('cards/getCollectedBy')[0]!.fail('unable to reach server');

@@ -85,7 +85,9 @@ export const collectedByModule = {
           s.asking = false;
           s.before = page?.before;
           if (!s.before) hide(areaOf(entity, 'searching'));
-          entity.a('listCards', [...(page?.collectedBy ?? [])].reverse());
+          const listed = entity.a('listCards', [...(page?.collectedBy ?? [])].reverse());
+          // A page that drew nothing leaves the list's height as it was, which the paging check would wait on.
+          if (!listed && s.before) return void entity.a('loadCards');
           entity.a('checkList');
         },
         fail: (error) => {
@@ -97,16 +99,19 @@ export const collectedByModule = {
     );
   },
 
-  /** Rows for the stored cards of `ids` with a photo, in order, but for those listed already. */
-  a_listCards(entity: ViewEntity, ids: readonly string[]): void {
+  /** Rows for the stored cards of `ids` with a photo, in order, but for those listed already; answers how many. */
+  a_listCards(entity: ViewEntity, ids: readonly string[]): number {
     const s = stateOf(entity);
+    let listed = 0;
     for (const id of ids) {
       const rec = entity.c.m('cards', id).a('get');
       if (!rec?.image || s.listed.has(id)) continue;
       s.listed.add(id);
       const row = addRow(entity, rec);
       if (row) markCollected(row, s.collected.includes(id));
+      listed += 1;
     }
+    return listed;
   },
 
   a_checkList(entity: ViewEntity, offset?: unknown): void {
