@@ -1,4 +1,4 @@
-// How a benchmark run is set up, from the command line: `npm run bench -- [--quick] [--only ping,nearby,day] [--profile]`.
+// How a benchmark run is set up, from the command line: `npm run bench -- [--quick] [--only ping,nearby,day,history] [--profile]`.
 import { join } from 'node:path';
 import { resultsDir } from './report.ts';
 
@@ -13,6 +13,7 @@ export const benchmarkNames = [
   'receive',
   'day',
   'hall',
+  'history',
 ] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 

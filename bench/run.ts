@@ -11,6 +11,7 @@ import { compare } from './compare.ts';
 import { dayBenchmark } from './day.ts';
 import { exportBenchmark } from './export.ts';
 import { hallBenchmark } from './hall.ts';
+import { historyBenchmark } from './history.ts';
 import { nearbyBenchmark } from './nearby.ts';
 import { readOptions } from './options.ts';
 import { receiveBenchmark } from './receive.ts';
@@ -34,6 +35,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   receive: receiveBenchmark,
   day: dayBenchmark,
   hall: hallBenchmark,
+  history: historyBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {

@@ -19,8 +19,15 @@ export interface Card extends CardFields {
   readonly id: string;
   readonly userId: string;
   readonly sent: number;
-  /** Ids of the cards of the users who collected this card, most recent last; given to the owner. */
+  /**
+   * Ids of the cards of the users who collected this card, most recent last; given to the owner. Only the
+   * newest of them when many did: `collectedCount` tells how many, `collectedByBefore` where the rest go on.
+   */
   readonly collectedBy?: readonly string[];
+  /** How many users collected this card; given to the owner with `collectedBy`. */
+  readonly collectedCount?: number;
+  /** The cursor of `cards/getCollectedBy` to the collectors older than those in `collectedBy`; absent when it holds them all. */
+  readonly collectedByBefore?: string;
   readonly locUpdated?: number;
   readonly loc?: Position;
   /** Local copy only: when the user collected it. */
@@ -45,6 +52,16 @@ export interface MetRecord {
   readonly byName?: string;
   /** The event label set on the send screen when the card arrived. */
   readonly event?: string;
+}
+
+/** A page of a card's collectors, older than a cursor. */
+export interface CollectorsPage {
+  /** The collectors' card ids, most recent last, as in `collectedBy`. */
+  readonly collectedBy: readonly string[];
+  /** The cards of those ids, as anyone sees them. */
+  readonly cards: readonly Card[];
+  /** The cursor to the collectors older than these; absent when these reach the first. */
+  readonly before?: string;
 }
 
 /** Field names whose change gives collectors an "updated" feed item. */

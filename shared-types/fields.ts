@@ -12,6 +12,16 @@ export const Loc = Type.Object({
 /** Ids to leave out of a lookup; the app's list of cards sent to grows for the life of the phone. */
 export const Loaded = Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20_000 });
 
+/** How many items one page may hold, as a caller asks: from 1 to `most`. */
+export const PageLimit = (most: number) =>
+  Type.Optional(Type.Integer({ minimum: 1, maximum: most, message: `must be a whole number from 1 to ${most}` }));
+
+/** How a cursor that no answer gave is refused. */
+export const notACursorWords = 'must be a cursor an earlier answer gave';
+
+/** A cursor that a page's answer gave, to the page before it; its shape is the service's and may change. */
+export const Before = (pattern: string) => Type.Optional(Type.String({ maxLength: 200, pattern, message: notACursorWords }));
+
 export const Phone = Type.String({ pattern: '^[0-9]{7,15}$', message: 'must be 7 to 15 digits' });
 
 export const CardFields = Type.Object({

@@ -1,7 +1,7 @@
 export type { Position } from './position.ts';
 export type * from './connect.ts';
 export { connectTypes, linksOf } from './connect.ts';
-export type { Card, CardFields, AnnouncedCardField } from './card.ts';
+export type { Card, CardFields, AnnouncedCardField, CollectorsPage } from './card.ts';
 export { announcedCardFields } from './card.ts';
 export type { Send } from './send.ts';
 export type * from './feed.ts';
@@ -10,6 +10,7 @@ export type { Conversation, Message } from './message.ts';
 export type { Meet, MeetMember, MeetMemberState, Place } from './meet.ts';
 export type { PingReply } from './ping.ts';
 export type { LinkedinProfile } from './linkedin.ts';
+export type { BackupParts } from './backup.ts';
 export type { BodyOf, Envelope, ReplyOf, ServicePath } from './protocol.ts';
 export type { Outcome } from './outcome.ts';
 export { fail, ok } from './outcome.ts';

@@ -8,8 +8,8 @@ export interface PingReply {
   readonly feed?: FeedRecord;
   readonly userCard?: Card;
   /**
-   * Names `userCard.collectedBy` as it stands. A ping that brings it back gets `userCard` without `collectedBy`
-   * while the list is unchanged.
+   * Names `userCard.collectedBy` as it stands. A ping that brings it back gets `userCard` without `collectedBy`,
+   * `collectedCount` and `collectedByBefore` while the list is unchanged.
    */
   readonly collectedByTag?: string;
 }

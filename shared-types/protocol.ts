@@ -2,9 +2,10 @@
 // data it answers. The service takes its checks from here; the app takes its types.
 import { Type } from '@sinclair/typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { BackupParts } from './backup.ts';
 import type { BlockedUser } from './block.ts';
-import type { Card } from './card.ts';
-import { CardFields, Id, LinkData, Loaded, Loc, Phone } from './fields.ts';
+import type { Card, CollectorsPage } from './card.ts';
+import { Before, CardFields, Id, LinkData, Loaded, Loc, PageLimit, Phone } from './fields.ts';
 import type { LinkedinProfile } from './linkedin.ts';
 import type { Meet, Place } from './meet.ts';
 import type { Conversation, Message } from './message.ts';
@@ -32,6 +33,9 @@ const Text = Type.Optional(Type.String());
 /** The longest message: every member's pings carry it until their phone has taken it. */
 export const maxMessageLength = 2000;
 const ById = Type.Object({ id: Id });
+
+/** The most items one page may hold: of a conversation's messages, a card's collectors, the people blocked. */
+export const pageLimits = { messages: 50, collectors: 100, blocked: 50 } as const;
 
 export const protocol = {
   'users/deviceAdd': endpoint<{ readonly user: User; readonly token?: string }>()(Type.Object({})),
@@ -66,6 +70,10 @@ export const protocol = {
       limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
     }),
   ),
+  // The card's collectors older than `before` (the card's `collectedByBefore`, or a page's `before`); the owner's only.
+  'cards/getCollectedBy': endpoint<CollectorsPage>()(
+    Type.Object({ id: Id, before: Before('^[0-9]{1,16}[.].{1,100}$'), limit: PageLimit(pageLimits.collectors) }),
+  ),
   'cards/textLink': endpoint<Done>()(Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) })),
 
   // `room`: the swipe to everyone around, which also reaches the people around who are not listed nearby.
@@ -76,7 +84,13 @@ export const protocol = {
   // The blocked user is never told: their calls answer as if the blocker were not around.
   'blocks/add': endpoint<Done>()(Type.Object({ userId: Id })),
   'blocks/remove': endpoint<Done>()(Type.Object({ userId: Id })),
-  'blocks/list': endpoint<BlockedUser[]>()(Type.Object({})),
+  // The newest first, a page at a time: `before` names the last one listed; an empty page is the end.
+  'blocks/list': endpoint<BlockedUser[]>()(
+    Type.Object({
+      before: Type.Optional(Type.Object({ userId: Id, created: Type.Number() })),
+      limit: PageLimit(pageLimits.blocked),
+    }),
+  ),
 
   'comm/ping': endpoint<PingReply>()(
     // `collectedByTag`: the tag of the last reply whose own card the phone took in, which then may leave out its collectors.
@@ -104,7 +118,10 @@ export const protocol = {
   'messages/start': endpoint<Conversation>()(
     Type.Object({ members: Type.Array(Id, { minItems: 2, maxItems: 2, message: 'must name two people' }) }),
   ),
-  'messages/get': endpoint<Conversation>()(ById),
+  // The newest page of the thread, or the page before the cursor of an earlier one.
+  'messages/get': endpoint<Conversation>()(
+    Type.Object({ id: Id, before: Before('^[1-9][0-9]{0,14}$'), limit: PageLimit(pageLimits.messages) }),
+  ),
   'messages/post': endpoint<Message>()(
     Type.Object({
       id: Id,
@@ -136,8 +153,18 @@ export const protocol = {
   // The answer is the same whether an account has the number or not.
   'backups/restoreText': endpoint<Done>()(Type.Object({ phone: Phone, pin: Type.Optional(Type.String({ maxLength: 20 })) })),
   // The account the right PIN names, with its backup; a wrong, spent or expired PIN fails with what to do next.
-  'backups/restore': endpoint<{ readonly user?: { readonly id: string }; readonly backup?: Readonly<Record<string, string>> }>()(
-    Type.Object({ phone: Phone, pin: Type.String({ maxLength: 20 }) }),
+  // A phone that puts parts together (`inParts`) is given a copy too large for one reply as `parts` instead.
+  'backups/restore': endpoint<{
+    readonly user?: { readonly id: string };
+    readonly backup?: Readonly<Record<string, string>>;
+    readonly parts?: BackupParts;
+  }>()(Type.Object({ phone: Phone, pin: Type.String({ maxLength: 20 }), inParts: Type.Optional(Type.Boolean()) })),
+  // One part of the copy `backups/restore` named, in base64, asked with the token it issued.
+  'backups/restorePart': endpoint<{ readonly part: string }>()(
+    Type.Object({
+      copy: Type.String({ maxLength: 100 }),
+      part: Type.Integer({ minimum: 0, maximum: 10_000, message: 'must be a part of the copy' }),
+    }),
   ),
 
   'connects/linkedinConnect': endpoint<{ readonly linkedin: LinkedinProfile | null } | { readonly state: string }>()(

@@ -121,6 +121,8 @@ export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */
 export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
+/** Scrolls the page down by `dy` pixels (up when negative), at once. */
+export const scrollBy = (dy: number): void => window.scrollTo(0, window.scrollY + dy);
 
 // Network
 

@@ -108,7 +108,7 @@ describe('backups', () => {
       data: { user: { id: 'u9' }, backup: { userToken: 'new-token', cardsUser: '["a","b"]', feed: 'not json', junk: 7 } },
     });
     expect(await call((cb) => backups().a('restore', { phone: '5035550123', pin: '1234' }, cb))).toEqual({ id: 'u9' });
-    expect(calls.at(-1)).toEqual({ path: 'backups/restore', values: { phone: '5035550123', pin: '1234' } });
+    expect(calls.at(-1)).toEqual({ path: 'backups/restore', values: { phone: '5035550123', pin: '1234', inParts: true } });
     const raw = (key: string) => app.kiv.localStorage.getRaw(key);
     expect(['userToken', 'cardsUser', 'feed', 'introShown', 'junk'].map(raw)).toEqual([
       'new-token',

@@ -1,11 +1,13 @@
 // The backups model: a copy of the whole local store on the service every minute once backup is on, sent
 // only when the store changed since the copy the service took last, and that copy written back on a new
-// phone after the PIN check.
+// phone after the PIN check, a copy too large for one reply put together from its parts (backups/parts.ts).
 import type { ReplyOf } from '../../shared-types/protocol.ts';
+import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import type { ModelEntity } from '../kiv/models.ts';
 import { isRecord } from '../kiv/type.ts';
+import { joinsParts, noBackup, restoreParts } from './backups/parts.ts';
 import { metPlacePrefix } from './cards/met.ts';
 import { afterWrites } from './store.ts';
 import { noteSignedOut } from './users.ts';
@@ -88,16 +90,24 @@ export function backupsModel(kiv: Kiv) {
     ): void {
       const local = store();
       if (!local) return cb.fail('backups restore: no localStorage found');
-      kiv.api('backups/restore', data, {
+      const write = (user: RestoredUser, backup: unknown): void => {
+        if (!isRecord(backup)) return cb.fail(noBackup);
+        for (const [key, text] of Object.entries(backup)) {
+          if (typeof text === 'string') local.setRaw(key, text);
+        }
+        // Done once the copy is on the phone's disk: the app starts again from it next.
+        afterWrites(kiv, () => cb.done(user));
+      };
+      kiv.api('backups/restore', joinsParts() ? { ...data, inParts: true } : data, {
         done: (reply) => {
-          const backup = reply?.backup;
           const user = reply?.user;
-          if (!isRecord(backup) || !user) return cb.fail('backups restore: no backup returned');
-          for (const [key, text] of Object.entries(backup)) {
-            if (typeof text === 'string') local.setRaw(key, text);
-          }
-          // Done once the copy is on the phone's disk: the app starts again from it next.
-          afterWrites(kiv, () => cb.done(user));
+          if (!user) return cb.fail(noBackup);
+          if (!reply.parts) return write(user, reply.backup);
+          const { token } = reply.parts;
+          restoreParts(kiv, reply.parts, {
+            done: (copy) => write(user, { ...copy, [userTokenKey]: token }),
+            fail: cb.fail,
+          });
         },
         fail: cb.fail,
       });

@@ -4,12 +4,13 @@ import { call, standInService, startTestApp, type StandInAnswer, type TestApp } 
 
 let app: TestApp;
 let answer: StandInAnswer;
+let calls: ReturnType<typeof standInService>;
 const posted: Message = { userId: 'me', body: 'hi', sentTs: 9 };
 
 beforeEach(async () => {
   app = await startTestApp();
   answer = { data: posted };
-  standInService(app, () => answer);
+  calls = standInService(app, () => answer);
 });
 
 function posts(id: string): unknown[] {
@@ -40,6 +41,16 @@ describe('messages', () => {
   ] as const)('%s on %s fails with "%s"', async (action, id, data, text) => {
     const entity = id ? app.c.m('messages', id) : app.c.m('messages');
     await expect(call((cb) => entity.a(action, data as never, cb))).rejects.toBe(text);
+  });
+
+  it.each([
+    ['the newest page', undefined, { id: 'conv' }],
+    ['the page before a cursor', { before: '41' }, { id: 'conv', before: '41' }],
+    ['the newest three', { limit: 3 }, { id: 'conv', limit: 3 }],
+  ])('get asks for %s', async (_case, page, values) => {
+    answer = { data: { id: 'conv', members: [], messages: [] } };
+    await call((cb) => app.c.m('messages', 'conv').a('get', page, cb));
+    expect(calls).toEqual([{ path: 'messages/get', values }]);
   });
 
   it('receive announces a message that came in the feed', () => {

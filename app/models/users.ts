@@ -55,8 +55,14 @@ export function usersModel(kiv: Kiv) {
     a_unblock(_entity: UsersEntity, data: { readonly userId: string }, cb: CallbackObject<unknown>): void {
       kiv.api('blocks/remove', data, cb);
     },
-    a_getBlocked(_entity: UsersEntity, _data: unknown, cb: CallbackObject<BlockedUser[]>): void {
-      kiv.api('blocks/list', {}, cb);
+    /** A page of the people blocked, the latest first: the first page, or the one after `after`. */
+    a_getBlocked(
+      _entity: UsersEntity,
+      data: { readonly after?: BlockedUser } | undefined,
+      cb: CallbackObject<BlockedUser[]>,
+    ): void {
+      const after = data?.after;
+      kiv.api('blocks/list', after ? { before: { userId: after.userId, created: after.created } } : {}, cb);
     },
     /** Asks to make the number the account's backup number: done with `verified` false once a PIN was texted to it. */
     a_updatePhone(entity: UsersEntity, data: { readonly phone: string }, cb: CallbackObject<unknown>): void {

@@ -12,11 +12,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** Opens the panel; the account screen's list of people blocked is answered empty. */
+/** Opens the panel; the account screen's list of people blocked is answered `blocked`, then the end. */
 const open = (panel: string, blocked: unknown[] = []) => {
   app.c.panels.a('go', { panel });
   vi.advanceTimersByTime(10);
-  for (const request of app.take('blocks/list')) request.done(blocked);
+  for (let pages = app.take('blocks/list'); pages.length > 0; pages = app.take('blocks/list'))
+    for (const request of pages) request.done(request.values.before ? [] : blocked);
 };
 const type = (panel: string, text: string) => {
   const field = el(`[panel="${panel}"] [prop="phone"]`) as HTMLInputElement;
@@ -231,8 +232,34 @@ describe("the account screen's privacy", () => {
     const unblocked = answer('blocks/remove', { data: {} });
     expect(unblocked.values).toEqual({ userId: 'u7' });
     const [again] = app.take('blocks/list');
+    expect(again!.values).toEqual({});
     again!.done([blocked[1]]);
     expect(rows()).toEqual(['Someone without a card Unblock']);
+  });
+
+  it('asks for the next page of the people blocked as the end of the list comes on screen, until one is empty', () => {
+    app.c.user = account;
+    app.c.panels.a('go', { panel: 'account' });
+    vi.advanceTimersByTime(10);
+    const list = el('[panel="account"] [area="blockedList"]');
+    // Two screens below the top: the end of the list is not on the screen yet.
+    let bottom = 1400;
+    list.getBoundingClientRect = () => ({ bottom }) as DOMRect;
+    app.take('blocks/list')[0]!.done(blocked);
+    expect(app.take('blocks/list')).toEqual([]);
+    bottom = 600;
+    document.dispatchEvent(new Event('scroll'));
+    document.dispatchEvent(new Event('scroll'));
+    const [next] = app.take('blocks/list');
+    expect(next!.values).toEqual({ before: { userId: 'u8', created: 1 } });
+    expect(app.take('blocks/list')).toEqual([]);
+    next!.done([{ userId: 'u9', created: 0 }]);
+    const [end] = app.take('blocks/list');
+    expect(end!.values).toEqual({ before: { userId: 'u9', created: 0 } });
+    end!.done([]);
+    document.dispatchEvent(new Event('scroll'));
+    expect(app.take('blocks/list')).toEqual([]);
+    expect(rows()).toHaveLength(3);
   });
 
   it('says when nobody is blocked', () => {

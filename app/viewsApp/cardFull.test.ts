@@ -120,7 +120,7 @@ describe('the full card of each context', () => {
     expect(inPanel('[area="meets"] .meetSmPlace').textContent).toBe('Courthouse Square Coffee');
     expect(inPanel('[area="meets"] [area="confirm"]').hidden).toBe(false);
     const [thread] = app.take('messages/get');
-    expect(thread?.values).toEqual({ id: 'conv1' });
+    expect(thread?.values).toEqual({ id: 'conv1', limit: 3 });
     thread!.done({ id: 'conv1', members: ['ug', 'u1'], messages: [{ userId: 'ug', body: 'Hello Ada', sentTs: 1 }] });
     expect(inPanel('[area="messages"] .messagesSmItem').textContent).toBe('Hello Ada');
     expect(el('[area="err"]').hidden).toBe(true);

@@ -23,11 +23,14 @@ const scrollTo = (y: number) => {
   document.dispatchEvent(new Event('scroll'));
 };
 
-/** The user's card collected by `collectors` (the oldest first), of which `stored` are on this phone. */
-function open(collectors: StoredCard[], stored = collectors, collected: string[] = []): void {
+/**
+ * The user's card collected by `collectors` (the oldest first), of which `stored` are on this phone; `more`
+ * tells of older collectors the card does not carry.
+ */
+function open(collectors: StoredCard[], stored = collectors, collected: string[] = [], more: Partial<StoredCard> = {}): void {
   const records = Object.fromEntries(stored.map((rec) => ['cards_' + rec.id, rec]));
   app = launchScreens({
-    ...withUserCard({ ...userCard, collectedBy: collectors.map((rec) => rec.id!) }),
+    ...withUserCard({ ...userCard, collectedBy: collectors.map((rec) => rec.id!), ...more }),
     ...records,
     cardsCollect: collected,
   });
@@ -95,6 +98,50 @@ describe('the collected-by list', () => {
       'Person 1',
     ]);
     expect(panel().querySelector('.headTitle')?.textContent).toBe('Collected by 25');
+  });
+
+  it('lists the older collectors from the service after those the card carries, keeping the cards it lacked', () => {
+    const all = Array.from({ length: 45 }, (_, i) => collector(i + 1));
+    // The card carries the newest 10 of 45, and where the rest go on.
+    open(all.slice(35), [...all.slice(35), all[19]!], ['k20'], { collectedCount: 45, collectedByBefore: 'at35' });
+    expect(panel().querySelector('.headTitle')?.textContent).toBe('Collected by 45');
+    expect(rows()).toHaveLength(10);
+    expect(app.take('cards/getCollectedBy')).toEqual([]);
+    scrollTo(150);
+    const [first] = app.take('cards/getCollectedBy');
+    expect(first?.values).toEqual({ id: 'mine', before: 'at35' });
+    scrollTo(200);
+    expect(app.take('cards/getCollectedBy')).toEqual([]);
+    // Most recent last, as the card lists them; the card of k20, whom the user collected, was on the phone already.
+    first!.done({ collectedBy: all.slice(15, 35).map((rec) => rec.id), cards: all.slice(15, 35), before: 'at15' });
+    expect(rows()).toHaveLength(30);
+    expect(names()[10]).toBe('Person 35');
+    expect(app.c.m('cards', 'k16').a('get')).toMatchObject({ name: 'Person 16' });
+    expect(rows()[25]!.querySelector<HTMLElement>('[area="collected"]')!.hidden).toBe(false);
+    expect(shown('searching')).toBe(true);
+    scrollTo(1600);
+    const [second] = app.take('cards/getCollectedBy');
+    expect(second?.values).toEqual({ id: 'mine', before: 'at15' });
+    second!.done({ collectedBy: all.slice(0, 15).map((rec) => rec.id), cards: all.slice(0, 15) });
+    expect(names()).toEqual(all.map((rec) => rec.name).reverse());
+    expect(shown('searching')).toBe(false);
+  });
+
+  it('asks for the next page of older collectors at once when one draws no row', () => {
+    open([collector(3)], undefined, [], { collectedCount: 3, collectedByBefore: 'at3' });
+    const [faceless] = app.take('cards/getCollectedBy');
+    faceless!.done({ collectedBy: ['k2'], cards: [collector(2, { image: '' })], before: 'at2' });
+    const [next] = app.take('cards/getCollectedBy');
+    expect(next?.values).toEqual({ id: 'mine', before: 'at2' });
+    next!.done({ collectedBy: ['k1'], cards: [collector(1)] });
+    expect(names()).toEqual(['Person 3', 'Person 1']);
+  });
+
+  it('says why a page of older collectors did not come', () => {
+    open([collector(2)], undefined, [], { collectedCount: 2, collectedByBefore: 'at2' });
+    app.take('cards/getCollectedBy')[0]!.fail('unable to reach server');
+    expect(el('[prop="error"]').textContent).toBe('unable to reach server');
+    expect(shown('searching')).toBe(true);
   });
 
   it('collects a collector back from the row without opening the card; the rest of the row opens it', () => {

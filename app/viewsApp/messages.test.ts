@@ -13,7 +13,12 @@ const thread = (n: number, from = 0): Message[] =>
     body: `m${from + i}`,
     sentTs: start + (from + i) * 60_000,
   }));
-const conversation = (messages: Message[], id = 'conv-ben'): Conversation => ({ id, members: ['u-ben', 'u1'], messages });
+const conversation = (messages: Message[], id = 'conv-ben', before?: string): Conversation => ({
+  id,
+  members: ['u-ben', 'u1'],
+  messages,
+  ...(before ? { before } : {}),
+});
 
 let app: Screens;
 const screen = () => el('[panel="messages"]');
@@ -21,19 +26,22 @@ const bodies = () => els('[panel="messages"] .messageBody').map((b) => b.textCon
 const box = () => screen().querySelector('textarea')!;
 const error = () => (el('[area="err"]').hidden ? undefined : el('[prop="error"]').textContent);
 const open = (messagesId = 'conv-ben') => app.c.panels.a('go', { panel: 'messages', messagesId });
-const answerPage = (messages: Message[]) => {
+/** Answers the page asked for with `messages`, and the cursor `before` to older ones; answers what was asked. */
+const answerPage = (messages: Message[], before?: string) => {
   const [get] = app.take('messages/get');
   expect(get).toBeDefined();
-  get!.done(conversation(messages, get!.values.id as string));
+  get!.done(conversation(messages, get!.values.id as string, before));
+  return get!.values;
 };
-/** The list lays out 100 px a message. */
+/** The list lays out 100 px a message, and the page is as long as the list. */
 const layOut = () => {
   const inner = el('[panel="messages"] [area="inner"]');
-  Object.defineProperty(inner, 'offsetHeight', {
-    configurable: true,
-    get: () => inner.querySelectorAll('.messageRow').length * 100,
-  });
+  const height = () => inner.querySelectorAll('.messageRow').length * 100;
+  Object.defineProperty(inner, 'offsetHeight', { configurable: true, get: height });
+  Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: height });
 };
+const olderButton = () => el('[panel="messages"] [area="older"]');
+const status = () => el('[panel="messages"] [area="status"]').textContent;
 const scrollTo = (y: number) => {
   window.scrollTo(0, y);
   document.dispatchEvent(new Event('scroll'));
@@ -68,34 +76,75 @@ describe('messages screen', () => {
     expect(el('[area="messagesLoading"]').hidden).toBe(true);
   });
 
-  it('shows 25 messages as 10, 10 and 5 as the list is scrolled, each with its author, picture and time', () => {
+  it('opens on the newest messages at the bottom, each with its author, picture and time, older pages above as it is scrolled up', () => {
     open();
     layOut();
-    const all = thread(25);
-    answerPage(all);
-    expect(bodies()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9']);
-    const first = el('[panel="messages"] .messageRow');
-    expect(first.querySelector('.messageName')!.textContent).toBe('Ben Lee');
-    expect(first.querySelector('img')!.getAttribute('src')).toMatch(/\/w_80,h_80\/v\d+\/ben\.jpg$/);
-    expect(first.querySelector('.messageWhen')!.textContent).toBe('1 hr ago');
-    scrollTo(340);
-    scrollTo(350);
-    answerPage(all);
+    const all = thread(100);
+    expect(answerPage(all.slice(50), 'c50')).toEqual({ id: 'conv-ben' });
+    expect(bodies()).toEqual(all.slice(50).map((m) => m.body));
+    const [oldestShown] = els('[panel="messages"] .messageRow');
+    expect(oldestShown!.querySelector('.messageName')!.textContent).toBe('Ben Lee');
+    expect(oldestShown!.querySelector('img')!.getAttribute('src')).toMatch(/\/w_80,h_80\/v\d+\/ben\.jpg$/);
+    expect(oldestShown!.querySelector('.messageWhen')!.textContent).toBe('10 min ago');
+    expect(els('[panel="messages"] .messageName').at(-1)!.textContent).toBe('Ada Lovelace');
+    expect(window.scrollY).toBe(5000);
+    expect(olderButton().hidden).toBe(false);
     expect(app.take('messages/get')).toHaveLength(0);
-    expect(bodies()).toHaveLength(20);
-    scrollTo(1400);
-    answerPage(all);
+
+    // Near the top the older page is asked for, once however many scroll events come.
+    scrollTo(1000);
+    expect(app.take('messages/get')).toHaveLength(0);
+    scrollTo(250);
+    scrollTo(200);
+    expect(answerPage(all.slice(0, 50))).toEqual({ id: 'conv-ben', before: 'c50' });
+    expect(bodies()).toEqual(all.map((m) => m.body));
+    // The message read before is where it was: the page moved down by what went in above.
+    expect(window.scrollY).toBe(200 + 5000);
+    expect(status()).toBe('Earlier messages loaded');
+    expect(olderButton().hidden).toBe(true);
+    scrollTo(0);
+    expect(app.take('messages/get')).toHaveLength(0);
+  });
+
+  it('asks for older pages at once while the list does not fill the screen', () => {
+    open();
+    layOut();
+    // Only the user's own messages: a page of Dee's, who has no picture, draws nothing.
+    answerPage([{ userId: 'u-dee', body: 'faceless', sentTs: start }], 'c2');
+    expect(answerPage(thread(1, 1), 'c1')).toEqual({ id: 'conv-ben', before: 'c2' });
+    expect(answerPage(thread(1))).toEqual({ id: 'conv-ben', before: 'c1' });
+    expect(bodies()).toEqual(['m0', 'm1']);
+  });
+
+  it('shows each message once, in order, when one is posted before the newest page comes and between two pages', () => {
+    open();
+    layOut();
+    const all = thread(62);
+    announce(all[60]!);
+    answerPage(all.slice(10, 61), 'c10');
+    announce(all[61]!);
+    expect(bodies()).toEqual(all.slice(10).map((m) => m.body));
+    scrollTo(0);
+    answerPage(all.slice(0, 10));
     expect(bodies()).toEqual(all.map((m) => m.body));
   });
 
-  it('shows each message once, in order, when one is posted between two pages', () => {
+  it('loads older pages from the button above the list, the keyboard going on from the first message at the start', () => {
     open();
     layOut();
-    answerPage(thread(15));
-    announce(thread(1, 15)[0]!);
-    scrollTo(400);
-    answerPage(thread(16));
-    expect(bodies()).toEqual(thread(16).map((m) => m.body));
+    answerPage(thread(50, 50), 'c50');
+    const button = olderButton();
+    expect(button.textContent).toBe('Earlier messages');
+    button.focus();
+    click(button);
+    expect(button.textContent).toBe('loading...');
+    app.take('messages/get')[0]!.fail('unable to reach server');
+    expect(error()).toBe('unable to reach server');
+    expect(button.textContent).toBe('Earlier messages');
+    click(button);
+    expect(answerPage(thread(50))).toEqual({ id: 'conv-ben', before: 'c50' });
+    expect(button.hidden).toBe(true);
+    expect(document.activeElement).toBe(el('[panel="messages"] .messageName'));
   });
 
   it('leaves out a message whose author has no stored card or no picture, and shows markup as text', () => {
@@ -213,12 +262,12 @@ describe('messages screen', () => {
 });
 
 describe('small messages view', () => {
-  it('shows the first three messages of the conversation fetched, and opens it when tapped', () => {
+  it('shows the newest three messages of the conversation, asked as a page of three, and opens it when tapped', () => {
     const box = document.createElement('div');
     document.body.append(box);
     app.c.v('messagesSm', 'conv-ben', { parent: 'cardFull' }).a('build', { $append: box });
-    answerPage(thread(5));
-    expect([...box.querySelectorAll('.messagesSmItem')].map((m) => m.textContent)).toEqual(['m0', 'm1', 'm2']);
+    expect(answerPage(thread(3, 2), 'c2')).toEqual({ id: 'conv-ben', limit: 3 });
+    expect([...box.querySelectorAll('.messagesSmItem')].map((m) => m.textContent)).toEqual(['m2', 'm3', 'm4']);
     click(box.querySelector('.messagesSmList')!);
     expect(app.navigations.at(-1)).toMatchObject({ panel: 'messages', messagesId: 'conv-ben' });
   });

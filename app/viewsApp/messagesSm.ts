@@ -47,7 +47,7 @@ export const messagesSm = {
     cb.done();
   },
 
-  /** The item's message and two of its older ones; else the first three of the conversation. */
+  /** The item's message and two of its older ones; else the newest three of the conversation, in posting order. */
   a_fill(entity: ViewEntity, data: MessagesSmBuild | undefined): void {
     const list = areaOf(entity, 'list');
     if (!list) return;
@@ -61,12 +61,12 @@ export const messagesSm = {
     }
     entity.c.m('messages', entity.id).a(
       'get',
-      {},
+      { limit: messagesRules.summaryLength },
       {
         done: (conversation) => {
           if (fill !== stateOf(entity).fills) return;
           const thread = Array.isArray(conversation?.messages) ? conversation.messages : [];
-          for (const m of thread.slice(0, messagesRules.summaryLength)) addMessage(entity, list, m);
+          for (const m of thread.slice(-messagesRules.summaryLength)) addMessage(entity, list, m);
         },
         // A conversation that cannot be fetched leaves the view empty.
         fail: () => {},

@@ -76,7 +76,7 @@ describe('the recovery screen', () => {
     tap('submit');
     tap('submit');
     const wrong = answer('backups/restore', { fail: 'wrong pin, please try again' });
-    expect(wrong.values).toEqual({ phone: '5035550123', pin: '0000' });
+    expect(wrong.values).toEqual({ phone: '5035550123', pin: '0000', inParts: true });
     expect(app.take('backups/restore')).toEqual([]);
     expect(error()).toBe('wrong pin, please try again');
     expect(shownStep()).toEqual(['sent']);

@@ -60,6 +60,14 @@ describe('send screen', () => {
     expect(el('[prop="collectedNum"]').textContent).toBe('2');
   });
 
+  it('counts every collector, past the newest that the card carries', () => {
+    app = launchScreens(withUserCard());
+    const newest = Array.from({ length: 1000 }, (_, i) => `c${i}`);
+    app.c.m('cards').a('updateUserCollected', { ...userCard, collectedBy: newest, collectedCount: 1500 });
+    expect(el('[prop="collectedNum"]').textContent).toBe('1500');
+    expect(el('[panel="send"] [area="collectedDisp"]').getAttribute('aria-label')).toBe('Collected by 1500 people');
+  });
+
   it('says "searching" before the first pictures and "no Zefo users nearby" after them', () => {
     app = launchScreens(withUserCard());
     answerNearby([]);

@@ -10,6 +10,7 @@ import { areaOf, cardElement, cardIdOf, cardValues, imageOf, isComplete, rendere
 import { screenActions, setUpOnce } from './kit/screen.ts';
 import { eventActions } from './send/event.ts';
 import { nearbyActions, stopNearby } from './send/nearby.ts';
+import { collectorCount } from './collectedBy/rules.ts';
 import { collectedByLabel, sendRules, sendSize } from './send/rules.ts';
 import { sendStateOf } from './send/state.ts';
 import { bindCardDrag, swipeActions } from './send/swipe.ts';
@@ -148,9 +149,8 @@ export function sendModule(kiv: Kiv) {
     },
 
     a_buildCollected(entity: ViewEntity): void {
-      const rec = primary(entity);
-      if (!rec?.collectedBy?.length) return;
-      const count = rec.collectedBy.length;
+      const count = collectorCount(primary(entity));
+      if (!count) return;
       entity.a('set', { collectedNum: count });
       // The button is read as it shows: its name holds the number it shows.
       setAttr(areaOf(entity, 'collectedDisp') ?? null, 'aria-label', collectedByLabel(count));

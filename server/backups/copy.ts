@@ -33,8 +33,14 @@ export function storedCopy(body: unknown): Checked<StoredCopy> {
   const { [userTokenKey]: _token, ...copy } = checked.value.backup;
   const text = JSON.stringify(copy);
   if (Buffer.byteLength(text) > maxBackupBytes) return fail(`backup greater than maximum size ${backupLimits.copyMiB} MiB`);
-  return ok({ gzipped: gzipSync(text, { level }) });
+  return ok({ gzipped: gzippedCopy(text) });
 }
+
+/** A copy's JSON text as it is kept. The same text always gives the same bytes, so parts of it can be read apart. */
+export const gzippedCopy = (text: string): Uint8Array => gzipSync(text, { level });
+
+/** Bytes of the stored copy one part of a restore carries: in base64, a part's reply stays within the bound. */
+export const restorePartBytes = 180 * 1024;
 
 const inflate = promisify(gunzip);
 

@@ -1,4 +1,4 @@
-import { copyText } from '../backups/copy.ts';
+import { copyText, gzippedCopy } from '../backups/copy.ts';
 import type { StoredCopy } from '../backups/copy.ts';
 import type { Db } from './schema.ts';
 
@@ -21,4 +21,11 @@ export async function backupText(db: Db, userId: string): Promise<string | undef
   const row = await db.selectFrom('backups').select(['copy', 'backup']).where('userId', '=', userId).executeTakeFirst();
   if (!row) return undefined;
   return row.copy ? copyText(row.copy) : (row.backup ?? undefined);
+}
+
+/** The user's copy as it is kept, gzipped; one kept as text is gzipped as it is read. */
+export async function backupCopy(db: Db, userId: string): Promise<StoredCopy | undefined> {
+  const row = await db.selectFrom('backups').select(['copy', 'backup']).where('userId', '=', userId).executeTakeFirst();
+  if (!row) return undefined;
+  return { gzipped: row.copy ?? gzippedCopy(row.backup ?? '{}') };
 }

@@ -74,7 +74,7 @@ const blocksBetween = prepared((db: Db, userIds: string) =>
     .where('blockedId', 'in', jsonTexts(db, userIds)),
 );
 
-/** Which of the pairs `pairs` have a block between them, either way, in one lookup. */
+/** Which of the pairs `pairs` have a block between them, either way, in one lookup however many they are. */
 export async function blocksAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<Blocked> {
   if (pairs.length === 0) return () => false;
   const rows = await blocksBetween(db, JSON.stringify([...new Set(pairs.flat())]));
@@ -125,17 +125,24 @@ export async function removeBlock(db: Db, blockerId: string, blockedId: string):
 }
 
 /**
- * The users `blockerId` blocked, latest first; of those blocked in one millisecond, the one blocked last:
- * by SQLite's own row number, or PostgreSQL's identity column of that name.
+ * Up to `count` of the users `blockerId` blocked, latest first, after the block of `after` when one is named.
+ * Of those blocked in one millisecond, the one blocked last comes first: by SQLite's own row number, or
+ * PostgreSQL's identity column of that name. A block named as `after` and removed since leaves the blocks of
+ * its millisecond out.
  */
-export function blocksOf(db: Db, blockerId: string): Promise<BlocksTable[]> {
-  return db
-    .selectFrom('blocks')
-    .select(['blockerId', 'blockedId', 'created'])
-    .where('blockerId', '=', blockerId)
-    .orderBy('created', 'desc')
-    .orderBy(sql.ref('rowid'), 'desc')
-    .execute();
+export function blocksOf(
+  db: Db,
+  blockerId: string,
+  after: Pick<BlocksTable, 'created' | 'blockedId'> | undefined,
+  count: number,
+): Promise<BlocksTable[]> {
+  const query = db.selectFrom('blocks').select(['blockerId', 'blockedId', 'created']).where('blockerId', '=', blockerId);
+  const rowOfAfter = (blockedId: string) =>
+    sql`coalesce((select "rowid" from "blocks" where "blockerId" = ${blockerId} and "blockedId" = ${blockedId}), 0)`;
+  const older = after
+    ? query.where(sql<boolean>`("created", "rowid") < (${after.created}, ${rowOfAfter(after.blockedId)})`)
+    : query;
+  return older.orderBy('created', 'desc').orderBy(sql.ref('rowid'), 'desc').limit(count).execute();
 }
 
 const blockedByOrBlocking = prepared((db: Db, userId: string) =>

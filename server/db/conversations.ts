@@ -21,8 +21,22 @@ export async function findOrAddConversation(db: Db, fresh: ConversationsTable): 
   return row ?? fresh;
 }
 
-export function getMessages(db: Db, conversationId: string): Promise<MessagesTable[]> {
-  return db.selectFrom('messages').selectAll().where('conversationId', '=', conversationId).orderBy('seq').execute();
+/**
+ * Up to `count` of the conversation's messages before posting number `beforeSeq` (all when it is absent),
+ * newest first: one range of the conversation's (conversationId, seq) index, however long the thread.
+ */
+export function messagesBefore(db: Db, conversationId: string, beforeSeq: number | undefined, count: number) {
+  const thread = db.selectFrom('messages').selectAll().where('conversationId', '=', conversationId);
+  return (beforeSeq === undefined ? thread : thread.where('seq', '<', beforeSeq)).orderBy('seq', 'desc').limit(count);
+}
+
+export function getMessagesBefore(
+  db: Db,
+  conversationId: string,
+  beforeSeq: number | undefined,
+  count: number,
+): Promise<MessagesTable[]> {
+  return messagesBefore(db, conversationId, beforeSeq, count).execute();
 }
 
 /**

@@ -22,8 +22,8 @@ export async function getMeetMembers(db: Db, meetIds: readonly string[]): Promis
   return members;
 }
 
-/** The meets in which both users take part, as owner or member; cancelled ones too. */
-export function getMeetsShared(db: Db, userId: string, otherId: string): Promise<MeetsTable[]> {
+/** Up to `count` of the meets in which both users take part, as owner or member, the latest first; cancelled ones too. */
+export function getMeetsShared(db: Db, userId: string, otherId: string, count: number): Promise<MeetsTable[]> {
   const takesPart = (id: string) =>
     db
       .selectFrom('meets as m')
@@ -41,9 +41,10 @@ export function getMeetsShared(db: Db, userId: string, otherId: string): Promise
     .selectAll()
     .where('id', 'in', takesPart(userId))
     .where('id', 'in', takesPart(otherId))
-    .orderBy('when')
-    .orderBy('created')
-    .orderBy('id')
+    .orderBy('when', 'desc')
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
     .execute();
 }
 

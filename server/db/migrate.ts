@@ -14,6 +14,7 @@ import * as versionSequence from './migrations/2026-12-27T09-00-version-sequence
 import * as sightVersions from './migrations/2026-12-28T08-00-sight-versions.ts';
 import * as presenceSequence from './migrations/2026-12-29T08-00-presence-sequence.ts';
 import * as blockOrder from './migrations/2026-12-30T08-00-block-order.ts';
+import * as pageIndexes from './migrations/2026-12-30T08-00-page-indexes.ts';
 import * as changeLog from './migrations/2027-01-03T08-00-change-log.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-28T08-00-sight-versions': sightVersions,
   '2026-12-29T08-00-presence-sequence': presenceSequence,
   '2026-12-30T08-00-block-order': blockOrder,
+  '2026-12-30T08-00-page-indexes': pageIndexes,
   '2027-01-03T08-00-change-log': changeLog,
 };
 

@@ -7,6 +7,7 @@ import type { Meet, MeetMember, MeetMemberState, Place } from '../../shared-type
 import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Send } from '../../shared-types/send.ts';
 import type { User } from '../../shared-types/user.ts';
+import type { Collectors } from './collects.ts';
 import type {
   CardsTable,
   ConversationsTable,
@@ -34,16 +35,15 @@ export function toUser(row: UsersTable): User {
 }
 
 export interface OwnerView {
-  /** Left out where the owner's phone holds the list already. */
-  readonly collectedBy?: readonly string[];
+  readonly collectors?: Collectors;
   readonly presence?: Pick<PresenceTable, 'lng' | 'lat' | 'seen'>;
 }
 
 /** What only the card's owner is told, added to the card as anyone sees it. */
-export function ownerCard(card: Card, { collectedBy, presence }: OwnerView): Card {
+export function ownerCard(card: Card, { collectors, presence }: OwnerView): Card {
   return {
     ...card,
-    ...(collectedBy ? { collectedBy } : {}),
+    ...collectors,
     ...(presence ? { loc: { lng: presence.lng, lat: presence.lat }, locUpdated: presence.seen } : {}),
   };
 }
@@ -98,9 +98,10 @@ export function toMessage(row: MessagesTable): Message {
   return { userId: row.userId, body: row.body, sentTs: row.sentTs };
 }
 
-export function toConversation(row: ConversationsTable, messages: readonly MessagesTable[]): Conversation {
+/** A conversation with a page of its messages, and the cursor to the messages before them when there are any. */
+export function toConversation(row: ConversationsTable, messages: readonly MessagesTable[], before?: string): Conversation {
   const members = membersOf(row);
-  return { id: row.id, members, messages: messages.map(toMessage), notifyUsers: members };
+  return { id: row.id, members, messages: messages.map(toMessage), notifyUsers: members, ...(before ? { before } : {}) };
 }
 
 function toMember(row: MeetMembersTable): MeetMember {

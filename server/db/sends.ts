@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, SendsTable } from './schema.ts';
 import { prepared } from './prepared.ts';
 import { insertSlices } from './lists.ts';
@@ -10,9 +11,13 @@ export async function insertSends(db: Db, sends: readonly SendsTable[]): Promise
 /** `deliverUntil` of a send no ping has brought yet. */
 export const undelivered = Number.MAX_SAFE_INTEGER;
 
+/** Sends one ping brings at most, so that a phone away while a hall sent to it is answered in bounded replies. */
+export const sendsPerPing = 500;
+
 /**
  * Sends the pings of the user bring at `now`: one index range, so sends long delivered cost nothing
- * however many pile up.
+ * however many pile up. Those no ping brought yet come first, oldest first: repeats of sends brought
+ * already wait behind them rather than hold up the rest of a pile.
  */
 export const getDueSends: (db: Db, userId: string, now: number) => Promise<SendsTable[]> = prepared(
   (db: Db, userId: string, now: number) =>
@@ -21,8 +26,10 @@ export const getDueSends: (db: Db, userId: string, now: number) => Promise<Sends
       .selectAll()
       .where('toUserId', '=', userId)
       .where('deliverUntil', '>=', now)
+      .orderBy('deliverUntil', 'desc')
       .orderBy('sent')
-      .orderBy('id'),
+      .orderBy('id')
+      .limit(sql.lit(sendsPerPing)),
 );
 
 /** Marks first deliveries; pings bring them again until `until`. */

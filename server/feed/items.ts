@@ -4,6 +4,7 @@ import { getFeedRowsWithCards, insertFeedItems } from '../db/feeds.ts';
 import { toCard, toFeedItem } from '../db/records.ts';
 import type { Db, FeedItemsTable } from '../db/schema.ts';
 import { newId } from '../ids.ts';
+import { withinBytes } from '../pages.ts';
 
 type ToGive<I extends FeedItem> = I extends FeedItem
   ? {
@@ -43,10 +44,20 @@ export async function giveFeedItems(db: Db, items: readonly NewFeedItem[], when:
 }
 
 /**
+ * What the feed of one ping may take: with the most sends a ping brings and the user's card with its newest
+ * collectors, the reply stays within the bound of every reply.
+ */
+const pingFeedBytes = 96 * 1024;
+
+/**
  * The items of the `feed` member of a ping reply: the user's oldest `limit` uncleared items, each with its
- * subject's current primary card. The phone clears what it got, so the next pings bring the rest.
+ * subject's current primary card, as many as fit a ping. The phone clears what it got, so the next pings
+ * bring the rest.
  */
 export async function feedItemsOf(db: Db, userId: string, limit: number): Promise<FeedItem[]> {
   const rows = await getFeedRowsWithCards(db, userId, limit);
-  return rows.map(({ row, card }) => toFeedItem(row, card && toCard(card)));
+  return withinBytes(
+    rows.map(({ row, card }) => toFeedItem(row, card && toCard(card))),
+    pingFeedBytes,
+  );
 }

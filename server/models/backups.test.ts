@@ -1,14 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedOut } from '../../shared-types/protocol.ts';
+import type { ReplyOf } from '../../shared-types/protocol.ts';
 import type { User } from '../../shared-types/user.ts';
 import { backupLimits } from '../backups/copy.ts';
 import { backupText } from '../db/backups.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
+import { replyBoundBytes } from '../pages.ts';
 import { pinRefusals } from '../pins/pin.ts';
 import { textRefusals } from '../sms/budget.ts';
 import { deviceWithCard, dialects, giveRecoveryNumber, hall, pinTextedTo, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
+import { restoreTexts } from './backups.ts';
 
 let phones = 5_550_100_000;
 const newPhone = () => String((phones += 1));
@@ -333,6 +337,68 @@ for (const dialect of dialects) {
       const { userToken, ...restored } = (await pinRestore(phone)).backup;
       expect(JSON.stringify(restored)).toBe(JSON.stringify(store));
       expect(userToken).not.toBe(device.token);
+    });
+
+    it('brings a copy too large for one reply back in parts to a phone that puts them together, the whole to others', async () => {
+      const phone = newPhone();
+      const device = await backedUp(phone);
+      // Random texts, which gzip cannot shrink: a copy of several parts.
+      const store = { ...bigStore(), notes: randomBytes(500_000).toString('base64') };
+      await postBytes(gzipSync(JSON.stringify({ backup: { ...store, userToken: device.token } })), 'gzip', device.token);
+      const restore = async (inParts: boolean) => {
+        const fresh = await register(service);
+        await service.data('backups/restoreText', { phone }, fresh.token);
+        const pin = await pinSentTo(phone);
+        return service.data<ReplyOf<'backups/restore'>>('backups/restore', { phone, pin, inParts }, fresh.token);
+      };
+
+      const { userToken, ...whole } = (await restore(false)).backup ?? {};
+      expect(whole).toEqual(store);
+      const { user, backup, parts } = await restore(true);
+      expect(user).toEqual({ id: device.userId });
+      expect(backup).toBeUndefined();
+      expect(parts?.count).toBeGreaterThan(2);
+      expect(parts?.token).not.toBe(userToken);
+      const { token, copy, count } = parts!;
+      const bytes: Buffer[] = [];
+      for (let part = 0; part < count; part++) {
+        const response = await service.app.inject({
+          method: 'POST',
+          url: '/m/backups/restorePart',
+          headers: { 'content-type': 'application/json', authorization: token },
+          payload: JSON.stringify({ copy, part }),
+        });
+        expect(response.rawPayload.byteLength).toBeLessThanOrEqual(replyBoundBytes);
+        bytes.push(Buffer.from(response.json<{ data: { part: string } }>().data.part, 'base64'));
+      }
+      expect(JSON.parse(gunzipSync(Buffer.concat(bytes)).toString('utf8'))).toEqual(store);
+
+      // The token of the restore before is signed out; there is no part past the last.
+      expect(await service.post('backups/restorePart', { copy, part: 0 }, userToken)).toEqual({ res: 'fail', error: signedOut });
+      expect(await service.post('backups/restorePart', { copy, part: count }, token)).toEqual({
+        res: 'fail',
+        error: restoreTexts.noPart,
+      });
+      // A copy saved meanwhile is another: its parts are not mixed with the parts of the one named.
+      await service.data('backups/save', { backup: { introShown: 'true' } }, token);
+      expect(await service.post('backups/restorePart', { copy, part: 1 }, token)).toEqual({
+        res: 'fail',
+        error: restoreTexts.changed,
+      });
+    });
+
+    it('brings a small copy back whole to a phone that puts parts together', async () => {
+      const phone = newPhone();
+      const device = await backedUp(phone);
+      const fresh = await register(service);
+      await service.data('backups/restoreText', { phone }, fresh.token);
+      const reply = await service.data<ReplyOf<'backups/restore'>>(
+        'backups/restore',
+        { phone, pin: await pinSentTo(phone), inParts: true },
+        fresh.token,
+      );
+      expect(reply).not.toHaveProperty('parts');
+      expect(reply.backup).toMatchObject({ cardsUser: device.store.cardsUser, userToken: expect.any(String) });
     });
 
     it('restores a copy kept as text before copies were gzipped, as it did, until the next copy takes its place', async () => {

@@ -1,17 +1,28 @@
+import { createHash } from 'node:crypto';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
-import { done, openAction, preparedAction } from '../action.ts';
+import { action, done, openAction, preparedAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
-import { backupLimits } from '../backups/copy.ts';
-import { backupText, hasBackup, saveBackup } from '../db/backups.ts';
+import { backupLimits, copyText, restorePartBytes } from '../backups/copy.ts';
+import type { StoredCopy } from '../backups/copy.ts';
+import { backupCopy, hasBackup, saveBackup } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByRecoveryPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
+import { jsonBytes, pageBudgetBytes } from '../pages.ts';
 import { textPin, tryPin } from '../pins/guess.ts';
 import { pinRefusals } from '../pins/pin.ts';
 import { spendText } from '../sms/budget.ts';
+
+export const restoreTexts = {
+  changed: 'this backup was replaced while it was brought back: ask for a new PIN and restore again',
+  noPart: 'part must be a part of the copy',
+} as const;
+
+/** Names a stored copy by its bytes: a copy saved in the same millisecond as another is still another. */
+const copyName = ({ gzipped }: StoredCopy): string => createHash('sha256').update(gzipped).digest('base64url');
 
 export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token, made as the body was read. */
@@ -49,11 +60,12 @@ export const backups: ModelActions<'backups'> = {
    * The latest copy of the account whose recovery number got the PIN, with a newly issued token of that
    * account under `userTokenKey`, and the account's id. Before the PIN is right nothing tells which
    * account the number has, or whether it has one; a PIN that is wrong, spent, expired or out of tries
-   * fails with what to do next. Open, as `restoreText` is.
+   * fails with what to do next. Open, as `restoreText` is. A phone that puts parts together is told of a
+   * copy too large for one reply as parts to ask for, with the token.
    */
   restore: openAction(
     'backups/restore',
-    async (ctx, { phone, pin }) => {
+    async (ctx, { phone, pin, inParts }) => {
       const owner = await findUserByRecoveryPhone(ctx.db, phone);
       const typed = { phone, userId: owner?.id, purpose: 'recover', typed: pin, noPin: pinRefusals.wrong } as const;
       const checked = await tryPin(ctx, typed);
@@ -61,12 +73,26 @@ export const backups: ModelActions<'backups'> = {
       // A right PIN was found under an account.
       if (!owner) return fail(pinRefusals.wrong);
       const user = { id: owner.id };
-      const text = await backupText(ctx.db, owner.id);
-      if (text === undefined) return ok({ user });
+      const copy = await backupCopy(ctx.db, owner.id);
+      if (!copy) return ok({ user });
       const token = newToken();
       await setTokenHash(ctx.db, owner.id, hashToken(token));
-      return ok({ user, backup: { ...parseJson<Record<string, string>>(text, {}), [userTokenKey]: token } });
+      const parts = { token, copy: copyName(copy), count: Math.ceil(copy.gzipped.byteLength / restorePartBytes) };
+      // Compressed past a part, a copy is too large for one reply whatever it inflates to: it is not read here.
+      if (inParts && parts.count > 1) return ok({ user, parts });
+      const backup = { ...parseJson<Record<string, string>>(await copyText(copy.gzipped), {}), [userTokenKey]: token };
+      return !inParts || jsonBytes(backup) <= pageBudgetBytes ? ok({ user, backup }) : ok({ user, parts });
     },
     { limits: rateLimits('restore', perUserOrAddress('pinsPerUser'), perAddress) },
   ),
+
+  /** One part of the copy a restore named, asked with the token it issued, as long as that copy is the latest. */
+  restorePart: action('backups/restorePart', async ({ db, user }, { copy: named, part }) => {
+    const copy = await backupCopy(db, user.id);
+    if (!copy || copyName(copy) !== named) return fail(restoreTexts.changed);
+    const from = part * restorePartBytes;
+    if (from >= copy.gzipped.byteLength) return fail(restoreTexts.noPart);
+    const bytes = Buffer.from(copy.gzipped.buffer, copy.gzipped.byteOffset, copy.gzipped.byteLength);
+    return ok({ part: bytes.subarray(from, from + restorePartBytes).toString('base64') });
+  }),
 };

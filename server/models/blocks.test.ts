@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { BlockedUser } from '../../shared-types/block.ts';
 import type { Card } from '../../shared-types/card.ts';
 import type { Conversation } from '../../shared-types/message.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import type { Position } from '../../shared-types/position.ts';
 import type { User } from '../../shared-types/user.ts';
-import { deviceWithCard, dialects, hall, offset, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, offset, startService, userRow } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { recordBlock } from '../db/blocks.ts';
 import { blockRefusals, blockTexts } from './blocks.ts';
@@ -187,7 +187,14 @@ for (const dialect of dialects) {
     it('lists the people blocked, latest first, with their cards, until they are unblocked', async () => {
       const { people } = await room();
       const { a, b, c } = people;
+      // A moment apart: blocks made in one millisecond come in the order of their ids.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
+      vi.setSystemTime(Date.now());
       await service.data('blocks/add', { userId: c.userId }, a.token);
+      vi.setSystemTime(Date.now() + 1);
       await service.data('blocks/add', { userId: b.userId }, a.token);
       const listed = await service.data<BlockedUser[]>('blocks/list', {}, a.token);
       expect(listed.map((each) => [each.userId, each.card?.id])).toEqual([
@@ -213,6 +220,50 @@ for (const dialect of dialects) {
         expect(listed.map((each) => each.userId)).toEqual([second!.userId, first!.userId]);
       },
     );
+
+    it('lists many blocked a page at a time, latest first, each page going on after the last one listed', async () => {
+      const blocker = await deviceWithCard(service);
+      // Sixty people blocked, three to a moment, in the order of their ids.
+      const blocked = Array.from({ length: 60 }, (_, i) => ({ id: `${blocker.userId}-b${String(i).padStart(2, '0')}`, i }));
+      await service.app.db
+        .insertInto('users')
+        .values(blocked.map(({ id }) => userRow(id)))
+        .execute();
+      await service.app.db
+        .insertInto('blocks')
+        .values(blocked.map(({ id, i }) => ({ blockerId: blocker.userId, blockedId: id, created: 1_000 + Math.floor(i / 3) })))
+        .execute();
+      const pageAfter = (before?: BlockedUser) =>
+        service.data<BlockedUser[]>(
+          'blocks/list',
+          { limit: 25, ...(before ? { before: { userId: before.userId, created: before.created } } : {}) },
+          blocker.token,
+        );
+      const first = await pageAfter();
+      // Made between two pages: the newest, so no later page lists it; one unblocked leaves the later pages.
+      const lately = await deviceWithCard(service);
+      await service.data('blocks/add', { userId: lately.userId }, blocker.token);
+      await service.data('blocks/remove', { userId: blocked[20]!.id }, blocker.token);
+      const second = await pageAfter(first.at(-1));
+      const third = await pageAfter(second.at(-1));
+      expect([first.length, second.length, third.length]).toEqual([25, 25, 9]);
+      expect(await pageAfter(third.at(-1))).toEqual([]);
+      expect([...first, ...second, ...third].map((each) => each.userId)).toEqual(
+        blocked
+          .filter(({ i }) => i !== 20)
+          .map(({ id }) => id)
+          .reverse(),
+      );
+      expect((await service.data<BlockedUser[]>('blocks/list', {}, blocker.token))[0]?.userId).toBe(lately.userId);
+    });
+
+    it.each([
+      [{ limit: 0 }, 'limit must be a whole number from 1 to 50'],
+      [{ before: { userId: 'someone' } }, 'created required'],
+    ])('refuses the page %j in words', async (asked, error) => {
+      const blocker = await deviceWithCard(service);
+      expect(await service.post('blocks/list', asked, blocker.token)).toEqual({ res: 'fail', error });
+    });
 
     it.each([
       ['oneself', (r: Room) => r.people.a.userId, blockTexts.self],

@@ -1,5 +1,6 @@
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
+import { pageLimits } from '../../shared-types/protocol.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { blocksOf, blocksWith, recordBlock, removeBlock } from '../db/blocks.ts';
@@ -7,6 +8,7 @@ import { getPrimaryCardRows } from '../db/cards.ts';
 import { toCard } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
+import { withinBytes } from '../pages.ts';
 
 export const blockTexts = {
   self: 'you cannot block yourself',
@@ -52,18 +54,24 @@ export const blocks: ModelActions<'blocks'> = {
     (await removeBlock(db, user.id, userId)) ? done : fail(blockTexts.notBlocked),
   ),
 
-  /** The people the caller blocked, latest first, each with their first card. */
-  list: action('blocks/list', async ({ db, user }) => {
-    const rows = await blocksOf(db, user.id);
+  /**
+   * A page of the people the caller blocked, latest first, each with their first card: those after the one
+   * `before` names, at most `limit` and within a page's bytes.
+   */
+  list: action('blocks/list', async ({ db, user }, { before, limit = pageLimits.blocked }) => {
+    const after = before && { created: before.created, blockedId: before.userId };
+    const rows = await blocksOf(db, user.id, after, limit);
     const cards = await getPrimaryCardRows(
       db,
       rows.map((row) => row.blockedId),
     );
     return ok(
-      rows.map((row) => {
-        const card = cards.get(row.blockedId);
-        return { userId: row.blockedId, created: row.created, ...(card ? { card: toCard(card) } : {}) };
-      }),
+      withinBytes(
+        rows.map((row) => {
+          const card = cards.get(row.blockedId);
+          return { userId: row.blockedId, created: row.created, ...(card ? { card: toCard(card) } : {}) };
+        }),
+      ),
     );
   }),
 };

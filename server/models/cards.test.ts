@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'v
 import type { Card } from '../../shared-types/card.ts';
 import type { FeedRecord } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
-import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
-import type { Service } from '../testing/harness.ts';
+import type { CollectorsPage } from '../../shared-types/card.ts';
+import { newestCollectors } from '../db/collects.ts';
+import { notACursor, replyBoundBytes } from '../pages.ts';
+import { deviceWithCard, dialects, hall, register, startService, userRow } from '../testing/harness.ts';
+import type { Device, Service } from '../testing/harness.ts';
 import { notOurPicture } from './cards.ts';
 
 for (const dialect of dialects) {
@@ -319,6 +322,179 @@ for (const dialect of dialects) {
         expect(await service.post('feeds/clear', { clear: [{ e: 'collected' }] }, device.token)).toEqual({
           res: 'fail',
           error: 'k required',
+        });
+      });
+    });
+
+    describe('pages of collectors', () => {
+      type Owner = Device & { readonly cardId: string };
+      /**
+       * The card of a new user collected by `count` people, written straight into the tables; `at(i)` is when
+       * the i-th collected it. Answers the collectors' card ids, the first collector first.
+       */
+      const collected = async (count: number, at = (i: number) => 1_000_000 + i, fields: Partial<Card> = {}) => {
+        const owner = await deviceWithCard(service);
+        const { db } = service.app;
+        // Ids in collect order, also among collects of one moment.
+        const people = Array.from({ length: count }, (_, i) => {
+          const n = String(i).padStart(5, '0');
+          return { userId: `${owner.cardId}-u${n}`, cardId: `${owner.cardId}-k${n}`, i };
+        });
+        for (let from = 0; from < count; from += 500) {
+          const some = people.slice(from, from + 500);
+          await db
+            .insertInto('users')
+            .values(some.map(({ userId }) => userRow(userId)))
+            .execute();
+          await db
+            .insertInto('cards')
+            .values(
+              some.map(({ userId, cardId, i }) => ({
+                id: cardId,
+                userId,
+                image: '',
+                fName: 'Collector',
+                lName: `${i}`,
+                name: `Collector ${i}`,
+                title: '',
+                company: '',
+                about: '',
+                sent: 0,
+                rank: 1,
+                created: 1,
+                updated: 1,
+                ...fields,
+                connects: '[]',
+              })),
+            )
+            .execute();
+          await db
+            .insertInto('collects')
+            .values(
+              some.map(({ userId, cardId, i }) => ({ cardId: owner.cardId, userId, collectorCardId: cardId, created: at(i) })),
+            )
+            .execute();
+        }
+        return { owner, ids: people.map((p) => p.cardId) };
+      };
+      const collectorsPage = (owner: Owner, body: object) =>
+        service.data<CollectorsPage>('cards/getCollectedBy', { id: owner.cardId, ...body }, owner.token);
+      /** Every page back from `before`, the newest first. */
+      const pagesFrom = async (owner: Owner, before: string | undefined, limit?: number): Promise<CollectorsPage[]> => {
+        const pages: CollectorsPage[] = [];
+        do {
+          pages.push(await collectorsPage(owner, { ...(before ? { before } : {}), ...(limit ? { limit } : {}) }));
+          before = pages.at(-1)?.before;
+        } while (before);
+        return pages;
+      };
+      const firstFirst = (pages: readonly CollectorsPage[]) => pages.toReversed().flatMap((p) => p.collectedBy);
+
+      it('carries the newest collectors to the owner with their count, and pages back from them to the first', async () => {
+        const extra = 45;
+        // Four collects to a moment.
+        const { owner, ids } = await collected(newestCollectors + extra, (i) => 1_000_000 + Math.floor(i / 4));
+        const newest = ids.slice(extra);
+        const own = await service.data<Card>('cards/get', { id: owner.cardId }, owner.token);
+        const pinged = (await ping(owner.token)).userCard;
+        const updated = await service.data<Card>('cards/update', { id: owner.cardId, title: 'Host' }, owner.token);
+        for (const card of [own, pinged, updated]) {
+          expect(card?.collectedBy).toEqual(newest);
+          expect(card?.collectedCount).toBe(newestCollectors + extra);
+          expect(card?.collectedByBefore).toEqual(expect.any(String));
+        }
+        const pages = await pagesFrom(owner, own.collectedByBefore, 20);
+        expect(pages.map((p) => p.collectedBy.length)).toEqual([20, 20, 5]);
+        expect(firstFirst(pages)).toEqual(ids.slice(0, extra));
+        expect(pages.flatMap((p) => p.cards.map((card) => card.id)).sort()).toEqual(ids.slice(0, extra).sort());
+        expect(pages[0]?.cards[0]).toMatchObject({ name: expect.stringMatching(/^Collector \d+$/) });
+        expect(pages[0]?.cards[0]).not.toHaveProperty('collectedBy');
+        expect(pages.at(-1)).not.toHaveProperty('before');
+      });
+
+      it('tells thousands of collectors of a change, as it tells one', async () => {
+        // More items than one statement of SQLite binds values for.
+        const { owner, ids } = await collected(4000);
+        await service.data('cards/update', { id: owner.cardId, title: 'Keynote speaker' }, owner.token);
+        const told = await service.app.db
+          .selectFrom('feedItems')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('subjectId', '=', owner.cardId)
+          .where('e', '=', 'updated')
+          .executeTakeFirstOrThrow();
+        expect(Number(told.count)).toBe(ids.length);
+      });
+
+      it('carries a card of fewer collectors whole, without a cursor', async () => {
+        const { owner, ids } = await collected(3);
+        const own = await service.data<Card>('cards/get', { id: owner.cardId }, owner.token);
+        expect(own).toMatchObject({ collectedBy: ids, collectedCount: 3 });
+        expect(own).not.toHaveProperty('collectedByBefore');
+        expect((await collectorsPage(owner, {})).collectedBy).toEqual(ids);
+      });
+
+      it('goes on from its cursor when a collector leaves or comes between two pages', async () => {
+        const { owner, ids } = await collected(60);
+        // One who can sign in, among the older collectors.
+        const leaving = await deviceWithCard(service);
+        await service.app.db
+          .insertInto('collects')
+          .values({ cardId: owner.cardId, userId: leaving.userId, collectorCardId: leaving.cardId, created: 1_000_000 + 10 })
+          .execute();
+        const newest = await collectorsPage(owner, { limit: 40 });
+        expect(newest.collectedBy).toEqual(ids.slice(20));
+        await service.data('cards/discard', { id: owner.cardId }, leaving.token);
+        const coming = await deviceWithCard(service);
+        await service.data('cards/collect', { id: owner.cardId }, coming.token);
+        const older = await collectorsPage(owner, { before: newest.before, limit: 40 });
+        expect(older.collectedBy).toEqual(ids.slice(0, 20));
+        expect(older).not.toHaveProperty('before');
+        expect((await service.data<Card>('cards/get', { id: owner.cardId }, owner.token)).collectedBy).toEqual([
+          ...ids,
+          coming.cardId,
+        ]);
+      });
+
+      it('keeps each page within the bound of a reply, however large the cards', async () => {
+        // Each card written out as some 2 kB of JSON escapes.
+        const { owner, ids } = await collected(150, undefined, { name: '\u0001'.repeat(200), about: '\u0001'.repeat(150) });
+        const response = await service.app.inject({
+          method: 'POST',
+          url: '/m/cards/getCollectedBy',
+          headers: { 'content-type': 'application/json', authorization: owner.token },
+          payload: JSON.stringify({ id: owner.cardId, limit: 100 }),
+        });
+        expect(response.rawPayload.byteLength).toBeLessThanOrEqual(replyBoundBytes);
+        const first = response.json<{ data: CollectorsPage }>().data;
+        expect(first.collectedBy.length).toBeLessThan(100);
+        expect(firstFirst([first, ...(await pagesFrom(owner, first.before, 100))])).toEqual(ids);
+      });
+
+      it.each([
+        [{ before: 'yesterday' }, notACursor],
+        [{ before: '12.' }, notACursor],
+        [{ before: '99999999999999999.u' }, notACursor],
+        [{ before: '9999999999999999.u' }, notACursor],
+        [{ limit: 0 }, 'limit must be a whole number from 1 to 100'],
+        [{ limit: 101 }, 'limit must be a whole number from 1 to 100'],
+      ])('refuses the page %j in words', async (asked, error) => {
+        const { owner } = await collected(2);
+        expect(await service.post('cards/getCollectedBy', { id: owner.cardId, ...asked }, owner.token)).toEqual({
+          res: 'fail',
+          error,
+        });
+      });
+
+      it("refuses another user's card, and a card that does not exist", async () => {
+        const { owner } = await collected(2);
+        const other = await deviceWithCard(service);
+        expect(await service.post('cards/getCollectedBy', { id: owner.cardId }, other.token)).toEqual({
+          res: 'fail',
+          error: 'not allowed',
+        });
+        expect(await service.post('cards/getCollectedBy', { id: 'no-such-card' }, owner.token)).toEqual({
+          res: 'fail',
+          error: 'card not found',
         });
       });
     });

@@ -7,12 +7,21 @@ import type { CardFields } from '../../shared-types/fields.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
+import { pageLimits } from '../../shared-types/protocol.ts';
 import { WrittenReply, action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { cardFor, ownCard } from '../db/cardFor.ts';
 import type { CardChanges } from '../db/cards.ts';
-import { getCardRow, getPrimaryCardRow, insertCard, updateCardRow } from '../db/cards.ts';
-import { deleteCollect, getCollect, getCollectorUserIds, upsertCollect } from '../db/collects.ts';
+import { getCardRow, getCardRows, getPrimaryCardRow, insertCard, updateCardRow } from '../db/cards.ts';
+import {
+  collectorCursor,
+  deleteCollect,
+  getCollect,
+  getCollectorsBefore,
+  getCollectorUserIds,
+  readCollectorCursor,
+  upsertCollect,
+} from '../db/collects.ts';
 import { deleteFeedItemsAbout } from '../db/feeds.ts';
 import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
@@ -23,6 +32,7 @@ import { findCards, nearbyCards, searchedFrom } from '../geo/nearby.ts';
 import type { NearbyQuery } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
 import { perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
+import { notACursor, withinBytes } from '../pages.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
 import { spendText } from '../sms/budget.ts';
@@ -217,6 +227,30 @@ export const cards: ModelActions<'cards'> = {
       await deleteFeedItemsAbout(trx, { userId: row.userId, e: 'collected', subjectUserId: user.id, subjectId: id });
     });
     return done;
+  }),
+
+  /**
+   * The collectors of the caller's card older than the cursor, newest first up to `limit` and within a page's
+   * bytes, with their cards: a phone pages on from the newest that the card itself carries.
+   */
+  getCollectedBy: action('cards/getCollectedBy', async (ctx, { id, before, limit = pageLimits.collectors }) => {
+    const owned = await ownedCard(ctx, id);
+    if (!owned.ok) return owned;
+    const from = before === undefined ? undefined : readCollectorCursor(before);
+    if (before !== undefined && !from) return fail(notACursor);
+    const rows = await getCollectorsBefore(ctx.db, id, from, limit + 1);
+    const cardRows = await getCardRows(
+      ctx.db,
+      rows.slice(0, limit).map((row) => row.collectorCardId),
+    );
+    const cardsById = new Map(cardRows.map((row) => [row.id, toCard(row)]));
+    const page = withinBytes(rows.slice(0, limit).map((row) => ({ row, card: cardsById.get(row.collectorCardId) })));
+    const oldest = page[page.length - 1];
+    return ok({
+      collectedBy: page.map(({ row }) => row.collectorCardId).reverse(),
+      cards: page.flatMap(({ card }) => (card ? [card] : [])),
+      ...(rows.length > page.length && oldest ? { before: collectorCursor(oldest.row) } : {}),
+    });
   }),
 
   /** The primary cards of other users seen close by just now, nearest first. */

@@ -27,7 +27,8 @@ interface PartsJson {
   readonly head: string;
   /** The card's members, without its closing brace. */
   readonly card: string | undefined;
-  readonly collectedBy: string;
+  /** The card's members that name its collectors, with a comma before them. */
+  readonly collectors: string;
   readonly tag: string;
   readonly tagJson: string;
 }
@@ -37,13 +38,13 @@ const written = new WeakMap<PingParts, PartsJson>();
 function partsJson(userId: string, parts: PingParts): PartsJson {
   let json = written.get(parts);
   if (!json) {
-    const collectedBy = JSON.stringify(parts.collectedBy);
+    const collectors = JSON.stringify(parts.collectors);
     // The list's own digest: the same list gives the same tag in every process, another list another one.
-    const tag = hash('sha256', `${parts.card?.id ?? ''}\n${collectedBy}`, 'base64url').slice(0, 22);
+    const tag = hash('sha256', `${parts.card?.id ?? ''}\n${collectors}`, 'base64url').slice(0, 22);
     json = {
       head: `{"data":{"received":${JSON.stringify(parts.received)},"feed":${JSON.stringify({ userId, feed: parts.feed })}`,
       card: parts.card && JSON.stringify(parts.card).slice(0, -1),
-      collectedBy,
+      collectors: `,${collectors.slice(1, -1)}`,
       tag,
       tagJson: JSON.stringify(tag),
     };
@@ -53,16 +54,16 @@ function partsJson(userId: string, parts: PingParts): PartsJson {
 }
 
 /**
- * The reply: what was read at the user's versions, the user's card with where the phone is now (as the owner
+ * The reply: what the process keeps of the user, the user's card with where the phone is now (as the owner
  * sees it, `loc` and `locUpdated`), and the card's collectors unless the phone names the list it holds.
  */
 function pingReply(userId: string, parts: PingParts, loc: Position, collectedByTag: string | undefined, now: number) {
   const json = partsJson(userId, parts);
   if (json.card === undefined) return new WrittenReply<PingReply>(`${json.head}}}`);
-  const collectedBy = collectedByTag === json.tag ? '' : `,"collectedBy":${json.collectedBy}`;
+  const collectors = collectedByTag === json.tag ? '' : json.collectors;
   const where = isKnown(loc) ? `,"loc":${JSON.stringify({ lng: loc.lng, lat: loc.lat })},"locUpdated":${now}` : '';
   return new WrittenReply<PingReply>(
-    `${json.head},"userCard":${json.card}${collectedBy}${where}},"collectedByTag":${json.tagJson}}}`,
+    `${json.head},"userCard":${json.card}${collectors}${where}},"collectedByTag":${json.tagJson}}}`,
   );
 }
 

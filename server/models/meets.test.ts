@@ -142,6 +142,39 @@ for (const dialect of dialects) {
         expect(await service.data('meets/getByUser', { userId: owner.userId }, bystander.token)).toEqual([]);
       });
 
+      it('answers the latest meets shared with one person, in the order of their day', async () => {
+        const owner = await deviceWithCard(service);
+        const guest = await deviceWithCard(service);
+        const { db } = service.app;
+        // Years of meets between the two, written straight into the tables.
+        const meets = Array.from({ length: 80 }, (_, i) => ({
+          id: `${owner.cardId}-m${String(i).padStart(2, '0')}`,
+          owner: owner.userId,
+          when: nextWeek - (80 - i) * 24 * hour,
+          yelp: JSON.stringify({ id: `p${i}`, name: `Place ${i}` }),
+          created: 1,
+          cancelled: 0,
+        }));
+        await db.insertInto('meets').values(meets).execute();
+        await db
+          .insertInto('meetMembers')
+          .values(
+            meets.map((meet) => ({
+              meetId: meet.id,
+              userId: guest.userId,
+              position: 0,
+              cardId: guest.cardId,
+              state: 'sent',
+              delivered: null,
+              accepted: null,
+            })),
+          )
+          .execute();
+        const shared = await service.data<Meet[]>('meets/getByUser', { userId: owner.userId }, guest.token);
+        expect(shared.map((meet) => meet.id)).toEqual(meets.slice(30).map((meet) => meet.id));
+        expect(shared[0]?.members).toEqual([{ userId: guest.userId, cardId: guest.cardId, state: 'sent' }]);
+      });
+
       it('tells the invited member when the owner cancels', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);

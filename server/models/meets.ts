@@ -11,12 +11,15 @@ import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
 import { newId } from '../ids.ts';
+import { withinBytes } from '../pages.ts';
 import { placesProvider } from '../places/index.ts';
 import { texts } from '../texts.ts';
 import { refusedByBlock } from './blocks.ts';
 
 /** A place record travels with the meet as the app received it; this bounds what a caller may store. */
 const maxPlaceChars = 20_000;
+/** Meets with one person that the card view shows at most: the latest; two people rarely have more. */
+const meetsShared = 50;
 /** The answer to an invitation for a moment gone by: a day tile made days ago can still be chosen. */
 export const whenPassed = 'that day and time have passed: choose a later one';
 
@@ -112,9 +115,13 @@ export const meets: ModelActions<'meets'> = {
     return found.ok ? ok(toMeet(found.value.meet, found.value.members)) : found;
   }),
 
-  /** The meets the caller and that user both take part in, cancelled ones too. */
+  /**
+   * The meets the caller and that user both take part in, cancelled ones too, in the order of their day and
+   * hour: the latest of them, as many as a page holds.
+   */
   getByUser: action('meets/getByUser', async (ctx, { userId }) => {
-    return ok(await meetsWithMembers(ctx.db, await getMeetsShared(ctx.db, ctx.user.id, userId)));
+    const latest = await meetsWithMembers(ctx.db, await getMeetsShared(ctx.db, ctx.user.id, userId, meetsShared));
+    return ok(withinBytes(latest).reverse());
   }),
 
   /** An invited member accepts; the owner gets a "meetAccept" item the first time. */

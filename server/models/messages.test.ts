@@ -3,6 +3,7 @@ import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tooManyRequests } from '../limits.ts';
+import { notACursor, replyBoundBytes } from '../pages.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import { strangers } from './messages.ts';
@@ -205,6 +206,112 @@ for (const dialect of dialects) {
       expect(await service.post('messages/post', { id, body: 'one more' }, bob.token)).toEqual({
         res: 'fail',
         error: tooManyRequests,
+      });
+    });
+
+    describe('pages of a thread', () => {
+      type Page = Conversation & { readonly bytes: number };
+      /** A conversation of Ann's and Bob's holding `count` messages, written straight into the tables, as many posts made them. */
+      const thread = async (count: number, made: (i: number) => Partial<Message> = () => ({})) => {
+        const { ann, bob } = await acquainted();
+        const { id } = await service.data<Conversation>('messages/start', { members: [bob.userId, ann.userId] }, ann.token);
+        const rows = Array.from({ length: count }, (_, i) => ({
+          id: `${id}-${i}`,
+          conversationId: id,
+          seq: i + 1,
+          userId: i % 2 ? bob.userId : ann.userId,
+          body: `m${i}`,
+          sentTs: 1_000_000 + i,
+          ...made(i),
+        }));
+        for (let i = 0; i < rows.length; i += 500)
+          await service.app.db
+            .insertInto('messages')
+            .values(rows.slice(i, i + 500))
+            .execute();
+        await service.app.db.updateTable('conversations').set({ messageCount: count }).where('id', '=', id).execute();
+        return { ann, bob, id, bodies: rows.map((row) => row.body) };
+      };
+      const page = async (token: string, body: object): Promise<Page> => {
+        const response = await service.app.inject({
+          method: 'POST',
+          url: '/m/messages/get',
+          headers: { 'content-type': 'application/json', authorization: token },
+          payload: JSON.stringify(body),
+        });
+        const reply = response.json<{ data?: Conversation; error?: string }>();
+        if (!reply.data) throw new Error(`messages/get failed: ${reply.error}`);
+        return { ...reply.data, bytes: response.rawPayload.byteLength };
+      };
+      /** Every page from the newest back to the first, newest first. */
+      const allPages = async (token: string, id: string, limit?: number): Promise<Page[]> => {
+        const pages: Page[] = [];
+        let before: string | undefined;
+        do {
+          pages.push(await page(token, { id, ...(before ? { before } : {}), ...(limit ? { limit } : {}) }));
+          before = pages.at(-1)?.before;
+        } while (before);
+        return pages;
+      };
+      const oldestFirst = (pages: readonly Page[]) => pages.toReversed().flatMap((p) => p.messages.map((m) => m.body));
+
+      it.each([
+        { limit: undefined, lengths: [50, 50, 20] },
+        { limit: 40, lengths: [40, 40, 40] },
+        { limit: 1, lengths: Array.from({ length: 120 }, () => 1) },
+      ])('pages 120 messages, three to a millisecond, $lengths long, each in posting order', async ({ limit, lengths }) => {
+        const { ann, id, bodies } = await thread(120, (i) => ({ sentTs: 1_000_000 + Math.floor(i / 3) }));
+        const pages = await allPages(ann.token, id, limit);
+        expect(pages.map((p) => p.messages.length)).toEqual(lengths);
+        expect(oldestFirst(pages)).toEqual(bodies);
+        expect(pages.at(-1)).not.toHaveProperty('before');
+      });
+
+      it('opens a conversation on its newest page, and shows a short one whole without a cursor', async () => {
+        const { ann, bob, bodies } = await thread(70);
+        const opened = await service.data<Conversation>('messages/start', { members: [ann.userId, bob.userId] }, bob.token);
+        expect(opened.messages.map((m) => m.body)).toEqual(bodies.slice(20));
+        expect(opened.before).toEqual(expect.any(String));
+        const short = await thread(3);
+        const whole = await page(short.ann.token, { id: short.id });
+        expect(whole.messages.map((m) => m.body)).toEqual(['m0', 'm1', 'm2']);
+        expect(whole).not.toHaveProperty('before');
+      });
+
+      it('goes on from its cursor when a message is posted between two pages', async () => {
+        const { ann, bob, id, bodies } = await thread(60);
+        const newest = await page(ann.token, { id });
+        await service.data('messages/post', { id, body: 'just now' }, bob.token);
+        const older = await page(ann.token, { id, before: newest.before });
+        expect([...older.messages, ...newest.messages].map((m) => m.body)).toEqual(bodies);
+        expect(older).not.toHaveProperty('before');
+        expect((await page(ann.token, { id })).messages.map((m) => m.body)).toEqual([...bodies.slice(11), 'just now']);
+      });
+
+      it('keeps each page within the bound of a reply, however large its messages', async () => {
+        // Each written out as 12 kB of JSON escapes.
+        const { ann, id } = await thread(60, (i) => ({ body: `${i}`.padEnd(2000, '\u0001') }));
+        const pages = await allPages(ann.token, id);
+        expect(pages.length).toBeGreaterThan(2);
+        expect(Math.max(...pages.map((p) => p.bytes))).toBeLessThanOrEqual(replyBoundBytes);
+        expect(oldestFirst(pages).map((body) => Number.parseInt(body, 10))).toEqual(Array.from({ length: 60 }, (_, i) => i));
+      });
+
+      it.each([
+        [{ before: 'yesterday' }, notACursor],
+        [{ before: '0' }, notACursor],
+        [{ before: 12 }, 'before must be a text'],
+        [{ limit: 0 }, 'limit must be a whole number from 1 to 50'],
+        [{ limit: 51 }, 'limit must be a whole number from 1 to 50'],
+        [{ limit: 2.5 }, 'limit must be a whole number'],
+      ])('refuses the page %j in words', async (asked, error) => {
+        const { ann, id } = await thread(3);
+        expect(await service.post('messages/get', { id, ...asked }, ann.token)).toEqual({ res: 'fail', error });
+      });
+
+      it('answers an empty page before the first message', async () => {
+        const { ann, id } = await thread(3);
+        expect((await page(ann.token, { id, before: '1' })).messages).toEqual([]);
       });
     });
 

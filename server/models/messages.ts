@@ -1,23 +1,26 @@
-import { transact } from '../db/transact.ts';
+import type { Conversation } from '../../shared-types/message.ts';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
+import { pageLimits } from '../../shared-types/protocol.ts';
 import { action } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
+import { transact } from '../db/transact.ts';
 import {
   addMessage,
   findOrAddConversation,
   getConversation,
-  getMessages,
+  getMessagesBefore,
   holdsCardOfOther,
   pairKey,
 } from '../db/conversations.ts';
 import { membersOf, toConversation, toMessage } from '../db/records.ts';
-import type { ConversationsTable } from '../db/schema.ts';
+import type { ConversationsTable, Db } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import { newId } from '../ids.ts';
 import { perUser, rateLimits, spend, tooManyRequests } from '../limits.ts';
+import { withinBytes } from '../pages.ts';
 import { texts } from '../texts.ts';
 import { refusedByBlock } from './blocks.ts';
 
@@ -28,6 +31,24 @@ async function memberConversation(ctx: SignedInContext, id: string): Promise<Out
   const row = await getConversation(ctx.db, id);
   if (!row) return fail(texts.notFound);
   return membersOf(row).includes(ctx.user.id) ? ok(row) : fail(texts.notAllowed);
+}
+
+/**
+ * The conversation with one page of its thread: the newest messages before the cursor `before` (a posting
+ * number, as the page before gave it; the newest of all without one), at most `limit` and within a page's
+ * bytes, in posting order, with the cursor to the older ones when there are any.
+ */
+async function withPage(
+  db: Db,
+  row: ConversationsTable,
+  before?: string,
+  limit: number = pageLimits.messages,
+): Promise<Conversation> {
+  const newest = await getMessagesBefore(db, row.id, before === undefined ? undefined : Number(before), limit + 1);
+  const taken = withinBytes(newest.slice(0, limit).map(toMessage)).length;
+  const oldest = newest[taken - 1];
+  const page = newest.slice(0, taken).reverse();
+  return toConversation(row, page, newest.length > taken && oldest ? String(oldest.seq) : undefined);
 }
 
 export const messages: ModelActions<'messages'> = {
@@ -51,14 +72,14 @@ export const messages: ModelActions<'messages'> = {
       messageCount: 0,
       created: ctx.now,
     });
-    return ok(toConversation(row, await getMessages(ctx.db, row.id)));
+    return ok(await withPage(ctx.db, row));
   }),
 
-  /** The whole thread, in posting order. */
-  get: action('messages/get', async (ctx, { id }) => {
+  /** A page of the thread: the newest, or the one before an earlier page's cursor. */
+  get: action('messages/get', async (ctx, { id, before, limit }) => {
     const found = await memberConversation(ctx, id);
     if (!found.ok) return found;
-    return ok(toConversation(found.value, await getMessages(ctx.db, id)));
+    return ok(await withPage(ctx.db, found.value, before, limit));
   }),
 
   /**

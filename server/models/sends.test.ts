@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PingReply } from '../../shared-types/ping.ts';
+import { sendsPerPing, undelivered } from '../db/sends.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 
@@ -42,6 +43,38 @@ for (const dialect of dialects) {
       expect((await sendsIn(recipient.token)).map((s) => s.id)).toEqual([send?.id]);
       vi.setSystemTime(new Date('2027-02-01T09:01:06Z'));
       expect(await sendsIn(recipient.token)).toEqual([]);
+    });
+
+    it('brings a pile of sends a bounded number to a ping, each once, the ones not brought yet first', async () => {
+      const sender = await deviceWithCard(service);
+      const away = await deviceWithCard(service);
+      const pile = sendsPerPing * 2 + 200;
+      // The sends of a hall to a phone that was off, written straight into the table.
+      const sends = Array.from({ length: pile }, (_, i) => ({
+        id: `${away.cardId}-s${String(i).padStart(5, '0')}`,
+        cardId: sender.cardId,
+        userId: sender.userId,
+        toCardId: away.cardId,
+        toUserId: away.userId,
+        lng: null,
+        lat: null,
+        sent: 1_000 + i,
+        isPrivate: 0,
+        delivered: null,
+        deliverUntil: undelivered,
+      }));
+      for (let i = 0; i < pile; i += 500)
+        await service.app.db
+          .insertInto('sends')
+          .values(sends.slice(i, i + 500))
+          .execute();
+      const pings = [await sendsIn(away.token), await sendsIn(away.token), await sendsIn(away.token)];
+      expect(pings.map((received) => received.length)).toEqual([sendsPerPing, sendsPerPing, sendsPerPing]);
+      const news = (received: readonly { id: string }[], i: number) => (i === 2 ? received.slice(0, 200) : received);
+      expect(pings.flatMap((received, i) => news(received, i).map((send) => send.id))).toEqual(sends.map((send) => send.id));
+      // What is left of the third ping repeats sends brought already, in case their reply was lost.
+      const brought = new Set(pings.slice(0, 2).flatMap((received) => received.map((send) => send.id)));
+      expect(pings[2]!.slice(200).every((send) => brought.has(send.id))).toBe(true);
     });
 
     it('passes on a collected card, one send per recipient card', async () => {

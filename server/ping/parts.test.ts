@@ -183,6 +183,7 @@ for (const dialect of dialects) {
                   connects: [],
                   sent: 0,
                   collectedBy: [],
+                  collectedCount: 0,
                   ...(loc === hall ? { loc: hall, locUpdated: expect.any(Number) } : {}),
                 },
                 collectedByTag: expect.any(String),

@@ -2,7 +2,8 @@ import type { Card } from '../../shared-types/card.ts';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Send } from '../../shared-types/send.ts';
 import { getPrimaryCardRow } from '../db/cards.ts';
-import { getCollectedBy } from '../db/collects.ts';
+import { getCollectors, noCollectors } from '../db/collects.ts';
+import type { Collectors } from '../db/collects.ts';
 import { toCard, toSend } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
 import { getDueSends, markDelivered } from '../db/sends.ts';
@@ -16,9 +17,9 @@ export interface PingParts {
   readonly until: number;
   readonly received: readonly Send[];
   readonly feed: readonly FeedItem[];
-  /** The primary card as anyone sees it, and its collectors' card ids. */
+  /** The primary card as anyone sees it, and its newest collectors with their count. */
   readonly card: Card | undefined;
-  readonly collectedBy: readonly string[];
+  readonly collectors: Collectors;
 }
 
 export interface PingReads {
@@ -38,7 +39,7 @@ const remembered = 50_000;
  */
 export function pingParts(db: Db, reads: PingReads) {
   const parts = new Kept<PingParts>(remembered);
-  const collectors = new Kept<readonly string[]>(remembered);
+  const collectors = new Kept<Collectors>(remembered);
   const changes = changesOf(db);
   changes?.watch({
     changed(list) {
@@ -58,13 +59,13 @@ export function pingParts(db: Db, reads: PingReads) {
     },
   });
 
-  async function collectedBy(userId: string, cardId: string | undefined): Promise<readonly string[]> {
+  async function collectorsOf(userId: string, cardId: string | undefined): Promise<Collectors> {
     const known = collectors.get(userId);
     if (known) return known;
     const mark = collectors.mark();
-    const ids = cardId === undefined ? [] : await getCollectedBy(db, cardId);
-    collectors.keep(userId, ids, mark);
-    return ids;
+    const read = cardId === undefined ? noCollectors : await getCollectors(db, cardId);
+    collectors.keep(userId, read, mark);
+    return read;
   }
 
   async function read(userId: string, now: number): Promise<PingParts> {
@@ -77,13 +78,13 @@ export function pingParts(db: Db, reads: PingReads) {
     // A send counts as delivered from its first ping; later pings repeat it for a while in case a reply was
     // lost. Marking it appends to the change log, so these parts are read again at the next ping.
     const first = due.filter((send) => send.delivered === null).map((send) => send.id);
-    const [held] = await Promise.all([collectedBy(userId, row?.id), markDelivered(db, first, now, now + reads.sendRedeliverMs)]);
+    const [held] = await Promise.all([collectorsOf(userId, row?.id), markDelivered(db, first, now, now + reads.sendRedeliverMs)]);
     const fresh: PingParts = {
       until: due.reduce((soonest, send) => Math.min(soonest, send.deliverUntil), Infinity),
       received: due.map(toSend),
       feed,
       card: row && toCard(row),
-      collectedBy: held,
+      collectors: held,
     };
     if (first.length === 0) parts.keep(userId, fresh, mark);
     return fresh;

@@ -12,6 +12,7 @@ import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { moved } from '../geo/cells.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
@@ -186,6 +187,18 @@ export async function deviceWithCard(service: Service, fields: object = {}): Pro
   );
   return { ...device, cardId: card.id };
 }
+
+/** A user as a row written straight into the table, for histories too long to make through the endpoints. */
+export const userRow = (id: string): UsersTable => ({
+  id,
+  tokenHash: id,
+  phone: null,
+  phoneUpdated: null,
+  phoneVerified: null,
+  backup: 0,
+  created: 1,
+  visible: 1,
+});
 
 /** The PIN of the latest text to `phone` in the outbox. */
 export async function pinTextedTo(service: Service, phone: string): Promise<string> {

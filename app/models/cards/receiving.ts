@@ -1,5 +1,5 @@
 // Cards: arriving by sends and deep links, collecting, passing and discarding, nearby and text search.
-import type { Card } from '../../../shared-types/card.ts';
+import type { Card, CollectorsPage } from '../../../shared-types/card.ts';
 import type { Position } from '../../../shared-types/position.ts';
 import type { Send } from '../../../shared-types/send.ts';
 import type { CallbackObject } from '../../kiv/chain.ts';
@@ -134,6 +134,25 @@ export function cardReceivingActions(kiv: Kiv) {
     a_getRec(entity: CardsEntity, _data: unknown, cb: CallbackObject<Card>): void {
       if (!entity.id) return cb.fail(noId);
       kiv.api('cards/get', { id: entity.id }, cb);
+    },
+
+    /**
+     * A page of the collectors of this card of the user's, older than `before` (the newest without it); the
+     * phone keeps the cards of them it lacks.
+     */
+    a_getCollectedBy(entity: CardsEntity, data: { readonly before?: string }, cb: CallbackObject<CollectorsPage>): void {
+      if (!entity.id) return cb.fail(noId);
+      kiv.api(
+        'cards/getCollectedBy',
+        { id: entity.id, ...(data?.before ? { before: data.before } : {}) },
+        {
+          done: (page) => {
+            for (const card of page?.cards ?? []) if (isCard(card) && !cards.stored(card.id)) cards.merge(card.id, card);
+            cb.done(page);
+          },
+          fail: cb.fail,
+        },
+      );
     },
 
     a_pass(entity: CardsEntity, _data: unknown, cb: CallbackObject<void>): void {

@@ -1,4 +1,6 @@
-// Which collectors a page of the collected-by list covers: ten at a time, newest first.
+// Which collectors a page of the collected-by list covers: ten at a time, newest first, from those the
+// user's card carries; the older ones come a page at a time from the service.
+import type { Card } from '../../../shared-types/card.ts';
 
 export const collectedByRules = { pageLength: 10 } as const;
 
@@ -19,3 +21,7 @@ export function collectedByPage(collectedBy: readonly string[], lastEnd?: number
   for (let i = from; i >= end; i--) ids.push(collectedBy[i]!);
   return { ids, lastEnd: end - 1, last: end === 0 };
 }
+
+/** How many collected the card: the count the service gives, or the list of a card kept before it gave one. */
+export const collectorCount = (card: Pick<Card, 'collectedBy' | 'collectedCount'> | undefined): number =>
+  card?.collectedCount ?? card?.collectedBy?.length ?? 0;

@@ -2,7 +2,7 @@
 // next page, and the place of the notice an empty list shows.
 import { navBarHeight } from '../shell/overlay.ts';
 
-/** Items or messages drawn per page. */
+/** Items drawn per page. */
 export const pageLength = 10;
 
 export interface PagingState {

@@ -1,73 +1,59 @@
-// The messages screen's paging: the thread drawn ten messages at a time in the service's order, each
-// message exactly once however messages arrive between pages.
+// The messages screen's paging: the newest page of a thread drawn at the bottom, older pages above it as
+// the list is scrolled up, and the messages announced as they are posted, each message exactly once.
 import type { Message } from '../../../shared-types/message.ts';
-import { pageLength } from '../kit/lists.ts';
 
-export const messagesRules = { imageSide: 80, summaryLength: 3 } as const;
+export const messagesRules = {
+  imageSide: 80,
+  summaryLength: 3,
+  /** An older page is asked for once the list is scrolled up to within this many pixels of its top. */
+  olderWithinPx: 300,
+} as const;
+
+/** The button above the list that asks for the older page, while it asks, and what a screen reader hears once it is in. */
+export const olderTexts = { ask: 'Earlier messages', asking: 'loading...', loaded: 'Earlier messages loaded' } as const;
 
 /** A message's identity: the service gives messages no id, and one author's same text at the same ms is one message. */
 const keyOf = (m: Message): string => `${m.userId}\u0000${m.sentTs}\u0000${m.body}`;
 
 export interface ThreadPager {
-  /** The messages of the next page of `thread` (the whole conversation as fetched now) to draw, in order. */
-  page(thread: readonly Message[]): Message[];
-  /** A message announced as it was posted: true to draw it now; else the paging will bring it. */
+  /** The messages to draw at the bottom once the newest page came: the page, then those announced meanwhile that it lacks. */
+  newest(page: readonly Message[]): Message[];
+  /** A message announced as it was posted: true to draw it now; false when the newest page brings it, or brought it. */
   announced(message: Message): boolean;
-  /** True once a page reached the end of the thread. */
-  readonly complete: boolean;
+}
+
+/** Counts of messages by identity, taken one at a time. */
+function tally(messages: readonly Message[]) {
+  const counts = new Map<string, number>();
+  for (const m of messages) counts.set(keyOf(m), (counts.get(keyOf(m)) ?? 0) + 1);
+  /** True, and one fewer left, when `m` is among those counted. */
+  return (m: Message): boolean => {
+    const count = counts.get(keyOf(m)) ?? 0;
+    if (count > 0) counts.set(keyOf(m), count - 1);
+    return count > 0;
+  };
 }
 
 /**
- * Pages through a thread that only grows at its end. Each page goes on from the number of thread
- * messages paged so far, whatever was added meanwhile. A message announced before the paging reaches
- * the end waits, so that it comes in its place; once the end is reached it is drawn at once, and a later
- * page passes over it.
+ * Pages back through a thread that only grows at its end. Older pages hold only messages older than the
+ * newest page, so only the newest can meet a message announced as it was posted: one announced before it
+ * came is drawn after it, unless the page holds it; one of the page that the feed announces late is not
+ * drawn again.
  */
-export function threadPager(length = pageLength): ThreadPager {
-  let next = 0;
-  let complete = false;
-  let waiting: Message[] = [];
-  // Messages drawn as announced, by key, with how many times: a later page passes over them.
-  const drawnLive = new Map<string, number>();
-  const takeLive = (key: string): boolean => {
-    const count = drawnLive.get(key) ?? 0;
-    if (count === 0) return false;
-    if (count === 1) drawnLive.delete(key);
-    else drawnLive.set(key, count - 1);
-    return true;
-  };
-  const drawLive = (m: Message): void => void drawnLive.set(keyOf(m), (drawnLive.get(keyOf(m)) ?? 0) + 1);
-
+export function threadPager(): ThreadPager {
+  let waiting: Message[] | undefined = [];
+  let inNewest: (m: Message) => boolean = () => false;
   return {
-    page(thread) {
-      const out: Message[] = [];
-      while (next < thread.length && out.length < length) {
-        const m = thread[next++]!;
-        if (!takeLive(keyOf(m))) out.push(m);
-      }
-      if (next >= thread.length) {
-        complete = true;
-        const inThread = new Set(thread.map(keyOf));
-        // Announced while paging but missing from this answer (fetched before it was stored): drawn now.
-        for (const m of waiting) {
-          if (inThread.has(keyOf(m))) continue;
-          drawLive(m);
-          out.push(m);
-        }
-        waiting = [];
-      }
-      return out;
+    newest(page) {
+      inNewest = tally(page);
+      const late = (waiting ?? []).filter((m) => !inNewest(m));
+      waiting = undefined;
+      return [...page, ...late];
     },
     announced(message) {
-      if (!complete) {
-        waiting.push(message);
-        return false;
-      }
-      drawLive(message);
-      return true;
-    },
-    get complete() {
-      return complete;
+      if (!waiting) return !inNewest(message);
+      waiting.push(message);
+      return false;
     },
   };
 }
