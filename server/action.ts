@@ -59,12 +59,13 @@ export interface ActionOptions {
 }
 
 /**
- * A successful answer already written as the whole JSON envelope of `data` of type `T`, sent as it stands:
- * for the ping, whose answer is mostly what the process remembers of the user, kept written.
+ * A successful answer already written as the whole JSON envelope of `data` of type `T`, sent as it stands
+ * (its UTF-8 bytes, or a text): for the ping and nearby, whose answers are mostly what the process remembers,
+ * kept written.
  */
 export class WrittenReply<T> {
   declare private readonly of: T;
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 /** The service's answer to one path of the protocol. */

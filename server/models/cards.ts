@@ -110,19 +110,26 @@ async function searchAround(
   return search(from, { radiusM, seenSince, now, exceptUserId: user.id, loaded: loaded ?? [], limit });
 }
 
-const writtenCards = new WeakMap<Card, string>();
+const writtenCards = new WeakMap<Card, Buffer>();
+const [opening, between, closing] = ['{"data":[', ',', ']}'].map((text) => Buffer.from(text));
 
-/** Cards as the reply's JSON: the cards nearby searches keep in memory are written once each. */
+/**
+ * Cards as the reply's JSON: the cards nearby searches keep in memory are written once each, as their UTF-8
+ * bytes, so that a reply of fifty cards is copied together rather than written and encoded again.
+ */
 function cardsReply(cards: readonly Card[]): WrittenReply<Card[]> {
-  const json = cards.map((card) => {
+  const parts: Buffer[] = [opening];
+  for (const [i, card] of cards.entries()) {
     let written = writtenCards.get(card);
     if (written === undefined) {
-      written = JSON.stringify(card);
+      written = Buffer.from(JSON.stringify(card));
       writtenCards.set(card, written);
     }
-    return written;
-  });
-  return new WrittenReply(`{"data":[${json.join(',')}]}`);
+    if (i > 0) parts.push(between);
+    parts.push(written);
+  }
+  parts.push(closing);
+  return new WrittenReply(Buffer.concat(parts));
 }
 
 async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<CardsTable>> {
