@@ -51,10 +51,10 @@ function timeExport(count: number): Timing {
   const cards = network(count);
   const photos = new Map(cards.map((card) => [card.id!, photo]));
   let started = performance.now();
-  const csv = new Blob([csvFile(cards, web)]);
+  const csv = new Blob(csvFile(cards, web));
   const csvMs = performance.now() - started;
   started = performance.now();
-  const vcard = new Blob([vcardFile(cards, web, photos)]);
+  const vcard = new Blob(vcardFile(cards, web, photos));
   const vcardMs = performance.now() - started;
   return { csvMs, vcardMs, csvBytes: csv.size, vcardBytes: vcard.size };
 }

@@ -40,12 +40,14 @@ export async function exportBenchmark(options: Options): Promise<{ result: Bench
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // One unmeasured round first, as the app has run its code before the user asks for a file.
     await timeExport(page, 200);
-    for (const cards of sizes) {
-      const timings: Timing[] = [];
-      for (let i = 0; i < rounds; i++) timings.push(await timeExport(page, cards));
-      process.stderr.write(`export ${cards} cards: ${JSON.stringify(timings)}\n`);
-      measured.set(cards, timings);
-    }
+    // The sizes in turn, round after round: the other work of a shared machine, which comes and goes,
+    // then weighs on both alike.
+    for (let i = 0; i < rounds; i++)
+      for (const cards of sizes) {
+        const timing = await timeExport(page, cards);
+        measured.set(cards, [...(measured.get(cards) ?? []), timing]);
+        process.stderr.write(`export ${cards} cards, round ${i + 1}: ${JSON.stringify(timing)}\n`);
+      }
   } finally {
     await browser.close();
   }

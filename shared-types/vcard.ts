@@ -101,8 +101,26 @@ function photoLine(photo: VcardPhoto): string | undefined {
   return /^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64) ? `PHOTO;ENCODING=b;TYPE=${photo.type}:${photo.base64}` : undefined;
 }
 
-/** The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets. */
-export function writeVcard(contact: VcardContact): string {
+/** Lines as vCard text: each folded and ended by CRLF. */
+const linesText = (lines: readonly string[]): string => lines.map((line) => `${foldLine(line)}\r\n`).join('');
+
+// A picture's line is the longest of a contact: a file of many contacts that share one writes it once.
+const photoTexts = new WeakMap<VcardPhoto, string>();
+function photoText(photo: VcardPhoto): string {
+  let text = photoTexts.get(photo);
+  if (text === undefined) {
+    const line = photoLine(photo);
+    text = line ? linesText([line]) : '';
+    photoTexts.set(photo, text);
+  }
+  return text;
+}
+
+/**
+ * The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets, in three parts: the lines
+ * before its picture, the picture's line (empty without one), the lines after it.
+ */
+export function vcardParts(contact: VcardContact): readonly [before: string, picture: string, after: string] {
   const lines = [
     'BEGIN:VCARD',
     'VERSION:3.0',
@@ -122,18 +140,15 @@ export function writeVcard(contact: VcardContact): string {
     const address = webAddress(url);
     if (address) lines.push(`URL:${address}`);
   }
-  const photo = contact.photo && photoLine(contact.photo);
-  if (photo) lines.push(photo);
-  if (contact.note) lines.push(`NOTE:${vcardText(contact.note)}`);
-  lines.push('END:VCARD');
-  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+  const after = contact.note ? [`NOTE:${vcardText(contact.note)}`, 'END:VCARD'] : ['END:VCARD'];
+  return [linesText(lines), contact.photo ? photoText(contact.photo) : '', linesText(after)];
 }
+
+/** The contact as a vCard 3.0 text. */
+export const writeVcard = (contact: VcardContact): string => vcardParts(contact).join('');
 
 /** The fields of a card a contact is made of; a card kept on a phone may lack any of them. */
 export type ContactFields = Partial<Pick<Card, 'name' | 'fName' | 'lName' | 'title' | 'company' | 'about' | 'connects'>>;
-
-/** Contacts one after the other, as one file of many: each a whole vCard. */
-export const writeVcards = (contacts: readonly VcardContact[]): string => contacts.map(writeVcard).join('');
 
 /** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
 export function cardContact(card: ContactFields, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {

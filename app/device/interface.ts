@@ -105,11 +105,12 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
-/** A file the app made: its name, type and text. */
+/** A file the app made: its name, type and text, the text in the parts it was written in. */
 export interface DeviceFile {
   readonly name: string;
   readonly type: string;
-  readonly text: string;
+  /** One after the other; each ends between two characters, so that each encodes as it would in the whole. */
+  readonly parts: readonly string[];
 }
 
 /** What the share sheet offers to the app the user picks. */

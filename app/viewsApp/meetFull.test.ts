@@ -141,7 +141,7 @@ describe('meet detail', () => {
     await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
     const [file] = app.device.openedFiles;
     expect([file!.name, file!.type]).toEqual(['Meet Ben Lee at Courthouse iSquarei Coffee.ics', 'text/calendar']);
-    const lines = file!.text.replace(/\r\n[ \t]/g, '').split('\r\n');
+    const lines = file!.parts.join('').replace(/\r\n[ \t]/g, '').split('\r\n');
     const stamp = (ms: number) =>
       new Date(ms)
         .toISOString()

@@ -288,7 +288,7 @@ describe('the collected list', () => {
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
       const [file] = app.device.openedFiles;
       expect(file).toMatchObject({ type: 'text/csv;charset=utf-8', name: expect.stringMatching(/^zefo-cards-.+\.csv$/) });
-      const lines = file!.text.split('\r\n');
+      const lines = file!.parts.join('').split('\r\n');
       expect(lines[1]?.startsWith('Bo Lee,Bo,Lee,Engineer')).toBe(true);
       expect(lines[2]?.startsWith('Ann Lee,Ann,Lee,Engineer')).toBe(true);
       expect(lines[2]).toContain('met twice');
@@ -299,7 +299,7 @@ describe('the collected list', () => {
       click(el('[area="search"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 1 card');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
-      expect(app.device.openedFiles[1]!.text.split('\r\n').filter(Boolean)).toHaveLength(2);
+      expect(app.device.openedFiles[1]!.parts.join('').split('\r\n').filter(Boolean)).toHaveLength(2);
     });
 
     it('hands the phone a vCard file with a contact a card, its picture as an address when it cannot be read', async () => {
@@ -309,7 +309,7 @@ describe('the collected list', () => {
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       const [file] = app.device.openedFiles;
       expect(file!.type).toBe('text/vcard;charset=utf-8');
-      const text = file!.text.replace(/\r\n /g, '');
+      const text = file!.parts.join('').replace(/\r\n /g, '');
       expect(text.match(/BEGIN:VCARD/g)).toHaveLength(2);
       // The small copy's address, as the list asks for it.
       expect(text).toMatch(/^PHOTO;VALUE=uri:\S+\/w_100,h_100\/\S+\/k1\.jpg$/m);
@@ -322,7 +322,22 @@ describe('the collected list', () => {
       collectAll(card('k1', 'Ann'));
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
-      expect(app.device.openedFiles[0]!.text).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      expect(app.device.openedFiles[0]!.parts.join('')).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      vi.unstubAllGlobals();
+    });
+
+    it('reads a picture that several cards show once, and embeds it in each of their contacts', async () => {
+      const reads: string[] = [];
+      vi.stubGlobal('fetch', (address: string) => {
+        reads.push(address);
+        return Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } }));
+      });
+      const image = 'https://res.cloudinary.com/zefo/image/upload/v1/shared.jpg';
+      collectAll(card('k1', 'Ann', { image }), card('k2', 'Bo', { image }), card('k3', 'Cy'));
+      exportAs('vcf');
+      await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
+      expect(reads).toHaveLength(2);
+      expect(app.device.openedFiles[0]!.parts.join('').match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
       vi.unstubAllGlobals();
     });
   });

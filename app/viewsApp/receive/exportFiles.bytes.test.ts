@@ -62,8 +62,8 @@ const photos = new Map<string, VcardPhoto>([
   ['c4', picture],
 ]);
 
-/** The bytes of the file the phone is handed. */
-const bytesOf = async (text: string): Promise<Uint8Array> => new Uint8Array(await new Blob([text]).arrayBuffer());
+/** The bytes of the file the phone is handed, its parts encoded one by one. */
+const bytesOf = async (parts: readonly string[]): Promise<Uint8Array> => new Uint8Array(await new Blob([...parts]).arrayBuffer());
 const expected = (name: string): Uint8Array => new Uint8Array(readFileSync(`app/viewsApp/receive/exportFiles.expected.${name}`));
 
 describe('the exported files', () => {

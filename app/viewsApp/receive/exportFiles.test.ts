@@ -28,7 +28,7 @@ const unfold = (text: string): string[] => text.replace(/\r\n /g, '').split('\r\
 
 describe('the CSV export', () => {
   it('starts with a byte-order mark and a header row, one row a card, every text quoted as needed', () => {
-    const text = csvFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak' }], web);
+    const text = csvFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak' }], web).join('');
     expect(text.startsWith('\uFEFF')).toBe(true);
     const [head, first, second, ...more] = parse(text.slice(1)) as string[][];
     expect(more).toEqual([]);
@@ -50,6 +50,16 @@ describe('the CSV export', () => {
     expect(second![0]).toBe('Cyd Oak');
   });
 
+  it('writes a long list in parts that read as one table, the byte-order mark once', () => {
+    const cards = Array.from({ length: 1234 }, (_, i): StoredCard => ({ id: `c${i}`, name: `Card, ${i}`, about: 'two\nlines' }));
+    const parts = csvFile(cards, web);
+    expect(parts.length).toBeGreaterThan(2);
+    const text = parts.join('');
+    expect(text.lastIndexOf('\uFEFF')).toBe(0);
+    const rows = parse(text.slice(1)) as string[][];
+    expect(rows.map((row) => row[0])).toEqual(['name', ...cards.map((card) => card.name)]);
+  });
+
   it.each([
     ['=HYPERLINK("http://x.example")', `'=HYPERLINK("http://x.example")`],
     ['+SUM(A1)', `'+SUM(A1)`],
@@ -59,14 +69,18 @@ describe('the CSV export', () => {
     ['Ann = Bob', 'Ann = Bob'],
   ])('keeps %j from running as a formula', (value, cell) => {
     expect(cellText(value)).toBe(cell);
-    const [, row] = parse(csvFile([{ id: 'x', name: value }], web).slice(1)) as string[][];
+    const [, row] = parse(
+      csvFile([{ id: 'x', name: value }], web)
+        .join('')
+        .slice(1),
+    ) as string[][];
     expect(row![0]).toBe(cell);
   });
 });
 
 describe('the vCard export', () => {
   it('writes one contact a card, with links as addresses and the notes and met line in NOTE', () => {
-    const text = vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map());
+    const text = vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map()).join('');
     expect(text.match(/BEGIN:VCARD\r\n/g)).toHaveLength(2);
     expect(text.match(/END:VCARD\r\n/g)).toHaveLength(2);
     const lines = unfold(text);
@@ -88,7 +102,7 @@ describe('the vCard export', () => {
 
   it('embeds the small photo it is given, and a text cannot start a line of its own', () => {
     const photos = new Map([['c1', { type: 'JPEG' as const, base64: 'AAAA' }]]);
-    const text = vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos);
+    const text = vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos).join('');
     expect(unfold(text)).toContain('PHOTO;ENCODING=b;TYPE=JPEG:AAAA');
     expect(text.match(/^BEGIN:VCARD/gm)).toHaveLength(1);
   });

@@ -1,11 +1,13 @@
 // The collected list as files: one vCard 3.0 file of many contacts for an address book, and a CSV table
-// (UTF-8 with a byte-order mark, as spreadsheet programs expect) with a header row.
+// (UTF-8 with a byte-order mark, as spreadsheet programs expect) with a header row. Each is written in
+// parts, a few records or a contact at a time, that the phone's bridge puts together without ever making
+// one text of the whole file: a network of thousands of cards makes files of tens of megabytes.
 import { stringify } from 'csv-stringify/browser/esm/sync';
 import type { Connect, ConnectType } from '../../../shared-types/connect.ts';
 import { connectTypes, linksOf } from '../../../shared-types/connect.ts';
 import { connectLink } from '../../../shared-types/hrefs.ts';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
-import { cardContact, writeVcards } from '../../../shared-types/vcard.ts';
+import { cardContact, vcardParts } from '../../../shared-types/vcard.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { cardName } from '../../models/cards/records.ts';
 import { metDay, metLine } from '../../models/cards/met.ts';
@@ -19,15 +21,12 @@ export interface WebProfiles {
 export const noteOf = (card: StoredCard): string =>
   [card.about, card.notes, metLine(card.met)].filter((part): part is string => !!part?.trim()).join('\n');
 
-/** Every card as a contact of one vCard file; `photos` holds the small embedded pictures by card id. */
-export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos: ReadonlyMap<string, VcardPhoto>): string {
-  return writeVcards(
-    cards.map((card) => {
-      const photo = card.id ? photos.get(card.id) : undefined;
-      const contact = cardContact(card, web, photo);
-      return { ...contact, name: cardName(card) || contact.name, note: noteOf(card) };
-    }),
-  );
+/** Every card as a contact of one vCard file, in parts; `photos` holds the small embedded pictures by card id. */
+export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos: ReadonlyMap<string, VcardPhoto>): string[] {
+  return cards.flatMap((card) => {
+    const contact = cardContact(card, web, card.id ? photos.get(card.id) : undefined);
+    return vcardParts({ ...contact, name: cardName(card) || contact.name, note: noteOf(card) });
+  });
 }
 
 /** A text a spreadsheet would run as a formula starts with one of these; a leading quote keeps it text. */
@@ -52,9 +51,15 @@ function linkCell(link: Connect, web: WebProfiles): string {
 
 const header = ['name', 'first', 'last', 'title', 'company', 'about', ...connectTypes, 'notes', 'met on', 'event'];
 
+/** Records written in one part. */
+const recordsAPart = 500;
+
+// A record's quoting depends on its own cells alone: records written in parts read as one table.
+const csvRecords = (records: string[][], bom = false): string => stringify(records, { bom, record_delimiter: 'windows' });
+
 /** The cards as CSV rows under a header row, byte-order mark first; several links of one type share a cell. */
-export function csvFile(cards: readonly StoredCard[], web: WebProfiles): string {
-  const rows = cards.map((card) => {
+export function csvFile(cards: readonly StoredCard[], web: WebProfiles): string[] {
+  const rows = cards.map((card): string[] => {
     const links = linksOf(card.connects);
     const ofType = (type: ConnectType) =>
       links
@@ -74,5 +79,7 @@ export function csvFile(cards: readonly StoredCard[], web: WebProfiles): string 
       card.met?.event ?? '',
     ].map(cellText);
   });
-  return stringify([header, ...rows], { bom: true, record_delimiter: 'windows' });
+  const parts = [csvRecords([header], true)];
+  for (let at = 0; at < rows.length; at += recordsAPart) parts.push(csvRecords(rows.slice(at, at + recordsAPart)));
+  return parts;
 }
