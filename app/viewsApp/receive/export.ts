@@ -17,13 +17,8 @@ export const exportPhotoSide = 100;
 const photoReads = 6;
 
 /** The cards the list shows now, in its order, as stored now (notes kept since the list was drawn too). */
-export function shownCards(entity: ViewEntity): StoredCard[] {
-  const s = collectedStateOf(entity);
-  const cards = entity.c.m('cards');
-  return s.collected
-    .filter((entry) => !s.search || cards.a('match', { rec: entry.rec, search: s.search }))
-    .map((entry) => (entry.rec.id && entity.c.m('cards', entry.rec.id).a('get')) || entry.rec);
-}
+export const shownCards = (entity: ViewEntity): StoredCard[] =>
+  collectedStateOf(entity).shown.map((entry) => (entry.rec.id && entity.c.m('cards', entry.rec.id).a('get')) || entry.rec);
 
 function base64Of(bytes: Uint8Array): string {
   let text = '';
