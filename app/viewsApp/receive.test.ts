@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { StoredCard } from '../models/cards/records.ts';
+import { textOf } from '../testing/files.ts';
 import { click } from '../testing/page.ts';
 import { dragBy, el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -381,7 +382,7 @@ describe('the collected list', () => {
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
       const [file] = app.device.openedFiles;
       expect(file).toMatchObject({ type: 'text/csv;charset=utf-8', name: expect.stringMatching(/^zefo-cards-.+\.csv$/) });
-      const lines = file!.parts.join('').split('\r\n');
+      const lines = textOf(file!.parts).split('\r\n');
       expect(lines[1]?.startsWith('Bo Lee,Bo,Lee,Engineer')).toBe(true);
       expect(lines[2]?.startsWith('Ann Lee,Ann,Lee,Engineer')).toBe(true);
       expect(lines[2]).toContain('met twice');
@@ -392,7 +393,7 @@ describe('the collected list', () => {
       click(el('[area="search"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 1 card');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
-      expect(app.device.openedFiles[1]!.parts.join('').split('\r\n').filter(Boolean)).toHaveLength(2);
+      expect(textOf(app.device.openedFiles[1]!.parts).split('\r\n').filter(Boolean)).toHaveLength(2);
     });
 
     it('hands the phone a vCard file with a contact a card, its picture as an address when it cannot be read', async () => {
@@ -402,7 +403,7 @@ describe('the collected list', () => {
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       const [file] = app.device.openedFiles;
       expect(file!.type).toBe('text/vcard;charset=utf-8');
-      const text = file!.parts.join('').replace(/\r\n /g, '');
+      const text = textOf(file!.parts).replace(/\r\n /g, '');
       expect(text.match(/BEGIN:VCARD/g)).toHaveLength(2);
       // The small copy's address, as the list asks for it.
       expect(text).toMatch(/^PHOTO;VALUE=uri:\S+\/w_100,h_100\/\S+\/k1\.jpg$/m);
@@ -415,7 +416,7 @@ describe('the collected list', () => {
       collectAll(card('k1', 'Ann'));
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
-      expect(app.device.openedFiles[0]!.parts.join('')).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      expect(textOf(app.device.openedFiles[0]!.parts)).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
       vi.unstubAllGlobals();
     });
 
@@ -430,7 +431,7 @@ describe('the collected list', () => {
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       expect(reads).toHaveLength(2);
-      expect(app.device.openedFiles[0]!.parts.join('').match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
+      expect(textOf(app.device.openedFiles[0]!.parts).match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
       vi.unstubAllGlobals();
     });
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
+import type { FilePart } from '../../device/interface.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { csvFile, vcardFile } from './exportFiles.ts';
 
@@ -63,7 +64,8 @@ const photos = new Map<string, VcardPhoto>([
 ]);
 
 /** The bytes of the file the phone is handed, its parts encoded one by one. */
-const bytesOf = async (parts: readonly string[]): Promise<Uint8Array> => new Uint8Array(await new Blob([...parts]).arrayBuffer());
+const bytesOf = async (parts: readonly FilePart[]): Promise<Uint8Array> =>
+  new Uint8Array(await new Blob([...parts]).arrayBuffer());
 const expected = (name: string): Uint8Array => new Uint8Array(readFileSync(`app/viewsApp/receive/exportFiles.expected.${name}`));
 
 describe('the exported files', () => {

@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { StoredCard } from '../../models/cards/records.ts';
+import { textOf } from '../../testing/files.ts';
 import { cellText, csvFile, vcardFile } from './exportFiles.ts';
 
 const web = { twitter: 'https://twitter.example/', instagram: 'https://instagram.example/' };
@@ -80,7 +81,7 @@ describe('the CSV export', () => {
 
 describe('the vCard export', () => {
   it('writes one contact a card, with links as addresses and the notes and met line in NOTE', () => {
-    const text = vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map()).join('');
+    const text = textOf(vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map()));
     expect(text.match(/BEGIN:VCARD\r\n/g)).toHaveLength(2);
     expect(text.match(/END:VCARD\r\n/g)).toHaveLength(2);
     const lines = unfold(text);
@@ -102,7 +103,7 @@ describe('the vCard export', () => {
 
   it('embeds the small photo it is given, and a text cannot start a line of its own', () => {
     const photos = new Map([['c1', { type: 'JPEG' as const, base64: 'AAAA' }]]);
-    const text = vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos).join('');
+    const text = textOf(vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos));
     expect(unfold(text)).toContain('PHOTO;ENCODING=b;TYPE=JPEG:AAAA');
     expect(text.match(/^BEGIN:VCARD/gm)).toHaveLength(1);
   });

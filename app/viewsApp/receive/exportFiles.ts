@@ -8,6 +8,7 @@ import { connectTypes, linksOf } from '../../../shared-types/connect.ts';
 import { connectLink } from '../../../shared-types/hrefs.ts';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
 import { cardContact, vcardParts } from '../../../shared-types/vcard.ts';
+import type { FilePart } from '../../device/interface.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { cardName } from '../../models/cards/records.ts';
 import { metDay, metLine } from '../../models/cards/met.ts';
@@ -21,11 +22,24 @@ export interface WebProfiles {
 export const noteOf = (card: StoredCard): string =>
   [card.about, card.notes, metLine(card.met)].filter((part): part is string => !!part?.trim()).join('\n');
 
-/** Every card as a contact of one vCard file, in parts; `photos` holds the small embedded pictures by card id. */
-export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos: ReadonlyMap<string, VcardPhoto>): string[] {
+const utf8 = new TextEncoder();
+
+/**
+ * Every card as a contact of one vCard file, in parts; `photos` holds the small embedded pictures by card
+ * id. A picture's line, most of a contact's text, is a part of bytes encoded once for all the contacts
+ * that show it.
+ */
+export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos: ReadonlyMap<string, VcardPhoto>): FilePart[] {
+  const encoded = new Map<string, Uint8Array<ArrayBuffer>>();
+  const bytesOf = (text: string): Uint8Array<ArrayBuffer> => {
+    let bytes = encoded.get(text);
+    if (!bytes) encoded.set(text, (bytes = utf8.encode(text)));
+    return bytes;
+  };
   return cards.flatMap((card) => {
     const contact = cardContact(card, web, card.id ? photos.get(card.id) : undefined);
-    return vcardParts({ ...contact, name: cardName(card) || contact.name, note: noteOf(card) });
+    const [before, picture, after] = vcardParts({ ...contact, name: cardName(card) || contact.name, note: noteOf(card) });
+    return picture ? [before, bytesOf(picture), after] : [before, after];
   });
 }
 
