@@ -36,8 +36,8 @@ function network(count: number): StoredCard[] {
   });
 }
 
-/** A small JPEG's base64, as the export embeds one for each card (about 3 kB, the size of a 100 × 100 copy). */
-const photo: VcardPhoto = { type: 'JPEG', base64: 'A'.repeat(4000) };
+/** Card `i`'s small JPEG as base64, as the export embeds one for each card: about 3 kB, the size of a 100 × 100 copy. */
+const photoOf = (i: number): VcardPhoto => ({ type: 'JPEG', base64: `${'A'.repeat(3990)}${String(i).padStart(10, '0')}` });
 
 interface Timing {
   readonly csvMs: number;
@@ -49,7 +49,7 @@ interface Timing {
 /** Each file written and made into the `Blob` the phone's bridge hands over, timed. */
 function timeExport(count: number): Timing {
   const cards = network(count);
-  const photos = new Map(cards.map((card) => [card.id!, photo]));
+  const photos = new Map(cards.map((card, i) => [card.id!, photoOf(i)]));
   let started = performance.now();
   const csv = new Blob(csvFile(cards, web));
   const csvMs = performance.now() - started;

@@ -80,7 +80,7 @@ export async function exportBenchmark(options: Options): Promise<{ result: Bench
       goals,
       notes: [
         `Chromium with its CPU slowed down ${cpuSlowdown}×; median of ${rounds} rounds at each size`,
-        'the vCard embeds a 3 kB picture for every card; reading the pictures from the network is not counted',
+        'the vCard embeds a 3 kB picture of its own for every card; reading the pictures from the network is not counted',
         'bytes: the size of the file the phone is handed',
       ],
     },

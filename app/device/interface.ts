@@ -105,15 +105,12 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
-/** A piece of a file's text: as text, or as its UTF-8 bytes. */
-export type FilePart = string | Uint8Array<ArrayBuffer>;
-
-/** A file the app made: its name, type and text, the text in the parts it was written in. */
+/** A file the app made: its name, type and content, in the parts it was written in. */
 export interface DeviceFile {
   readonly name: string;
   readonly type: string;
-  /** One after the other; each ends between two characters, so that each encodes as it would in the whole. */
-  readonly parts: readonly FilePart[];
+  /** One after the other: texts that each end between two characters, or Blobs of what was written. */
+  readonly parts: readonly BlobPart[];
 }
 
 /** What the share sheet offers to the app the user picks. */

@@ -142,9 +142,7 @@ describe('meet detail', () => {
     await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
     const [file] = app.device.openedFiles;
     expect([file!.name, file!.type]).toEqual(['Meet Ben Lee at Courthouse iSquarei Coffee.ics', 'text/calendar']);
-    const lines = textOf(file!.parts)
-      .replace(/\r\n[ \t]/g, '')
-      .split('\r\n');
+    const lines = (await textOf(file!.parts)).replace(/\r\n[ \t]/g, '').split('\r\n');
     const stamp = (ms: number) =>
       new Date(ms)
         .toISOString()

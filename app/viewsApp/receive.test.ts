@@ -375,14 +375,14 @@ describe('the collected list', () => {
       expect(app.device.openedFiles).toEqual([]);
     });
 
-    it('hands the phone a CSV file of the cards in the order shown, and of the matches only while searching', () => {
+    it('hands the phone a CSV file of the cards in the order shown, and of the matches only while searching', async () => {
       collectAll(card('k1', 'Ann', { notes: 'met twice' }), card('k2', 'Bo'));
       click(el('[area="disp"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 2 cards');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
       const [file] = app.device.openedFiles;
       expect(file).toMatchObject({ type: 'text/csv;charset=utf-8', name: expect.stringMatching(/^zefo-cards-.+\.csv$/) });
-      const lines = textOf(file!.parts).split('\r\n');
+      const lines = (await textOf(file!.parts)).split('\r\n');
       expect(lines[1]?.startsWith('Bo Lee,Bo,Lee,Engineer')).toBe(true);
       expect(lines[2]?.startsWith('Ann Lee,Ann,Lee,Engineer')).toBe(true);
       expect(lines[2]).toContain('met twice');
@@ -393,7 +393,7 @@ describe('the collected list', () => {
       click(el('[area="search"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 1 card');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
-      expect(textOf(app.device.openedFiles[1]!.parts).split('\r\n').filter(Boolean)).toHaveLength(2);
+      expect((await textOf(app.device.openedFiles[1]!.parts)).split('\r\n').filter(Boolean)).toHaveLength(2);
     });
 
     it('hands the phone a vCard file with a contact a card, its picture as an address when it cannot be read', async () => {
@@ -403,7 +403,7 @@ describe('the collected list', () => {
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       const [file] = app.device.openedFiles;
       expect(file!.type).toBe('text/vcard;charset=utf-8');
-      const text = textOf(file!.parts).replace(/\r\n /g, '');
+      const text = (await textOf(file!.parts)).replace(/\r\n /g, '');
       expect(text.match(/BEGIN:VCARD/g)).toHaveLength(2);
       // The small copy's address, as the list asks for it.
       expect(text).toMatch(/^PHOTO;VALUE=uri:\S+\/w_100,h_100\/\S+\/k1\.jpg$/m);
@@ -416,7 +416,7 @@ describe('the collected list', () => {
       collectAll(card('k1', 'Ann'));
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
-      expect(textOf(app.device.openedFiles[0]!.parts)).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      expect(await textOf(app.device.openedFiles[0]!.parts)).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
       vi.unstubAllGlobals();
     });
 
@@ -431,7 +431,7 @@ describe('the collected list', () => {
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       expect(reads).toHaveLength(2);
-      expect(textOf(app.device.openedFiles[0]!.parts).match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
+      expect((await textOf(app.device.openedFiles[0]!.parts)).match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
       vi.unstubAllGlobals();
     });
   });

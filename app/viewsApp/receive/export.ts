@@ -5,7 +5,6 @@ import type { ViewEntity } from '../../kiv/views.ts';
 import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
-import type { FilePart } from '../../device/interface.ts';
 import { dataOf } from '../../kiv/dom.ts';
 import { imageOf, rendered } from '../kit/cardView.ts';
 import { collectedStateOf } from './collected.ts';
@@ -68,7 +67,7 @@ const fileName = (kind: 'vcf' | 'csv', now: Date): string =>
 
 export function exportActions(kiv: Kiv) {
   const web = { twitter: kiv.config.twitterWeb, instagram: kiv.config.instagramWeb };
-  const hand = (entity: ViewEntity, name: string, type: string, parts: readonly FilePart[]): void => {
+  const hand = (entity: ViewEntity, name: string, type: string, parts: readonly BlobPart[]): void => {
     const device = entity.c.device;
     if (!device) return void entity.c.err('unable to save files here');
     device.openFile({ name, type, parts }, (outcome) => {

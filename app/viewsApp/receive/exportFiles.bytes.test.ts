@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
-import type { FilePart } from '../../device/interface.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { csvFile, vcardFile } from './exportFiles.ts';
 
@@ -64,7 +63,7 @@ const photos = new Map<string, VcardPhoto>([
 ]);
 
 /** The bytes of the file the phone is handed, its parts encoded one by one. */
-const bytesOf = async (parts: readonly FilePart[]): Promise<Uint8Array> =>
+const bytesOf = async (parts: readonly BlobPart[]): Promise<Uint8Array> =>
   new Uint8Array(await new Blob([...parts]).arrayBuffer());
 const expected = (name: string): Uint8Array => new Uint8Array(readFileSync(`app/viewsApp/receive/exportFiles.expected.${name}`));
 
