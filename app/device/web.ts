@@ -48,7 +48,7 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
 /** A file the browser downloads, which the phone then offers to open with the app for its type. */
 function download(doc: Document, file: DeviceFile): void {
   const a = doc.createElement('a');
-  // The parts are encoded into the file one by one: however large it is, no text of it all is made.
+  // The parts go into the file as they are, texts encoded one by one: a file of any size is never one text.
   const address = URL.createObjectURL(new Blob([...file.parts], { type: file.type }));
   a.href = address;
   a.download = file.name;
