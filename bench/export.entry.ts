@@ -1,5 +1,5 @@
 // Bundled into a blank page by export.ts: the collected list's export writers over a network of cards
-// made here, timed in the page.
+// made here, timed in the page up to the file the phone is handed.
 import type { StoredCard } from '../app/models/cards/records.ts';
 import { csvFile, vcardFile } from '../app/viewsApp/receive/exportFiles.ts';
 import type { VcardPhoto } from '../shared-types/vcard.ts';
@@ -36,8 +36,8 @@ function network(count: number): StoredCard[] {
   });
 }
 
-/** A small JPEG's base64, as the export embeds one for each card (about 3 kB, the size of a 100 × 100 copy). */
-const photo: VcardPhoto = { type: 'JPEG', base64: 'A'.repeat(4000) };
+/** Card `i`'s small JPEG as base64, as the export embeds one for each card: about 3 kB, the size of a 100 × 100 copy. */
+const photoOf = (i: number): VcardPhoto => ({ type: 'JPEG', base64: `${'A'.repeat(3990)}${String(i).padStart(10, '0')}` });
 
 interface Timing {
   readonly csvMs: number;
@@ -46,16 +46,17 @@ interface Timing {
   readonly vcardBytes: number;
 }
 
+/** Each file written and made into the `Blob` the phone's bridge hands over, timed. */
 function timeExport(count: number): Timing {
   const cards = network(count);
-  const photos = new Map(cards.map((card) => [card.id!, photo]));
+  const photos = new Map(cards.map((card, i) => [card.id!, photoOf(i)]));
   let started = performance.now();
-  const csv = csvFile(cards, web);
+  const csv = new Blob(csvFile(cards, web));
   const csvMs = performance.now() - started;
   started = performance.now();
-  const vcard = vcardFile(cards, web, photos);
+  const vcard = new Blob(vcardFile(cards, web, photos));
   const vcardMs = performance.now() - started;
-  return { csvMs, vcardMs, csvBytes: csv.length, vcardBytes: vcard.length };
+  return { csvMs, vcardMs, csvBytes: csv.size, vcardBytes: vcard.size };
 }
 
 (window as unknown as { timeExport: typeof timeExport }).timeExport = timeExport;

@@ -70,8 +70,11 @@ async function seedPhone(count: number, images: readonly string[]): Promise<numb
   return store.keys().length;
 }
 
-/** What the page waits for, at an animation frame, to stop a clock. */
-export type Ready = { readonly rows: number } | 'firstRowMoved';
+/**
+ * What the page waits for, at an animation frame, to stop a clock: the view filled with the rows of a
+ * list of `cards` cards (rows down to the view's bottom, or every card's row), or a new first row.
+ */
+export type Ready = { readonly cards: number } | 'firstRowMoved';
 
 export interface Probe {
   /**
@@ -85,19 +88,27 @@ export interface Probe {
 }
 
 const collectedList = (): Element | null => document.querySelector('[panel="receive"] [area="collectedCards"]');
-/** The rows in the list (which may hold them in groups). */
-export const rowCount = (): number => collectedList()?.getElementsByClassName('row').length ?? 0;
-const firstRow = (): Element | null | undefined => collectedList()?.querySelector('.row');
+const rows = (): HTMLCollectionOf<Element> | undefined => collectedList()?.getElementsByClassName('row');
+/** The rows in the list, whichever elements hold them. */
+export const rowCount = (): number => rows()?.length ?? 0;
+const firstRowId = (): string | null | undefined => rows()?.[0]?.getAttribute('cardid');
+const lastRow = (): Element | undefined => {
+  const all = rows();
+  return all?.[all.length - 1];
+};
+
+/** Whether the rows of a list of `cards` cards fill the view. */
+function viewFilled(cards: number): boolean {
+  const last = lastRow();
+  return !!last && (rowCount() >= cards || last.getBoundingClientRect().bottom >= window.innerHeight);
+}
 
 let timing: Promise<number[]> = Promise.resolve([]);
 
 const probe: Probe = {
   async arm(readies, fromTimer) {
-    const before = firstRow();
-    const holds = (ready: Ready): boolean => {
-      if (ready === 'firstRowMoved') return firstRow() !== before;
-      return rowCount() >= ready.rows;
-    };
+    const before = firstRowId();
+    const holds = (ready: Ready): boolean => (ready === 'firstRowMoved' ? firstRowId() !== before : viewFilled(ready.cards));
     timing = new Promise<number[]>((resolve) => {
       let started = 0;
       const stopped: (number | undefined)[] = readies.map(() => undefined);
@@ -135,20 +146,46 @@ const probe: Probe = {
   timed: () => timing,
 };
 
-/** The card id of the list's last row, found without walking the list. */
-const lastRowId = (): string | null | undefined => collectedList()?.lastElementChild?.lastElementChild?.getAttribute('cardid');
+/** What a scroll through the list cost the page. */
+export interface Scrolled {
+  readonly ms: number;
+  /** The tasks of 50 ms or more meanwhile, their count, their time and the longest. */
+  readonly longTasks: number;
+  readonly longTasksMs: number;
+  readonly longestTaskMs: number;
+  /** The page's elements once the last card's row is in. */
+  readonly nodes: number;
+}
 
-/** Scrolls to the end of the page at every frame until the list's last row is card `id`; answers the milliseconds. */
-function scrollToEnd(id: string): Promise<number> {
+/**
+ * Scrolls down the page by two screens at every frame, as a fast fling does, until the list's last row is
+ * card `id`: a list that keeps a screen of rows above and below the view draws each card on the way.
+ */
+function scrollThrough(id: string): Promise<Scrolled> {
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
   const started = performance.now();
   return new Promise((resolve) => {
     const frame = (): void => {
-      if (lastRowId() === id) return resolve(performance.now() - started);
-      window.scrollTo(0, document.documentElement.scrollHeight);
-      requestAnimationFrame(frame);
+      if (lastRow()?.getAttribute('cardid') !== id) {
+        window.scrollBy(0, 2 * window.innerHeight);
+        return void requestAnimationFrame(frame);
+      }
+      const ms = performance.now() - started;
+      tasks.push(...observer.takeRecords());
+      observer.disconnect();
+      const durations = tasks.map((task) => task.duration);
+      resolve({
+        ms,
+        longTasks: durations.length,
+        longTasksMs: durations.reduce((sum, d) => sum + d, 0),
+        longestTaskMs: Math.max(0, ...durations),
+        nodes: document.getElementsByTagName('*').length,
+      });
     };
     frame();
   });
 }
 
-Object.assign(window, { seedPhone, uploadPhotos, rowCount, scrollToEnd, ...probe });
+Object.assign(window, { seedPhone, uploadPhotos, rowCount, scrollThrough, ...probe });

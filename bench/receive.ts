@@ -1,14 +1,14 @@
 // The receive screen of a phone that collected thousands of cards with photos: Chromium at 375 × 667
 // with its CPU slowed down four times, over HTTPS against the real service, whose image host serves
 // the cards' pictures. Timed in the page: a tap on the Receive tab to the first frame with the collected
-// list drawn (a `requestAnimationFrame` after its rows are in), sorting by name and back, and clearing a
-// search. The phone's store is filled on a page of the app's origin by the app's own store modules,
-// before the app first loads there.
+// list filling the view (a `requestAnimationFrame` after its rows are in), sorting by name and back, and
+// clearing a search; once a phone, a scroll through every card, with the long tasks it made and the
+// page's elements after it. The phone's store is filled on a page of the app's origin by the app's own
+// store modules, before the app first loads there.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type BrowserContext, type Page } from 'playwright-core';
 import { searchDelayMs } from '../app/viewsApp/kit/searchField.ts';
-import { receiveRules } from '../app/viewsApp/receive/rules.ts';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { median, pageScript } from './inPage.ts';
@@ -20,6 +20,8 @@ import type { BenchResult, Table } from './report.ts';
 const cpuSlowdown = 4;
 const openGoalMs = 500;
 const listGoalMs = 100;
+/** The page's elements after a scroll through the largest network: a list of bounded rows, whatever its length. */
+const nodesGoal = 5000;
 /** Distinct pictures among the cards: more than any screen shows at once. */
 const photoCount = 120;
 
@@ -35,6 +37,7 @@ function photo(index: number): Promise<Buffer> {
 const tab = '.navTab[go="receive"]';
 
 type Probe = import('./receive.entry.ts').Probe;
+type Scrolled = import('./receive.entry.ts').Scrolled;
 const probe = (page: Page): Probe => ({
   arm: (ready, fromTimer) => page.evaluate(([r, t]) => (window as unknown as Probe).arm(r, t), [ready, fromTimer] as const),
   timed: () => page.evaluate(() => (window as unknown as Probe).timed()).then((all) => all.map(Math.round)),
@@ -43,15 +46,13 @@ const probe = (page: Page): Probe => ({
 interface Round {
   /** The app's start, from the navigation to the send screen shown. */
   readonly startMs: number;
-  /** The tap on Receive to the first frame with the rows a screen shows, and to the one with every row in. */
+  /** The tap on Receive to the first frame with the view filled with rows. */
   readonly openMs: number;
-  readonly openAllMs: number;
   readonly sortMs?: number;
   readonly unsortMs?: number;
   readonly clearSearchMs?: number;
-  readonly clearSearchAllMs?: number;
-  /** Scrolling to the end of the list, a screen's height a frame, until the last card's row is in. */
-  readonly scrollEndMs?: number;
+  /** Scrolling through the list until the last card's row is in. */
+  readonly scroll?: Scrolled;
 }
 
 /** The phone number of one card: a search that matches it alone. */
@@ -59,17 +60,16 @@ const oneCardSearch = `1555${String(4321).padStart(7, '0')}`;
 
 /**
  * One start of the app: the tap on Receive, then (with `lists`) sort by name and back, and a cleared search,
- * then (with `scroll`) a scroll to the last card.
+ * then (with `scroll`) a scroll through every card.
  */
 async function round(page: Page, cards: number, lists: boolean, scroll = false): Promise<Round> {
   const startMs = Math.round(await startTime(page));
   const timing = probe(page);
-  const screenful = { rows: Math.min(cards, receiveRules.firstRows) };
-  const drawnAhead = { rows: Math.min(cards, receiveRules.drawnAhead) };
-  await timing.arm([screenful, drawnAhead]);
+  const screenful = { cards };
+  await timing.arm([screenful]);
   await page.locator(tab).click();
-  const [openMs = 0, openAllMs = 0] = await timing.timed();
-  if (!lists) return { startMs, openMs, openAllMs };
+  const [openMs = 0] = await timing.timed();
+  if (!lists) return { startMs, openMs };
 
   const sortByName = page.locator('[panel="receive"] [btn="sort"][sort="name"]');
   const flip = async (): Promise<number> => {
@@ -87,21 +87,19 @@ async function round(page: Page, cards: number, lists: boolean, scroll = false):
   await page.waitForFunction(() => (window as unknown as { rowCount(): number }).rowCount() === 1, undefined, {
     timeout: 60_000,
   });
-  await timing.arm([screenful, drawnAhead], searchDelayMs);
+  await timing.arm([screenful], searchDelayMs);
   await input.fill('');
   await input.press('Backspace');
-  const [clearSearchMs = 0, clearSearchAllMs = 0] = await timing.timed();
+  const [clearSearchMs = 0] = await timing.timed();
   await input.blur();
-  const scrollEndMs = scroll
-    ? Math.round(
-        await page.evaluate(
-          (id) => (window as unknown as { scrollToEnd(id: string): Promise<number> }).scrollToEnd(id),
-          // The oldest card, last in collect order.
-          'bench-card-0',
-        ),
+  const scrolled = scroll
+    ? await page.evaluate(
+        (id) => (window as unknown as { scrollThrough(id: string): Promise<Scrolled> }).scrollThrough(id),
+        // The oldest card, last in collect order.
+        'bench-card-0',
       )
     : undefined;
-  return { startMs, openMs, openAllMs, sortMs, unsortMs, clearSearchMs, clearSearchAllMs, scrollEndMs };
+  return { startMs, openMs, sortMs, unsortMs, clearSearchMs, ...(scrolled ? { scroll: scrolled } : {}) };
 }
 
 type NewPhone = PhoneService['newPhone'];
@@ -193,14 +191,29 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
   } finally {
     await close();
   }
-  const of = (cards: number, key: keyof Round) =>
+  const timed = ['startMs', 'openMs', 'sortMs', 'unsortMs', 'clearSearchMs'] as const;
+  const of = (cards: number, key: (typeof timed)[number]) =>
     median((measured.get(cards) ?? []).map((r) => r[key]).filter((v): v is number => v !== undefined));
-  const figures = Object.fromEntries(
-    sizes.flatMap((cards) =>
-      (['startMs', 'openMs', 'openAllMs', 'sortMs', 'unsortMs', 'clearSearchMs', 'clearSearchAllMs', 'scrollEndMs'] as const).map(
-        (key) => [`${key.replace(/Ms$/, '')}${cards}Ms`, of(cards, key)],
-      ),
-    ),
+  // The scroll runs once a phone, in its first measured round.
+  const scrolls = new Map<number, Scrolled | undefined>(
+    sizes.map((cards) => [cards, measured.get(cards)?.find((r) => r.scroll)?.scroll]),
+  );
+  const figures: Record<string, number> = Object.fromEntries(
+    sizes.flatMap((cards) => {
+      const scroll = scrolls.get(cards);
+      return [
+        ...timed.map((key) => [`${key.replace(/Ms$/, '')}${cards}Ms`, of(cards, key)] as const),
+        ...(scroll
+          ? [
+              [`scroll${cards}Ms`, Math.round(scroll.ms)],
+              [`scrollLongTasks${cards}`, scroll.longTasks],
+              [`scrollLongTasks${cards}Ms`, Math.round(scroll.longTasksMs)],
+              [`scrollLongestTask${cards}Ms`, Math.round(scroll.longestTaskMs)],
+              [`scrollNodes${cards}`, scroll.nodes],
+            ]
+          : []),
+      ];
+    }),
   );
   const within = (value: number | undefined, goal: number) => ({ value: value ?? 0, met: (value ?? Infinity) <= goal });
   const listGoals = (cards: number) => [
@@ -208,22 +221,38 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
     { goal: `sort back to collect order, ${cards} cards ≤ ${listGoalMs} ms`, ...within(figures[`unsort${cards}Ms`], listGoalMs) },
     { goal: `clearing a search, ${cards} cards ≤ ${listGoalMs} ms`, ...within(figures[`clearSearch${cards}Ms`], listGoalMs) },
   ];
-  // The lists' goals are the 5000-card phone's; the 20 000-card phone's is to open as fast.
+  // The lists' goals are the 5000-card phone's; the 20 000-card phone's are to open as fast, and to keep
+  // the page small however far it is scrolled.
   const goalsOf = (cards: number) => [
     {
       goal: `tap on Receive to the first frame, ${cards} cards with photos ≤ ${openGoalMs} ms`,
       ...within(figures[`open${cards}Ms`], openGoalMs),
     },
-    ...(cards === sizes[0] ? listGoals(cards) : []),
+    ...(cards === sizes[0]
+      ? listGoals(cards)
+      : [
+          {
+            goal: `the page's elements after a scroll through ${cards} cards ≤ ${nodesGoal}`,
+            ...within(figures[`scrollNodes${cards}`], nodesGoal),
+          },
+        ]),
   ];
-  const rowsOf = (cards: number): (string | number)[][] => [
-    [`the app's start to the send screen, ${cards} cards`, figures[`start${cards}Ms`] ?? 0, ''],
-    [`tap on Receive to the first frame, ${cards} cards`, figures[`open${cards}Ms`] ?? 0, figures[`openAll${cards}Ms`] ?? 0],
-    [`sort by name, ${cards} cards`, figures[`sort${cards}Ms`] ?? 0, ''],
-    [`sort back, ${cards} cards`, figures[`unsort${cards}Ms`] ?? 0, ''],
-    [`clearing a search, ${cards} cards`, figures[`clearSearch${cards}Ms`] ?? 0, figures[`clearSearchAll${cards}Ms`] ?? 0],
-    [`scrolling to the last card, ${cards} cards`, '', figures[`scrollEnd${cards}Ms`] ?? 0],
-  ];
+  const rowsOf = (cards: number): (string | number)[][] => {
+    const scroll = scrolls.get(cards);
+    return [
+      [`the app's start to the send screen, ${cards} cards`, figures[`start${cards}Ms`] ?? 0, '', ''],
+      [`tap on Receive to the first frame, ${cards} cards`, figures[`open${cards}Ms`] ?? 0, '', ''],
+      [`sort by name, ${cards} cards`, figures[`sort${cards}Ms`] ?? 0, '', ''],
+      [`sort back, ${cards} cards`, figures[`unsort${cards}Ms`] ?? 0, '', ''],
+      [`clearing a search, ${cards} cards`, figures[`clearSearch${cards}Ms`] ?? 0, '', ''],
+      [
+        `scrolling through every card, ${cards} cards`,
+        scroll ? Math.round(scroll.ms) : '',
+        scroll ? `${scroll.longTasks} / ${Math.round(scroll.longTasksMs)} / ${Math.round(scroll.longestTaskMs)}` : '',
+        scroll?.nodes ?? '',
+      ],
+    ];
+  };
   return {
     result: {
       benchmark: 'receive',
@@ -234,15 +263,15 @@ export async function receiveBenchmark(options: Options, folder: string): Promis
       notes: [
         `Chromium with its CPU slowed down ${cpuSlowdown}×; median of ${rounds} starts of the app after an unmeasured one`,
         `the cards' pictures: ${photoCount} photos uploaded to the service's image host, each card showing one`,
-        `the first frame: the first with the ${receiveRules.firstRows} rows a screen shows at most; then the first with the ${receiveRules.drawnAhead} rows drawn ahead of any scrolling`,
-        'scrolling to the last card: to the end of the page at every frame, until the last card is in the list',
+        'the first frame: the first with the view filled with rows, down to its bottom',
+        'scrolling through every card: two screens down at every frame, until the last card is in the list; long tasks (50 ms or more) meanwhile, and the elements of the page (getElementsByTagName) after',
         'sorting: from the press to the first frame with the new first row',
         'clearing a search: from the search running (500 ms after the last key) to the first frame with the rows back',
       ],
     },
     table: {
       title: 'The receive screen of a phone with thousands of collected cards',
-      columns: ['what', 'first frame, ms (median)', `${receiveRules.drawnAhead} rows in / the last, ms (median)`],
+      columns: ['what', 'first frame / the scroll, ms (median)', 'long tasks: count / ms / longest', "the page's elements"],
       rows: sizes.flatMap(rowsOf),
     },
   };

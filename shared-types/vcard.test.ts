@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldLine, webAddress, writeVcard, writeVcards } from './vcard.ts';
+import { foldLine, vcardParts, webAddress, writeVcard } from './vcard.ts';
 
 const unfold = (text: string): string[] => text.replace(/\r\n /g, '').split('\r\n');
 
@@ -76,7 +76,7 @@ describe('the vCard writer', () => {
   });
 
   it('writes many contacts as one file, each whole', () => {
-    const text = writeVcards([{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
+    const text = [{ name: 'A' }, { name: 'B' }, { name: 'C' }].flatMap(vcardParts).join('');
     expect(text.match(/BEGIN:VCARD\r\nVERSION:3.0\r\nFN:[ABC]\r\n/g)).toHaveLength(3);
     expect(text.endsWith('END:VCARD\r\n')).toBe(true);
   });

@@ -60,15 +60,19 @@ const pairAt = (line: string, at: number): boolean => {
   return code >= 0xd800 && code < 0xdc00 && next >= 0xdc00 && next < 0xe000;
 };
 
+/** The ASCII line `head` and `text` (a head shorter than 75), folded by plain slices: of the text itself, so a long one is not copied first. */
+function foldAscii(head: string, text: string): string {
+  const first = 75 - head.length;
+  if (text.length <= first) return head + text;
+  const parts = [head + text.slice(0, first)];
+  for (let at = first; at < text.length; at += 74) parts.push(text.slice(at, at + 74));
+  return parts.join('\r\n ');
+}
+
 /** Folds a line into parts of at most 75 octets, each further part starting with a space; never inside a character. */
 export function foldLine(line: string): string {
-  // Lines of ASCII, the most of them (a photo's base64 among them), fold by plain slices.
-  if (/^[\x00-\x7f]*$/.test(line)) {
-    if (line.length <= 75) return line;
-    const parts = [line.slice(0, 75)];
-    for (let at = 75; at < line.length; at += 74) parts.push(line.slice(at, at + 74));
-    return parts.join('\r\n ');
-  }
+  // Lines of ASCII, the most of them, fold by plain slices.
+  if (/^[\x00-\x7f]*$/.test(line)) return foldAscii('', line);
   const parts: string[] = [];
   let start = 0;
   let octets = 0;
@@ -93,16 +97,26 @@ export function foldLine(line: string): string {
 
 const phoneTypes: Readonly<Record<PhoneKind, string>> = { cell: 'CELL', home: 'HOME', work: 'WORK', voice: 'VOICE' };
 
-function photoLine(photo: VcardPhoto): string | undefined {
+/** Lines as vCard text: each folded and ended by CRLF. */
+const linesText = (lines: readonly string[]): string => lines.map((line) => `${foldLine(line)}\r\n`).join('');
+
+/** A contact's picture line, folded and ended by CRLF; empty for a picture that cannot be written. */
+export function vcardPicture(photo: VcardPhoto): string {
   if ('uri' in photo) {
     const address = webAddress(photo.uri);
-    return address && `PHOTO;VALUE=uri:${address}`;
+    return address ? linesText([`PHOTO;VALUE=uri:${address}`]) : '';
   }
-  return /^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64) ? `PHOTO;ENCODING=b;TYPE=${photo.type}:${photo.base64}` : undefined;
+  // Base64 is ASCII, and most of a contact's text.
+  return /^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64)
+    ? `${foldAscii(`PHOTO;ENCODING=b;TYPE=${photo.type}:`, photo.base64)}\r\n`
+    : '';
 }
 
-/** The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets. */
-export function writeVcard(contact: VcardContact): string {
+/**
+ * The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets, in three parts: the lines
+ * before its picture, the picture's line (empty without one), the lines after it.
+ */
+export function vcardParts(contact: VcardContact): readonly [before: string, picture: string, after: string] {
   const lines = [
     'BEGIN:VCARD',
     'VERSION:3.0',
@@ -122,18 +136,15 @@ export function writeVcard(contact: VcardContact): string {
     const address = webAddress(url);
     if (address) lines.push(`URL:${address}`);
   }
-  const photo = contact.photo && photoLine(contact.photo);
-  if (photo) lines.push(photo);
-  if (contact.note) lines.push(`NOTE:${vcardText(contact.note)}`);
-  lines.push('END:VCARD');
-  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+  const after = contact.note ? [`NOTE:${vcardText(contact.note)}`, 'END:VCARD'] : ['END:VCARD'];
+  return [linesText(lines), contact.photo ? vcardPicture(contact.photo) : '', linesText(after)];
 }
+
+/** The contact as a vCard 3.0 text. */
+export const writeVcard = (contact: VcardContact): string => vcardParts(contact).join('');
 
 /** The fields of a card a contact is made of; a card kept on a phone may lack any of them. */
 export type ContactFields = Partial<Pick<Card, 'name' | 'fName' | 'lName' | 'title' | 'company' | 'about' | 'connects'>>;
-
-/** Contacts one after the other, as one file of many: each a whole vCard. */
-export const writeVcards = (contacts: readonly VcardContact[]): string => contacts.map(writeVcard).join('');
 
 /** The card as a contact: its numbers, addresses and e-mails as such, every other link as a web address. */
 export function cardContact(card: ContactFields, web: { twitter: string; instagram: string }, photo?: VcardPhoto): VcardContact {

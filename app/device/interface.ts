@@ -105,11 +105,12 @@ export interface DeviceContact {
   readonly urls?: readonly ContactField[];
 }
 
-/** A file the app made: its name, type and text. */
+/** A file the app made: its name, type and content, in the parts it was written in. */
 export interface DeviceFile {
   readonly name: string;
   readonly type: string;
-  readonly text: string;
+  /** One after the other: texts that each end between two characters, or Blobs of what was written. */
+  readonly parts: readonly BlobPart[];
 }
 
 /** What the share sheet offers to the app the user picks. */

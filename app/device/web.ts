@@ -48,7 +48,8 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
 /** A file the browser downloads, which the phone then offers to open with the app for its type. */
 function download(doc: Document, file: DeviceFile): void {
   const a = doc.createElement('a');
-  const address = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  // The parts go into the file as they are, texts encoded one by one: a file of any size is never one text.
+  const address = URL.createObjectURL(new Blob([...file.parts], { type: file.type }));
   a.href = address;
   a.download = file.name;
   a.click();
@@ -112,7 +113,7 @@ export function createWebBridge(options: WebBridgeOptions): PhoneBridge {
         const name = contactName(contact)
           .replace(/[^\p{L}\p{N} _-]/gu, '')
           .trim();
-        download(doc, { name: `${name || 'contact'}.vcf`, type: 'text/vcard', text: vcard(contact, photo) });
+        download(doc, { name: `${name || 'contact'}.vcf`, type: 'text/vcard', parts: [vcard(contact, photo)] });
         done({ ok: true, value: true });
       });
     },

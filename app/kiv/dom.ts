@@ -86,14 +86,6 @@ export function allFromMarkup(markup: string): HTMLElement[] {
   return [...holder.content.children] as HTMLElement[];
 }
 
-/** A new `div` of class `className` holding `children`, not inserted anywhere. */
-export function grouped(className: string, children: readonly Element[]): HTMLElement {
-  const group = document.createElement('div');
-  group.className = className;
-  group.append(...children);
-  return group;
-}
-
 export const clone = <T extends Element>(el: T): T => el.cloneNode(true) as T;
 
 /** True while the element is part of the page (shown or not), false once it has been taken out. */
@@ -114,15 +106,15 @@ export const scrollToTop = (): void => window.scrollTo(0, 0);
 export const pageScrollY = (): number => window.scrollY;
 /** The element's laid-out height. */
 export const heightOf = (el: HTMLElement): number => el.offsetHeight;
-/** Where the element ends, from the top of the view. */
-export const bottomOf = (el: Element): number => el.getBoundingClientRect().bottom;
 /** Loads the page again: the app starts afresh from what the local store holds. */
 export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */
 export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
-/** Scrolls the page down by `dy` pixels (up when negative), at once. */
-export const scrollBy = (dy: number): void => window.scrollTo(0, window.scrollY + dy);
+/** Scrolls the page down by `px` (up when negative), at once. */
+export const scrollPageBy = (px: number): void => window.scrollTo(0, window.scrollY + px);
+/** Calls `listener` each time the view changes its size. */
+export const onViewResize = (listener: () => void): void => window.addEventListener('resize', listener);
 
 // Network
 
@@ -164,6 +156,9 @@ export function focusOn(el: HTMLElement): void {
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
 }
+
+/** Scrolls the page as little as brings the element wholly into sight, clear of the navigation bar. */
+export const scrollIntoSight = (el: Element): void => el.scrollIntoView?.({ block: 'nearest' });
 
 /** Brings the element to the middle of the screen and focuses it: a field a refusal sends the user to. */
 export function focusInView(el: HTMLElement): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Meet, MeetMemberState } from '../../shared-types/meet.ts';
+import { textOf } from '../testing/files.ts';
 import { click } from '../testing/page.ts';
 import { el, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -141,7 +142,7 @@ describe('meet detail', () => {
     await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
     const [file] = app.device.openedFiles;
     expect([file!.name, file!.type]).toEqual(['Meet Ben Lee at Courthouse iSquarei Coffee.ics', 'text/calendar']);
-    const lines = file!.text.replace(/\r\n[ \t]/g, '').split('\r\n');
+    const lines = (await textOf(file!.parts)).replace(/\r\n[ \t]/g, '').split('\r\n');
     const stamp = (ms: number) =>
       new Date(ms)
         .toISOString()

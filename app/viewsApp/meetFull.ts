@@ -141,7 +141,7 @@ export function meetFullModule(kiv: Kiv) {
       const event = { meet: rec, otherName: username(entity, rec) };
       import('../../shared-types/calendar.ts').then(
         ({ meetCalendar, meetFileName }) =>
-          device.openFile({ name: meetFileName(event), type: 'text/calendar', text: meetCalendar(event) }, (outcome) => {
+          device.openFile({ name: meetFileName(event), type: 'text/calendar', parts: [meetCalendar(event)] }, (outcome) => {
             if (!outcome.ok) c.err(outcome.error);
           }),
         () => c.err(calendarUnavailable),

@@ -18,7 +18,7 @@ import {
   on,
   onPage,
   pageScrollY,
-  scrollBy,
+  scrollPageBy,
   scrollToBottom,
   setText,
   show,
@@ -186,7 +186,7 @@ export function messagesModule(kiv: Kiv) {
             if (!list || !inner) return;
             const height = heightOf(inner);
             list.prepend(...rowsOf(entity, messagesOf(conversation)));
-            scrollBy(heightOf(inner) - height);
+            scrollPageBy(heightOf(inner) - height);
             showOlder(entity, conversation?.before);
             if (status) setText(status, olderTexts.loaded);
             entity.a('checkOlder');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import type { StoredCard } from '../models/cards/records.ts';
+import { textOf } from '../testing/files.ts';
 import { click } from '../testing/page.ts';
 import { dragBy, el, els, launchScreens, withUserCard, type Screens } from '../testing/screens.ts';
 
@@ -223,27 +224,120 @@ describe('the collected list', () => {
     expect(rows()).toEqual(['Di Lee', 'Cy Lee', 'Bo Lee', 'Ann Lee']);
   });
 
-  it('draws a long list a screenful at once and the rest after, in the order in force, without the cards gone meanwhile', () => {
+  describe('a long list', () => {
     const names = Array.from({ length: 150 }, (_, i) => `N${String(i).padStart(3, '0')}`);
-    collectAll(...names.map((name, i) => card(`m${i}`, name)).reverse());
     const lee = (list: string[]) => list.map((name) => `${name} Lee`);
-    click(el('[btn="sort"][sort="name"]'));
-    expect(rows()).toEqual(lee(names.slice(0, 24)));
-    app.c.m('cards', 'm30').a('discard');
-    app.c.m('cards', 'm3').a('discard');
-    vi.advanceTimersByTime(100);
-    const left = names.filter((name) => name !== 'N030' && name !== 'N003');
-    expect(rows()).toEqual(lee(left));
-    expect(el('[prop="collectedTot"]').textContent).toBe('148');
+    const list = () => el('[area="collectedCards"]');
+    const rowOf = (id: string) => list().querySelector<HTMLElement>(`.row[cardid="${id}"]`);
+    /** Each row's place in the list as a screen reader hears it: position / length. */
+    const places = () =>
+      [...list().children].map((item) => `${item.getAttribute('aria-posinset')}/${item.getAttribute('aria-setsize')}`);
+    const focusedId = () => document.activeElement?.getAttribute('cardid');
+    const press = (key: string, shiftKey = false) => {
+      const e = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    /**
+     * The layout happy-dom does not make: the list's top `top` px from the top of the 667 px view, rows of
+     * 72 px (the height taken until one is measured); a scroll of the page moves it.
+     */
+    function layout(): { scrollTo(top: number): void } {
+      let top = 0;
+      vi.spyOn(list(), 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, top, 375, 0));
+      const scrolled = (to: number) => {
+        top = to;
+        document.dispatchEvent(new Event('scroll'));
+      };
+      vi.spyOn(window, 'scrollBy').mockImplementation(((_x: number, y: number) => scrolled(top - y)) as typeof window.scrollBy);
+      return { scrollTo: scrolled };
+    }
+    /** The 150 cards collected, the list in name order: N000 first. */
+    const byName = () => {
+      collectAll(...names.map((name, i) => card(`m${i}`, name)).reverse());
+      const page = layout();
+      click(el('[btn="sort"][sort="name"]'));
+      return page;
+    };
 
-    // A search while the rows are still coming stops them: only its own matches follow.
-    click(el('[btn="sort"][sort="name"]'));
-    click(el('[btn="searchShow"]'));
-    type('n1');
-    vi.advanceTimersByTime(500);
-    expect(rows()).toEqual(lee(left.filter((name) => name.startsWith('N1')).slice(0, 24)));
-    vi.advanceTimersByTime(100);
-    expect(rows()).toEqual(lee(left.filter((name) => name.startsWith('N1'))));
+    it('keeps a window of rows around the view, in the order in force, each telling its true place', () => {
+      const page = byName();
+      // The view and a view's height below it: rows 0 to 18.
+      expect(rows()).toEqual(lee(names.slice(0, 19)));
+      expect(places()).toEqual(names.slice(0, 19).map((_, i) => `${i + 1}/150`));
+      expect(list().style.paddingTop).toBe('0px');
+      expect(list().style.paddingBottom).toBe(`${(150 - 19) * 72}px`);
+
+      // Scrolled to row 100: a view's height above and below it, rows 90 to 118.
+      page.scrollTo(-100 * 72);
+      expect(rows()).toEqual(lee(names.slice(90, 119)));
+      expect(places()[0]).toBe('91/150');
+      expect(list().style.paddingTop).toBe(`${90 * 72}px`);
+      expect(list().style.paddingBottom).toBe(`${(150 - 119) * 72}px`);
+      const row100 = rowOf('m100');
+      page.scrollTo(-101 * 72);
+      expect(rowOf('m100')).toBe(row100);
+      expect(rows()).toEqual(lee(names.slice(91, 120)));
+
+      // A discard above the window: the rows move up by one, the length is one less.
+      app.c.m('cards', 'm30').a('discard');
+      const left = names.filter((name) => name !== 'N030');
+      expect(rows()).toEqual(lee(left.slice(91, 120)));
+      expect(places()[0]).toBe('92/149');
+      expect(el('[prop="collectedTot"]').textContent).toBe('149');
+
+      // A search shows its own matches, the window over them.
+      page.scrollTo(0);
+      click(el('[btn="searchShow"]'));
+      type('n1');
+      vi.advanceTimersByTime(500);
+      const matches = left.filter((name) => name.startsWith('N1'));
+      expect(rows()).toEqual(lee(matches.slice(0, 19)));
+      expect(places().at(-1)).toBe(`19/${matches.length}`);
+    });
+
+    it('steps the focus through every card with the arrows, Home, End and Tab, the page following', () => {
+      byName();
+      rowOf('m0')!.focus();
+      expect(press('ArrowDown')).toBe(true);
+      expect(focusedId()).toBe('m1');
+      press('End');
+      expect(focusedId()).toBe('m149');
+      expect(rows().at(-1)).toBe('N149 Lee');
+      press('ArrowUp');
+      expect(focusedId()).toBe('m148');
+      press('Tab');
+      expect(focusedId()).toBe('m149');
+      // Tab off the last card, and Shift+Tab off the first, leave the list as they always do.
+      expect(press('Tab')).toBe(false);
+      press('Home');
+      expect(focusedId()).toBe('m0');
+      expect(rows()[0]).toBe('N000 Lee');
+      expect(press('Tab', true)).toBe(false);
+    });
+
+    it('keeps the focus on its row as rows move under it, and that row in the page when the view leaves it', () => {
+      collectAll(card('k1', 'Ann'), card('k2', 'Bo'), card('k3', 'Cy'));
+      const page = layout();
+      const bo = rowOf('k2')!;
+      bo.focus();
+      collectAll(card('k4', 'Di'));
+      app.c.m('cards', 'k3').a('discard');
+      app.c.m('cards', 'k2').a('update', { id: 'k2', title: 'Director' });
+      expect(rows()).toEqual(['Di Lee', 'Bo Lee', 'Ann Lee']);
+      expect(document.activeElement).toBe(bo);
+      expect(bo.querySelector('.rowTitle')!.textContent!.trim()).toBe('Director');
+      expect(bo.parentElement!.getAttribute('aria-posinset')).toBe('2');
+
+      // Scrolled far past the list: its rows leave the page, but for the focused one, at its place.
+      page.scrollTo(-5000);
+      expect(rows()).toEqual(['Bo Lee']);
+      expect(document.activeElement).toBe(bo);
+      expect(bo.parentElement!.style.top).toBe('72px');
+      press('ArrowDown');
+      expect(focusedId()).toBe('k1');
+      expect(rows()).toEqual(['Di Lee', 'Bo Lee', 'Ann Lee']);
+    });
   });
 
   it('draws both lists again from the store when the phone put back a collect its disk refused', () => {
@@ -281,14 +375,14 @@ describe('the collected list', () => {
       expect(app.device.openedFiles).toEqual([]);
     });
 
-    it('hands the phone a CSV file of the cards in the order shown, and of the matches only while searching', () => {
+    it('hands the phone a CSV file of the cards in the order shown, and of the matches only while searching', async () => {
       collectAll(card('k1', 'Ann', { notes: 'met twice' }), card('k2', 'Bo'));
       click(el('[area="disp"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 2 cards');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
       const [file] = app.device.openedFiles;
       expect(file).toMatchObject({ type: 'text/csv;charset=utf-8', name: expect.stringMatching(/^zefo-cards-.+\.csv$/) });
-      const lines = file!.text.split('\r\n');
+      const lines = (await textOf(file!.parts)).split('\r\n');
       expect(lines[1]?.startsWith('Bo Lee,Bo,Lee,Engineer')).toBe(true);
       expect(lines[2]?.startsWith('Ann Lee,Ann,Lee,Engineer')).toBe(true);
       expect(lines[2]).toContain('met twice');
@@ -299,7 +393,7 @@ describe('the collected list', () => {
       click(el('[area="search"] [btn="exportShow"]'));
       expect(el('[area="overlay"] .sheetText').textContent).toBe('Export 1 card');
       click(el('[area="overlay"] [btn="export"][format="csv"]'));
-      expect(app.device.openedFiles[1]!.text.split('\r\n').filter(Boolean)).toHaveLength(2);
+      expect((await textOf(app.device.openedFiles[1]!.parts)).split('\r\n').filter(Boolean)).toHaveLength(2);
     });
 
     it('hands the phone a vCard file with a contact a card, its picture as an address when it cannot be read', async () => {
@@ -309,7 +403,7 @@ describe('the collected list', () => {
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
       const [file] = app.device.openedFiles;
       expect(file!.type).toBe('text/vcard;charset=utf-8');
-      const text = file!.text.replace(/\r\n /g, '');
+      const text = (await textOf(file!.parts)).replace(/\r\n /g, '');
       expect(text.match(/BEGIN:VCARD/g)).toHaveLength(2);
       // The small copy's address, as the list asks for it.
       expect(text).toMatch(/^PHOTO;VALUE=uri:\S+\/w_100,h_100\/\S+\/k1\.jpg$/m);
@@ -322,7 +416,22 @@ describe('the collected list', () => {
       collectAll(card('k1', 'Ann'));
       exportAs('vcf');
       await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
-      expect(app.device.openedFiles[0]!.text).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      expect(await textOf(app.device.openedFiles[0]!.parts)).toContain('\r\nPHOTO;ENCODING=b;TYPE=JPEG:AQID\r\n');
+      vi.unstubAllGlobals();
+    });
+
+    it('reads a picture that several cards show once, and embeds it in each of their contacts', async () => {
+      const reads: string[] = [];
+      vi.stubGlobal('fetch', (address: string) => {
+        reads.push(address);
+        return Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } }));
+      });
+      const image = 'https://res.cloudinary.com/zefo/image/upload/v1/shared.jpg';
+      collectAll(card('k1', 'Ann', { image }), card('k2', 'Bo', { image }), card('k3', 'Cy'));
+      exportAs('vcf');
+      await vi.waitFor(() => expect(app.device.openedFiles).toHaveLength(1));
+      expect(reads).toHaveLength(2);
+      expect((await textOf(app.device.openedFiles[0]!.parts)).match(/^PHOTO;ENCODING=b;TYPE=JPEG:AQID\r$/gm)).toHaveLength(3);
       vi.unstubAllGlobals();
     });
   });

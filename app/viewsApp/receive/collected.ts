@@ -5,14 +5,12 @@ import type { ButtonData } from '../../kiv/buttons.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import {
   addClass,
-  bottomOf,
-  css,
   dataOf,
   findBySelector,
-  grouped,
+  findOne,
   isShown,
   onPage,
-  screenSize,
+  onViewResize,
   hasClass,
   hide,
   removeClass,
@@ -24,6 +22,7 @@ import { hideNavOnFocus } from '../kit/fields.ts';
 import { bindSearchField } from '../kit/searchField.ts';
 import { receiveRules } from './rules.ts';
 import { sortCollected, type CollectedOrder } from './sort.ts';
+import { windowedRows, type WindowedRows } from './windowedRows.ts';
 import { screenState } from '../kit/screen.ts';
 import { inSlices } from '../../kiv/slices.ts';
 
@@ -31,10 +30,6 @@ type Collected = StoredCard & { id: string };
 
 /** A card of the list; its record is read from the store the first time the list needs it. */
 class Entry {
-  /** The row, drawn when the list first reaches it. */
-  el?: HTMLElement;
-  /** Taken off the list: a drawing still under way leaves it out. */
-  gone?: boolean;
   #rec?: Collected;
 
   constructor(
@@ -56,21 +51,16 @@ class Entry {
 interface CollectedState {
   /** Every collected card, in the order in force. */
   collected: Entry[];
+  /** What the list shows: the cards the search matches, in the order in force, and those collected since on top. */
+  shown: Entry[];
   collectedTot: number;
   /** The search text in force, lower-cased. */
   search: string;
   sort: CollectedOrder;
   /** The list in the orders asked for since it last changed: turning back to one takes no sorting. */
   sorted: Partial<Record<CollectedOrder, Entry[]>>;
-  /** The rows the list is putting in, and how far it got. */
-  drawing?: Drawing;
-}
-
-interface Drawing {
-  readonly shown: readonly Entry[];
-  next: number;
-  /** Stops the slices under way, if any. */
-  stop?: () => void;
+  /** The rows in the page, once the list is drawn. */
+  rows?: WindowedRows<Entry>;
 }
 
 const readerOf =
@@ -80,6 +70,7 @@ const readerOf =
 
 export const collectedStateOf = screenState<CollectedState>('_collected', () => ({
   collected: [],
+  shown: [],
   collectedTot: 0,
   search: '',
   sort: 'stored',
@@ -88,72 +79,40 @@ export const collectedStateOf = screenState<CollectedState>('_collected', () => 
 
 const rowValues = (entity: ViewEntity, rec: StoredCard): Record<string, unknown> =>
   cardValues(rec, imageOf(entity.c, rec, receiveRules.imageSide));
-const rowOf = (entity: ViewEntity, rec: StoredCard): HTMLElement | undefined =>
-  rendered(entity, 'collectedCard', rowValues(entity, rec));
-/** The entries' rows, those not drawn yet parsed in one go. */
-function rowsOf(entity: ViewEntity, entries: readonly Entry[]): HTMLElement[] {
-  const missing = entries.filter((entry) => !entry.el);
-  const els = renderedAll(
-    entity,
-    'collectedCard',
-    missing.map((entry) => rowValues(entity, entry.rec)),
-  );
-  missing.forEach((entry, i) => (entry.el = els[i]));
-  return entries.flatMap((entry) => (entry.el ? [entry.el] : []));
-}
 
-/** A group of rows, laid out and painted only while on screen: a frame costs what the groups cost, not the rows. */
-function groupOf(entity: ViewEntity, entries: readonly Entry[]): HTMLElement {
-  const group = grouped('rowGroup', rowsOf(entity, entries));
-  css(group, { 'contain-intrinsic-size': `auto ${entries.length * receiveRules.rowPx}px` });
-  return group;
-}
-
-/**
- * Puts the rows of the cards the search matches into the list, in the order in force: a screenful before
- * the next frame, more in slices after it — a network holds thousands, and a tap, a sort or a cleared
- * search should show its first rows at once.
- */
-function drawRows(entity: ViewEntity): void {
+/** The list's rows: a window of them around the view, each drawn from the template as the window reaches it. */
+function rowsOf(entity: ViewEntity): WindowedRows<Entry> | undefined {
   const s = collectedStateOf(entity);
-  s.drawing?.stop?.();
   const list = areaOf(entity, 'collectedCards');
-  if (!list) return;
-  const cards = entity.c.m('cards');
-  // A copy: the slices go on through it while cards come and go.
-  const shown = s.collected.filter((entry) => !s.search || cards.a('match', { rec: entry.rec, search: s.search }));
-  list.replaceChildren(groupOf(entity, shown.slice(0, receiveRules.firstRows)));
-  s.drawing = { shown, next: receiveRules.firstRows };
-  drawMore(entity);
+  if (!list) return undefined;
+  s.rows ??= windowedRows(
+    list,
+    (entries) =>
+      renderedAll(
+        entity,
+        'collectedCard',
+        entries.map((entry) => rowValues(entity, entry.rec)),
+      ),
+    receiveRules.rowPx,
+  );
+  return s.rows;
+}
+
+/** The list shows its entries, with the note for no cards or no matches. */
+function showRows(entity: ViewEntity): void {
+  const s = collectedStateOf(entity);
+  rowsOf(entity)?.show(s.shown);
   const none = !s.collected.length;
   (none ? show : hide)(areaOf(entity, 'noCollected'));
-  (!none && !shown.length ? show : hide)(areaOf(entity, 'noResults'));
+  (!none && !s.shown.length ? show : hide)(areaOf(entity, 'noResults'));
 }
 
-/**
- * Goes on with the rows in slices: the first rows whatever the user does, the others while the end of
- * those in the list comes within a few screens of the view, so scrolling down draws the next ones.
- */
-function drawMore(entity: ViewEntity): void {
-  const drawing = collectedStateOf(entity).drawing;
-  const list = areaOf(entity, 'collectedCards');
-  if (!drawing || drawing.stop || !list) return;
-  const wanted = (): boolean =>
-    drawing.next < drawing.shown.length &&
-    (drawing.next < receiveRules.drawnAhead || bottomOf(list) < receiveRules.screensAhead * screenSize().h);
-  if (!wanted()) return;
-  drawing.stop = inSlices(() => {
-    const slice = drawing.shown.slice(drawing.next, (drawing.next += receiveRules.sliceRows));
-    list.append(
-      groupOf(
-        entity,
-        slice.filter((entry) => !entry.gone),
-      ),
-    );
-    if (wanted()) return false;
-    drawing.stop = undefined;
-    return true;
-  });
+/** The list shows the cards the search matches, in the order in force. */
+function drawRows(entity: ViewEntity): void {
+  const s = collectedStateOf(entity);
+  const cards = entity.c.m('cards');
+  s.shown = s.collected.filter((entry) => !s.search || cards.a('match', { rec: entry.rec, search: s.search }));
+  showRows(entity);
 }
 
 /** Shows the count in the bar. */
@@ -178,16 +137,16 @@ export function bindSearch(entity: ViewEntity): void {
   });
 }
 
-/** The list follows its cards' changes, and draws its next rows as scrolling brings its end near. */
+/** The list follows its cards' changes, and its rows follow the view as it scrolls or the page around it changes. */
 export function bindCollected(entity: ViewEntity): void {
   entity.c.m('cards').a('bind', { e: 'updated', key: 'receive', bind: (changed) => entity.a('updateCollected', changed) });
-  onPage(
-    'scroll',
-    () => {
-      if (entity.$el && isShown(entity.$el)) drawMore(entity);
-    },
-    { passive: true },
-  );
+  const follow = (): void => {
+    if (entity.$el && isShown(entity.$el)) collectedStateOf(entity).rows?.follow();
+  };
+  onPage('scroll', follow, { passive: true });
+  onViewResize(follow);
+  // The panel is shown and hidden, and the received cards above the list come and go: the list moves.
+  if (entity.$el && typeof ResizeObserver === 'function') new ResizeObserver(follow).observe(entity.$el);
 }
 
 export const collectedActions = {
@@ -216,17 +175,13 @@ export const collectedActions = {
   },
 
   a_addCollected(entity: ViewEntity, rec: StoredCard | undefined): void {
-    const list = areaOf(entity, 'collectedCards');
-    if (!rec?.id || !list) return;
-    const el = rowOf(entity, rec);
-    if (!el) return;
-    list.prepend(el);
+    if (!rec?.id) return;
     const entry = new Entry(rec.id, readerOf(entity), rec);
-    entry.el = el;
     const s = collectedStateOf(entity);
     s.collected.unshift(entry);
+    s.shown.unshift(entry);
     s.sorted = {};
-    hide(areaOf(entity, 'noCollected'));
+    showRows(entity);
   },
 
   a_updateCollected(entity: ViewEntity, changed: StoredCard): void {
@@ -235,24 +190,20 @@ export const collectedActions = {
     if (!entry) return;
     s.sorted = {};
     entry.rec = { ...readerOf(entity)(entry.id), id: entry.id };
-    if (!entry.el) return;
-    const el = rowOf(entity, entry.rec);
-    // The row keeps its element, place and id; only its content is new.
-    if (el) entry.el.replaceChildren(...el.childNodes);
+    const row = s.rows?.rowOf(entry);
+    const fresh = row && rendered(entity, 'collectedCard', rowValues(entity, entry.rec));
+    // The row keeps its elements, place and id, and the focus if it has it; only its content is new.
+    if (row && fresh) findOne(row, 'btn')?.replaceChildren(...(findOne(fresh, 'btn')?.childNodes ?? []));
   },
 
   a_removeCollected(entity: ViewEntity, id: string): void {
     const s = collectedStateOf(entity);
     const at = s.collected.findIndex((e) => e.id === id);
-    if (at >= 0) {
-      const [entry] = s.collected.splice(at, 1);
-      s.sorted = {};
-      entry!.gone = true;
-      entry!.el?.remove();
-    }
-    if (s.collected.length) return;
-    hide(areaOf(entity, 'noResults'));
-    show(areaOf(entity, 'noCollected'));
+    if (at < 0) return;
+    const [entry] = s.collected.splice(at, 1);
+    s.shown = s.shown.filter((shown) => shown !== entry);
+    s.sorted = {};
+    showRows(entity);
   },
 
   a_searchShow(entity: ViewEntity): void {

@@ -17,13 +17,8 @@ export const exportPhotoSide = 100;
 const photoReads = 6;
 
 /** The cards the list shows now, in its order, as stored now (notes kept since the list was drawn too). */
-export function shownCards(entity: ViewEntity): StoredCard[] {
-  const s = collectedStateOf(entity);
-  const cards = entity.c.m('cards');
-  return s.collected
-    .filter((entry) => !s.search || cards.a('match', { rec: entry.rec, search: s.search }))
-    .map((entry) => (entry.rec.id && entity.c.m('cards', entry.rec.id).a('get')) || entry.rec);
-}
+export const shownCards = (entity: ViewEntity): StoredCard[] =>
+  collectedStateOf(entity).shown.map((entry) => (entry.rec.id && entity.c.m('cards', entry.rec.id).a('get')) || entry.rec);
 
 function base64Of(bytes: Uint8Array): string {
   let text = '';
@@ -44,18 +39,27 @@ async function photoOf(address: string): Promise<VcardPhoto | undefined> {
   }
 }
 
-/** The embedded pictures of the cards, a few read at a time. */
+/** The embedded pictures of the cards by card id, a few read at a time; cards of one picture share its one copy. */
 async function photosOf(entity: ViewEntity, cards: readonly StoredCard[]): Promise<Map<string, VcardPhoto>> {
-  const photos = new Map<string, VcardPhoto>();
-  const queue = cards.filter((card) => card.id && card.image);
+  const addresses = new Map(
+    cards.flatMap((card) => (card.id && card.image ? [[card.id, imageOf(entity.c, card, exportPhotoSide)]] : [])),
+  );
+  const queue = [...new Set(addresses.values())];
+  const read = new Map<string, VcardPhoto>();
+  let next = 0;
   const worker = async (): Promise<void> => {
-    for (let card = queue.shift(); card; card = queue.shift()) {
-      const photo = await photoOf(imageOf(entity.c, card, exportPhotoSide));
-      if (photo) photos.set(card.id!, photo);
+    for (let address = queue[next++]; address; address = queue[next++]) {
+      const photo = await photoOf(address);
+      if (photo) read.set(address, photo);
     }
   };
   await Promise.all(Array.from({ length: photoReads }, worker));
-  return photos;
+  return new Map(
+    [...addresses].flatMap(([id, address]) => {
+      const photo = read.get(address);
+      return photo ? [[id, photo]] : [];
+    }),
+  );
 }
 
 const fileName = (kind: 'vcf' | 'csv', now: Date): string =>
@@ -63,10 +67,10 @@ const fileName = (kind: 'vcf' | 'csv', now: Date): string =>
 
 export function exportActions(kiv: Kiv) {
   const web = { twitter: kiv.config.twitterWeb, instagram: kiv.config.instagramWeb };
-  const hand = (entity: ViewEntity, name: string, type: string, text: string): void => {
+  const hand = (entity: ViewEntity, name: string, type: string, parts: readonly BlobPart[]): void => {
     const device = entity.c.device;
     if (!device) return void entity.c.err('unable to save files here');
-    device.openFile({ name, type, text }, (outcome) => {
+    device.openFile({ name, type, parts }, (outcome) => {
       if (!outcome.ok) entity.c.err(outcome.error);
     });
   };

@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import type { StoredCard } from '../../models/cards/records.ts';
+import { textOf } from '../../testing/files.ts';
 import { cellText, csvFile, vcardFile } from './exportFiles.ts';
 
 const web = { twitter: 'https://twitter.example/', instagram: 'https://instagram.example/' };
@@ -27,8 +28,8 @@ const ann: StoredCard = {
 const unfold = (text: string): string[] => text.replace(/\r\n /g, '').split('\r\n').filter(Boolean);
 
 describe('the CSV export', () => {
-  it('starts with a byte-order mark and a header row, one row a card, every text quoted as needed', () => {
-    const text = csvFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak' }], web);
+  it('starts with a byte-order mark and a header row, one row a card, every text quoted as needed', async () => {
+    const text = await textOf(csvFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak' }], web));
     expect(text.startsWith('\uFEFF')).toBe(true);
     const [head, first, second, ...more] = parse(text.slice(1)) as string[][];
     expect(more).toEqual([]);
@@ -50,6 +51,14 @@ describe('the CSV export', () => {
     expect(second![0]).toBe('Cyd Oak');
   });
 
+  it('writes a long list a few hundred records at a time, which read as one table, the byte-order mark once', async () => {
+    const cards = Array.from({ length: 1234 }, (_, i): StoredCard => ({ id: `c${i}`, name: `Card, ${i}`, about: 'two\nlines' }));
+    const text = await textOf(csvFile(cards, web));
+    expect(text.lastIndexOf('\uFEFF')).toBe(0);
+    const rows = parse(text.slice(1)) as string[][];
+    expect(rows.map((row) => row[0])).toEqual(['name', ...cards.map((card) => card.name)]);
+  });
+
   it.each([
     ['=HYPERLINK("http://x.example")', `'=HYPERLINK("http://x.example")`],
     ['+SUM(A1)', `'+SUM(A1)`],
@@ -57,16 +66,16 @@ describe('the CSV export', () => {
     ['@cmd', `'@cmd`],
     ['\t=1', `'\t=1`],
     ['Ann = Bob', 'Ann = Bob'],
-  ])('keeps %j from running as a formula', (value, cell) => {
+  ])('keeps %j from running as a formula', async (value, cell) => {
     expect(cellText(value)).toBe(cell);
-    const [, row] = parse(csvFile([{ id: 'x', name: value }], web).slice(1)) as string[][];
+    const [, row] = parse((await textOf(csvFile([{ id: 'x', name: value }], web))).slice(1)) as string[][];
     expect(row![0]).toBe(cell);
   });
 });
 
 describe('the vCard export', () => {
-  it('writes one contact a card, with links as addresses and the notes and met line in NOTE', () => {
-    const text = vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map());
+  it('writes one contact a card, with links as addresses and the notes and met line in NOTE', async () => {
+    const text = await textOf(vcardFile([ann, { id: 'c2', fName: 'Cyd', lName: 'Oak', company: 'Oak' }], web, new Map()));
     expect(text.match(/BEGIN:VCARD\r\n/g)).toHaveLength(2);
     expect(text.match(/END:VCARD\r\n/g)).toHaveLength(2);
     const lines = unfold(text);
@@ -86,9 +95,9 @@ describe('the vCard export', () => {
     for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
   });
 
-  it('embeds the small photo it is given, and a text cannot start a line of its own', () => {
+  it('embeds the small photo it is given, and a text cannot start a line of its own', async () => {
     const photos = new Map([['c1', { type: 'JPEG' as const, base64: 'AAAA' }]]);
-    const text = vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos);
+    const text = await textOf(vcardFile([{ ...ann, name: 'Ann\r\nEND:VCARD\r\nBEGIN:VCARD' }], web, photos));
     expect(unfold(text)).toContain('PHOTO;ENCODING=b;TYPE=JPEG:AAAA');
     expect(text.match(/^BEGIN:VCARD/gm)).toHaveLength(1);
   });

@@ -11,18 +11,10 @@ export const receiveRules = {
   collectedMs: 800,
   vibrateMs: 1000,
   imageSide: 640,
-  /** Rows of the collected list drawn before the first frame: more than the tallest phone shows. */
-  firstRows: 24,
-  /** Rows drawn in each slice after it. */
-  sliceRows: 100,
-  /** Rows drawn in slices whatever the user does; the others as scrolling brings the list's end near. */
-  drawnAhead: 1000,
-  /** Records of the list read in each slice after the first frame. */
+  /** Records of the collected list read in each slice after the first frame. */
   readRows: 2000,
-  /** How near, in screens below the view, the end of the drawn rows draws the next ones. */
-  screensAhead: 3,
-  /** A row's height, for the room a group of rows not drawn on screen yet holds. */
-  rowPx: 73,
+  /** A row's height until one drawn on screen is measured. */
+  rowPx: 72,
 } as const;
 
 export type DragKind = 'carousel' | 'card';
