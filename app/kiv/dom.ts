@@ -106,6 +106,8 @@ export const scrollToTop = (): void => window.scrollTo(0, 0);
 export const pageScrollY = (): number => window.scrollY;
 /** The element's laid-out height. */
 export const heightOf = (el: HTMLElement): number => el.offsetHeight;
+/** Where the element ends, from the top of the view. */
+export const bottomOf = (el: Element): number => el.getBoundingClientRect().bottom;
 /** Loads the page again: the app starts afresh from what the local store holds. */
 export const reloadPage = (): void => window.location.reload();
 /** How far the page is scrolled down, in pixels. */
