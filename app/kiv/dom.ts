@@ -114,7 +114,7 @@ export const reloadPage = (): void => window.location.reload();
 export const pageScrollOffset = (): number => window.scrollY;
 export const scrollToBottom = (): void => window.scrollTo(0, document.documentElement.scrollHeight);
 /** Scrolls the page down by `px` (up when negative), at once. */
-export const scrollPageBy = (px: number): void => window.scrollTo(0, window.scrollY + px);
+export const scrollPageBy = (px: number): void => window.scrollBy(0, px);
 /** Calls `listener` each time the view changes its size. */
 export const onViewResize = (listener: () => void): void => window.addEventListener('resize', listener);
 
