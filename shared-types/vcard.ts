@@ -60,14 +60,20 @@ const pairAt = (line: string, at: number): boolean => {
   return code >= 0xd800 && code < 0xdc00 && next >= 0xdc00 && next < 0xe000;
 };
 
-/** The ASCII line `head` and `text` (a head shorter than 75), folded by plain slices: of the text itself, so a long one is not copied first. */
-function foldAscii(head: string, text: string): string {
+/**
+ * The ASCII line `head` and `text` (a head shorter than 75), folded by plain slices of the text itself, in
+ * the parts of the folded line, each but the first starting with its line break: joined or written in turn,
+ * so a long text is not copied first.
+ */
+function foldedAscii(head: string, text: string): string[] {
   const first = 75 - head.length;
-  if (text.length <= first) return head + text;
+  if (text.length <= first) return [head + text];
   const parts = [head + text.slice(0, first)];
-  for (let at = first; at < text.length; at += 74) parts.push(text.slice(at, at + 74));
-  return parts.join('\r\n ');
+  for (let at = first; at < text.length; at += 74) parts.push(`\r\n ${text.slice(at, at + 74)}`);
+  return parts;
 }
+
+const foldAscii = (head: string, text: string): string => foldedAscii(head, text).join('');
 
 /** Folds a line into parts of at most 75 octets, each further part starting with a space; never inside a character. */
 export function foldLine(line: string): string {
@@ -100,17 +106,24 @@ const phoneTypes: Readonly<Record<PhoneKind, string>> = { cell: 'CELL', home: 'H
 /** Lines as vCard text: each folded and ended by CRLF. */
 const linesText = (lines: readonly string[]): string => lines.map((line) => `${foldLine(line)}\r\n`).join('');
 
-/** A contact's picture line, folded and ended by CRLF; empty for a picture that cannot be written. */
-export function vcardPicture(photo: VcardPhoto): string {
+/**
+ * A contact's picture line, folded and ended by CRLF, in parts to be joined or written in turn; none for a
+ * picture that cannot be written.
+ */
+export function vcardPictureParts(photo: VcardPhoto): string[] {
   if ('uri' in photo) {
     const address = webAddress(photo.uri);
-    return address ? linesText([`PHOTO;VALUE=uri:${address}`]) : '';
+    return address ? [linesText([`PHOTO;VALUE=uri:${address}`])] : [];
   }
   // Base64 is ASCII, and most of a contact's text.
-  return /^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64)
-    ? `${foldAscii(`PHOTO;ENCODING=b;TYPE=${photo.type}:`, photo.base64)}\r\n`
-    : '';
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(photo.base64)) return [];
+  const parts = foldedAscii(`PHOTO;ENCODING=b;TYPE=${photo.type}:`, photo.base64);
+  parts.push('\r\n');
+  return parts;
 }
+
+/** A contact's picture line, folded and ended by CRLF; empty for a picture that cannot be written. */
+export const vcardPicture = (photo: VcardPhoto): string => vcardPictureParts(photo).join('');
 
 /**
  * The contact as a vCard 3.0 text, lines ended by CRLF and folded at 75 octets, in three parts: the lines

@@ -1,6 +1,6 @@
 // A ping answers from what its process remembers only while the change log tells of no change: these writes,
 // made through one instance of the service, must show in the next ping that instance or another one serves.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedItem } from '../../shared-types/feed.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { signedOut } from '../../shared-types/protocol.ts';
@@ -70,6 +70,7 @@ const writes: WriteCase[] = [
 for (const dialect of dialects) {
   describe(`ping answers across service instances (${dialect})`, () => {
     const pair = instancePair(dialect);
+    afterEach(() => vi.useRealTimers());
 
     const ping = (service: Service, user: Device, body: object = {}) =>
       service.data<PingReply>('comm/ping', { loc: hall, ...body }, user.token);
@@ -221,6 +222,27 @@ for (const dialect of dialects) {
       const grown = await ping(pair.second, user, { collectedByTag: tag });
       expect(grown.userCard?.collectedBy).toEqual([ada.cardId, ben.cardId, cy.cardId]);
       expect(grown.collectedByTag).not.toBe(tag);
+    });
+
+    it('brings a send again until its time is over, then no more, and the next send at once, on either instance', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-04-01T10:00:00Z'));
+      const [sender, user] = [await deviceWithCard(pair.first), await deviceWithCard(pair.first)];
+      const send = (card: string) =>
+        pair.first.data('sends/cardPrivate', { loc: hall, card, toCards: [user.cardId] }, sender.token);
+      const brought = async () =>
+        (await Promise.all([ping(pair.first, user), ping(pair.second, user)])).map((reply) =>
+          (reply.received ?? []).map((each) => each.card),
+        );
+      await send(sender.cardId);
+      expect(await brought()).toEqual([[sender.cardId], [sender.cardId]]);
+      vi.setSystemTime(new Date('2027-04-01T10:00:59Z'));
+      expect(await brought()).toEqual([[sender.cardId], [sender.cardId]]);
+      vi.setSystemTime(new Date('2027-04-01T10:01:01Z'));
+      expect(await brought()).toEqual([[], []]);
+      const other = await pair.first.data<{ id: string }>('cards/add', { name: 'Second card' }, sender.token);
+      await send(other.id);
+      expect(await brought()).toEqual([[other.id], [other.id]]);
     });
 
     it("gives the whole list for another user's tag", async () => {

@@ -6,7 +6,7 @@ import { getCollectors, noCollectors } from '../db/collects.ts';
 import type { Collectors } from '../db/collects.ts';
 import { toCard, toSend } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
-import { getDueSends, markDelivered } from '../db/sends.ts';
+import { getDueSends, markDelivered, sendsPerPing } from '../db/sends.ts';
 import { feedItemsOf } from '../feed/items.ts';
 import { changeKinds, changesOf } from '../memory/changes.ts';
 import { Kept } from '../memory/kept.ts';
@@ -16,6 +16,10 @@ export interface PingParts {
   /** The last moment the parts hold without a write: a due send stops being due after its `deliverUntil`. */
   readonly until: number;
   readonly received: readonly Send[];
+  /** Each send's `deliverUntil`, in the order of `received`. */
+  readonly receivedUntil: readonly number[];
+  /** Whether `received` holds as many sends as a ping brings: more may wait behind them. */
+  readonly receivedFull: boolean;
   readonly feed: readonly FeedItem[];
   /** The primary card as anyone sees it, and its newest collectors with their count. */
   readonly card: Card | undefined;
@@ -82,6 +86,8 @@ export function pingParts(db: Db, reads: PingReads) {
     const fresh: PingParts = {
       until: due.reduce((soonest, send) => Math.min(soonest, send.deliverUntil), Infinity),
       received: due.map(toSend),
+      receivedUntil: due.map((send) => send.deliverUntil),
+      receivedFull: due.length >= sendsPerPing,
       feed,
       card: row && toCard(row),
       collectors: held,
@@ -97,8 +103,21 @@ export function pingParts(db: Db, reads: PingReads) {
      */
     async of(userId: string, now: number): Promise<PingParts> {
       const known = parts.get(userId);
-      if (known && now <= known.until) return known;
-      return read(userId, now);
+      if (!known) return read(userId, now);
+      if (now <= known.until) return known;
+      // Sends brought again stop being due as their time passes, which no write tells: the parts without
+      // them are what a read would find, unless more sends wait behind a full list.
+      if (known.receivedFull) return read(userId, now);
+      const mark = parts.mark();
+      const still = known.receivedUntil.flatMap((until, i) => (until >= now ? [i] : []));
+      const fewer: PingParts = {
+        ...known,
+        received: still.map((i) => known.received[i]!),
+        receivedUntil: still.map((i) => known.receivedUntil[i]!),
+        until: still.reduce((soonest, i) => Math.min(soonest, known.receivedUntil[i]!), Infinity),
+      };
+      parts.keep(userId, fewer, mark);
+      return fewer;
     },
   };
 }

@@ -7,7 +7,7 @@ import type { Connect, ConnectType } from '../../../shared-types/connect.ts';
 import { connectTypes, linksOf } from '../../../shared-types/connect.ts';
 import { connectLink } from '../../../shared-types/hrefs.ts';
 import type { VcardPhoto } from '../../../shared-types/vcard.ts';
-import { cardContact, vcardParts, vcardPicture } from '../../../shared-types/vcard.ts';
+import { cardContact, vcardParts, vcardPicture, vcardPictureParts } from '../../../shared-types/vcard.ts';
 import type { StoredCard } from '../../models/cards/records.ts';
 import { cardName } from '../../models/cards/records.ts';
 import { metDay, metLine } from '../../models/cards/met.ts';
@@ -33,11 +33,12 @@ export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos
   const shown = new Map<VcardPhoto, number>();
   for (const photo of cards.map(photoOf)) if (photo) shown.set(photo, (shown.get(photo) ?? 0) + 1);
   const shared = new Map<VcardPhoto, Uint8Array<ArrayBuffer>>();
-  const pictureOf = (photo: VcardPhoto): string | Uint8Array<ArrayBuffer> => {
-    if (shown.get(photo)! < 2) return vcardPicture(photo);
+  // A picture one contact shows is written in its folded parts, straight from its base64 text.
+  const pictureOf = (photo: VcardPhoto): readonly (string | Uint8Array<ArrayBuffer>)[] => {
+    if (shown.get(photo)! < 2) return vcardPictureParts(photo);
     let bytes = shared.get(photo);
     if (!bytes) shared.set(photo, (bytes = utf8.encode(vcardPicture(photo))));
-    return bytes;
+    return [bytes];
   };
   const file = fileWriter();
   for (const card of cards) {
@@ -46,7 +47,7 @@ export function vcardFile(cards: readonly StoredCard[], web: WebProfiles, photos
     const [before, , after] = vcardParts({ ...contact, name: cardName(card) || contact.name, note: noteOf(card) });
     const photo = photoOf(card);
     file.write(before);
-    if (photo) file.write(pictureOf(photo));
+    if (photo) for (const part of pictureOf(photo)) file.write(part);
     file.write(after);
   }
   return file.done();

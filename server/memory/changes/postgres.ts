@@ -10,8 +10,12 @@ import type { Changes, ChangeKind, LookAsk } from '../changes.ts';
 import { inTurns } from '../turns.ts';
 import { Watchers, logPrunes, merged, presenceStaleMs, usersStaleMs } from './told.ts';
 
-/** What a snapshot did not see: transactions from `xmax` on, and those listed as in progress. */
+/**
+ * What a snapshot did not see: transactions from `xmax` on, and those listed as in progress, which are all
+ * at `xmin` or later.
+ */
 interface Unseen {
+  readonly xmin: string;
   readonly xmax: string;
   readonly inProgress: readonly string[];
   readonly at: number;
@@ -19,8 +23,8 @@ interface Unseen {
 
 /** `xmin:xmax:xip,…`, as `pg_snapshot` writes itself. */
 function unseenOf(snapshot: string, at: number): Unseen {
-  const [, xmax = '0', list = ''] = snapshot.split(':');
-  return { xmax, inProgress: list ? list.split(',') : [], at };
+  const [xmin = '0', xmax = '0', list = ''] = snapshot.split(':');
+  return { xmin, xmax, inProgress: list ? list.split(',') : [], at };
 }
 
 type PresenceValues = [
@@ -44,18 +48,19 @@ const toRow = ([userId, lng, lat, cell, seen, since, bearing]: PresenceValues): 
 });
 
 const presenceValues = `p."userId", p."lng", p."lat", p."cell", p."seen", p."since", p."bearing"`;
-const unseenBy = (xmax: string, inProgress: string) =>
-  `${xmax}::xid8 is not null and ("xid" >= ${xmax}::xid8 or "xid" = any(${inProgress}::xid8[]))`;
+// One range of the index from `xmin`, its few rows of transactions seen already sorted out as they are read.
+const unseenBy = (xmin: string, xmax: string, inProgress: string) =>
+  `"xid" >= ${xmin}::xid8 and ("xid" >= ${xmax}::xid8 or "xid" = any(${inProgress}::xid8[]))`;
 
 const usersLookText = `select pg_current_snapshot()::text as "snapshot",
   (select coalesce(json_agg(json_build_array(c."seq", c."userId", c."kind")), '[]'::json)
-    from "changes" c where ${unseenBy('$1', '$2')}) as "changes"`;
+    from "changes" c where ${unseenBy('$1', '$2', '$3')}) as "changes"`;
 
 const lookText = `${usersLookText},
   (select coalesce(json_agg(json_build_array(${presenceValues})), '[]'::json)
-    from "presence" p where ${unseenBy('$3', '$4')}) as "moved",
+    from "presence" p where ${unseenBy('$4', '$5', '$6')}) as "moved",
   (select coalesce(json_agg(json_build_array(r."i", ${presenceValues})), '[]'::json)
-    from unnest($5::text[], $6::text[], $7::bigint[]) with ordinality as r("lo", "hi", "seen", "i")
+    from unnest($7::text[], $8::text[], $9::bigint[]) with ordinality as r("lo", "hi", "seen", "i")
     join "presence" p on p."cell" >= r."lo" and p."cell" <= r."hi" and p."seen" >= r."seen") as "cells"`;
 
 interface LookRow {
@@ -83,18 +88,18 @@ export function postgresChanges(db: Db): Changes {
     const now = Date.now();
     const usersFresh = users && now - users.at <= usersStaleMs ? users : undefined;
     const presenceFresh = wanted.presence && presence && now - presence.at <= presenceStaleMs ? presence : undefined;
-    const since = [usersFresh?.xmax ?? null, usersFresh?.inProgress ?? []];
+    // Without a snapshot of its own, a channel reads nothing: a null bound matches no row.
+    const since = (unseen: Unseen | undefined) => [unseen?.xmin ?? null, unseen?.xmax ?? null, unseen?.inProgress ?? []];
     const { rows } = await db.executeQuery<LookRow>(
       wanted.presence
         ? CompiledQuery.raw(lookText, [
-            ...since,
-            presenceFresh?.xmax ?? null,
-            presenceFresh?.inProgress ?? [],
+            ...since(usersFresh),
+            ...since(presenceFresh),
             wanted.cells.map((cell) => cell.key),
             wanted.cells.map((cell) => lastCellOf(cell.key)),
             wanted.cells.map((cell) => cell.seen),
           ])
-        : CompiledQuery.raw(usersLookText, since),
+        : CompiledQuery.raw(usersLookText, since(usersFresh)),
     );
     const [row] = rows;
     if (!row) throw new Error('the change log answered nothing');
