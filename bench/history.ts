@@ -2,6 +2,7 @@
 // people has written 10 000 messages in one conversation, been collected by 10 000 of them, collected all
 // 20 000, backed up a store holding them, and has thousands of feed items, sends, meets, conversations and
 // blocks. Every read the user's phone makes is called once, and each reply's size is held to the bound.
+import { randomInt } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
@@ -35,7 +36,9 @@ const history = {
   conversations: 1_000,
   blocks: 2_000,
 } as const;
-const recoveryPhone = '5035550142';
+// A number of this run's own: budgets of texts per number outlive a run where Redis keeps them, and a
+// number texted in an earlier run would be texted no PIN.
+const recoveryPhone = String(5_030_000_000 + randomInt(10_000_000));
 
 interface Reply {
   readonly kind: DatabaseKind;

@@ -1,5 +1,6 @@
-// Nearby answers what a process remembers of the users around only while their versions stand: these writes,
-// made through one instance of the service, must show in the next search that instance or another one serves.
+// Nearby answers what a process remembers of the users around only while the change log tells of no change:
+// these writes, made through one instance of the service, must show in the next search that instance or another
+// one serves.
 import { describe, expect, it } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
 import { deviceWithCard, dialects, hall, instancePair, offset } from '../testing/harness.ts';
