@@ -33,7 +33,7 @@ export interface RedisOptions {
 
 export interface RedisCounts extends CountStore {
   /**
-   * Whether Redis answers. False from a lost connection or a failed command until Redis answers a probe;
+   * Whether Redis answers. False from a lost connection or a failed command until Redis counts again;
    * meanwhile every count fails at once with `Unavailable`, without asking Redis.
    */
   readonly answering: boolean;
@@ -68,8 +68,9 @@ export async function redisCounts(url: string, { prefix, timeoutMs, onSwitch }: 
         resolve();
       };
     });
+  // Asked with a count of its own: a Redis that answers PING but refuses writes (full, or a replica) is away still.
   const answers = () =>
-    redis.ping().then(
+    counting.zefoCount('answering', probeEveryMs).then(
       () => true,
       () => false,
     );

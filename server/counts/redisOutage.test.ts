@@ -161,21 +161,37 @@ for (const dialect of dialects) {
       });
     });
 
-    describe('frozen', () => {
-      const scriptCalls = async () =>
-        [...(await client.info('commandstats')).matchAll(/^cmdstat_eval(?:sha)?:calls=(\d+)/gm)].reduce(
-          (sum, [, calls]) => sum + Number(calls),
-          0,
-        );
+    describe('refusing writes', () => {
+      it('counts in the database until it takes counts again, saying so once each way', async () => {
+        // Redis answers PING still, but takes no write without a replica to copy it to.
+        await client.config('SET', 'min-replicas-to-write', '1');
+        let newcomer: Device;
+        try {
+          newcomer = await register(service);
+          for (let n = 1; n <= 3; n += 1) expect((await nearby(newcomer)).res).toBeUndefined();
+          expect(await service.post('backups/restoreText', { phone: ownerPhone }, newcomer.token)).toEqual({
+            res: 'fail',
+            error: texts.unavailable,
+          });
+          expect(switches()).toEqual({ away: 2, back: 1 });
+        } finally {
+          await client.config('SET', 'min-replicas-to-write', '0');
+        }
+        await answersAgain();
+        expect(switches()).toEqual({ away: 2, back: 2 });
+        expect(await databaseCount(`limit:nearby0:u:${newcomer.userId}`)).toBe(3);
+      });
+    });
 
+    describe('frozen', () => {
       it('waits for it no longer than its time-out, then counts in the database without asking it', async () => {
-        const before = await scriptCalls();
         redis.freeze();
+        let newcomer: Device;
         try {
           // This registration asks Redis, gets no answer within the time-out and is counted in the database.
           await register(service);
-          expect(switches()).toEqual({ away: 2, back: 1 });
-          const newcomer = await register(service);
+          expect(switches()).toEqual({ away: 3, back: 2 });
+          newcomer = await register(service);
           await ping(newcomer, 20);
           expect((await nearby(newcomer)).res).toBeUndefined();
           expect(await service.post('backups/restoreText', { phone: ownerPhone }, newcomer.token)).toEqual({
@@ -186,8 +202,10 @@ for (const dialect of dialects) {
           redis.thaw();
         }
         await answersAgain();
-        expect(switches()).toEqual({ away: 2, back: 2 });
-        expect(await scriptCalls()).toBe(before + 1);
+        expect(switches()).toEqual({ away: 3, back: 3 });
+        // Had the search asked the frozen Redis, Redis would have counted it once it thawed.
+        expect(await client.get(`${prefix}limit:nearby0:u:${newcomer.userId}`)).toBeNull();
+        expect(await databaseCount(`limit:nearby0:u:${newcomer.userId}`)).toBe(1);
       });
     });
   });
