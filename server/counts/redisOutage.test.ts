@@ -1,5 +1,6 @@
-// The service outlives its Redis: killed or frozen, calls keep answering with their limits counted in the
-// database, while texts and PIN entries are refused; once Redis answers again the limits count in it again.
+// The service outlives its Redis: killed, frozen or refusing writes, calls keep answering with their limits
+// counted in the database, while texts and PIN entries are refused; once Redis answers again the limits count
+// in it again. The Redis is the test's own; the suite's Redis (TEST_REDIS_URL) tells that this machine has one.
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../../shared-types/card.ts';
@@ -31,7 +32,7 @@ interface LogLine {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 for (const dialect of dialects) {
-  describe(`a Redis outage (${dialect})`, () => {
+  describe.runIf(process.env.TEST_REDIS_URL)(`a Redis outage (${dialect})`, () => {
     let redis: OwnRedis;
     let service: Service;
     let client: Redis;
