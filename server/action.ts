@@ -20,8 +20,10 @@ import { checker, refused } from './validate.ts';
 /** What every request brings to its action. */
 export interface RequestContext {
   readonly db: Db;
-  /** Counted windows shared by every service process, for budgets an action keeps itself. */
+  /** Counted windows shared by every service process, for limits an action keeps itself. */
   readonly counts: Counts;
+  /** Counted budgets shared by every service process, of texts and PIN guesses; refused while Redis is away. */
+  readonly budgets: Counts;
   readonly settings: Settings;
   readonly sms: SmsTransport;
   readonly presence: PresenceNotes;

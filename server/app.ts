@@ -6,7 +6,7 @@ import { readBody } from './bodyPool.ts';
 import type { PreparationName } from './bodyPreparations.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
-import type { Counts } from './counts/counts.ts';
+import type { Counts, SharedCounts } from './counts/counts.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { ensureSchema, openDatabase } from './db/open.ts';
 import { isUnavailable } from './db/outage.ts';
@@ -35,7 +35,10 @@ import type { Https } from './tls.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Rate limits: counted in the database while Redis is away. */
     counts: Counts;
+    /** Budgets of texts, PIN guesses and one-use states: refused while Redis is away. */
+    budgets: Counts;
     settings: Settings;
     sms: SmsTransport;
     presence: PresenceNotes;
@@ -99,6 +102,8 @@ async function migrate(settings: Settings): Promise<void> {
 export interface BuildOptions {
   /** Listen with HTTPS, with this certificate and key (checked by `readTls`). */
   readonly https?: Https;
+  /** Where the log's lines go instead of the standard output (a test that reads them). */
+  readonly logTo?: { write(line: string): void };
 }
 
 /** The whole service, migrated and ready to listen; closing it closes the database. */
@@ -107,6 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     logger: {
       level: settings.logLevel,
+      ...(options.logTo ? { stream: options.logTo } : {}),
       ...(settings.logFormat === 'pretty'
         ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
         : {}),
@@ -137,7 +143,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     synchronous: settings.sqliteSynchronous,
     log: app.log,
   });
-  let counts: Counts;
+  let counts: SharedCounts;
   try {
     counts = await openCounts(settings, db, app.log);
   } catch (error) {
@@ -153,7 +159,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
   });
   app.decorate('db', db);
-  app.decorate('counts', counts);
+  app.decorate('counts', counts.limits);
+  app.decorate('budgets', counts.budgets);
   app.decorate('settings', settings);
   app.decorate('presence', presenceNotes(settings.nearby));
   app.decorate(
@@ -197,7 +204,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
-  await app.register(rateLimit, { global: false, store: sharedLimitStore(counts) });
+  await app.register(rateLimit, { global: false, store: sharedLimitStore(counts.limits) });
   await app.register(serviceRoutes);
   await app.register(imageRoutes);
   await app.register(linkRoutes);

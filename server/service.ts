@@ -32,6 +32,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
   const ctx: RequestContext = {
     db: app.db,
     counts: app.counts,
+    budgets: app.budgets,
     settings: app.settings,
     sms: app.sms,
     presence: app.presence,

@@ -48,6 +48,8 @@ export interface Settings {
   readonly redisUrl: string | undefined;
   /** Put before every Redis key, so that several deployments may share one Redis. */
   readonly redisPrefix: string;
+  /** The longest a Redis command may take; past it Redis counts as away until it answers again. */
+  readonly redisTimeoutMs: number;
   /** A request must have arrived whole, and been answered, within this. */
   readonly requestTimeoutMs: number;
   /** A kept-alive connection with no request for this long is closed. */
@@ -226,6 +228,7 @@ export function readSettings(env: Env = process.env): Settings {
     sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase() === 'normal' ? 'normal' : 'full',
     redisUrl: optional(env, 'REDIS_URL'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'zefo:'),
+    redisTimeoutMs: number(env, 'REDIS_TIMEOUT_S', 1) * 1000,
     requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_S', 30) * 1000,
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
     connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),

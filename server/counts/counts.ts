@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { databaseCounts } from './database.ts';
+import { failover, loggedSwitch } from './failover.ts';
 import { redisCounts } from './redis.ts';
 
 export interface Counted {
@@ -21,13 +22,30 @@ export interface Counts {
   add(key: string, windowMs: number): Promise<Counted>;
   /** Events under `key` in its open window; 0 when none is open. */
   read(key: string): Promise<number>;
+}
+
+/** Where counted windows are kept, closed with the service. */
+export interface CountStore extends Counts {
+  close(): Promise<void>;
+}
+
+/**
+ * The counted windows of the service, by what opening one by mistake would cost. Limits guard the service's
+ * own work: while Redis is away they count in the database, so that every call keeps answering. Budgets guard
+ * what costs money or opens an account (texts, PIN guesses, one-use states): counted afresh elsewhere they
+ * would open again, so while Redis is away they refuse with `Unavailable`.
+ */
+export interface SharedCounts {
+  readonly limits: Counts;
+  readonly budgets: Counts;
   close(): Promise<void>;
 }
 
 /** Redis when an address is set, else the service's own database: never one process's memory. */
-export function openCounts(settings: Settings, db: Db, log: FastifyBaseLogger): Promise<Counts> {
-  const { redisUrl, redisPrefix, databaseTimeoutMs } = settings;
-  return redisUrl
-    ? redisCounts(redisUrl, { prefix: redisPrefix, timeoutMs: databaseTimeoutMs }, log)
-    : Promise.resolve(databaseCounts(db, log));
+export async function openCounts(settings: Settings, db: Db, log: FastifyBaseLogger): Promise<SharedCounts> {
+  const { redisUrl, redisPrefix, redisTimeoutMs } = settings;
+  const database = databaseCounts(db, log);
+  if (!redisUrl) return { limits: database, budgets: database, close: () => database.close() };
+  const redis = await redisCounts(redisUrl, { prefix: redisPrefix, timeoutMs: redisTimeoutMs, onSwitch: loggedSwitch(log) });
+  return failover(redis, database);
 }

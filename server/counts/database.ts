@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
-import type { Counts } from './counts.ts';
+import type { CountStore } from './counts.ts';
 
 // One more in the key's window, or the first of a new one when its window closed: counted on every limited call.
 const addCount = prepared((db: Db, key: string, expires: number, now: number) => {
@@ -23,7 +23,7 @@ const addCount = prepared((db: Db, key: string, expires: number, now: number) =>
 const sweepEveryMs = 60_000;
 
 /** Counted windows in the `counts` table; one upsert counts and reads, so processes never race. */
-export function databaseCounts(db: Db, log: FastifyBaseLogger): Counts {
+export function databaseCounts(db: Db, log: FastifyBaseLogger): CountStore {
   const sweep = setInterval(() => {
     db.deleteFrom('counts')
       .where('expires', '<=', Date.now())

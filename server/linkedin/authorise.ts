@@ -58,14 +58,14 @@ export interface Redirect {
  * names, when the browser is the one the state was made for and the state was not used before.
  */
 export async function completeLinkedin(
-  { db, counts, settings }: { readonly db: Db; readonly counts: Counts; readonly settings: Settings },
+  { db, budgets, settings }: { readonly db: Db; readonly budgets: Counts; readonly settings: Settings },
   { origin, query, browser }: Redirect,
   now: number,
 ): Promise<RedirectOutcome> {
   if (!settings.linkedin.clientSecret) return 'failed';
   const state = typeof query.state === 'string' ? readState(query.state, now, stateKey(settings)) : undefined;
   if (!state || browser === undefined || browserHash(browser) !== state.browser) return 'failed';
-  if ((await counts.add(`linkedin-state:${state.nonce}`, settings.linkedin.stateLifeMs)).count > 1) return 'failed';
+  if ((await budgets.add(`linkedin-state:${state.nonce}`, settings.linkedin.stateLifeMs)).count > 1) return 'failed';
   const { userId } = state;
   if (!(await getUser(db, userId))) return 'failed';
   if (query.error !== undefined || typeof query.code !== 'string' || query.code === '') return 'refused';

@@ -18,7 +18,7 @@ type Guess = 'allowed' | 'last' | 'refused';
 async function spendGuess(ctx: RequestContext, phone: string, userId: string | undefined): Promise<Guess> {
   const max = ctx.settings.recovery.guessesPerDay;
   const keys = [`pins:number:${phone}`, ...(userId === undefined ? [] : [`pins:account:${userId}`])];
-  const counted = await Promise.all(keys.map((key) => ctx.counts.add(key, dayMs)));
+  const counted = await Promise.all(keys.map((key) => ctx.budgets.add(key, dayMs)));
   const most = Math.max(...counted.map(({ count }) => count));
   return most > max ? 'refused' : most === max ? 'last' : 'allowed';
 }

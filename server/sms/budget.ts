@@ -18,9 +18,9 @@ export const textRefusals = {
  */
 export async function spendText(ctx: RequestContext, to: string, userId?: string): Promise<Outcome<null>> {
   const { textsPerPhone, phoneWindowMs, textsPerPhoneDay, textsPerAccountDay } = ctx.settings.rateLimit;
-  if (!(await spend(ctx.counts, `texts:hour:${to}`, textsPerPhone, phoneWindowMs))) return fail(textRefusals.number);
-  if (!(await spend(ctx.counts, `texts:day:${to}`, textsPerPhoneDay, dayMs))) return fail(textRefusals.number);
-  if (userId !== undefined && !(await spend(ctx.counts, `texts:account:${userId}`, textsPerAccountDay, dayMs)))
+  if (!(await spend(ctx.budgets, `texts:hour:${to}`, textsPerPhone, phoneWindowMs))) return fail(textRefusals.number);
+  if (!(await spend(ctx.budgets, `texts:day:${to}`, textsPerPhoneDay, dayMs))) return fail(textRefusals.number);
+  if (userId !== undefined && !(await spend(ctx.budgets, `texts:account:${userId}`, textsPerAccountDay, dayMs)))
     return fail(textRefusals.account);
   return ok(null);
 }
