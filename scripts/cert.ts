@@ -3,10 +3,10 @@
 // certificates made later (after the machine's address changed, say). `npm start` then serves HTTPS.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { madeTls, readSettings } from '../server/settings.ts';
+import { madeTls, settingsOrExit } from '../server/settings.ts';
 import { certificatePath, lanAddresses, makeAuthority, readTls, serverCertificate, type TlsPair } from '../server/tls.ts';
 
-const settings = readSettings(process.env);
+const settings = settingsOrExit(process.env);
 const dir = join(settings.dataDir, madeTls.dir);
 const at = (name: string): string => join(dir, name);
 mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -3,10 +3,10 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runWorkers } from './cluster.ts';
-import { readSettings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
 import { readTls, startLine } from './tls.ts';
 
-const settings = readSettings(process.env);
+const settings = settingsOrExit(process.env);
 if (settings.sms.transport === 'webhook' && !settings.publicOrigin) {
   // Texted links must name the service's real address, never one taken from a request's Host header.
   console.error('SMS_TRANSPORT=webhook needs PUBLIC_ORIGIN, the address phones reach the service at.');

@@ -2,10 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { defaultAppSettings } from '../shared-types/settings.ts';
-import { maxSide } from './images/address.ts';
+import type { Outcome } from '../shared-types/outcome.ts';
+import { ok } from '../shared-types/outcome.ts';
+import { checkEnvironment } from './environment/check.ts';
+import type { Env } from './environment/check.ts';
+import { proxiesOf, sizesOf } from './environment/forms.ts';
+import type { ProxyTrust } from './environment/forms.ts';
+import type { Environment } from './environment/variables.ts';
 import type { Size } from './images/address.ts';
-import { linkedinProfileUrl, linkedinTokenUrl } from './linkedin/oauth.ts';
-import { yelpSearchUrl } from './places/yelp.ts';
 
 export type SmsTransportName = 'outbox' | 'webhook';
 
@@ -33,7 +37,7 @@ export interface Settings {
    * header is not read), or the addresses they call from. A client's own hops come before theirs, so only
    * the hops the proxies added are believed.
    */
-  readonly trustProxy: number | readonly string[];
+  readonly trustProxy: ProxyTrust;
   /** A file path or `sqlite:` address for SQLite, or a `postgres://` address. */
   readonly databaseUrl: string;
   /** PostgreSQL only: the schema the tables live in (the suite gives each test file its own). */
@@ -152,162 +156,149 @@ export interface Settings {
   readonly app: Omit<AppSettings, 'apiPath' | 'imgUploadPath' | 'imageDeliveryHost'>;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
-function optional(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value.replace(/\/+$/, '') : undefined;
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-/** `TRUST_PROXY`: a hop count, or a list of proxy addresses; `false` and `true` stay what they were, no proxy and one. */
-function proxies(env: Env): number | string[] {
-  const value = text(env, 'TRUST_PROXY', 'false').toLowerCase();
-  if (value === 'false') return 0;
-  if (value === 'true') return 1;
-  if (/^\d+$/.test(value)) return Number(value);
-  return value
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-}
+/** A value with its trailing slashes dropped, as origins are kept; nothing left is no value. */
+const withoutSlash = (value: string | undefined): string | undefined => value?.replace(/\/+$/, '') || undefined;
 
 /** True behind a reverse proxy: every connection comes from the proxy. */
 export const behindProxy = (settings: Pick<Settings, 'trustProxy'>): boolean =>
   typeof settings.trustProxy === 'number' ? settings.trustProxy > 0 : settings.trustProxy.length > 0;
 
-function tlsFilesOf(env: Env, dataDir: string): TlsFiles | undefined {
-  const certFile = optional(env, 'TLS_CERT_FILE');
-  const keyFile = optional(env, 'TLS_KEY_FILE');
+function tlsFilesOf(env: Environment): TlsFiles | undefined {
+  const certFile = withoutSlash(env.TLS_CERT_FILE);
+  const keyFile = withoutSlash(env.TLS_KEY_FILE);
   if (certFile || keyFile) return { certFile, keyFile };
   // `npm run cert` writes here, and a start without settings takes what it finds.
-  const made = { certFile: join(dataDir, madeTls.dir, madeTls.cert), keyFile: join(dataDir, madeTls.dir, madeTls.key) };
+  const made = {
+    certFile: join(env.DATA_DIR, madeTls.dir, madeTls.cert),
+    keyFile: join(env.DATA_DIR, madeTls.dir, madeTls.key),
+  };
   return existsSync(made.certFile) && existsSync(made.keyFile) ? made : undefined;
-}
-
-function number(env: Env, name: string, fallback: number): number {
-  const value = Number(env[name]);
-  return env[name]?.trim() && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
-/** `80x80,640x640`: the sizes of the app's own picture requests (and of the card page's 240 × 240). */
-function sizes(env: Env, name: string, fallback: string): Size[] {
-  const read = text(env, name, fallback)
-    .split(',')
-    .map((item) => /^\s*(\d{1,4})x(\d{1,4})\s*$/.exec(item))
-    .filter((match) => match !== null)
-    .map((match) => ({ w: Number(match[1]), h: Number(match[2]) }))
-    .filter(({ w, h }) => w >= 1 && h >= 1 && w <= maxSide && h <= maxSide);
-  return read.length > 0 ? read : sizes({}, name, fallback);
 }
 
 const { apiPath: _api, imgUploadPath: _upload, imageDeliveryHost: _delivery, ...appDefaults } = defaultAppSettings;
 
-export function readSettings(env: Env = process.env): Settings {
-  const port = number(env, 'PORT', 8080);
-  const dataDir = text(env, 'DATA_DIR', './data');
-  const account = text(env, 'IMAGE_ACCOUNT', defaultAppSettings.cloudinaryName);
-  const preset = text(env, 'IMAGE_PRESET', defaultAppSettings.cloudinaryPreset);
-  const transport = text(env, 'SMS_TRANSPORT', 'outbox') === 'webhook' ? 'webhook' : 'outbox';
-  const yelpApiKey = text(env, 'YELP_API_KEY', '');
-  const placesProvider = text(env, 'PLACES_PROVIDER', yelpApiKey ? 'yelp' : 'local') === 'yelp' ? 'yelp' : 'local';
+/** The settings of a checked environment: its values in the units and shapes the service uses. */
+function settingsOf(env: Environment): Settings {
+  const yelpApiKey = env.YELP_API_KEY ?? '';
+  const linkedinSecret = env.LINKEDIN_CLIENT_SECRET ?? '';
   return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
-    tls: tlsFilesOf(env, dataDir),
-    workers: Math.max(1, Math.floor(number(env, 'WORKERS', 1))),
-    trustProxy: proxies(env),
-    databaseUrl: text(env, 'DATABASE_URL', './data/zefo.db'),
-    databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
-    databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
-    databasePoolSize: Math.max(1, number(env, 'DATABASE_POOL_SIZE', 10)),
-    sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase() === 'normal' ? 'normal' : 'full',
-    redisUrl: optional(env, 'REDIS_URL'),
-    redisPrefix: text(env, 'REDIS_PREFIX', 'zefo:'),
-    redisTimeoutMs: number(env, 'REDIS_TIMEOUT_S', 1) * 1000,
-    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_S', 30) * 1000,
-    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
-    connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),
-    publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
-    dataDir,
-    appDir: text(env, 'APP_DIR', './dist/app'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
-    logFormat: text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json') === 'pretty' ? 'pretty' : 'json',
-    sms: { transport, webhookUrl: text(env, 'SMS_WEBHOOK_URL', '') },
+    port: env.PORT,
+    host: env.HOST,
+    tls: tlsFilesOf(env),
+    workers: env.WORKERS,
+    // The check let through only what these read.
+    trustProxy: proxiesOf(env.TRUST_PROXY) ?? 0,
+    databaseUrl: env.DATABASE_URL,
+    databaseSchema: env.DATABASE_SCHEMA,
+    databaseTimeoutMs: env.DATABASE_TIMEOUT_S * 1000,
+    databasePoolSize: env.DATABASE_POOL_SIZE,
+    sqliteSynchronous: env.SQLITE_SYNCHRONOUS,
+    redisUrl: withoutSlash(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX,
+    redisTimeoutMs: env.REDIS_TIMEOUT_S * 1000,
+    requestTimeoutMs: env.REQUEST_TIMEOUT_S * 1000,
+    idleTimeoutMs: env.IDLE_TIMEOUT_S * 1000,
+    connectionsPerAddress: env.CONNECTIONS_PER_ADDRESS,
+    publicOrigin: withoutSlash(env.PUBLIC_ORIGIN),
+    dataDir: env.DATA_DIR,
+    appDir: env.APP_DIR,
+    logLevel: env.LOG_LEVEL,
+    logRequests: env.LOG_REQUESTS,
+    logFormat: env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+    sms: { transport: env.SMS_TRANSPORT, webhookUrl: env.SMS_WEBHOOK_URL ?? '' },
     nearby: {
-      radiusM: number(env, 'NEARBY_RADIUS_M', 200),
-      freshMs: number(env, 'NEARBY_FRESH_S', 60) * 1000,
-      findRadiusM: number(env, 'FIND_RADIUS_KM', 50) * 1000,
-      findFreshMs: number(env, 'FIND_FRESH_DAYS', 30) * 86_400_000,
-      metresPerMs: number(env, 'PLAUSIBLE_SPEED_KMH', 200) / 3600,
-      jumpAgeMs: number(env, 'JUMP_WAIT_MIN', 10) * 60_000,
+      radiusM: env.NEARBY_RADIUS_M,
+      freshMs: env.NEARBY_FRESH_S * 1000,
+      findRadiusM: env.FIND_RADIUS_KM * 1000,
+      findFreshMs: env.FIND_FRESH_DAYS * 86_400_000,
+      metresPerMs: env.PLAUSIBLE_SPEED_KMH / 3600,
+      jumpAgeMs: env.JUMP_WAIT_MIN * 60_000,
     },
-    sendRedeliverMs: number(env, 'SEND_REDELIVER_S', 60) * 1000,
-    feedItemsPerPing: Math.max(1, number(env, 'FEED_ITEMS_PER_PING', 50)),
+    sendRedeliverMs: env.SEND_REDELIVER_S * 1000,
+    feedItemsPerPing: env.FEED_ITEMS_PER_PING,
     rateLimit: {
-      windowMs: number(env, 'RATE_LIMIT_WINDOW_S', 60) * 1000,
-      textsPerUser: number(env, 'RATE_LIMIT_TEXTS', 5),
-      errorsPerUser: number(env, 'RATE_LIMIT_ERRORS', 30),
-      signInsPerUser: number(env, 'RATE_LIMIT_SIGN_INS', 30),
-      uploadsPerAddress: number(env, 'RATE_LIMIT_UPLOADS', 600),
-      pinsPerUser: number(env, 'RATE_LIMIT_PINS', 10),
-      nearbyPerUser: number(env, 'RATE_LIMIT_NEARBY', 60),
-      searchesPerUser: number(env, 'RATE_LIMIT_SEARCHES', 30),
-      messagesPerUser: number(env, 'RATE_LIMIT_MESSAGES', 30),
-      messagesPerConversation: number(env, 'RATE_LIMIT_MESSAGES_PER_CONVERSATION', 20),
-      perAddress: number(env, 'RATE_LIMIT_PER_ADDRESS', 2000),
-      textsPerPhone: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE', 5),
-      phoneWindowMs: number(env, 'RATE_LIMIT_PHONE_WINDOW_S', 3600) * 1000,
-      textsPerPhoneDay: number(env, 'RATE_LIMIT_TEXTS_PER_PHONE_DAY', 10),
-      textsPerAccountDay: number(env, 'RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY', 20),
-      newAccountTextWaitMs: number(env, 'NEW_ACCOUNT_TEXT_WAIT_MIN', 5) * 60_000,
+      windowMs: env.RATE_LIMIT_WINDOW_S * 1000,
+      textsPerUser: env.RATE_LIMIT_TEXTS,
+      errorsPerUser: env.RATE_LIMIT_ERRORS,
+      signInsPerUser: env.RATE_LIMIT_SIGN_INS,
+      uploadsPerAddress: env.RATE_LIMIT_UPLOADS,
+      pinsPerUser: env.RATE_LIMIT_PINS,
+      nearbyPerUser: env.RATE_LIMIT_NEARBY,
+      searchesPerUser: env.RATE_LIMIT_SEARCHES,
+      messagesPerUser: env.RATE_LIMIT_MESSAGES,
+      messagesPerConversation: env.RATE_LIMIT_MESSAGES_PER_CONVERSATION,
+      perAddress: env.RATE_LIMIT_PER_ADDRESS,
+      textsPerPhone: env.RATE_LIMIT_TEXTS_PER_PHONE,
+      phoneWindowMs: env.RATE_LIMIT_PHONE_WINDOW_S * 1000,
+      textsPerPhoneDay: env.RATE_LIMIT_TEXTS_PER_PHONE_DAY,
+      textsPerAccountDay: env.RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY,
+      newAccountTextWaitMs: env.NEW_ACCOUNT_TEXT_WAIT_MIN * 60_000,
     },
     images: {
-      account,
-      preset,
-      uploadOrigin: optional(env, 'IMAGE_UPLOAD_ORIGIN'),
-      deliveryHost: optional(env, 'IMAGE_DELIVERY_HOST'),
+      account: env.IMAGE_ACCOUNT,
+      preset: env.IMAGE_PRESET,
+      uploadOrigin: withoutSlash(env.IMAGE_UPLOAD_ORIGIN),
+      deliveryHost: withoutSlash(env.IMAGE_DELIVERY_HOST),
       maxBytes: 10 * 1024 * 1024,
-      sizes: sizes(env, 'IMAGE_SIZES', '80x80,100x100,240x240,640x640'),
-      storeMaxBytes: number(env, 'IMAGE_STORE_MAX_MB', 10_240) * 1024 * 1024,
+      sizes: sizesOf(env.IMAGE_SIZES) ?? [],
+      storeMaxBytes: env.IMAGE_STORE_MAX_MB * 1024 * 1024,
     },
     places: {
-      provider: placesProvider,
+      provider: env.PLACES_PROVIDER ?? (yelpApiKey ? 'yelp' : 'local'),
       yelpApiKey,
-      yelpSearchUrl: text(env, 'YELP_SEARCH_URL', yelpSearchUrl),
-      radiusM: number(env, 'PLACES_RADIUS_KM', 25) * 1000,
-      limit: Math.max(1, Math.min(50, number(env, 'PLACES_LIMIT', 20))),
+      yelpSearchUrl: env.YELP_SEARCH_URL,
+      radiusM: env.PLACES_RADIUS_KM * 1000,
+      limit: env.PLACES_LIMIT,
     },
     linkedin: {
-      clientSecret: text(env, 'LINKEDIN_CLIENT_SECRET', ''),
-      redirectUri: optional(env, 'LINKEDIN_REDIRECT_URI'),
-      tokenUrl: text(env, 'LINKEDIN_TOKEN_URL', linkedinTokenUrl),
-      profileUrl: text(env, 'LINKEDIN_PROFILE_URL', linkedinProfileUrl),
-      stateLifeMs: number(env, 'LINKEDIN_STATE_MIN', 30) * 60_000,
+      clientSecret: linkedinSecret,
+      redirectUri: withoutSlash(env.LINKEDIN_REDIRECT_URI),
+      tokenUrl: env.LINKEDIN_TOKEN_URL,
+      profileUrl: env.LINKEDIN_PROFILE_URL,
+      stateLifeMs: env.LINKEDIN_STATE_MIN * 60_000,
     },
     recovery: {
-      lifeMs: number(env, 'PIN_LIFE_MIN', 10) * 60_000,
-      maxTries: Math.max(1, number(env, 'PIN_TRIES', 5)),
-      guessesPerDay: Math.max(1, number(env, 'PIN_GUESSES_PER_DAY', 10)),
+      lifeMs: env.PIN_LIFE_MIN * 60_000,
+      maxTries: env.PIN_TRIES,
+      guessesPerDay: env.PIN_GUESSES_PER_DAY,
     },
     app: {
       ...appDefaults,
-      testing: text(env, 'APP_DEBUG', 'false') === 'true',
-      cloudinaryName: account,
-      cloudinaryPreset: preset,
-      branchKey: text(env, 'BRANCH_KEY', defaultAppSettings.branchKey),
-      linkedinClientId: text(env, 'LINKEDIN_CLIENT_ID', defaultAppSettings.linkedinClientId),
-      linkedinEnabled: text(env, 'LINKEDIN_CLIENT_SECRET', '') !== '',
-      facebookAppId: text(env, 'FACEBOOK_APP_ID', defaultAppSettings.facebookAppId),
-      facebookDialogOrigin: optional(env, 'FACEBOOK_DIALOG_ORIGIN') ?? defaultAppSettings.facebookDialogOrigin,
-      facebookGraphOrigin: optional(env, 'FACEBOOK_GRAPH_ORIGIN') ?? defaultAppSettings.facebookGraphOrigin,
-      twitterWeb: text(env, 'TWITTER_WEB', defaultAppSettings.twitterWeb),
-      instagramWeb: text(env, 'INSTAGRAM_WEB', defaultAppSettings.instagramWeb),
+      testing: env.APP_DEBUG,
+      cloudinaryName: env.IMAGE_ACCOUNT,
+      cloudinaryPreset: env.IMAGE_PRESET,
+      branchKey: env.BRANCH_KEY,
+      linkedinClientId: env.LINKEDIN_CLIENT_ID,
+      linkedinEnabled: linkedinSecret !== '',
+      facebookAppId: env.FACEBOOK_APP_ID ?? '',
+      facebookDialogOrigin: withoutSlash(env.FACEBOOK_DIALOG_ORIGIN) ?? defaultAppSettings.facebookDialogOrigin,
+      facebookGraphOrigin: withoutSlash(env.FACEBOOK_GRAPH_ORIGIN) ?? defaultAppSettings.facebookGraphOrigin,
+      twitterWeb: env.TWITTER_WEB,
+      instagramWeb: env.INSTAGRAM_WEB,
     },
   };
+}
+
+/**
+ * The settings `env` gives, or one line for each wrong value there, saying what the variable takes
+ * (`PORT must be a whole number from 0 to 65535, not "eighty"`).
+ */
+export function checkSettings(env: Env = process.env): Outcome<Settings> {
+  const checked = checkEnvironment(env);
+  return checked.ok ? ok(settingsOf(checked.value)) : checked;
+}
+
+/** The settings of an environment a program made itself (a test's, a benchmark's): a wrong value is its fault. */
+export function readSettings(env: Env = process.env): Settings {
+  const checked = checkSettings(env);
+  if (!checked.ok) throw new Error(checked.error);
+  return checked.value;
+}
+
+/** This process's settings: a wrong value ends it, with one line on stderr for each, as every start error does. */
+export function settingsOrExit(env: Env = process.env): Settings {
+  const checked = checkSettings(env);
+  if (checked.ok) return checked.value;
+  console.error(checked.error);
+  process.exit(1);
 }

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { migrateToLatest } from '../db/migrate.ts';
 import { ensureSchema, openDatabase } from '../db/open.ts';
 import { clearPlaces, savePlaces } from '../db/places.ts';
-import { readSettings } from '../settings.ts';
+import { settingsOrExit } from '../settings.ts';
 import { readPlaces } from './geojson.ts';
 
 const args = process.argv.slice(2);
@@ -28,7 +28,7 @@ if ('error' in read) {
   process.exit(1);
 }
 
-const settings = readSettings(process.env);
+const settings = settingsOrExit(process.env);
 await ensureSchema(settings.databaseUrl, settings.databaseSchema);
 const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
 try {

@@ -2,9 +2,9 @@
 import { latestOutboxMessages } from '../db/outbox.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { openDatabase } from '../db/open.ts';
-import { readSettings } from '../settings.ts';
+import { settingsOrExit } from '../settings.ts';
 
-const settings = readSettings(process.env);
+const settings = settingsOrExit(process.env);
 const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
 try {
   const { error } = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
