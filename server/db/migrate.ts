@@ -16,6 +16,7 @@ import * as presenceSequence from './migrations/2026-12-29T08-00-presence-sequen
 import * as blockOrder from './migrations/2026-12-30T08-00-block-order.ts';
 import * as pageIndexes from './migrations/2026-12-30T08-00-page-indexes.ts';
 import * as changeLog from './migrations/2027-01-03T08-00-change-log.ts';
+import * as oldRecoveryNumbers from './migrations/2027-01-03T09-00-old-recovery-numbers.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-30T08-00-block-order': blockOrder,
   '2026-12-30T08-00-page-indexes': pageIndexes,
   '2027-01-03T08-00-change-log': changeLog,
+  '2027-01-03T09-00-old-recovery-numbers': oldRecoveryNumbers,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take
@@ -45,6 +47,11 @@ function migrator(db: Db, schema: string | undefined): Migrator {
 /** Brings the tables up to date; `schema` is the PostgreSQL schema, absent for SQLite. */
 export function migrateToLatest(db: Db, schema?: string): Promise<MigrationResultSet> {
   return migrator(db, schema).migrateToLatest();
+}
+
+/** Brings the tables up or down to the migration `name`, as a database of an earlier version has them. */
+export function migrateTo(db: Db, name: string, schema?: string): Promise<MigrationResultSet> {
+  return migrator(db, schema).migrateTo(name);
 }
 
 export function migrateDown(db: Db, schema?: string): Promise<MigrationResultSet> {

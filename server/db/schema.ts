@@ -9,7 +9,10 @@ export interface UsersTable {
   /** The recovery number once `phoneVerified` is set; a number tied before numbers were checked otherwise. */
   phone: string | null;
   phoneUpdated: number | null;
-  /** When a PIN texted to `phone` was entered on this account; null: the number recovers nothing. */
+  /**
+   * When a PIN texted to `phone` was entered on this account, or when a number tied before numbers were checked,
+   * and held by no other account, came to count as checked; null: the number recovers nothing.
+   */
   phoneVerified: number | null;
   backup: number;
   created: number;

@@ -12,8 +12,10 @@ import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
+import { migrateTo } from '../db/migrate.ts';
+import { ensureSchema, openDatabase } from '../db/open.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { Db, UsersTable } from '../db/schema.ts';
 import { moved } from '../geo/cells.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
@@ -61,10 +63,21 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** A database as an earlier version left it: migrated up to `migration`, then given rows of that version. */
+export interface EarlierDatabase {
+  readonly migration: string;
+  readonly fill: (db: Db) => Promise<void>;
+}
+
+export interface StartOptions extends BuildOptions {
+  /** Start on a database an earlier version left, as an upgrade does. */
+  readonly earlier?: EarlierDatabase;
+}
+
 export async function startService(
   dialect: TestDialect,
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  { earlier, ...options }: StartOptions = {},
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zefo-test-'));
   // Under the suite's global setup, schemas are dropped when the run ends (see schemas.ts); else at close.
@@ -80,6 +93,7 @@ export async function startService(
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
     ...env,
   });
+  if (earlier) await fillEarlier(settings, earlier);
   return serviceOf(await buildApp(settings, options), settings, dataDir, async () => {
     if (dialect === 'postgres' && postgresUrl && !prefix) {
       const client = new pg.Client({ connectionString: postgresUrl });
@@ -89,6 +103,18 @@ export async function startService(
     }
     rmSync(dataDir, { recursive: true, force: true });
   });
+}
+
+async function fillEarlier(settings: Settings, { migration, fill }: EarlierDatabase): Promise<void> {
+  await ensureSchema(settings.databaseUrl, settings.databaseSchema);
+  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema);
+  try {
+    const { error } = await migrateTo(db, migration, dialect === 'postgres' ? settings.databaseSchema : undefined);
+    if (error) throw error;
+    await fill(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** The service listening on a port of the loopback, for clients that speak HTTP to it, and its origin. */
