@@ -13,16 +13,17 @@ import { phoneAt, registerWithCard } from './testing/hosts/phone.ts';
 import type { Answer, Phone } from './testing/hosts/phone.ts';
 
 const run = process.env.TEST_HOSTS === '1';
-const title = run
-  ? 'two hosts behind nginx, on one PostgreSQL and one Redis'
-  : 'two hosts behind nginx (skipped: set TEST_HOSTS=1 to run them, as .ci/run does; they need root, ip netns, nginx, redis-server and TEST_DATABASE_URL)';
+if (!run)
+  console.info(
+    'The two-host tests are skipped: set TEST_HOSTS=1 to run them, as .ci/run does (they need root, ip netns, nginx, redis-server and TEST_DATABASE_URL).',
+  );
 
 const limits = { searches: 4, perAddress: 6 };
 
 const ok = (answer: Answer): boolean => 'envelope' in answer && answer.envelope.res !== 'fail';
 const refusal = (answer: Answer): string | undefined => ('envelope' in answer ? answer.envelope.error : `HTTP ${answer.status}`);
 
-describe.skipIf(!run)(title, () => {
+describe.skipIf(!run)('two hosts behind nginx, on one PostgreSQL and one Redis', () => {
   let deployment: Deployment;
   const phones: Phone[] = [];
   // Each phone comes from an address of its own but the first two, which the limits' case keeps for itself.

@@ -135,7 +135,7 @@ export async function startDeployment(
       TRUST_PROXY: '1',
       DATABASE_URL: viaRelay.href,
       DATABASE_SCHEMA: schema,
-      DATABASE_POOL_SIZE: '4',
+      DATABASE_POOL_SIZE: '2',
       MIGRATE_ON_START: '0',
       REDIS_URL: `redis://${data.address}:${redisPort}`,
       PUBLIC_ORIGIN: `http://${proxyMachine.address}:8080`,
