@@ -6,9 +6,15 @@ import type { TableSizes } from '../population/database.ts';
 import type { Table } from '../report.ts';
 import { dayMix } from './mix.ts';
 
+/**
+ * Tables that do not grow with the days: a row per user (`presence`, `backups`: the latest copy), windows
+ * that expire (`counts`), and the change log, which keeps ten minutes of rows.
+ */
+const bounded = new Set(['presence', 'backups', 'counts', 'changes', 'storeUsage']);
+
 export interface Growth {
   readonly phoneMinutes: number;
-  /** Bytes on disk added per phone-minute by the tables whose rows grew. */
+  /** Bytes on disk added per phone-minute by the tables that grow with use. */
   readonly bytesPerPhoneMinute: number;
   readonly table: Table;
 }
@@ -28,20 +34,22 @@ export function growthOf(before: TableSizes, after: TableSizes, pings: number): 
     })
     .filter((t) => t.held > 0)
     .sort((a, b) => b.bytes - a.bytes);
-  // Tables of a row per user (presence, backups) only grow with new users; what updates leave behind is vacuumed.
-  const bytesPerPhoneMinute = per(grown.filter((t) => t.rows > 0).reduce((sum, t) => sum + Math.max(0, t.bytes), 0));
+  const growing = grown.filter((t) => t.rows > 0 && !bounded.has(t.name));
+  const bytesPerPhoneMinute = per(growing.reduce((sum, t) => sum + Math.max(0, t.bytes), 0));
   return {
     phoneMinutes,
     bytesPerPhoneMinute,
     table: {
       title: `What the day added to PostgreSQL, over ${Math.round(phoneMinutes)} phone-minutes (pings answered ÷ ${dayMix.ping})`,
-      columns: ['table', 'rows added', 'bytes per row', 'rows per phone-minute', 'bytes per phone-minute'],
+      columns: ['table', 'rows after', 'rows added', 'bytes per row', 'rows per phone-minute', 'bytes per phone-minute', 'grows'],
       rows: grown.map((t) => [
         t.name,
+        t.held,
         t.rows,
         Math.round(t.bytesPerRow),
         Number(per(t.rows).toFixed(3)),
-        Math.round(per(t.bytes)),
+        t.rows > 0 ? Math.round(per(t.bytes)) : null,
+        bounded.has(t.name) ? 'bounded' : 'with use',
       ]),
     },
   };

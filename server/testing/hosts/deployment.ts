@@ -1,6 +1,7 @@
 // The README's several-machines recipe, made for real on this machine: two hosts each running the service
 // with WORKERS=2 behind nginx (TRUST_PROXY=1), on one PostgreSQL and one Redis, the tables migrated once
 // as a step of their own before the hosts start.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -85,17 +86,20 @@ export async function startDeployment(
   env: Readonly<Record<string, string>>,
 ): Promise<Deployment> {
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
-  const dir = mkdtempSync(join(tmpdir(), 'zefo-hosts-'));
   const network = makeNetwork({ proxy: 2, data: 3, a: 11, b: 12 }, 8);
+  const dir = mkdtempSync(join(tmpdir(), 'zefo-hosts-'));
   let relay: Relay | undefined;
-  const schema = `${schemaPrefix ?? 't_'}hosts${process.pid}`;
+  const schema = `${schemaPrefix ?? 't_'}hosts_${randomBytes(4).toString('hex')}`;
   const close = async () => {
-    await network.close();
-    await relay?.close();
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`).finally(() => client.end());
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      await network.close();
+      await relay?.close();
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`).finally(() => client.end());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
   try {
     const database = new URL(databaseUrl);
