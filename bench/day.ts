@@ -4,6 +4,8 @@
 import { capacity } from './capacity.ts';
 import type { Capacity } from './capacity.ts';
 import { failuresOf } from './day/failures.ts';
+import { growthOf, pingsOf } from './day/growth.ts';
+import type { Growth } from './day/growth.ts';
 import { dayMix } from './day/mix.ts';
 import { writePhones } from './measure.ts';
 import type { Options } from './options.ts';
@@ -65,12 +67,14 @@ export async function dayBenchmark(
   const phones = rooms * roomLayout.roomSize;
   const kinds: DatabaseKind[] = options.postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
   const setups: Setup[] = [];
+  let growth: Growth | undefined;
   for (const kind of kinds) {
     process.stderr.write(`day on ${kind}: registering ${phones} phones in rooms of ${roomLayout.roomSize}\n`);
     const database = await freshDatabase(kind, options.postgresUrl);
     try {
       const day = await populateRooms(database, rooms);
       const phonesFile = writePhones(folder, `day-${kind}`, day);
+      const before = await database.tables?.();
       for (const workers of processCounts) {
         const measured = await capacity(options, {
           database,
@@ -83,6 +87,11 @@ export async function dayBenchmark(
           count: true,
         });
         setups.push({ kind, workers, capacity: measured });
+      }
+      const after = await database.tables?.();
+      if (before && after) {
+        const runs = setups.filter((s) => s.kind === kind).flatMap((s) => s.capacity.serviceRuns);
+        growth = growthOf(before, after, pingsOf(runs));
       }
     } finally {
       await database.remove();
@@ -157,6 +166,7 @@ export async function dayBenchmark(
         ),
         postgresToSqliteRatio: toSqlite,
         postgresScaling4To1Ratio: scaling,
+        postgresBytesPerPhoneMinute: growth ? Math.round(growth.bytesPerPhoneMinute) : null,
       },
       goals,
       notes,
@@ -188,6 +198,6 @@ export async function dayBenchmark(
         s.capacity.counted?.rollbacks ?? null,
       ]),
     },
-    details: [actionsTable(setups, phones)],
+    details: [actionsTable(setups, phones), ...(growth ? [growth.table] : [])],
   };
 }

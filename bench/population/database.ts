@@ -20,6 +20,9 @@ export interface DatabaseCounters {
   readonly rollbacks: number;
 }
 
+/** A table's rows, and its bytes on disk with its indexes and TOAST (`pg_total_relation_size`). */
+export type TableSizes = ReadonlyMap<string, { readonly rows: number; readonly bytes: number }>;
+
 export interface BenchDatabase {
   readonly kind: DatabaseKind;
   /** The service's settings for this database, as environment variables. */
@@ -28,6 +31,8 @@ export interface BenchDatabase {
   open(): Promise<OpenDatabase>;
   /** PostgreSQL's counters of the whole database, other schemas' work included; SQLite keeps none. */
   counters?(): Promise<DatabaseCounters>;
+  /** PostgreSQL: each table of the benchmark's schema with its rows and its bytes on disk. */
+  tables?(): Promise<TableSizes>;
   remove(): Promise<void>;
 }
 
@@ -62,6 +67,7 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     env: { ...common, DATABASE_URL: postgresUrl, DATABASE_SCHEMA: benchSchema },
     open: () => migrated(postgresUrl, benchSchema),
     counters: () => countersOf(postgresUrl),
+    tables: () => tablesOf(postgresUrl),
     remove: async () => {
       await dropSchema(postgresUrl);
       rmSync(folder, { recursive: true, force: true });
@@ -100,4 +106,20 @@ async function countersOf(url: string): Promise<DatabaseCounters> {
     ),
   );
   return { deadlocks: Number(rows[0]?.deadlocks ?? 0), rollbacks: Number(rows[0]?.rollbacks ?? 0) };
+}
+
+async function tablesOf(url: string): Promise<TableSizes> {
+  return withClient(url, async (client) => {
+    const { rows } = await client.query<{ name: string; bytes: string }>(
+      `select c.relname as name, pg_total_relation_size(c.oid) as bytes from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace where n.nspname = $1 and c.relkind = 'r' order by 1`,
+      [benchSchema],
+    );
+    const sizes = new Map<string, { rows: number; bytes: number }>();
+    for (const { name, bytes } of rows) {
+      const counted = await client.query<{ rows: string }>(`select count(*) as rows from "${benchSchema}"."${name}"`);
+      sizes.set(name, { rows: Number(counted.rows[0]?.rows ?? 0), bytes: Number(bytes) });
+    }
+    return sizes;
+  });
 }

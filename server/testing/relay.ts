@@ -21,7 +21,8 @@ interface Pair {
   readonly held: { readonly to: net.Socket; readonly data: Buffer }[];
 }
 
-export async function startRelay(host: string, port: number): Promise<Relay> {
+/** A relay to `host:port`, listening on `listenHost` (the loopback unless told) at a port of its own. */
+export async function startRelay(host: string, port: number, listenHost = '127.0.0.1'): Promise<Relay> {
   const pairs = new Set<Pair>();
   let frozen = false;
   const forward = (pair: Pair, to: net.Socket) => (data: Buffer) => {
@@ -41,7 +42,7 @@ export async function startRelay(host: string, port: number): Promise<Relay> {
     pair.upstream.on('data', forward(pair, client));
   });
   const listen = (at: number) =>
-    new Promise<void>((resolve, reject) => server.once('error', reject).listen(at, '127.0.0.1', () => resolve()));
+    new Promise<void>((resolve, reject) => server.once('error', reject).listen(at, listenHost, () => resolve()));
   await listen(0);
   const relayPort = (server.address() as AddressInfo).port;
   const stop = async () => {
