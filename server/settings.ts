@@ -42,6 +42,11 @@ export interface Settings {
   readonly databaseTimeoutMs: number;
   /** PostgreSQL only: connections each service process keeps. */
   readonly databasePoolSize: number;
+  /**
+   * Bring the tables up to date as the service starts; off, the migrations are a step of their own
+   * (`npm run migrate`) and a service whose tables are behind starts not ready.
+   */
+  readonly migrateOnStart: boolean;
   /** SQLite only: FULL syncs every commit to the disk before it is acknowledged; NORMAL leaves it to checkpoints. */
   readonly sqliteSynchronous: SqliteSynchronous;
   /** The Redis every service process shares rate limits and budgets through; unset: the database holds them. */
@@ -63,6 +68,8 @@ export interface Settings {
   readonly dataDir: string;
   /** The built app's folder. */
   readonly appDir: string;
+  /** `/metrics` asks for this bearer token; unset, it answers only callers on this machine. */
+  readonly metricsToken: string | undefined;
   readonly logLevel: string;
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
@@ -223,6 +230,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
     databaseTimeoutMs: number(env, 'DATABASE_TIMEOUT_S', 5) * 1000,
     databasePoolSize: Math.max(1, number(env, 'DATABASE_POOL_SIZE', 10)),
+    migrateOnStart: text(env, 'MIGRATE_ON_START', 'true').toLowerCase() !== 'false',
     sqliteSynchronous: text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase() === 'normal' ? 'normal' : 'full',
     redisUrl: optional(env, 'REDIS_URL'),
     redisPrefix: text(env, 'REDIS_PREFIX', 'zefo:'),
@@ -232,6 +240,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir,
     appDir: text(env, 'APP_DIR', './dist/app'),
+    metricsToken: text(env, 'METRICS_TOKEN', '') || undefined,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: text(env, 'LOG_REQUESTS', 'false') === 'true',
     logFormat: text(env, 'LOG_FORMAT', process.stdout.isTTY ? 'pretty' : 'json') === 'pretty' ? 'pretty' : 'json',

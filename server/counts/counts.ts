@@ -21,6 +21,8 @@ export interface Counts {
   add(key: string, windowMs: number): Promise<Counted>;
   /** Events under `key` in its open window; 0 when none is open. */
   read(key: string): Promise<number>;
+  /** Whether the store answers now, within its time-out; the database's counts answer with the database. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -47,6 +47,7 @@ export function databaseCounts(db: Db, log: FastifyBaseLogger): Counts {
         .executeTakeFirst();
       return row?.count ?? 0;
     },
+    reachable: () => Promise.resolve(true),
     async close() {
       clearInterval(sweep);
     },

@@ -58,6 +58,14 @@ export async function redisCounts(url: string, { prefix, timeoutMs }: RedisOptio
       });
       return Number(count ?? 0);
     },
+    async reachable() {
+      // Not connected: no need to ask. Connected, a frozen Redis still has to answer within the time-out.
+      if (redis.status !== 'ready') return false;
+      return redis.ping().then(
+        () => true,
+        () => false,
+      );
+    },
     async close() {
       await redis.quit().catch(() => redis.disconnect());
     },
