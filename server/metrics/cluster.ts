@@ -39,11 +39,11 @@ export function aggregateMetrics(): void {
   });
 }
 
-/** In a cluster's process: offers `registry` to the primary's sums, and answers a scrape with them. */
-export function clusterScrape(registry: Registry): () => Promise<Outcome<string>> {
+/** In a cluster's process: offers `registries` to the primary's sums, and answers a scrape with them. */
+export function clusterScrape(registries: readonly Registry[]): () => Promise<Outcome<string>> {
   // Constructing one sets up the process's answer to the primary.
   new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([registry]);
+  AggregatorRegistry.setRegistries([...registries]);
   let next = 0;
   const waiting = new Map<number, (answer: Answer) => void>();
   process.on('message', (message: unknown) => {

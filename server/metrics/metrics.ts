@@ -18,7 +18,8 @@ export type FailureKind =
   | 'server_error';
 
 export interface ServiceMetrics {
-  readonly registry: Registry;
+  /** The instance's own metrics, and the process's. */
+  readonly registries: readonly Registry[];
   /** A request was answered: `action` is a bounded label (see `requests.ts`). */
   answered(action: string, seconds: number, failure: FailureKind | undefined): void;
   /** A rate limit refused a call of `action`. */
@@ -87,10 +88,20 @@ function databaseGauges(registry: Registry, database: OpenDatabase, sqliteFile: 
   }
 }
 
-/** The metrics of one service instance, with Node's own (memory, event loop, garbage collection). */
+let nodeMetrics: Registry | undefined;
+
+/** Node's own metrics (memory, CPU, event loop, garbage collection), collected once a process. */
+function processRegistry(): Registry {
+  if (!nodeMetrics) {
+    nodeMetrics = new Registry();
+    collectDefaultMetrics({ register: nodeMetrics });
+  }
+  return nodeMetrics;
+}
+
+/** The metrics of one service instance, with those of its process. */
 export function serviceMetrics(database: OpenDatabase, sqliteFile: string | undefined): ServiceMetrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
   const registers = [registry];
   const requests = new Counter({
     name: `${prefix}requests_total`,
@@ -125,7 +136,7 @@ export function serviceMetrics(database: OpenDatabase, sqliteFile: string | unde
   });
   databaseGauges(registry, database, sqliteFile);
   return {
-    registry,
+    registries: [processRegistry(), registry],
     answered(action, seconds, failure) {
       requests.inc({ action });
       latency.observe({ action }, seconds);
