@@ -6,6 +6,7 @@ import type { Envelope } from '../../shared-types/protocol.ts';
 import { migrateDatabase } from '../db/migrate.ts';
 import { dialects, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
+import { sample } from '../testing/prometheus.ts';
 import { startOwnRedis } from '../testing/redisServer.ts';
 import { startRelay } from '../testing/relay.ts';
 import type { Relay } from '../testing/relay.ts';
@@ -56,6 +57,16 @@ async function readyzUntil(
     await sleep(100);
   }
   throw new Error(`/readyz never came to the state looked for: ${JSON.stringify(answers.at(-1)?.body)}`);
+}
+
+/** The sample `name` of `/metrics` once it is `value`, asked a few times a second for at most ten seconds. */
+async function metricUntil(origin: string, name: string, value: number): Promise<number | undefined> {
+  let seen: number | undefined;
+  for (let i = 0; i < 100 && seen !== value; i += 1) {
+    if (i > 0) await sleep(100);
+    seen = sample(await (await fetch(`${origin}/metrics`)).text(), name);
+  }
+  return seen;
 }
 
 const isReady = (answer: Answer<ReadinessReport>) => answer.status === 200;
@@ -148,7 +159,10 @@ describe.runIf(postgresUrl)('readiness of a frozen database (postgres)', () => {
     // Each probe was answered, none held on the frozen connection past the time-out (with a margin).
     for (const answer of answers) expect(answer.ms).toBeLessThan(timeoutS * 1000 + 1500);
     expect(await get(origin, '/healthz')).toMatchObject({ status: 200 });
+    // The probe's own statement gets no answer, and the breaker tells the metrics the database is away.
+    expect(await metricUntil(origin, 'zefo_database_away', 1)).toBe(1);
     relay.thaw();
     await readyzUntil(origin, isReady);
+    expect(await metricUntil(origin, 'zefo_database_away', 0)).toBe(0);
   });
 });
