@@ -7,19 +7,26 @@ import type { PreparationName } from './bodyPreparations.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
 import type { Counts, SharedCounts } from './counts/counts.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { ensureSchema, openDatabase } from './db/open.ts';
-import { isUnavailable } from './db/outage.ts';
+import { migrateDatabase } from './db/migrate.ts';
+import { openDatabase, sqlitePath } from './db/open.ts';
+import { Unavailable, isUnavailable } from './db/outage.ts';
 import type { Db } from './db/schema.ts';
 import { presenceNotes } from './geo/presence.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import { facebookRoutes } from './facebook/redirect.ts';
+import { readiness } from './health/readiness.ts';
+import { healthRoutes } from './health/routes.ts';
+import { current, watchSchema } from './health/schema.ts';
 import { handlersInFlight } from './inflight.ts';
 import { imageRoutes } from './images/routes.ts';
 import { sharedLimitStore, tooManyRequests } from './limits.ts';
 import { linkedinRoutes } from './linkedin/routes.ts';
 import { linkRoutes } from './links/page.ts';
 import { meetCalendarRoutes } from './meets/calendar.ts';
+import { serviceMetrics } from './metrics/metrics.ts';
+import type { ServiceMetrics } from './metrics/metrics.ts';
+import { failureOfError, measureRequests, operationsPaths } from './metrics/requests.ts';
+import { metricsRoutes } from './metrics/routes.ts';
 import { pageRoutes } from './page.ts';
 import { placesRoutes } from './places/routes.ts';
 import { serviceRoutes } from './service.ts';
@@ -42,6 +49,7 @@ declare module 'fastify' {
     settings: Settings;
     sms: SmsTransport;
     presence: PresenceNotes;
+    metrics: ServiceMetrics;
   }
   interface FastifyContextConfig {
     /** What the route's body is made into as it is read. */
@@ -76,26 +84,6 @@ function requestProblem(error: FastifyError): string {
       return 'expected a JSON body';
     default:
       return 'bad request';
-  }
-}
-
-/**
- * Brings the tables up to date on a connection of its own, free of the time-outs calls run under. Processes
- * started at once on one SQLite file race to migrate it (PostgreSQL's migrations take a lock): the one that
- * loses finds the tables made, and tries again.
- */
-async function migrate(settings: Settings): Promise<void> {
-  await ensureSchema(settings.databaseUrl, settings.databaseSchema);
-  const { db, dialect } = openDatabase(settings.databaseUrl, settings.databaseSchema, { poolSize: 1 });
-  try {
-    for (let attempt = 1; ; attempt += 1) {
-      const { error } = await migrateToLatest(db, dialect === 'postgres' ? settings.databaseSchema : undefined);
-      if (!error) return;
-      if (attempt >= 3) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
-    }
-  } finally {
-    await db.destroy();
   }
 }
 
@@ -136,13 +124,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (!behindProxy(settings) && settings.connectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
-  await migrate(settings);
-  const { db } = openDatabase(settings.databaseUrl, settings.databaseSchema, {
+  if (settings.migrateOnStart) await migrateDatabase(settings.databaseUrl, settings.databaseSchema);
+  const database = openDatabase(settings.databaseUrl, settings.databaseSchema, {
     timeoutMs: settings.databaseTimeoutMs,
     poolSize: settings.databasePoolSize,
     synchronous: settings.sqliteSynchronous,
     log: app.log,
   });
+  const { db, dialect } = database;
   let counts: SharedCounts;
   try {
     counts = await openCounts(settings, db, app.log);
@@ -150,9 +139,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await db.destroy();
     throw error;
   }
+  const schema = settings.migrateOnStart
+    ? current
+    : await watchSchema(db, dialect === 'postgres' ? settings.databaseSchema : undefined, app.log);
+  const sqliteFile = dialect === 'sqlite' ? sqlitePath(settings.databaseUrl) : undefined;
+  const metrics = serviceMetrics(database, sqliteFile === ':memory:' ? undefined : sqliteFile);
   // Routes come after this, so every handler is counted; closing lets those under way end before the database does.
   const inFlight = handlersInFlight(app, settings.requestTimeoutMs * 2);
   app.addHook('onClose', async () => {
+    schema.close();
     await inFlight.settled();
     await app.presence.flush(db);
     await counts.close();
@@ -162,7 +157,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('counts', counts.limits);
   app.decorate('budgets', counts.budgets);
   app.decorate('settings', settings);
-  app.decorate('presence', presenceNotes(settings.nearby));
+  app.decorate('metrics', metrics);
+  app.decorate('presence', presenceNotes(settings.nearby, metrics.presenceWritten));
   app.decorate(
     'sms',
     settings.sms.transport === 'webhook' ? webhookTransport(settings.sms.webhookUrl, app.log) : outboxTransport(db),
@@ -182,6 +178,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    request.failure = failureOfError(error);
     // The database or the shared store is away, or the call ran out of time: the phone may try again.
     if (isUnavailable(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       request.log.debug({ err: error }, 'answered unavailable');
@@ -200,10 +197,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ error: { message: requestProblem(error) } });
   });
   app.setNotFoundHandler((request, reply) => {
+    request.failure = 'not_found';
     if (request.url.startsWith('/m/')) return reply.code(200).send(failed(texts.notFound));
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
 
+  measureRequests(app, metrics);
+  // Until the migrations have run, the tables are not those the actions expect.
+  app.addHook('onRequest', async (request) => {
+    if (schema.behind !== undefined && !operationsPaths.has(request.routeOptions.url ?? ''))
+      throw new Unavailable('the tables are not current');
+  });
+  await app.register(healthRoutes, {
+    ready: readiness({
+      db,
+      counts,
+      schema,
+      timeoutMs: settings.databaseTimeoutMs || 5000,
+    }),
+  });
+  await app.register(metricsRoutes);
   await app.register(rateLimit, { global: false, store: sharedLimitStore(counts.limits) });
   await app.register(serviceRoutes);
   await app.register(imageRoutes);

@@ -1,6 +1,8 @@
-// Several service processes on one port through Node's cluster: the primary only hands out connections
-// and starts a process again when one ends. Every shared state lives in the database or Redis.
+// Several service processes on one port through Node's cluster: the primary only hands out connections,
+// sums the processes' metrics and starts a process again when one ends. Every shared state lives in the
+// database or Redis.
 import cluster from 'node:cluster';
+import { aggregateMetrics } from './metrics/cluster.ts';
 
 const restartAfterMs = 1000;
 
@@ -34,5 +36,6 @@ export function runWorkers(count: number): void {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  aggregateMetrics();
   for (let i = 0; i < count; i += 1) fork();
 }

@@ -16,6 +16,8 @@ type RateLimitSettings = Settings['rateLimit'];
 type PerUser = Extract<keyof RateLimitSettings, `${string}PerUser`>;
 
 interface Limit {
+  /** The setting it counts against, which names it in the metrics. */
+  readonly name: string;
   readonly max: number;
   readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
 }
@@ -46,17 +48,23 @@ export function sharedLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
   };
 }
 
-/** A preHandler counting calls under `key` (none: not counted) and refusing those over `max` per window. */
-function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHandlerAsyncHookHandler {
+/**
+ * A preHandler counting calls of `action` under `key` (none: not counted) and refusing those over `max` per
+ * window; `counter` names the count.
+ */
+function limiter(app: FastifyInstance, action: string, counter: string, { name, max, key }: Limit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max,
     timeWindow: app.settings.rateLimit.windowMs,
-    keyGenerator: async (request) => `${name}:${(await key(request)) ?? ''}`,
+    keyGenerator: async (request) => `${counter}:${(await key(request)) ?? ''}`,
     allowList: async (request) => (await key(request)) === undefined,
   });
   return async (request) => {
     const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) throw new RateLimited(tooManyRequests);
+    if (!result.isAllowed && result.isExceeded) {
+      app.metrics.refused(action, name);
+      throw new RateLimited(tooManyRequests);
+    }
   };
 }
 
@@ -65,14 +73,14 @@ function limiter(app: FastifyInstance, name: string, { max, key }: Limit): preHa
  * route hooks would run only the first of several.
  */
 export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimits): preHandlerAsyncHookHandler[] {
-  return chain.map((rule, index) => limiter(app, `${name}${index}`, rule(app.settings.rateLimit)));
+  return chain.map((rule, index) => limiter(app, name, `${name}${index}`, rule(app.settings.rateLimit)));
 }
 
-const byAddress = (max: number): Limit => ({ max, key: (request) => `a:${request.ip}` });
+const byAddress = (name: string, max: number): Limit => ({ name, max, key: (request) => `a:${request.ip}` });
 
-/** A limit on calls from one network address, for routes outside the service envelope. */
-export function addressLimit(app: FastifyInstance, name: string, max: number): preHandlerAsyncHookHandler {
-  return limiter(app, name, byAddress(max));
+/** A limit of `setting` on calls from one network address, for routes outside the service envelope. */
+export function addressLimit(app: FastifyInstance, name: string, setting: keyof RateLimitSettings): preHandlerAsyncHookHandler {
+  return limiter(app, name, name, byAddress(setting, app.settings.rateLimit[setting]));
 }
 
 /**
@@ -88,15 +96,15 @@ async function byUser(request: FastifyRequest): Promise<string | undefined> {
 /** Calls of one account; calls without a token are not counted. */
 export const perUser =
   (max: PerUser): LimitRule =>
-  (limits) => ({ max: limits[max], key: byUser });
+  (limits) => ({ name: max, max: limits[max], key: byUser });
 
 /** Without a token the address stands in for the account, so a device cannot dodge its limit by dropping its token. */
 export const perUserOrAddress =
   (max: PerUser): LimitRule =>
-  (limits) => ({ max: limits[max], key: async (request) => (await byUser(request)) ?? `a:${request.ip}` });
+  (limits) => ({ name: max, max: limits[max], key: async (request) => (await byUser(request)) ?? `a:${request.ip}` });
 
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
-export const perAddress: LimitRule = (limits) => byAddress(limits.perAddress);
+export const perAddress: LimitRule = (limits) => byAddress('perAddress', limits.perAddress);
 
 /** Counts one more event under `key` and answers whether it is within `max` of its window. */
 export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {

@@ -6,6 +6,7 @@ import { callerOf } from './caller.ts';
 import { requestCookies } from './cookies.ts';
 import { hashToken } from './ids.ts';
 import { limitHandlers } from './limits.ts';
+import { failureOfAnswer } from './metrics/requests.ts';
 import { models } from './models/index.ts';
 import { originsOf, requestOrigin } from './origins.ts';
 import { texts } from './texts.ts';
@@ -25,9 +26,15 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function answer(app: FastifyInstance, found: Action | undefined, request: FastifyRequest, reply: FastifyReply) {
-  if (!found) return reply.send(failed(texts.notFound));
+  if (!found) {
+    request.failure = 'not_found';
+    return reply.send(failed(texts.notFound));
+  }
   const body = request.body === undefined ? {} : request.body;
-  if (!isRecord(body)) return reply.send(failed('expected a JSON record'));
+  if (!isRecord(body)) {
+    request.failure = 'bad_request';
+    return reply.send(failed('expected a JSON record'));
+  }
   const token = tokenOf(request);
   const ctx: RequestContext = {
     db: app.db,
@@ -47,7 +54,9 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
   // Answered already when it ran out of time.
   if (reply.sent) return reply;
   if (outcome instanceof WrittenReply) return reply.type('application/json; charset=utf-8').send(outcome.json);
-  return reply.send(outcome.ok ? answered(outcome.value ?? null) : failed(outcome.error));
+  if (outcome.ok) return reply.send(answered(outcome.value ?? null));
+  request.failure = failureOfAnswer(outcome.error);
+  return reply.send(failed(outcome.error));
 }
 
 /**

@@ -46,6 +46,11 @@ export interface Settings {
   readonly databaseTimeoutMs: number;
   /** PostgreSQL only: connections each service process keeps. */
   readonly databasePoolSize: number;
+  /**
+   * Bring the tables up to date as the service starts; off, the migrations are a step of their own
+   * (`npm run migrate`) and a service whose tables are behind starts not ready.
+   */
+  readonly migrateOnStart: boolean;
   /** SQLite only: FULL syncs every commit to the disk before it is acknowledged; NORMAL leaves it to checkpoints. */
   readonly sqliteSynchronous: SqliteSynchronous;
   /** The Redis every service process shares rate limits and budgets through; unset: the database holds them. */
@@ -69,6 +74,8 @@ export interface Settings {
   readonly dataDir: string;
   /** The built app's folder. */
   readonly appDir: string;
+  /** `/metrics` asks for this bearer token; unset, it answers only callers on this machine. */
+  readonly metricsToken: string | undefined;
   readonly logLevel: string;
   /** A log line per request; off by default, since every phone pings every two seconds. */
   readonly logRequests: boolean;
@@ -192,6 +199,7 @@ function settingsOf(env: Environment): Settings {
     databaseSchema: env.DATABASE_SCHEMA,
     databaseTimeoutMs: env.DATABASE_TIMEOUT_S * 1000,
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    migrateOnStart: env.MIGRATE_ON_START,
     sqliteSynchronous: env.SQLITE_SYNCHRONOUS,
     redisUrl: withoutSlash(env.REDIS_URL),
     redisPrefix: env.REDIS_PREFIX,
@@ -202,6 +210,7 @@ function settingsOf(env: Environment): Settings {
     publicOrigin: withoutSlash(env.PUBLIC_ORIGIN),
     dataDir: env.DATA_DIR,
     appDir: env.APP_DIR,
+    metricsToken: env.METRICS_TOKEN,
     logLevel: env.LOG_LEVEL,
     logRequests: env.LOG_REQUESTS,
     logFormat: env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),

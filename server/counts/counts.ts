@@ -38,6 +38,8 @@ export interface CountStore extends Counts {
 export interface SharedCounts {
   readonly limits: Counts;
   readonly budgets: Counts;
+  /** Whether Redis answers now (its probe's view, which asks nothing); undefined without Redis. */
+  redisAnswering(): boolean | undefined;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export interface SharedCounts {
 export async function openCounts(settings: Settings, db: Db, log: FastifyBaseLogger): Promise<SharedCounts> {
   const { redisUrl, redisPrefix, redisTimeoutMs } = settings;
   const database = databaseCounts(db, log);
-  if (!redisUrl) return { limits: database, budgets: database, close: () => database.close() };
+  if (!redisUrl) return { limits: database, budgets: database, redisAnswering: () => undefined, close: () => database.close() };
   const redis = await redisCounts(redisUrl, { prefix: redisPrefix, timeoutMs: redisTimeoutMs, onSwitch: loggedSwitch(log) });
   return failover(redis, database);
 }

@@ -16,6 +16,7 @@ export function failover(redis: RedisCounts, database: CountStore): SharedCounts
   return {
     limits,
     budgets: redis,
+    redisAnswering: () => redis.answering,
     async close() {
       await redis.close();
       await database.close();

@@ -1,5 +1,6 @@
 import { Migrator } from 'kysely';
 import type { Migration, MigrationResultSet } from 'kysely';
+import { ensureSchema, openDatabase } from './open.ts';
 import type { Db } from './schema.ts';
 import * as initial from './migrations/2026-12-23T08-00-initial.ts';
 import * as conversationsMeetsBackups from './migrations/2026-12-23T09-00-conversations-meets-backups.ts';
@@ -56,4 +57,42 @@ export function migrateTo(db: Db, name: string, schema?: string): Promise<Migrat
 
 export function migrateDown(db: Db, schema?: string): Promise<MigrationResultSet> {
   return migrator(db, schema).migrateDown();
+}
+
+/** The migrations of this version the database has not had, by name, in order. */
+export async function pendingMigrations(db: Db, schema?: string): Promise<string[]> {
+  const known = await migrator(db, schema).getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+}
+
+/** Migration names for a line: all of a few, else the first and the last. */
+export const migrationNames = (names: readonly string[]): string =>
+  names.length <= 3 ? names.join(', ') : `${names[0]} to ${names.at(-1)}`;
+
+/** What a run of the migrations did: the names it applied, and how many this version has in all. */
+export interface Migrated {
+  readonly applied: readonly string[];
+  readonly total: number;
+}
+
+/**
+ * Brings the tables of `url` up to date on a connection of its own, free of the time-outs calls run under.
+ * Processes started at once on one SQLite file race to migrate it (PostgreSQL's migrations take a lock): the
+ * one that loses finds the tables made, and tries again.
+ */
+export async function migrateDatabase(url: string, schema: string): Promise<Migrated> {
+  await ensureSchema(url, schema);
+  const { db, dialect } = openDatabase(url, schema, { poolSize: 1 });
+  const applied: string[] = [];
+  try {
+    for (let attempt = 1; ; attempt += 1) {
+      const { error, results = [] } = await migrateToLatest(db, dialect === 'postgres' ? schema : undefined);
+      applied.push(...results.filter((result) => result.status === 'Success').map((result) => result.migrationName));
+      if (!error) return { applied, total: Object.keys(migrations).length };
+      if (attempt >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  } finally {
+    await db.destroy();
+  }
 }

@@ -6,6 +6,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { postgresPool } from './postgres.ts';
+import type { PoolState } from './postgres.ts';
 import type { Db, Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -13,6 +14,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   readonly db: Db;
   readonly dialect: Dialect;
+  /** PostgreSQL: the pool's connections and breaker now. */
+  readonly poolState?: () => PoolState;
 }
 
 // bigint columns hold millisecond times, well inside a double's exact range.
@@ -24,7 +27,8 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-function sqlitePath(url: string): string {
+/** The file a SQLite `DATABASE_URL` names. */
+export function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '').replace(/^file:(\/\/)?/, '');
 }
 
@@ -43,7 +47,11 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   if (isPostgresUrl(url)) {
     if (!safeSchema.test(schema)) throw new Error(`unsafe schema name: ${schema}`);
     const pool = postgresPool(url, { schema, size: options.poolSize ?? 10, timeoutMs: options.timeoutMs, log: options.log });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      poolState: () => pool.state(),
+    };
   }
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -59,8 +59,24 @@ function preparedStatements() {
   };
 }
 
+/** The pool's connections and its breaker, as the service's metrics show them. */
+export interface PoolState {
+  readonly open: number;
+  readonly idle: number;
+  /** Calls waiting for a connection. */
+  readonly waiting: number;
+  /** The database failed and has not answered since. */
+  readonly away: boolean;
+  /** Calls fail at once, without trying the database. */
+  readonly failingFast: boolean;
+}
+
+export interface ServicePool extends PostgresPool {
+  state(): PoolState;
+}
+
 /** A pg pool whose idle failures are logged, whose broken connections are dropped, and which fails fast while the database is away. */
-export function postgresPool(url: string, { schema, size, timeoutMs, log }: PoolOptions): PostgresPool {
+export function postgresPool(url: string, { schema, size, timeoutMs, log }: PoolOptions): ServicePool {
   const serverOptions = [
     schema === 'public' ? '' : `-c search_path=${schema}`,
     // A transaction left open by a stalled caller would hold its locks for good.
@@ -164,5 +180,12 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
       return wrapped;
     },
     end: () => pool.end(),
+    state: () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      away,
+      failingFast: Date.now() < failingUntil,
+    }),
   };
 }

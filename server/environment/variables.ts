@@ -48,6 +48,10 @@ export const variables = Type.Object(
       "the longest a statement may run and a database connection may take to open, in seconds (PostgreSQL's `statement_timeout`, the driver's read and connect time-outs, SQLite's wait for a busy file); past it the call answers \"server unavailable, please try again\"",
     ),
     DATABASE_POOL_SIZE: whole({ from: 1, default: 10 }, 'PostgreSQL only: connections each service process keeps'),
+    MIGRATE_ON_START: flag(
+      { default: true },
+      '`true` brings the tables up to date as each process starts; `false` leaves it to `npm run migrate`, and a process whose tables are behind its version starts not ready, says so in one line and waits for them (see "Several processes" below)',
+    ),
     SQLITE_SYNCHRONOUS: choice(
       ['full', 'normal'],
       { default: 'full', anyCase: true },
@@ -278,6 +282,12 @@ export const variables = Type.Object(
       ),
     ),
     LOG_REQUESTS: flag({ default: false }, '`true` logs every request (every phone pings every two seconds)'),
+    METRICS_TOKEN: Optional(
+      text(
+        {},
+        'the bearer token `/metrics` asks for (`Authorization: Bearer <token>`); unset, `/metrics` answers only callers on this machine that no proxy relayed (see "Health and metrics" below)',
+      ),
+    ),
   },
   { additionalProperties: false },
 );

@@ -44,8 +44,9 @@ const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
  * Presence notes of one service instance; what it remembers only saves writes, so several instances stay
  * correct. Whether a move was plausible is judged against the stored row, in the same statement that stores it.
  * Batches are written one after the other, so a user's later position never lands before an earlier one.
+ * `committed` hears how many rows each commit wrote.
  */
-export function presenceNotes(rules: MoveRules): PresenceNotes {
+export function presenceNotes(rules: MoveRules, committed: (rows: number) => void = () => {}): PresenceNotes {
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
   const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpAgeMs: rules.jumpAgeMs };
   let pending = new Map<string, PresenceWrite>();
@@ -69,6 +70,7 @@ export function presenceNotes(rules: MoveRules): PresenceNotes {
     const rows = [...batch.values()].sort((a, b) => (a.userId < b.userId ? -1 : 1));
     try {
       await recordPresences(db, rows, rule);
+      committed(rows.length);
     } catch {
       // Not written: those users' next notes write again.
       for (const userId of batch.keys()) written.delete(userId);

@@ -20,7 +20,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: settings.images.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
 
-  const preHandler = addressLimit(app, 'upload', settings.rateLimit.uploadsPerAddress);
+  const preHandler = addressLimit(app, 'upload', 'uploadsPerAddress');
   app.post<{ Params: { account: string } }>('/v1_1/:account/image/upload', { preHandler }, async (request, reply) => {
     if (request.params.account !== settings.images.account) return refuse(reply, 404, 'Unknown account');
     if (!request.isMultipart()) return refuse(reply, 400, 'Expected a multipart form');

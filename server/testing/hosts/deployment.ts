@@ -140,7 +140,7 @@ export async function startDeployment(
       DATABASE_URL: viaRelay.href,
       DATABASE_SCHEMA: schema,
       DATABASE_POOL_SIZE: '2',
-      MIGRATE_ON_START: '0',
+      MIGRATE_ON_START: 'false',
       REDIS_URL: `redis://${data.address}:${redisPort}`,
       PUBLIC_ORIGIN: `http://${proxyMachine.address}:8080`,
       DATA_DIR: shared,
