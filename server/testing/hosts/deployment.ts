@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Redis } from 'ioredis';
 import pg from 'pg';
-import { migrateToLatest } from '../../db/migrate.ts';
-import { ensureSchema, isPostgresUrl, openDatabase } from '../../db/open.ts';
+import { migrateDatabase } from '../../db/migrate.ts';
+import { isPostgresUrl } from '../../db/open.ts';
 import { startRelay } from '../relay.ts';
 import type { Relay } from '../relay.ts';
 import { makeNetwork } from './network.ts';
@@ -61,15 +61,8 @@ const connects = (host: string, port: number) =>
     socket.on('error', () => resolve(false));
   });
 
-/** A call the service answers with its envelope without touching anything: an action that does not exist. */
-const serviceAnswers = async (origin: string) => {
-  const response = await fetch(`${origin}/m/none/none`, {
-    method: 'POST',
-    body: '{}',
-    headers: { 'content-type': 'application/json' },
-  });
-  return response.status === 200;
-};
+/** What a probing balancer asks: the host's database answers and its tables are current. */
+const serviceAnswers = async (origin: string) => (await fetch(`${origin}/readyz`)).status === 200;
 
 async function redisKeys(host: string): Promise<string[]> {
   const redis = new Redis({ host, port: redisPort, lazyConnect: true, maxRetriesPerRequest: 1 });
@@ -120,10 +113,7 @@ export async function startDeployment(
     );
 
     // The migration step, once, before any host starts.
-    await ensureSchema(databaseUrl, schema);
-    const { db } = openDatabase(databaseUrl, schema, { poolSize: 1 });
-    const { error } = await migrateToLatest(db, schema).finally(() => db.destroy());
-    if (error) throw error;
+    await migrateDatabase(databaseUrl, schema);
 
     // One folder stands for the file system the hosts share for images.
     const shared = join(dir, 'data');
