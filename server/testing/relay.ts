@@ -3,8 +3,17 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+/** What a client sent to a frozen relay: when, on which of its connections, and the message's first byte. */
+export interface HeldChunk {
+  readonly at: number;
+  readonly connection: number;
+  readonly first: number;
+}
+
 export interface Relay {
   readonly port: number;
+  /** Every chunk clients sent while the relay was frozen, oldest first; forgotten at each `freeze`. */
+  readonly heldFromClients: readonly HeldChunk[];
   /** Drops every connection and refuses new ones. */
   stop(): Promise<void>;
   /** Takes connections again, on the same port. */
@@ -16,6 +25,7 @@ export interface Relay {
 }
 
 interface Pair {
+  readonly id: number;
   readonly client: net.Socket;
   readonly upstream: net.Socket;
   readonly held: { readonly to: net.Socket; readonly data: Buffer }[];
@@ -24,12 +34,19 @@ interface Pair {
 export async function startRelay(host: string, port: number): Promise<Relay> {
   const pairs = new Set<Pair>();
   let frozen = false;
+  let connections = 0;
+  let heldFromClients: HeldChunk[] = [];
   const forward = (pair: Pair, to: net.Socket) => (data: Buffer) => {
-    if (frozen) pair.held.push({ to, data });
-    else to.write(data);
+    if (!frozen) {
+      to.write(data);
+      return;
+    }
+    pair.held.push({ to, data });
+    if (to === pair.upstream) heldFromClients.push({ at: Date.now(), connection: pair.id, first: data[0] ?? 0 });
   };
   const server = net.createServer((client) => {
-    const pair: Pair = { client, upstream: net.connect(port, host), held: [] };
+    connections += 1;
+    const pair: Pair = { id: connections, client, upstream: net.connect(port, host), held: [] };
     pairs.add(pair);
     const end = () => {
       pair.client.destroy();
@@ -55,10 +72,14 @@ export async function startRelay(host: string, port: number): Promise<Relay> {
   };
   return {
     port: relayPort,
+    get heldFromClients() {
+      return heldFromClients;
+    },
     stop,
     start: () => listen(relayPort),
     freeze() {
       frozen = true;
+      heldFromClients = [];
     },
     thaw() {
       frozen = false;
