@@ -38,7 +38,7 @@ function bursts(chunks: readonly HeldChunk[]): number[] {
   const starts: number[] = [];
   let last = -Infinity;
   // A lost connection's goodbye ('X') is no statement.
-  for (const { at, first } of chunks.filter((chunk) => chunk.first !== 'X'.charCodeAt(0))) {
+  for (const { at } of chunks.filter((chunk) => chunk.first !== 'X'.charCodeAt(0))) {
     if (at - last >= burstGapMs) starts.push(at);
     last = at;
   }
