@@ -28,6 +28,7 @@ import type { Settings } from './settings.ts';
 import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { webhookTransport } from './sms/webhook.ts';
+import { storageFullNotices } from './storageFull.ts';
 import { texts } from './texts.ts';
 import { certificateRoutes } from './tls.ts';
 import type { Https } from './tls.ts';
@@ -99,6 +100,8 @@ async function migrate(settings: Settings): Promise<void> {
 export interface BuildOptions {
   /** Listen with HTTPS, with this certificate and key (checked by `readTls`). */
   readonly https?: Https;
+  /** Where JSON log lines go instead of the standard output (a test reads them). */
+  readonly logStream?: { write(line: string): void };
 }
 
 /** The whole service, migrated and ready to listen; closing it closes the database. */
@@ -107,7 +110,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     logger: {
       level: settings.logLevel,
-      ...(settings.logFormat === 'pretty'
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(settings.logFormat === 'pretty' && !options.logStream
         ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
         : {}),
     },
@@ -174,7 +178,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
   });
 
+  const storageFull = storageFullNotices(app.log);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (storageFull(error)) {
+      if (request.url.startsWith('/m/')) return reply.code(200).send(failed(texts.storageFull));
+      return reply.code(507).send({ error: { message: texts.storageFull } });
+    }
     // The database or the shared store is away, or the call ran out of time: the phone may try again.
     if (isUnavailable(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       request.log.debug({ err: error }, 'answered unavailable');

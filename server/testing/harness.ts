@@ -11,6 +11,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import type { Position } from '../../shared-types/position.ts';
 import type { Envelope } from '../../shared-types/protocol.ts';
 import { buildApp } from '../app.ts';
+import type { BuildOptions } from '../app.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { moved } from '../geo/cells.ts';
@@ -60,7 +61,11 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(dialect: TestDialect, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  dialect: TestDialect,
+  env: Record<string, string> = {},
+  build: BuildOptions = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zefo-test-'));
   // Under the suite's global setup, schemas are dropped when the run ends (see schemas.ts); else at close.
   const prefix = inject('schemaPrefix');
@@ -75,7 +80,7 @@ export async function startService(dialect: TestDialect, env: Record<string, str
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
     ...env,
   });
-  return serviceOf(await buildApp(settings), settings, dataDir, async () => {
+  return serviceOf(await buildApp(settings, build), settings, dataDir, async () => {
     if (dialect === 'postgres' && postgresUrl && !prefix) {
       const client = new pg.Client({ connectionString: postgresUrl });
       await client.connect();
