@@ -9,13 +9,12 @@ import type { Envelope, Service } from '../testing/harness.ts';
 import { startRelay } from '../testing/relay.ts';
 import type { HeldChunk, Relay } from '../testing/relay.ts';
 import { texts } from '../texts.ts';
+import { retryAfterMs } from './breaker.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const timeoutS = 0.5;
 // The longest any call may wait, whatever it waits for.
 const boundMs = (timeoutS + 1) * 1000;
-// The breaker's own pause between two probes.
-const retryAfterMs = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,6 +1,6 @@
-// Whether calls go to a database that stopped answering a moment ago. After a time-out or a connection that
-// could not be made, every call fails at once rather than each waiting out its own time-out; once
-// `retryAfterMs` has passed, one call at a time goes through to see whether the database answers again.
+// Whether calls go to a database that stopped answering a moment ago. After a time-out, a connection that
+// could not be made or a file busy past its wait, every call fails at once rather than each waiting out its
+// own time-out; once `retryAfterMs` has passed, one call at a time goes through to see whether it answers again.
 import type { FastifyBaseLogger } from 'fastify';
 
 /** `pass`: the breaker is closed; `probe`: the one call that sees whether the database answers again. */
@@ -19,7 +19,21 @@ export interface Breaker {
   readonly open: boolean;
 }
 
-export function breaker(retryAfterMs: number, log?: Pick<FastifyBaseLogger, 'warn' | 'info'>): Breaker {
+/** After a failure, calls fail at once for this long; then one call tries the database again. */
+export const retryAfterMs = 1000;
+
+/** What the log says as the breaker opens and closes. */
+export interface BreakerWords {
+  readonly failing: string;
+  readonly answering: string;
+}
+
+const databaseWords: BreakerWords = {
+  failing: 'the database is not answering; calls fail until it does',
+  answering: 'the database is answering again',
+};
+
+export function breaker(log?: Pick<FastifyBaseLogger, 'warn' | 'info'>, words = databaseWords): Breaker {
   let open = false;
   let openedAt = 0;
   let retryAt = 0;
@@ -37,7 +51,7 @@ export function breaker(retryAfterMs: number, log?: Pick<FastifyBaseLogger, 'war
       if (!open || sentAt < openedAt) return;
       open = false;
       probing = false;
-      log?.info('the database is answering again');
+      log?.info(words.answering);
     },
     failed(cause) {
       const now = Date.now();
@@ -46,7 +60,7 @@ export function breaker(retryAfterMs: number, log?: Pick<FastifyBaseLogger, 'war
       if (!open) {
         open = true;
         openedAt = now;
-        log?.warn({ err: cause }, 'the database is not answering; calls fail until it does');
+        log?.warn({ err: cause }, words.failing);
       }
       for (const listener of listeners) listener();
     },

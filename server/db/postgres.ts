@@ -18,10 +18,6 @@ export interface PoolOptions {
   readonly log?: Pick<FastifyBaseLogger, 'warn' | 'info'>;
 }
 
-// After a connection could not be made, or a statement got no answer, calls fail at once for this long
-// instead of each waiting out its own time-out; then one call tries the database again.
-const retryAfterMs = 1000;
-
 // What one lending of a connection may take past the time-out: waiting for it, opening it, and every
 // statement on it until it is given back. The server cuts a statement at the time-out itself; past this,
 // with no word from it, the client gives up. It stays well inside a second, so that with the rest of its
@@ -95,7 +91,7 @@ export function postgresPool(url: string, { schema, size, timeoutMs: asked, log 
   });
   pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection failed'));
 
-  const breaker = timeoutMs ? openingBreaker(retryAfterMs, log) : undefined;
+  const breaker = timeoutMs ? openingBreaker(log) : undefined;
   // Calls waiting for a connection give up when the breaker opens, rather than each at its own time-out.
   const waiting = new Set<(error: Unavailable) => void>();
   breaker?.onFailure(() => {
