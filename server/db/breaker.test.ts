@@ -110,6 +110,43 @@ describe.runIf(postgresUrl)('a frozen database (postgres)', () => {
     for (const phone of phones) expect((await ping(phone.token)).reply.data).toBeDefined();
   }, 30_000);
 
+  it('holds no call past the time-out and a second when it freezes under load, in the middle of transactions too', async () => {
+    while ((await service.post('users/deviceAdd', {})).data === undefined) await sleep(100);
+    const phones = await Promise.all(Array.from({ length: 6 }, () => deviceWithCard(service)));
+    const calls: (Timed & { readonly path: string; readonly phone: number })[] = [];
+    let loading = true;
+    // Pings read through the presence batch and the change log; a card's update is a transaction of several statements.
+    const load = phones.map(async (phone, index) => {
+      for (let n = 0; loading; n += 1) {
+        const { path, body } =
+          n % 2 === 0
+            ? { path: 'comm/ping', body: { loc: hall } }
+            : { path: 'cards/update', body: { id: phone.cardId, title: `title ${n}` } };
+        calls.push({ path, phone: index, ...(await timed(() => service.post(path, body, phone.token))) });
+      }
+    });
+    await sleep(500);
+    const frozen = Date.now();
+    relay.freeze();
+    await sleep(3000);
+    const thawed = Date.now();
+    relay.thaw();
+    await sleep(3000);
+    loading = false;
+    await Promise.all(load);
+
+    expect(Math.max(...calls.map((call) => call.ms))).toBeLessThan(boundMs);
+    const before = calls.filter((call) => call.path === 'cards/update' && call.started + call.ms <= frozen);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.filter((call) => call.reply.data === undefined)).toEqual([]);
+    const whileFrozen = calls.filter((call) => call.started >= frozen && call.started + call.ms <= thawed);
+    expect(whileFrozen.length).toBeGreaterThan(20);
+    expect(whileFrozen.filter((call) => call.reply.error !== texts.unavailable)).toEqual([]);
+    // Within seconds of the thaw every phone is answered again.
+    const last = phones.map((_, index) => calls.filter((call) => call.phone === index).at(-1));
+    expect(last.filter((call) => call?.reply.data === undefined)).toEqual([]);
+  }, 30_000);
+
   const holdRow = async (userId: string) => {
     const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();
