@@ -54,7 +54,7 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   // phones were already told are kept; FULL syncs the log at every commit.
   const full = options.synchronous !== 'normal';
   database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
-  database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
+  database.pragma(`busy_timeout = ${Math.round(options.timeoutMs ?? 5000)}`);
   const counter = { writes: 0 };
   const unsynced = full ? unsyncedWrites(database) : (statement: SqliteStatement) => statement;
   const gated = options.timeoutMs ? busyGate(options.log) : (statement: SqliteStatement) => statement;
