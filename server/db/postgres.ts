@@ -27,6 +27,8 @@ const answerGraceMs = 500;
 /** The call's time for the database ran out before a statement could be sent. */
 class TimedOut extends Unavailable {}
 
+const isTooManyConnections = (error: unknown) => (error as { code?: unknown } | null)?.code === '53300';
+
 const isReadTimeOut = (error: unknown) => error instanceof Error && error.message === 'Query read timeout';
 
 interface Guarded {
@@ -208,7 +210,10 @@ export function postgresPool(url: string, { schema, size, timeoutMs: asked, log 
           else client.release();
         },
         (error: unknown) => {
-          if (waiting.delete(reject)) reject(failed(error));
+          if (!waiting.delete(reject)) return;
+          // A database with no room for one more connection answers those the pool has.
+          if (isTooManyConnections(error)) reject(new Unavailable('the database takes no more connections', { cause: error }));
+          else reject(failed(error));
         },
       );
     });
