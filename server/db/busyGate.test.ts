@@ -40,7 +40,10 @@ describe('a database file held by another connection (sqlite)', () => {
       holder.exec('rollback');
       const freed = Date.now();
       let again = await update(false);
-      while (again.reply.data === undefined && Date.now() - freed < 5000) again = await update(false);
+      while (again.reply.data === undefined && Date.now() - freed < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        again = await update(false);
+      }
       expect(again.reply.data).toBeDefined();
       expect(holder.prepare('select "backup" from "users" where "id" = ?').pluck().get(device.userId)).toBe(0);
     } finally {
