@@ -14,7 +14,11 @@ interface LogLine {
 describe('a full disk (sqlite)', () => {
   it('is answered in words, logged once with its cause while it lasts, and writes go on once there is room', async () => {
     const lines: LogLine[] = [];
-    const service = await startService('sqlite', { LOG_LEVEL: 'warn' }, { logStream: { write: (line) => lines.push(JSON.parse(line)) } });
+    const service = await startService(
+      'sqlite',
+      { LOG_LEVEL: 'warn' },
+      { logStream: { write: (line) => lines.push(JSON.parse(line)) } },
+    );
     try {
       const device = await deviceWithCard(service);
       const database = sqliteConnectionOf(service.app.db)?.database;
