@@ -3,10 +3,9 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-/** What a client sent to a frozen relay: when, on which of its connections, and the message's first byte. */
+/** What a client sent to a frozen relay: when, and the first byte of its message. */
 export interface HeldChunk {
   readonly at: number;
-  readonly connection: number;
   readonly first: number;
 }
 
@@ -25,7 +24,6 @@ export interface Relay {
 }
 
 interface Pair {
-  readonly id: number;
   readonly client: net.Socket;
   readonly upstream: net.Socket;
   readonly held: { readonly to: net.Socket; readonly data: Buffer }[];
@@ -34,7 +32,6 @@ interface Pair {
 export async function startRelay(host: string, port: number): Promise<Relay> {
   const pairs = new Set<Pair>();
   let frozen = false;
-  let connections = 0;
   let heldFromClients: HeldChunk[] = [];
   const forward = (pair: Pair, to: net.Socket) => (data: Buffer) => {
     if (!frozen) {
@@ -42,11 +39,10 @@ export async function startRelay(host: string, port: number): Promise<Relay> {
       return;
     }
     pair.held.push({ to, data });
-    if (to === pair.upstream) heldFromClients.push({ at: Date.now(), connection: pair.id, first: data[0] ?? 0 });
+    if (to === pair.upstream) heldFromClients.push({ at: Date.now(), first: data[0] ?? 0 });
   };
   const server = net.createServer((client) => {
-    connections += 1;
-    const pair: Pair = { id: connections, client, upstream: net.connect(port, host), held: [] };
+    const pair: Pair = { client, upstream: net.connect(port, host), held: [] };
     pairs.add(pair);
     const end = () => {
       pair.client.destroy();
