@@ -35,6 +35,7 @@ import type { Settings } from './settings.ts';
 import { outboxTransport } from './sms/outbox.ts';
 import type { SmsTransport } from './sms/transport.ts';
 import { webhookTransport } from './sms/webhook.ts';
+import { storageFullNotices } from './storageFull.ts';
 import { texts } from './texts.ts';
 import { certificateRoutes } from './tls.ts';
 import type { Https } from './tls.ts';
@@ -101,7 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       ...(options.logTo ? { stream: options.logTo } : {}),
-      ...(settings.logFormat === 'pretty'
+      ...(settings.logFormat === 'pretty' && !options.logTo
         ? { transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } } }
         : {}),
     },
@@ -177,8 +178,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
   });
 
+  const storageFull = storageFullNotices(app.log);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     request.failure = failureOfError(error);
+    if (storageFull(error)) {
+      if (request.url.startsWith('/m/')) return reply.code(200).send(failed(texts.storageFull));
+      return reply.code(507).send({ error: { message: texts.storageFull } });
+    }
     // The database or the shared store is away, or the call ran out of time: the phone may try again.
     if (isUnavailable(error) || error.code === 'FST_ERR_HANDLER_TIMEOUT') {
       request.log.debug({ err: error }, 'answered unavailable');

@@ -131,10 +131,11 @@ describe.runIf(postgresUrl)('a database outage under load (postgres)', () => {
     expect(server.running()).toBe(true);
     expect(calls.filter((c) => c.status !== 200)).toEqual([]);
     // A stopped database refuses at once; a frozen one is given up on after the time-out, and while it
-    // stays frozen most calls do not wait at all.
+    // stays frozen most calls do not wait at all. A call begun in the millisecond of the freeze may have
+    // been answered before it.
     for (const [from, to, slowest] of [
       [stopped + 200, restarted, 1000],
-      [frozen, thawed, (timeoutS + 2) * 1000],
+      [frozen + 1, thawed, (timeoutS + 2) * 1000],
     ]) {
       const away = during(from, to);
       expect(away.length).toBeGreaterThan(10);

@@ -4,4 +4,5 @@ export const texts = {
   cardNotFound: 'card not found',
   notAllowed: 'not allowed',
   unavailable: 'server unavailable, please try again',
+  storageFull: 'server storage is full, please try again later',
 } as const;

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
+import { busyGate } from './busyGate.ts';
 import { postgresPool } from './postgres.ts';
 import type { PoolState } from './postgres.ts';
 import type { Db, Database } from './schema.ts';
@@ -61,12 +62,14 @@ export function openDatabase(url: string, schema = 'public', options: DatabaseOp
   // phones were already told are kept; FULL syncs the log at every commit.
   const full = options.synchronous !== 'normal';
   database.pragma(`synchronous = ${full ? 'FULL' : 'NORMAL'}`);
-  database.pragma(`busy_timeout = ${options.timeoutMs ?? 5000}`);
+  database.pragma(`busy_timeout = ${Math.round(options.timeoutMs ?? 5000)}`);
   const counter = { writes: 0 };
   const unsynced = full ? unsyncedWrites(database) : (statement: SqliteStatement) => statement;
-  const cached = withStatementCache(database, (statement, text) =>
-    counted(counter, unsynced(statement, text), !(statement as BetterSqlite3.Statement).readonly && !uncounted.test(text)),
-  );
+  const gated = options.timeoutMs ? busyGate(options.log) : (statement: SqliteStatement) => statement;
+  const cached = withStatementCache(database, (statement, text) => {
+    const writes = !(statement as BetterSqlite3.Statement).readonly;
+    return counted(counter, gated(unsynced(statement, text), writes), writes && !uncounted.test(text));
+  });
   const connection: SqliteConnection = {
     database,
     get writes() {

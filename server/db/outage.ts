@@ -24,8 +24,11 @@ const lostStates = /^(08|57P0[123]$|53300$)/;
 const lostMessages =
   /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Client was closed)/;
 
-// A statement cut by its time-out, a lock or a SQLite file busy past its wait, a full or failing disk.
-const transientCodes = new Set(['57014', '55P03', '40001', '40P01', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_FULL']);
+// A statement cut by its time-out, a lock or a SQLite file busy past its wait, a failing disk.
+const transientCodes = new Set(['57014', '55P03', '40001', '40P01', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+
+// SQLite's file or PostgreSQL's disk has no room for what a write adds, or a file written under DATA_DIR.
+const fullCodes = new Set(['SQLITE_FULL', '53100', 'ENOSPC']);
 
 const codeOf = (error: unknown): string =>
   typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
@@ -36,6 +39,28 @@ const codeOf = (error: unknown): string =>
 export function isLostConnection(error: unknown): boolean {
   const code = codeOf(error);
   return socketCodes.has(code) || lostStates.test(code) || (error instanceof Error && lostMessages.test(error.message));
+}
+
+/** The error, or what caused it, says the disk is full. */
+export function isStorageFull(error: unknown, depth = 0): boolean {
+  if (fullCodes.has(codeOf(error))) return true;
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  return depth < 5 && cause !== undefined && isStorageFull(cause, depth + 1);
+}
+
+const cancelledByTimeOut = /statement timeout/;
+// The context PostgreSQL gives a statement stopped while it waited for a row another transaction holds:
+// "while updating tuple (0,1) in relation …", "while locking tuple …", "while inserting index tuple …".
+const waitedForRow = /^while .*tuple/m;
+
+/**
+ * The statement ran out of its time-out while working, not while it waited for a row lock: one held row says
+ * nothing of the database, a statement that could not finish in time does.
+ */
+export function isStatementTimeOut(error: unknown): boolean {
+  if (codeOf(error) !== '57014' || !(error instanceof Error) || !cancelledByTimeOut.test(error.message)) return false;
+  const where = (error as { where?: unknown }).where;
+  return !(typeof where === 'string' && waitedForRow.test(where));
 }
 
 /** The call failed for the database's sake, not its own: it may succeed when tried again. */

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
-import { Unavailable, isLostConnection } from './outage.ts';
+import { breaker as openingBreaker } from './breaker.ts';
+import { Unavailable, isLostConnection, isStatementTimeOut } from './outage.ts';
 import { conflictPause, isWriteConflict, writeTries } from './transact.ts';
 
 const isStalePlan = (error: unknown) => error instanceof Error && error.message === 'cached plan must not change result type';
@@ -17,9 +18,24 @@ export interface PoolOptions {
   readonly log?: Pick<FastifyBaseLogger, 'warn' | 'info'>;
 }
 
-// After a connection could not be made, or a statement got no answer, calls fail at once for this long
-// instead of each waiting out its own time-out; then the next call tries the database again.
-const retryAfterMs = 1000;
+// What one lending of a connection may take past the time-out: waiting for it, opening it, and every
+// statement on it until it is given back. The server cuts a statement at the time-out itself; past this,
+// with no word from it, the client gives up. It stays well inside a second, so that with the rest of its
+// work no call waits for the database past the time-out and a second.
+const answerGraceMs = 500;
+
+/** The call's time for the database ran out before a statement could be sent. */
+class TimedOut extends Unavailable {}
+
+const isTooManyConnections = (error: unknown) => (error as { code?: unknown } | null)?.code === '53300';
+
+const isReadTimeOut = (error: unknown) => error instanceof Error && error.message === 'Query read timeout';
+
+interface Guarded {
+  readonly connection: PostgresPoolClient;
+  /** Lent until `due` (ms since the epoch); `probe` when the call sees whether the database answers again. */
+  lend(due: number, probe: boolean): void;
+}
 
 // A text run this often is prepared on each connection that runs it, up to this many texts a connection.
 const prepareAfterRuns = 3;
@@ -76,7 +92,8 @@ export interface ServicePool extends PostgresPool {
 }
 
 /** A pg pool whose idle failures are logged, whose broken connections are dropped, and which fails fast while the database is away. */
-export function postgresPool(url: string, { schema, size, timeoutMs, log }: PoolOptions): ServicePool {
+export function postgresPool(url: string, { schema, size, timeoutMs: asked, log }: PoolOptions): ServicePool {
+  const timeoutMs = asked ? Math.max(1, Math.round(asked)) : undefined;
   const serverOptions = [
     schema === 'public' ? '' : `-c search_path=${schema}`,
     // A transaction left open by a stalled caller would hold its locks for good.
@@ -87,29 +104,34 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
     options: serverOptions.length > 0 ? serverOptions.join(' ') : undefined,
     max: size,
     keepAlive: true,
-    // The statement time-out is the server's; a database that answers nothing at all needs the client's too.
-    ...(timeoutMs ? { connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs + 1000 } : {}),
+    // Waiting for a connection of the pool and opening one are bounded together by this.
+    ...(timeoutMs ? { connectionTimeoutMillis: timeoutMs } : {}),
   });
   pool.on('error', (error) => log?.warn({ err: error }, 'an idle database connection failed'));
 
-  let failingUntil = 0;
-  let away = false;
-  const unavailable = (cause: unknown, gone: boolean) => {
-    if (gone) {
-      failingUntil = Date.now() + retryAfterMs;
-      if (!away) log?.warn({ err: cause }, 'the database is not answering; calls fail until it does');
-      away = true;
-    }
+  const breaker = timeoutMs ? openingBreaker(log) : undefined;
+  // Calls waiting for a connection give up when the breaker opens, rather than each at its own time-out.
+  const waiting = new Set<(error: Unavailable) => void>();
+  breaker?.onFailure(() => {
+    const gaveUp = new Unavailable('the database stopped answering while the call waited for a connection');
+    for (const giveUp of waiting) giveUp(gaveUp);
+    waiting.clear();
+  });
+  const failed = (cause: unknown) => {
+    breaker?.failed(cause);
     return new Unavailable('the database is not answering', { cause });
   };
 
   const statements = preparedStatements();
-  const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const guard = (client: pg.PoolClient): PostgresPoolClient => {
+  const guarded = new WeakMap<pg.PoolClient, Guarded>();
+  const guard = (client: pg.PoolClient): Guarded => {
     let lost = false;
     // Kysely begins and ends its transactions with these texts; a statement of its own undone for a conflict
     // with other writers may run again, one inside a transaction may not (`transact` runs that again whole).
     let inTransaction = false;
+    // What the present lending of the connection may take, from the call's asking for it (see `lend`).
+    let due = Infinity;
+    let probe = false;
     const named = new Set<string>();
     // A connection that fails while lent out, between two statements, has no query to tell and no pool
     // listener: unheard, its error would end the process.
@@ -118,8 +140,15 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
     });
     const send = async (text: string, parameters: readonly unknown[], name: string | undefined) => {
       for (let attempt = 1; ; attempt += 1) {
+        const left = due - Date.now();
+        if (left <= 0) throw new TimedOut('the call ran out of its time for the database');
         try {
-          return await client.query({ text, values: [...parameters], ...(name ? { name } : {}) });
+          return await client.query({
+            text,
+            values: [...parameters],
+            ...(name ? { name } : {}),
+            ...(left < Infinity ? { query_timeout: Math.ceil(left) } : {}),
+          });
         } catch (error) {
           if (inTransaction || attempt >= writeTries || !isWriteConflict(error)) throw error;
           await conflictPause(attempt);
@@ -127,23 +156,37 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
       }
     };
     const run = async <R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>> => {
+      // After a statement with no answer the connection still waits for it: the rollback that follows would too.
+      if (lost) throw new Unavailable('the connection was lost');
       if (text === 'begin' || text.startsWith('start transaction')) inTransaction = true;
       else if (text === 'commit' || text === 'rollback') inTransaction = false;
+      const sentAt = Date.now();
       try {
         const name = statements.nameOf(text, named);
         const result = await send(text, parameters, name);
-        if (away) log?.info('the database is answering again');
-        away = false;
+        breaker?.answered(sentAt);
+        probe = false;
         return result as PostgresQueryResult<R>;
       } catch (error) {
         if (isStalePlan(error)) {
           statements.forget();
-          throw unavailable(error, false);
+          throw new Unavailable('a table changed under a prepared statement', { cause: error });
         }
-        if (!isLostConnection(error)) throw error;
-        lost = true;
-        // One connection ended is no sign of the others; a statement that got no answer is.
-        throw unavailable(error, error instanceof Error && error.message === 'Query read timeout');
+        const timedOut = error instanceof TimedOut || isReadTimeOut(error) || isStatementTimeOut(error);
+        if (timedOut) {
+          probe = false;
+          // A statement that got no answer is a sign of the others; one connection ended is not.
+          if (!isStatementTimeOut(error)) lost = true;
+          throw failed(error);
+        }
+        if (isLostConnection(error)) {
+          lost = true;
+          throw new Unavailable('the connection was lost', { cause: error });
+        }
+        // Any answer of the database's own, an error too, says it is there.
+        breaker?.answered(sentAt);
+        probe = false;
+        throw error;
       }
     };
     function query<R>(text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
@@ -157,35 +200,67 @@ export function postgresPool(url: string, { schema, size, timeoutMs, log }: Pool
       return run<R>(text, parameters);
     }
     return {
-      query,
-      // A lost connection goes; the pool opens a new one when one is next needed.
-      release: (destroy) => client.release(lost || destroy === true),
+      connection: {
+        query,
+        release: (destroy) => {
+          if (probe) breaker?.probeEnded();
+          probe = false;
+          due = Infinity;
+          // A lost connection goes; the pool opens a new one when one is next needed.
+          client.release(lost || destroy === true);
+        },
+      },
+      lend(until, probing) {
+        due = until;
+        probe = probing;
+      },
     };
   };
 
+  const connection = (): Promise<pg.PoolClient> =>
+    new Promise((resolve, reject) => {
+      waiting.add(reject);
+      pool.connect().then(
+        (client) => {
+          if (waiting.delete(reject)) resolve(client);
+          else client.release();
+        },
+        (error: unknown) => {
+          if (!waiting.delete(reject)) return;
+          // A database with no room for one more connection answers those the pool has.
+          if (isTooManyConnections(error)) reject(new Unavailable('the database takes no more connections', { cause: error }));
+          else reject(failed(error));
+        },
+      );
+    });
+
   return {
     async connect() {
-      if (Date.now() < failingUntil) throw new Unavailable('the database was not answering a moment ago');
+      const asked = Date.now();
+      const admission = breaker?.admit(asked) ?? 'pass';
+      if (admission === 'refuse') throw new Unavailable('the database was not answering a moment ago');
       let client: pg.PoolClient;
       try {
-        client = await pool.connect();
+        client = await connection();
       } catch (error) {
-        throw unavailable(error, true);
+        if (admission === 'probe') breaker?.probeEnded();
+        throw error;
       }
       let wrapped = guarded.get(client);
       if (!wrapped) {
         wrapped = guard(client);
         guarded.set(client, wrapped);
       }
-      return wrapped;
+      wrapped.lend(timeoutMs ? asked + timeoutMs + answerGraceMs : Infinity, admission === 'probe');
+      return wrapped.connection;
     },
     end: () => pool.end(),
     state: () => ({
       open: pool.totalCount,
       idle: pool.idleCount,
       waiting: pool.waitingCount,
-      away,
-      failingFast: Date.now() < failingUntil,
+      away: breaker?.open ?? false,
+      failingFast: breaker?.refusing ?? false,
     }),
   };
 }

@@ -45,7 +45,7 @@ export const variables = Type.Object(
     ),
     DATABASE_TIMEOUT_S: decimal(
       { above: 0, default: 5 },
-      "the longest a statement may run and a database connection may take to open, in seconds (PostgreSQL's `statement_timeout`, the driver's read and connect time-outs, SQLite's wait for a busy file); past it the call answers \"server unavailable, please try again\"",
+      "the longest a statement may run and a database connection may take to open, in seconds (PostgreSQL's `statement_timeout`, the driver's read and connect time-outs, SQLite's wait for a busy file). Past it the call answers \"server unavailable, please try again\" and the calls after it fail at once until the database answers again; no call waits for a connection and its statements together past this and half a second",
     ),
     DATABASE_POOL_SIZE: whole({ from: 1, default: 10 }, 'PostgreSQL only: connections each service process keeps'),
     MIGRATE_ON_START: flag(

@@ -55,6 +55,19 @@ describe('presence notes', () => {
     expect(written()).toEqual(['u@1000', 'u@7000', 'w@7000', 'u@13000']);
   });
 
+  it('writes the notes made while a batch is written in one batch after it, however many ask for it', async () => {
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    let finish = () => {};
+    vi.mocked(recordPresences).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = notes.note(db, 'a', spot, 1_000);
+    await new Promise(setImmediate);
+    const later = ['b', 'c', 'd'].map((userId) => notes.note(db, userId, spot, 2_000));
+    expect(batches()).toEqual([1]);
+    finish();
+    await Promise.all([first, ...later]);
+    expect(batches()).toEqual([1, 3]);
+  });
+
   it('writes a note again when its batch failed', async () => {
     const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
     vi.mocked(recordPresences).mockRejectedValueOnce(new Error('database away'));

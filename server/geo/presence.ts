@@ -37,6 +37,8 @@ const wanderM = 500;
 
 const turns = 3_600_000;
 
+const idle: Promise<void> = Promise.resolve();
+
 /** A direction drawn at random, in radians from north. */
 const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
 
@@ -50,7 +52,6 @@ export function presenceNotes(rules: MoveRules, committed: (rows: number) => voi
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
   const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpAgeMs: rules.jumpAgeMs };
   let pending = new Map<string, PresenceWrite>();
-  let writing: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
 
   /** Queues the note unless the row stored (or queued) is recent and near enough; answers whether it queued. */
@@ -77,15 +78,25 @@ export function presenceNotes(rules: MoveRules, committed: (rows: number) => voi
     }
   }
 
+  // One batch is written at a time and one more waits, taking every note made until it starts: a database
+  // slower than the notes come makes batches larger, never a longer line of them to wait for.
+  let writing: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
   function flush(db: Db): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
-    if (pending.size > 0) {
+    if (pending.size === 0) return next ?? writing ?? idle;
+    next ??= (writing ?? idle).then(() => {
       const batch = pending;
       pending = new Map();
-      writing = writing.then(() => write(db, batch));
-    }
-    return writing;
+      const started = write(db, batch).finally(() => {
+        if (writing === started) writing = undefined;
+      });
+      writing = started;
+      next = undefined;
+      return started;
+    });
+    return next;
   }
 
   return {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
@@ -26,8 +26,14 @@ const sizedDir = (dataDir: string, size: Size): string => join(dataDir, 'images'
 async function writeAtomically(path: string, dir: string, content: Buffer): Promise<void> {
   await mkdir(dir, { recursive: true });
   const temporary = join(dir, `.${randomBytes(8).toString('hex')}.tmp`);
-  await writeFile(temporary, content);
-  await rename(temporary, path);
+  try {
+    await writeFile(temporary, content);
+    await rename(temporary, path);
+  } catch (error) {
+    // A disk that filled up half-way keeps no half a picture.
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -7,6 +7,8 @@ import type { OpenDatabase } from '../db/open.ts';
 export type FailureKind =
   /** The database or Redis was away, or a queue was full: the phone may try again. */
   | 'unavailable'
+  /** The database's or the images' disk is full. */
+  | 'storage_full'
   /** The call ran past its time. */
   | 'timeout'
   | 'rate_limited'

@@ -1,6 +1,6 @@
 // Every answered request counted under its action, with its time and, when it failed, the kind of failure.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { isUnavailable } from '../db/outage.ts';
+import { isStorageFull, isUnavailable } from '../db/outage.ts';
 import { tooManyRequests } from '../limits.ts';
 import { models } from '../models/index.ts';
 import { textRefusals } from '../sms/budget.ts';
@@ -37,6 +37,7 @@ function actionLabel(request: FastifyRequest, route: string | undefined): string
 /** The kind of an error that reached the error handler. */
 export function failureOfError(error: FastifyError): FailureKind {
   if (error.code === 'FST_ERR_HANDLER_TIMEOUT') return 'timeout';
+  if (isStorageFull(error)) return 'storage_full';
   if (isUnavailable(error)) return 'unavailable';
   if (error.code === 'ZEFO_RATE_LIMITED') return 'rate_limited';
   const status = error.statusCode ?? 500;
@@ -49,6 +50,7 @@ const limitRefusals = new Set<string>([tooManyRequests, ...Object.values(textRef
 /** The kind of a failure an action answered in its own words. */
 export function failureOfAnswer(error: string): FailureKind {
   if (error === texts.unavailable) return 'unavailable';
+  if (error === texts.storageFull) return 'storage_full';
   if (error === texts.notFound) return 'not_found';
   return limitRefusals.has(error) ? 'rate_limited' : 'failed';
 }
@@ -59,6 +61,7 @@ function failureOfStatus(status: number): FailureKind | undefined {
   if (status === 429) return 'rate_limited';
   if (status === 404) return 'not_found';
   if (status === 503) return 'unavailable';
+  if (status === 507) return 'storage_full';
   return status >= 500 ? 'server_error' : 'bad_request';
 }
 

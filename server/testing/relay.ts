@@ -3,8 +3,16 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+/** What a client sent to a frozen relay: when, and the first byte of its message. */
+export interface HeldChunk {
+  readonly at: number;
+  readonly first: number;
+}
+
 export interface Relay {
   readonly port: number;
+  /** Every chunk clients sent while the relay was frozen, oldest first; forgotten at each `freeze`. */
+  readonly heldFromClients: readonly HeldChunk[];
   /** Drops every connection and refuses new ones. */
   stop(): Promise<void>;
   /** Takes connections again, on the same port. */
@@ -25,9 +33,14 @@ interface Pair {
 export async function startRelay(host: string, port: number, listenHost = '127.0.0.1'): Promise<Relay> {
   const pairs = new Set<Pair>();
   let frozen = false;
+  let heldFromClients: HeldChunk[] = [];
   const forward = (pair: Pair, to: net.Socket) => (data: Buffer) => {
-    if (frozen) pair.held.push({ to, data });
-    else to.write(data);
+    if (!frozen) {
+      to.write(data);
+      return;
+    }
+    pair.held.push({ to, data });
+    if (to === pair.upstream) heldFromClients.push({ at: Date.now(), first: data[0] ?? 0 });
   };
   const server = net.createServer((client) => {
     const pair: Pair = { client, upstream: net.connect(port, host), held: [] };
@@ -56,10 +69,14 @@ export async function startRelay(host: string, port: number, listenHost = '127.0
   };
   return {
     port: relayPort,
+    get heldFromClients() {
+      return heldFromClients;
+    },
     stop,
     start: () => listen(relayPort),
     freeze() {
       frozen = true;
+      heldFromClients = [];
     },
     thaw() {
       frozen = false;
