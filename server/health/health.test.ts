@@ -7,7 +7,7 @@ import { migrateDatabase } from '../db/migrate.ts';
 import { dialects, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import { sample } from '../testing/prometheus.ts';
-import { startOwnRedis } from '../testing/redisServer.ts';
+import { ownRedis } from '../testing/ownRedis.ts';
 import { startRelay } from '../testing/relay.ts';
 import type { Relay } from '../testing/relay.ts';
 import { texts } from '../texts.ts';
@@ -91,12 +91,12 @@ for (const dialect of dialects) {
     });
 
     it('stays ready while its own Redis is stopped, saying so, and says Redis answers again once it is back', async () => {
-      const redis = await startOwnRedis();
+      const redis = await ownRedis();
       try {
         service = await startService(dialect, { REDIS_URL: redis.url, DATABASE_TIMEOUT_S: '1' });
         const origin = await listening(service);
         expect(await get(origin, '/readyz')).toMatchObject({ status: 200, body: { checks: { redis: 'ok' } } });
-        await redis.stop();
+        await redis.kill();
         const [away] = (await readyzUntil(origin, (answer) => answer.body.checks.redis !== 'ok')).slice(-1);
         // Every process counts its limits in the database meanwhile: leaving the proxy would help no phone.
         expect(away).toMatchObject({
@@ -115,7 +115,7 @@ for (const dialect of dialects) {
       } finally {
         await service?.close();
         service = undefined;
-        await redis.stop();
+        await redis.close();
       }
     });
 

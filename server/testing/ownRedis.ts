@@ -57,9 +57,18 @@ async function end(child: ChildProcess): Promise<void> {
 }
 
 export async function ownRedis(): Promise<OwnRedis> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'zefo-redis-'));
-  let child = await run(port, dir);
+  let port = 0;
+  let started: ChildProcess | undefined;
+  for (let attempt = 1; !started; attempt += 1) {
+    port = await freePort();
+    // Another process may take the port between the look and the server's start: look again.
+    started = await run(port, dir).catch((error: unknown) => {
+      if (attempt >= 3) throw error;
+      return undefined;
+    });
+  }
+  let child = started;
   return {
     url: `redis://127.0.0.1:${port}`,
     kill: () => end(child),
