@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * Ends connections past `max` open at once from one network address, so that one client cannot take every
@@ -18,6 +19,41 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+    });
+  });
+}
+
+type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
+
+/**
+ * Hands each request of a connection to the service only once the ones before it are answered, and closes a
+ * connection that has more than `max` requests waiting. Node parses every request a client pipelines as it
+ * arrives, and the server's own handler would start them all at once: each holding the files or replies it
+ * read, queued behind answers a client that never reads would never take — and when such a connection
+ * closed, Node ended none of the queued replies, so whatever they held stayed open. A request waiting here
+ * holds nothing but itself, and a connection that is gone takes its waiting requests with it.
+ */
+export function answerInTurn(server: Server, max: number): void {
+  const handlers = server.listeners('request') as RequestListener[];
+  server.removeAllListeners('request');
+  const handle: RequestListener = (request, response) => {
+    for (const handler of handlers) handler(request, response);
+  };
+  const waiting = new WeakMap<Socket, number>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // The connection's current reply: nothing is queued before it.
+    if (response.socket) return handle(request, response);
+    const socket = request.socket;
+    if (socket.destroyed) return;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    waiting.set(socket, count);
+    response.once('socket', () => {
+      waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+      handle(request, response);
     });
   });
 }

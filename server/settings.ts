@@ -54,6 +54,8 @@ export interface Settings {
   readonly idleTimeoutMs: number;
   /** Open connections one network address may hold with one service process; 0: no bound. */
   readonly connectionsPerAddress: number;
+  /** Requests one connection may send ahead of the answers of those before it; past them it is closed. */
+  readonly pipelinedRequests: number;
   /**
    * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
    * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
@@ -229,6 +231,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_S', 30) * 1000,
     idleTimeoutMs: number(env, 'IDLE_TIMEOUT_S', 10) * 1000,
     connectionsPerAddress: number(env, 'CONNECTIONS_PER_ADDRESS', 1000),
+    pipelinedRequests: Math.max(1, Math.floor(number(env, 'PIPELINED_REQUESTS', 16))),
     publicOrigin: optional(env, 'PUBLIC_ORIGIN'),
     dataDir,
     appDir: text(env, 'APP_DIR', './dist/app'),
