@@ -16,7 +16,7 @@ import { startServer } from './servers/spawn.ts';
 
 const connections = 800;
 const pipelined = 200;
-const phones = 5;
+const phones = 10;
 const pingEveryMs = 2000;
 /** The phones' own address: the loopback answers every 127.x.y.z. */
 const phoneAddress = '127.0.0.2';
@@ -120,9 +120,7 @@ async function flood(port: number, script: string) {
   // As a plain client asks: no Accept-Encoding, so the whole script (177 kB) each time.
   const request = `GET ${script} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n\r\n`;
   const requests = request.repeat(pipelined);
-  let closedByService = 0;
   let refused = 0;
-  let ending = false;
   const sockets = await Promise.all(
     Array.from(
       { length: connections },
@@ -136,9 +134,6 @@ async function flood(port: number, script: string) {
             refused++;
             resolve(undefined);
           });
-          socket.once('close', () => {
-            if (connected && !ending) closedByService++;
-          });
           socket.once('connect', () => {
             connected = true;
             socket.write(requests);
@@ -148,10 +143,8 @@ async function flood(port: number, script: string) {
     ),
   );
   return {
-    closedByService: () => closedByService,
     refused,
     end() {
-      ending = true;
       for (const socket of sockets) socket?.destroy();
     },
   };
@@ -172,15 +165,17 @@ export async function floodBenchmark(
   );
 
   const database = await freshDatabase('sqlite');
-  const log = { lines: 0, emfile: 0, first: [] as string[] };
+  const log = { lines: 0, emfile: 0, firstEmfile: '' };
   const server = await startServer({
     target: 'service',
     workers: 1,
     env: { ...database.env, APP_DIR: appDir, LOG_FORMAT: 'json' },
+    ...(options.profileDir ? { profileDir: options.profileDir } : {}),
     onLine(line) {
       log.lines++;
-      if (line.includes('EMFILE')) log.emfile++;
-      if (log.first.length < 3) log.first.push(line.slice(0, 200));
+      if (!line.includes('EMFILE')) return;
+      log.emfile++;
+      log.firstEmfile ||= line.slice(0, 300);
     },
   });
   const samples: { at: number; rss: number; files: number }[] = [];
@@ -198,7 +193,7 @@ export async function floodBenchmark(
     let sampling = true;
     const started = Date.now();
     const sampler = (async () => {
-      while (sampling) {
+      while (sampling && server.running()) {
         samples.push({ at: Date.now() - started, rss: rssMb(pid), files: openFiles(pid) });
         await sleep(200);
       }
@@ -211,7 +206,6 @@ export async function floodBenchmark(
     const attack = await flood(port, `/assets/${script}`);
     await sleep(holdMs);
     const during = { rss: rssMb(pid), files: openFiles(pid), kinds: fileKinds(pid, appDir) };
-    const closedByService = attack.closedByService();
     attack.end();
     const endedAt = Date.now();
 
@@ -252,7 +246,7 @@ export async function floodBenchmark(
       appFilesOpenAfter: after.kinds.appFiles,
       openFilesLeft: filesLeft,
       openFilesBackMs: backMs,
-      connectionsClosedByService: closedByService,
+      socketsOpenDuring: during.kinds.sockets,
       connectionsRefused: attack.refused,
       logLines: log.lines,
       emfileLogLines: log.emfile,
@@ -287,7 +281,7 @@ export async function floodBenchmark(
         notes: [
           ...[...failures].map(([why, count]) => `${count} pings failed: ${why}`),
           ...(log.emfile > 0
-            ? [`${log.emfile} of the service's ${log.lines} log lines tell of EMFILE; the first: ${log.first[0] ?? ''}`]
+            ? [`${log.emfile} of the service's ${log.lines} log lines tell of EMFILE; the first: ${log.firstEmfile}`]
             : []),
         ],
       },
@@ -306,7 +300,6 @@ export async function floodBenchmark(
             floodPings.filter((p) => !p.ok).length,
             pings.filter((p) => p.phase === 'after' && !p.ok).length,
           ],
-          ['connections the service closed', null, closedByService, null],
           ['log lines (EMFILE)', null, `${log.lines} (${log.emfile})`, null],
         ],
       },

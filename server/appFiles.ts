@@ -2,7 +2,7 @@
 // long its client takes to read it, and a thousand replies of the app's script share one copy of it.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import mime from 'mime';
 import { acceptedEncoding } from './compressed.ts';
@@ -51,7 +51,7 @@ export function readAppFiles(root: string): Map<string, AppFile> {
     const compressed: Partial<Record<Encoding, Form>> = {};
     for (const [encoding, ending] of Object.entries(copyOf) as [Encoding, string][])
       if (names.has(name + ending)) compressed[encoding] = formOf(readFileSync(path + ending));
-    files.set(`/${relative(root, path).split(sep).join('/')}`, {
+    files.set(`/${name.split(sep).join('/')}`, {
       type: typeOf(name),
       lastModified: statSync(path).mtime.toUTCString(),
       plain: formOf(readFileSync(path)),

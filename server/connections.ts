@@ -25,6 +25,22 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
 
 type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
 
+/** Does `act` to the items given it, `perTurn` of them a turn of the event loop, in the order given. */
+function inTurns<T>(perTurn: number, act: (item: T) => void): (item: T) => void {
+  const due: T[] = [];
+  const some = () => {
+    for (const item of due.splice(0, perTurn)) act(item);
+    if (due.length > 0) setImmediate(some);
+  };
+  return (item) => {
+    if (due.push(item) === 1) setImmediate(some);
+  };
+}
+
+// Node ends every request of a connection as it closes, about a millisecond's work for one that sent hundreds
+// at once: hundreds of those closed in one turn of the event loop held every other connection up.
+const closedPerTurn = 20;
+
 /**
  * Hands each request of a connection to the service only once the ones before it are answered, and closes a
  * connection that has more than `max` requests waiting. Node parses every request a client pipelines as it
@@ -39,21 +55,35 @@ export function answerInTurn(server: Server, max: number): void {
   const handle: RequestListener = (request, response) => {
     for (const handler of handlers) handler(request, response);
   };
+  // The requests past the bound, ended only after their connection: ending one first would close the
+  // connection there and then, and ending them after spares Node formatting the stack of the error it would
+  // end each one with.
+  const dropped = new WeakMap<Socket, IncomingMessage[]>();
+  const close = inTurns<Socket>(closedPerTurn, (socket) => {
+    socket.destroy();
+    for (const request of dropped.get(socket) ?? []) request.destroy();
+  });
   const waiting = new WeakMap<Socket, number>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     // The connection's current reply: nothing is queued before it.
     if (response.socket) return handle(request, response);
     const socket = request.socket;
-    if (socket.destroyed) return;
+    const past = dropped.get(socket);
+    if (past) return void past.push(request);
     const count = (waiting.get(socket) ?? 0) + 1;
     if (count > max) {
-      socket.destroy();
+      dropped.set(socket, [request]);
+      // Nothing more is read of it, and nothing more it sent is answered.
+      socket.pause();
+      close(socket);
       return;
     }
     waiting.set(socket, count);
     response.once('socket', () => {
       waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
-      handle(request, response);
+      const closing = dropped.get(socket);
+      if (closing) closing.push(request);
+      else handle(request, response);
     });
   });
 }
