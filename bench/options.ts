@@ -14,6 +14,7 @@ export const benchmarkNames = [
   'day',
   'hall',
   'history',
+  'flood',
 ] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 

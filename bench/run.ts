@@ -10,6 +10,7 @@ import { collectorsBenchmark } from './collectors.ts';
 import { compare } from './compare.ts';
 import { dayBenchmark } from './day.ts';
 import { exportBenchmark } from './export.ts';
+import { floodBenchmark } from './flood.ts';
 import { hallBenchmark } from './hall.ts';
 import { historyBenchmark } from './history.ts';
 import { nearbyBenchmark } from './nearby.ts';
@@ -36,6 +37,7 @@ const benchmarks: Record<BenchmarkName, (options: Options, folder: string) => Pr
   day: dayBenchmark,
   hall: hallBenchmark,
   history: historyBenchmark,
+  flood: floodBenchmark,
 };
 
 async function main(argv: readonly string[]): Promise<void> {

@@ -1,5 +1,5 @@
 // A brotli and a gzip copy of every built file worth compressing, next to it, made once at build: the service
-// sends the one a browser takes (`@fastify/static`'s `preCompressed`) and spends no time compressing.
+// sends the one a browser takes (`server/appFiles.ts`) and spends no time compressing.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';

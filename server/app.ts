@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { failed } from '../shared-types/protocol.ts';
 import { readBody } from './bodyPool.ts';
 import type { PreparationName } from './bodyPreparations.ts';
-import { capConnectionsPerAddress } from './connections.ts';
+import { answerInTurn, capConnectionsPerAddress } from './connections.ts';
 import { openCounts } from './counts/counts.ts';
 import type { Counts, SharedCounts } from './counts/counts.ts';
 import { migrateDatabase } from './db/migrate.ts';
@@ -124,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Behind a proxy every connection comes from the proxy's address; the proxy bounds its clients.
   if (!behindProxy(settings) && settings.connectionsPerAddress > 0)
     capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  answerInTurn(app.server, settings.pipelinedRequests);
 
   if (settings.migrateOnStart) await migrateDatabase(settings.databaseUrl, settings.databaseSchema);
   const database = openDatabase(settings.databaseUrl, settings.databaseSchema, {

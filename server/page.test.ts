@@ -85,6 +85,69 @@ describe('the served page', () => {
     expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
+  it('answers a file asked again with its ETag or date as not modified, each encoding under an ETag of its own', async () => {
+    const url = '/assets/big-AbC123.js';
+    const [plain, br, gzip] = await Promise.all(
+      ['identity', 'br', 'gzip'].map((accept) =>
+        service.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } }),
+      ),
+    );
+    const tags = [plain, br, gzip].map((response) => String(response.headers.etag));
+    expect(new Set(tags).size).toBe(3);
+    for (const [accept, etag, status] of [
+      ['br', tags[1], 304],
+      ['br', `W/${tags[1]}`, 304],
+      ['br', `"other", ${tags[1]}`, 304],
+      ['gzip', tags[1], 200],
+      ['identity', tags[0], 304],
+      ['br', '*', 304],
+    ] as const) {
+      const again = await service.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept, 'if-none-match': etag },
+      });
+      expect([accept, etag, again.statusCode]).toEqual([accept, etag, status]);
+      if (status === 304) {
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
+    }
+    const since = String(plain.headers['last-modified']);
+    const byDate = await service.app.inject({ method: 'GET', url, headers: { 'if-modified-since': since } });
+    expect(byDate.statusCode).toBe(304);
+    const before = new Date(Date.parse(since) - 60_000).toUTCString();
+    expect((await service.app.inject({ method: 'GET', url, headers: { 'if-modified-since': before } })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9/', bigScript.slice(0, 10)],
+    ['bytes=-5', 206, `bytes ${bigScript.length - 5}-${bigScript.length - 1}/`, bigScript.slice(-5)],
+    [`bytes=10-`, 206, `bytes 10-${bigScript.length - 1}/`, bigScript.slice(10)],
+    [`bytes=${bigScript.length}-`, 416, 'bytes */', ''],
+    ['bytes=0-1,5-6', 200, undefined, bigScript],
+  ])('answers Range "%s" of a plain file with %s', async (range, status, contentRange, body) => {
+    const response = await service.app.inject({ method: 'GET', url: '/assets/big-AbC123.js', headers: { range } });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-range']).toBe(contentRange && `${contentRange}${bigScript.length}`);
+    expect(response.body).toBe(body);
+  });
+
+  it('answers a Range whose If-Range names another version with the whole file, and HEAD with the headers alone', async () => {
+    const ranged = await service.app.inject({
+      method: 'GET',
+      url: '/assets/big-AbC123.js',
+      headers: { range: 'bytes=0-9', 'if-range': '"an older one"' },
+    });
+    expect([ranged.statusCode, ranged.body]).toEqual([200, bigScript]);
+    const head = await service.app.inject({ method: 'HEAD', url: '/assets/big-AbC123.js', headers: { 'accept-encoding': 'br' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(head.headers['content-length'])).toBe(brotliCompressSync(bigScript).length);
+    expect(head.rawPayload.length).toBe(0);
+  });
+
   it('serves no file outside the app folder', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect([403, 404]).toContain(response.statusCode);

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppSettings } from '../shared-types/settings.ts';
 import { pageRevisionMark, serviceWorkerPath } from '../shared-types/offline.ts';
 import { settingsElementId } from '../shared-types/settings.ts';
+import { readAppFiles, sendAppFile } from './appFiles.ts';
 import { compressible } from './compressed.ts';
 import { appSettingsFor, originsOf, requestOrigin } from './origins.ts';
 
@@ -74,18 +74,12 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: false,
-    cacheControl: false,
-    // The build writes a brotli and a gzip copy of each file worth compressing (scripts/precompress.ts).
-    preCompressed: true,
-    setHeaders(res, path) {
-      const hashed = path.startsWith(join(root, 'assets'));
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // Caches between keep each encoding apart.
-      res.setHeader('vary', 'accept-encoding');
-    },
-  });
+  // The page and the worker are answered above, with the settings in them.
+  const withSettings = new Set(['/index.html', serviceWorkerPath]);
+  for (const [path, file] of readAppFiles(root)) {
+    if (withSettings.has(path)) continue;
+    // Hashed names change with their content; the others must be asked again.
+    const cacheControl = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    app.get(path, (request, reply) => sendAppFile(request, reply.header('cache-control', cacheControl), file));
+  }
 }

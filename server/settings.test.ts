@@ -42,6 +42,7 @@ describe('settings left unset', () => {
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 10_000,
       connectionsPerAddress: 1000,
+      pipelinedRequests: 16,
       publicOrigin: undefined,
       dataDir: './data',
       appDir: './dist/app',

@@ -65,6 +65,8 @@ export interface Settings {
   readonly idleTimeoutMs: number;
   /** Open connections one network address may hold with one service process; 0: no bound. */
   readonly connectionsPerAddress: number;
+  /** Requests one connection may send ahead of the answers of those before it; past them it is closed. */
+  readonly pipelinedRequests: number;
   /**
    * Origin the phones reach the service at, no trailing slash. Unset, each page is given the origin it was
    * loaded from (see `origins.ts`), so a service on any port or address serves a working page.
@@ -207,6 +209,7 @@ function settingsOf(env: Environment): Settings {
     requestTimeoutMs: env.REQUEST_TIMEOUT_S * 1000,
     idleTimeoutMs: env.IDLE_TIMEOUT_S * 1000,
     connectionsPerAddress: env.CONNECTIONS_PER_ADDRESS,
+    pipelinedRequests: env.PIPELINED_REQUESTS,
     publicOrigin: withoutSlash(env.PUBLIC_ORIGIN),
     dataDir: env.DATA_DIR,
     appDir: env.APP_DIR,

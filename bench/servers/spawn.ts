@@ -1,5 +1,6 @@
 // Starts and stops a benchmark server (serve.ts) in its own processes.
 import { fork } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ServeMessage } from './serve.ts';
 import type { Target } from './targets.ts';
@@ -13,6 +14,8 @@ export interface ServerSpec {
   readonly env?: Readonly<Record<string, string>>;
   /** Folder for the server processes' CPU profiles; none when absent. */
   readonly profileDir?: string;
+  /** Given, the server's output comes here line by line instead of to the terminal. */
+  readonly onLine?: (line: string) => void;
 }
 
 /** One process of the service, on the database `env` names; profiled into `profileDir` when one is given. */
@@ -33,7 +36,7 @@ export function startServer(spec: ServerSpec): Promise<RunningServer> {
   const child = fork(serve, [], {
     // TypeScript through tsx, whether the caller runs under tsx (the benchmarks) or not (the suite).
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', spec.onLine ? 'pipe' : 'inherit', spec.onLine ? 'pipe' : 'inherit', 'ipc'],
     env: {
       ...process.env,
       ...spec.env,
@@ -42,6 +45,9 @@ export function startServer(spec: ServerSpec): Promise<RunningServer> {
       ...(spec.profileDir ? { BENCH_PROFILE_DIR: spec.profileDir } : {}),
     },
   });
+  const { onLine } = spec;
+  if (onLine)
+    for (const stream of [child.stdout, child.stderr]) if (stream) createInterface({ input: stream }).on('line', onLine);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');

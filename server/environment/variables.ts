@@ -80,6 +80,10 @@ export const variables = Type.Object(
       { from: 0, default: 1000 },
       'connections one network address may hold open with one service process; more are closed at once. `0` for no bound; not applied behind a proxy (`TRUST_PROXY`), where every connection comes from the proxy',
     ),
+    PIPELINED_REQUESTS: whole(
+      { from: 1, default: 16 },
+      'requests one connection may send ahead of the answers to those before it (HTTP/1.1 pipelining; browsers send one at a time). Each waits unstarted until those before it are answered; past the bound the connection is closed, so a client that sends many and reads none of the answers holds little',
+    ),
     PUBLIC_ORIGIN: Optional(
       address(
         { unset: "the page's own origin" },
@@ -95,7 +99,10 @@ export const variables = Type.Object(
       { default: './data', takes: 'a folder' },
       'uploaded images (`images/originals`) and their sized copies (`images/sized`); several machines must share it (a network file system)',
     ),
-    APP_DIR: text({ default: './dist/app', takes: 'a folder' }, 'the built app served at `/`'),
+    APP_DIR: text(
+      { default: './dist/app', takes: 'a folder' },
+      'the built app served at `/`: its files (with the brotli and gzip copies the build makes) are read once at start and answered from memory, so a new build is served from the next start',
+    ),
     SMS_TRANSPORT: choice(
       ['outbox', 'webhook'],
       { default: 'outbox' },

@@ -85,9 +85,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (!path || !file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const extension = path.key.slice(path.key.lastIndexOf('.') + 1);
     // A key is never reused and its sized copies never change, so caches may keep them for good.
-    return reply
-      .type(mimeTypes[extension] ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file));
+    reply.type(mimeTypes[extension] ?? 'application/octet-stream').header('cache-control', 'public, max-age=31536000, immutable');
+    // The stream itself, not the reply: a reply still sending settles only once sent, never when its caller
+    // hangs up first, and closing the service waits for every handler to settle.
+    return createReadStream(file);
   });
 }
