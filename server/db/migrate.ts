@@ -50,9 +50,17 @@ export function migrateToLatest(db: Db, schema?: string): Promise<MigrationResul
   return migrator(db, schema).migrateToLatest();
 }
 
-/** Brings the tables up or down to the migration `name`, as a database of an earlier version has them. */
-export function migrateTo(db: Db, name: string, schema?: string): Promise<MigrationResultSet> {
-  return migrator(db, schema).migrateTo(name);
+/**
+ * Brings the tables up or down to the migration `name`, as a database of an earlier version has them. The
+ * migrator's look at the catalogue reads every schema's tables, and fails when another schema's are dropped
+ * under it: it tries again, as a start does.
+ */
+export async function migrateTo(db: Db, name: string, schema?: string): Promise<MigrationResultSet> {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await migrator(db, schema).migrateTo(name);
+    if (!result.error || attempt >= 3) return result;
+    await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+  }
 }
 
 export function migrateDown(db: Db, schema?: string): Promise<MigrationResultSet> {

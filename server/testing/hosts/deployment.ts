@@ -87,9 +87,13 @@ export async function startDeployment(
     try {
       await network.close();
       await relay?.close();
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`).finally(() => client.end());
+      // Under the suite's global setup its schema goes with the others once the run ends: dropped now, it
+      // would fail the migrations of files starting meanwhile, whose look at the catalogue reads every schema.
+      if (!schemaPrefix) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`).finally(() => client.end());
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
