@@ -69,6 +69,7 @@ describe('settings left unset', () => {
         pinsPerUser: 10,
         nearbyPerUser: 60,
         searchesPerUser: 30,
+        sendsPerUser: 20,
         messagesPerUser: 30,
         messagesPerConversation: 20,
         perAddress: 2000,

@@ -109,6 +109,8 @@ export interface Settings {
     /** Nearby searches, and text searches, one account may make per window. */
     readonly nearbyPerUser: number;
     readonly searchesPerUser: number;
+    /** Sends one account may make per window, to the room or to chosen cards. */
+    readonly sendsPerUser: number;
     /** Messages one account may post per window, and all members of one conversation together. */
     readonly messagesPerUser: number;
     readonly messagesPerConversation: number;
@@ -237,6 +239,7 @@ function settingsOf(env: Environment): Settings {
       pinsPerUser: env.RATE_LIMIT_PINS,
       nearbyPerUser: env.RATE_LIMIT_NEARBY,
       searchesPerUser: env.RATE_LIMIT_SEARCHES,
+      sendsPerUser: env.RATE_LIMIT_SENDS,
       messagesPerUser: env.RATE_LIMIT_MESSAGES,
       messagesPerConversation: env.RATE_LIMIT_MESSAGES_PER_CONVERSATION,
       perAddress: env.RATE_LIMIT_PER_ADDRESS,

@@ -77,11 +77,13 @@ export const protocol = {
   'cards/textLink': endpoint<Done>()(Type.Object({ id: Id, phone: Phone, link: Type.String({ maxLength: 500 }) })),
 
   // `room`: the swipe to everyone around, which also reaches the people around who are not listed nearby.
+  // `sent` counts the cards named (the caller's own and the card's owner's left out), whoever else it reached.
   'sends/cardPrivate': endpoint<{ readonly sent: number }>()(
     Type.Object({ loc: Loc, card: Id, toCards: Type.Array(Id, { maxItems: 100 }), room: Type.Optional(Type.Boolean()) }),
   ),
 
-  // The blocked user is never told: their calls answer as if the blocker were not around.
+  // The blocked user is never told: sends to the blocker answer as if they went, the blocker is not around in
+  // nearby, find and the feed, and a message to them is refused in the words a stranger reads.
   'blocks/add': endpoint<Done>()(Type.Object({ userId: Id })),
   'blocks/remove': endpoint<Done>()(Type.Object({ userId: Id })),
   // The newest first, a page at a time: `before` names the last one listed; an empty page is the end.

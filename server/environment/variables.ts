@@ -187,6 +187,10 @@ export const variables = Type.Object(
       'nearby searches one account may make per window (`cards/getNearby`; the send screen asks every five seconds)',
     ),
     RATE_LIMIT_SEARCHES: whole({ from: 0, default: 30 }, 'text searches one account may make per window (`cards/find`)'),
+    RATE_LIMIT_SENDS: whole(
+      { from: 0, default: 20 },
+      'sends one account may make per window (`sends/cardPrivate`), swipes to the room and sends to chosen cards alike: a swipe every three seconds',
+    ),
     RATE_LIMIT_MESSAGES: whole({ from: 0, default: 30 }, 'messages one account may post per window (`messages/post`)'),
     RATE_LIMIT_MESSAGES_PER_CONVERSATION: whole(
       { from: 0, default: 20 },

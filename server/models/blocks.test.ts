@@ -315,7 +315,8 @@ for (const dialect of dialects) {
       expect(await seen()).toEqual([false, false]);
 
       const swipe = { loc: here, card: other.cardId, toCards: [], room: true };
-      expect(await service.data('sends/cardPrivate', swipe, other.token)).toEqual({ sent: 1 });
+      // It reaches the hidden person, and its answer, which counts the cards named, does not tell.
+      expect(await service.data('sends/cardPrivate', swipe, other.token)).toEqual({ sent: 0 });
       const reply = await service.data<PingReply>('comm/ping', { loc: here }, shy.token);
       expect((reply.received ?? []).map((send) => send.card)).toEqual([other.cardId]);
       // A private send names its cards: it reaches nobody else.

@@ -9,6 +9,7 @@ import { toCard } from '../db/records.ts';
 import type { Db } from '../db/schema.ts';
 import { getUser } from '../db/users.ts';
 import { withinBytes } from '../pages.ts';
+import { texts } from '../texts.ts';
 
 export const blockTexts = {
   self: 'you cannot block yourself',
@@ -17,11 +18,14 @@ export const blockTexts = {
   notBlocked: 'this person is not blocked',
 } as const;
 
-/** What a message or a meet invitation across a block answers, to each side. */
+/**
+ * What a message or a meet invitation across a block answers, to each side: the blocked side reads what a
+ * stranger does.
+ */
 export const blockRefusals = {
   messages: {
     blocker: 'you blocked this person: unblock them on the account screen to write to them',
-    blocked: 'this person is not taking messages',
+    blocked: texts.notTakingMessages,
   },
   meets: {
     blocker: 'you blocked this person: unblock them on the account screen to invite them',

@@ -123,7 +123,8 @@ for (const dialect of dialects) {
       const rows = await service.app.db.selectFrom('sends').select('toUserId').where('cardId', '=', me.cardId).execute();
       const reached = new Set(rows.map((row) => row.toUserId));
       expect(reached).toEqual(new Set(guests.filter((guest) => !blocked.includes(guest)).map((guest) => guest.userId)));
-      expect(sent).toBe(crowd);
+      // The answer counts the cards named, none here: how many the room held stays untold.
+      expect(sent).toBe(0);
     });
   });
 }

@@ -24,7 +24,7 @@ import { withinBytes } from '../pages.ts';
 import { texts } from '../texts.ts';
 import { refusedByBlock } from './blocks.ts';
 
-export const strangers = 'you can write only to people whose card you hold, or who hold yours';
+export const strangers = texts.notTakingMessages;
 
 /** The conversation, if the caller is one of its members. */
 async function memberConversation(ctx: SignedInContext, id: string): Promise<Outcome<ConversationsTable>> {
