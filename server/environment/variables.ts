@@ -166,9 +166,22 @@ export const variables = Type.Object(
       { from: 0, default: 20 },
       'texts one account may have sent per day (card links and the PINs that check its backup number)',
     ),
+    RATE_LIMIT_NEW_NUMBERS_PER_ADDRESS: whole(
+      { from: 0, default: 50 },
+      'texts to numbers not texted lately that one network address may ask for per new-number window (card links, PINs that check a backup number, recovery PINs asked by a stranger); numbers texted lately do not count',
+    ),
+    RATE_LIMIT_NEW_NUMBERS: whole(
+      { from: 0, default: 2000 },
+      'texts to numbers not texted lately that the whole service sends per new-number window, from every address together',
+    ),
+    RATE_LIMIT_NEW_NUMBERS_WINDOW_S: decimal({ above: 0, default: 3600 }, 'the window of the two new-number budgets'),
+    TEXTED_NUMBERS_KEPT_DAYS: decimal(
+      { above: 0, default: 30 },
+      'days a number texted counts as texted lately, remembered only as a hash of the number',
+    ),
     NEW_ACCOUNT_TEXT_WAIT_MIN: decimal(
       { from: 0, default: 5 },
-      'minutes a new account waits before it may text a card link (accounts are free to make)',
+      'minutes a new account waits before it may text a card link: the account, its card and its pings from one place must all be this old (accounts are free to make); 0 texts at once',
     ),
     PIN_LIFE_MIN: decimal(
       { from: 0, default: 10 },
