@@ -30,8 +30,7 @@ const copyName = ({ gzipped }: StoredCopy): string => createHash('sha256').updat
  * Whether the request comes from the phone of the account whose recovery number was asked about. A phone that
  * was lost is no longer the owner's: the new phone that recovers is a stranger until the PIN is right.
  */
-const ownPhone = (ctx: ActionContext, owner: UsersTable | undefined): boolean =>
-  owner !== undefined && ctx.user?.id === owner.id;
+const ownPhone = (ctx: ActionContext, owner: UsersTable | undefined): boolean => owner !== undefined && ctx.user?.id === owner.id;
 
 export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token, made as the body was read. */

@@ -118,7 +118,11 @@ for (const store of countStores) {
           async age(on: Service, userId: string) {
             await ageAccount(on, userId);
             await pingedForADay(on, userId);
-            await on.app.db.updateTable('presence').set({ since: Date.now() - 4 * minuteMs }).where('userId', '=', userId).execute();
+            await on.app.db
+              .updateTable('presence')
+              .set({ since: Date.now() - 4 * minuteMs })
+              .where('userId', '=', userId)
+              .execute();
           },
           texts: false,
         },

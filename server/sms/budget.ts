@@ -21,9 +21,7 @@ export const numberKey = (phone: string): string => createHash('sha256').update(
  * Who asks for a text: an account for its own card link, an account for the PIN that checks a new number,
  * the number's own account from its own phone, or someone who need not be anyone.
  */
-export type TextAsker =
-  | { readonly kind: 'link' | 'check'; readonly userId: string }
-  | { readonly kind: 'owner' | 'anyone' };
+export type TextAsker = { readonly kind: 'link' | 'check'; readonly userId: string } | { readonly kind: 'owner' | 'anyone' };
 
 /**
  * Counts a text against the asking address's and the service's budgets of new numbers: accounts are free,

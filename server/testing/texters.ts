@@ -13,8 +13,16 @@ const nowhere: Position = { lng: -140, lat: -60 };
 /** Makes the account of `userId` and its cards a day old. */
 export async function ageAccount(service: Service, userId: string): Promise<void> {
   const { db } = service.app;
-  await db.updateTable('users').set((eb) => ({ created: eb('created', '-', dayMs) })).where('id', '=', userId).execute();
-  await db.updateTable('cards').set((eb) => ({ created: eb('created', '-', dayMs) })).where('userId', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ created: eb('created', '-', dayMs) }))
+    .where('id', '=', userId)
+    .execute();
+  await db
+    .updateTable('cards')
+    .set((eb) => ({ created: eb('created', '-', dayMs) }))
+    .where('userId', '=', userId)
+    .execute();
 }
 
 /** Gives the account of `userId` a day of pings from one place. */
