@@ -28,6 +28,8 @@ export interface RequestContext {
   readonly sms: SmsTransport;
   readonly presence: PresenceNotes;
   readonly log: FastifyBaseLogger;
+  /** The network address the request came from, as the rate limits count it. */
+  readonly address: string;
   /** The hash of the request's token; absent when it carries none. */
   readonly tokenHash: string | undefined;
   /** The token's account, looked up once for the request (its rate limits may have asked already). */

@@ -8,6 +8,7 @@ import type { Position } from '../shared-types/position.ts';
 import { distanceM } from './geo/cells.ts';
 import { countStores, deviceWithCard, hall, offset, register, startService } from './testing/harness.ts';
 import { startFakeLinkedin } from './testing/linkedin.ts';
+import { agedDevice } from './testing/texters.ts';
 import type { FakeLinkedin } from './testing/linkedin.ts';
 import type { Service } from './testing/harness.ts';
 
@@ -121,17 +122,6 @@ const dayMs = 24 * 60 * 60_000;
 
 let numbers = 5_550_200_000;
 const newNumber = () => String((numbers += 1));
-
-/** An account made long enough ago to be past the wait of a new one. */
-async function agedDevice(service: Service, fields: object = {}) {
-  const device = await deviceWithCard(service, fields);
-  await service.app.db
-    .updateTable('users')
-    .set((eb) => ({ created: eb('created', '-', dayMs) }))
-    .where('id', '=', device.userId)
-    .execute();
-  return device;
-}
 
 const linkOf = async (service: Service, device: { token: string; cardId: string }) =>
   (await service.data<{ url: string }>('links/add', { data: { action: 'receiveCard', cardId: device.cardId } }, device.token))

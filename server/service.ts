@@ -44,6 +44,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
     sms: app.sms,
     presence: app.presence,
     log: request.log,
+    address: request.ip,
     tokenHash: token ? hashToken(token) : undefined,
     findUser: () => callerOf(request),
     now: Date.now(),

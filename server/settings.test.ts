@@ -77,6 +77,10 @@ describe('settings left unset', () => {
         phoneWindowMs: 3_600_000,
         textsPerPhoneDay: 10,
         textsPerAccountDay: 20,
+        newNumbersPerAddress: 50,
+        newNumbers: 2000,
+        newNumbersWindowMs: 3_600_000,
+        textedNumbersKeptMs: 2_592_000_000,
         newAccountTextWaitMs: 300_000,
       },
       images: {

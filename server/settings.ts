@@ -124,7 +124,12 @@ export interface Settings {
     readonly textsPerPhoneDay: number;
     /** Texts one account may have sent per day. */
     readonly textsPerAccountDay: number;
-    /** A new account may text no card link before it is this old. */
+    /** Texts to numbers not texted within `textedNumbersKeptMs`, per address and over the service, per `newNumbersWindowMs`. */
+    readonly newNumbersPerAddress: number;
+    readonly newNumbers: number;
+    readonly newNumbersWindowMs: number;
+    readonly textedNumbersKeptMs: number;
+    /** A new account may text no card link before it, its card and its pings from one place are this old. */
     readonly newAccountTextWaitMs: number;
   };
   readonly images: {
@@ -247,6 +252,10 @@ function settingsOf(env: Environment): Settings {
       phoneWindowMs: env.RATE_LIMIT_PHONE_WINDOW_S * 1000,
       textsPerPhoneDay: env.RATE_LIMIT_TEXTS_PER_PHONE_DAY,
       textsPerAccountDay: env.RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY,
+      newNumbersPerAddress: env.RATE_LIMIT_NEW_NUMBERS_PER_ADDRESS,
+      newNumbers: env.RATE_LIMIT_NEW_NUMBERS,
+      newNumbersWindowMs: env.RATE_LIMIT_NEW_NUMBERS_WINDOW_S * 1000,
+      textedNumbersKeptMs: env.TEXTED_NUMBERS_KEPT_DAYS * 86_400_000,
       newAccountTextWaitMs: env.NEW_ACCOUNT_TEXT_WAIT_MIN * 60_000,
     },
     images: {

@@ -193,7 +193,8 @@ export interface BackupsTable {
   created: number;
 }
 
-export type PinPurpose = 'recover' | 'verify';
+/** A recovery asked by anyone, one asked from the account's own phone (kept apart, so that a stranger's asks replace it not), or the check of a new number. */
+export type PinPurpose = 'recover' | 'ownRecover' | 'verify';
 
 /** A PIN texted to `phone`: to recover the account, or to make the number the account's recovery number. */
 export interface PinsTable {

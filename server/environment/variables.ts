@@ -158,17 +158,33 @@ export const variables = Type.Object(
     ),
     RATE_LIMIT_TEXTS_PER_PHONE: whole(
       { from: 0, default: 5 },
-      'texts to one phone number per phone window, whoever asks: card links, recovery PINs (every ask counts, whether an account has the number or not) and the PINs that check a backup number (`backups/restoreText` also counts against `RATE_LIMIT_TEXTS` per account and `RATE_LIMIT_PER_ADDRESS`)',
+      "texts to one phone number per phone window, whoever asks (a recovery PIN asked from the account's own phone for its own number counts apart): card links, recovery PINs (every ask counts, whether an account has the number or not) and the PINs that check a backup number (`backups/restoreText` also counts against `RATE_LIMIT_TEXTS` per account and `RATE_LIMIT_PER_ADDRESS`)",
     ),
     RATE_LIMIT_PHONE_WINDOW_S: decimal({ above: 0, default: 3600 }, 'the window of the per-phone limit'),
-    RATE_LIMIT_TEXTS_PER_PHONE_DAY: whole({ from: 0, default: 10 }, 'texts to one phone number per day, whoever asks'),
+    RATE_LIMIT_TEXTS_PER_PHONE_DAY: whole(
+      { from: 0, default: 10 },
+      "texts to one phone number per day, whoever asks (the account's own phone counts apart, as per phone window)",
+    ),
     RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY: whole(
       { from: 0, default: 20 },
       'texts one account may have sent per day (card links and the PINs that check its backup number)',
     ),
+    RATE_LIMIT_NEW_NUMBERS_PER_ADDRESS: whole(
+      { from: 0, default: 50 },
+      "texts to new numbers one network address may ask for per new-number window: card links to numbers that had none lately, every PIN that checks a backup number, and every recovery PIN asked from a phone other than the account's own (so that accounts, which are free, do not let one address text every number)",
+    ),
+    RATE_LIMIT_NEW_NUMBERS: whole(
+      { from: 0, default: 2000 },
+      'texts to new numbers, as the per-address budget counts them, that the whole service sends per new-number window, from every address together',
+    ),
+    RATE_LIMIT_NEW_NUMBERS_WINDOW_S: decimal({ above: 0, default: 3600 }, 'the window of the two new-number budgets'),
+    TEXTED_NUMBERS_KEPT_DAYS: decimal(
+      { above: 0, default: 30 },
+      'days after a card link to a number during which further links to it are no new number; the number is kept only as a hash in the counted windows',
+    ),
     NEW_ACCOUNT_TEXT_WAIT_MIN: decimal(
       { from: 0, default: 5 },
-      'minutes a new account waits before it may text a card link (accounts are free to make)',
+      'minutes a new account waits before it may text a card link: the account, its card and its pings from one place must all be this old (accounts are free to make); 0 texts at once',
     ),
     PIN_LIFE_MIN: decimal(
       { from: 0, default: 10 },
@@ -180,7 +196,7 @@ export const variables = Type.Object(
     ),
     PIN_GUESSES_PER_DAY: whole(
       { from: 1, default: 10 },
-      'PINs typed for one phone number, and for one account, per day, whatever PIN they are for (recoveries, and the checks of a backup number); past them even the right PIN is refused until the day is over, and the number is told so by text',
+      "PINs typed for one phone number, and for one account, per day, whatever PIN they are for (recoveries, and the checks of a backup number); past them even the right PIN is refused until the day is over, and the number is told so by text. The account's own phone (its token) has a day of its own for its own number and the checks of its numbers, which no stranger's guesses spend",
     ),
     RATE_LIMIT_NEARBY: whole(
       { from: 0, default: 60 },

@@ -2,17 +2,19 @@ import { createHash } from 'node:crypto';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import { userTokenKey } from '../../shared-types/storeKeys.ts';
 import { action, done, openAction, preparedAction } from '../action.ts';
-import type { ModelActions } from '../action.ts';
+import type { ActionContext, ModelActions } from '../action.ts';
 import { backupLimits, copyText, restorePartBytes } from '../backups/copy.ts';
 import type { StoredCopy } from '../backups/copy.ts';
 import { backupCopy, hasBackup, saveBackup } from '../db/backups.ts';
 import { parseJson } from '../db/records.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByRecoveryPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
 import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
 import { jsonBytes, pageBudgetBytes } from '../pages.ts';
 import { textPin, tryPin } from '../pins/guess.ts';
+import type { TypedPin } from '../pins/guess.ts';
 import { pinRefusals } from '../pins/pin.ts';
 import { spendText } from '../sms/budget.ts';
 
@@ -23,6 +25,12 @@ export const restoreTexts = {
 
 /** Names a stored copy by its bytes: a copy saved in the same millisecond as another is still another. */
 const copyName = ({ gzipped }: StoredCopy): string => createHash('sha256').update(gzipped).digest('base64url');
+
+/**
+ * Whether the request comes from the phone of the account whose recovery number was asked about. A phone that
+ * was lost is no longer the owner's: the new phone that recovers is a stranger until the PIN is right.
+ */
+const ownPhone = (ctx: ActionContext, owner: UsersTable | undefined): boolean => owner !== undefined && ctx.user?.id === owner.id;
 
 export const backups: ModelActions<'backups'> = {
   /** Keeps the latest copy of the caller's local store, without the device token, made as the body was read. */
@@ -39,17 +47,19 @@ export const backups: ModelActions<'backups'> = {
   /**
    * Texts a new PIN to the number, when it is the recovery number of an account with a backup. The answer
    * is the same whatever the number, so that it tells nobody whether an account has it. Open to callers
-   * without a known token too: a phone signed out by a restore elsewhere recovers here.
+   * without a known token too: a phone signed out by a restore elsewhere recovers here. The account's own
+   * phone asks within budgets and with a PIN of its own, which no stranger's asks spend or replace.
    */
   restoreText: openAction(
     'backups/restoreText',
     async (ctx, { phone }) => {
-      // Counted for every number asked, whether an account has it or not.
-      const spent = await spendText(ctx, phone);
-      if (!spent.ok) return spent;
       const owner = await findUserByRecoveryPhone(ctx.db, phone);
+      const own = ownPhone(ctx, owner);
+      // Counted for every number asked, whether an account has it or not.
+      const spent = await spendText(ctx, phone, { kind: own ? 'owner' : 'anyone' });
+      if (!spent.ok) return spent;
       if (!owner || !(await hasBackup(ctx.db, owner.id))) return done;
-      const sent = await textPin(ctx, owner.id, 'recover', phone);
+      const sent = await textPin(ctx, owner.id, own ? 'ownRecover' : 'recover', phone);
       if (!sent.ok) ctx.log.warn('a recovery PIN could not be texted');
       return done;
     },
@@ -67,7 +77,14 @@ export const backups: ModelActions<'backups'> = {
     'backups/restore',
     async (ctx, { phone, pin, inParts }) => {
       const owner = await findUserByRecoveryPhone(ctx.db, phone);
-      const typed = { phone, userId: owner?.id, purpose: 'recover', typed: pin, noPin: pinRefusals.wrong } as const;
+      const own = ownPhone(ctx, owner);
+      const typed: TypedPin = {
+        phone,
+        userId: owner?.id,
+        ...(own ? { purpose: 'ownRecover', guesser: 'own' } : { purpose: 'recover', guesser: 'stranger' }),
+        typed: pin,
+        noPin: pinRefusals.wrong,
+      };
       const checked = await tryPin(ctx, typed);
       if (!checked.ok) return checked;
       // A right PIN was found under an account.

@@ -23,6 +23,7 @@ import {
   upsertCollect,
 } from '../db/collects.ts';
 import { deleteFeedItemsAbout } from '../db/feeds.ts';
+import { getPresence } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
 import type { CardsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
@@ -136,6 +137,19 @@ async function ownedCard(ctx: SignedInContext, id: string): Promise<Outcome<Card
   const row = await getCardRow(ctx.db, id);
   if (!row) return fail(texts.cardNotFound);
   return row.userId === ctx.user.id ? ok(row) : fail(texts.notAllowed);
+}
+
+/**
+ * Accounts are free to make: one made to text must first be as old as the wait, have had a card that long,
+ * and have pinged from one place (no jump) over that long, as a phone in someone's hand does.
+ */
+async function pastNewAccountWait(ctx: SignedInContext): Promise<boolean> {
+  const wait = ctx.settings.rateLimit.newAccountTextWaitMs;
+  if (wait === 0) return true;
+  const since = ctx.now - wait;
+  if (ctx.user.created > since) return false;
+  const [card, presence] = await Promise.all([getPrimaryCardRow(ctx.db, ctx.user.id), getPresence(ctx.db, ctx.user.id)]);
+  return card !== undefined && card.created <= since && presence !== undefined && presence.seen - presence.since >= wait;
 }
 
 export const cards: ModelActions<'cards'> = {
@@ -293,9 +307,8 @@ export const cards: ModelActions<'cards'> = {
       if (!owned.ok) return owned;
       // Only our own card links go out: the service must not relay any text or address to any number.
       if (!isOwnLink(ctx.origins.publicOrigin, body.link)) return fail('link not a Zefo card link');
-      // Accounts are free to make: one made to text must wait first.
-      if (ctx.now - ctx.user.created < ctx.settings.rateLimit.newAccountTextWaitMs) return fail(newAccountWaits);
-      const spent = await spendText(ctx, body.phone, ctx.user.id);
+      if (!(await pastNewAccountWait(ctx))) return fail(newAccountWaits);
+      const spent = await spendText(ctx, body.phone, { kind: 'link', userId: ctx.user.id });
       if (!spent.ok) return spent;
       const sent = await ctx.sms.send(body.phone, textLinkMessage(toCard(owned.value), body.link));
       return sent.ok ? done : sent;

@@ -59,7 +59,7 @@ export const users: ModelActions<'users'> = {
       const { user } = ctx;
       if (id !== undefined && id !== user.id) return fail(texts.notAllowed);
       if (user.phoneVerified !== null && user.phone === phone) return ok({ verified: true });
-      const spent = await spendText(ctx, phone, user.id);
+      const spent = await spendText(ctx, phone, { kind: 'check', userId: user.id });
       if (!spent.ok) return spent;
       const sent = await textPin(ctx, user.id, 'verify', phone);
       return sent.ok ? ok({ verified: false }) : sent;
@@ -73,7 +73,7 @@ export const users: ModelActions<'users'> = {
     async (ctx, { id, phone, pin }) => {
       const { db, user, now } = ctx;
       if (id !== undefined && id !== user.id) return fail(texts.notAllowed);
-      const typed = { phone, userId: user.id, purpose: 'verify', typed: pin, noPin: pinRefusals.none } as const;
+      const typed = { phone, userId: user.id, purpose: 'verify', guesser: 'own', typed: pin, noPin: pinRefusals.none } as const;
       const checked = await tryPin(ctx, typed);
       if (!checked.ok) return checked;
       await setRecoveryPhone(db, user.id, phone, now);

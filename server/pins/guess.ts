@@ -1,11 +1,12 @@
 // Typed PINs, counted: a four-digit PIN falls to guessing unless the guesses of a number, and of an
 // account, are few over a day, whichever PIN they are for and however often a new one is asked for.
+// The account's own phone has a day's guesses of its own, which no stranger's guesses spend.
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
 import type { RequestContext } from '../action.ts';
 import { getPin, savePin, updatePin } from '../db/pins.ts';
 import type { PinPurpose } from '../db/schema.ts';
-import { dayMs } from '../sms/budget.ts';
+import { dayMs, numberKey } from '../sms/budget.ts';
 import { checkPin, issuePin, pinRefusals } from './pin.ts';
 
 export const lockedOut = 'too many wrong pins today: please try again tomorrow';
@@ -14,11 +15,25 @@ export const lockoutText = 'Too many wrong Zefo PINs were entered for this numbe
 
 type Guess = 'allowed' | 'last' | 'refused';
 
-/** Counts one guess at a PIN texted to `phone`, and one of the account `userId` when an account is asked about. */
-async function spendGuess(ctx: RequestContext, phone: string, userId: string | undefined): Promise<Guess> {
+/** Who types a PIN: the account's own phone (for its own number, or the check of a new one), or a stranger. */
+export type Guesser = 'own' | 'stranger';
+
+/**
+ * The day's counts a guess spends. The account's own phone counts apart from strangers, so that a stranger's
+ * guesses at its number leave its owner the day's; each side is still bounded per day, as each PIN is per try.
+ */
+function guessKeys({ phone, userId, purpose, guesser }: TypedPin): string[] {
+  const number = numberKey(phone);
+  const account = userId === undefined ? [] : [userId];
+  if (purpose === 'verify') return [`pins:verify:${number}`, ...account.map((id) => `pins:own:${id}`)];
+  if (guesser === 'own' && userId !== undefined) return [`pins:own:${userId}`];
+  return [`pins:number:${number}`, ...account.map((id) => `pins:account:${id}`)];
+}
+
+/** Counts one guess at a PIN texted to the number, on each count of its guesser. */
+async function spendGuess(ctx: RequestContext, pin: TypedPin): Promise<Guess> {
   const max = ctx.settings.recovery.guessesPerDay;
-  const keys = [`pins:number:${phone}`, ...(userId === undefined ? [] : [`pins:account:${userId}`])];
-  const counted = await Promise.all(keys.map((key) => ctx.budgets.add(key, dayMs)));
+  const counted = await Promise.all(guessKeys(pin).map((key) => ctx.budgets.add(key, dayMs)));
   const most = Math.max(...counted.map(({ count }) => count));
   return most > max ? 'refused' : most === max ? 'last' : 'allowed';
 }
@@ -28,6 +43,7 @@ export interface TypedPin {
   /** The account the PIN was texted for; none when no account has the number. */
   readonly userId: string | undefined;
   readonly purpose: PinPurpose;
+  readonly guesser: Guesser;
   readonly typed: string;
   /** The refusal when no PIN of the purpose was texted to the number for the account. */
   readonly noPin: string;
@@ -39,7 +55,7 @@ export interface TypedPin {
  * are taken.
  */
 export async function tryPin(ctx: RequestContext, pin: TypedPin): Promise<Outcome<null>> {
-  const guess = await spendGuess(ctx, pin.phone, pin.userId);
+  const guess = await spendGuess(ctx, pin);
   if (guess === 'refused') return fail(lockedOut);
   const outcome = await check(ctx, pin);
   if (outcome.ok || guess !== 'last') return outcome;

@@ -91,6 +91,8 @@ export async function startService(
     DATABASE_SCHEMA: dialect === 'postgres' ? schema : 'public',
     // The app's own sizes, and the small one its upload test asks for.
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
+    // Every test calls from the loopback: the new numbers one address may text are a case of their own.
+    RATE_LIMIT_NEW_NUMBERS_PER_ADDRESS: '100000',
     ...env,
   });
   if (earlier) await fillEarlier(settings, earlier);
