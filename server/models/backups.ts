@@ -10,7 +10,7 @@ import { parseJson } from '../db/records.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByRecoveryPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
+import { hourly, perAddress, perAddressOf, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { jsonBytes, pageBudgetBytes } from '../pages.ts';
 import { textPin, tryPin } from '../pins/guess.ts';
 import { pinRefusals } from '../pins/pin.ts';
@@ -33,7 +33,11 @@ export const backups: ModelActions<'backups'> = {
       await saveBackup(db, user.id, copy, now);
       return done;
     },
-    { bodyLimit: backupLimits.bodyBytes },
+    {
+      bodyLimit: backupLimits.bodyBytes,
+      // Each account keeps one copy, so what one address can store grows with the accounts it makes.
+      limits: rateLimits('backups', hourly(perUser('backupsPerUser')), hourly(perAddressOf('backupsPerAddress'))),
+    },
   ),
 
   /**
