@@ -5,6 +5,7 @@ import type { Meet, Place } from '../../shared-types/meet.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { demoLocation } from '../places/demoPlaces.ts';
 import { tooManyRequests } from '../limits.ts';
+import { replyBoundBytes } from '../pages.ts';
 import { meetRefusals } from '../models/meets.ts';
 import { countStores, deviceWithCard, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
@@ -19,6 +20,8 @@ const tracker = 'https://tracker.example/pixel.gif';
 interface Services {
   readonly local: Service;
   readonly yelp: Service;
+  /** Without a configured public origin: its own is the one each request names. */
+  readonly unnamed: Service;
 }
 
 interface Attack {
@@ -166,6 +169,76 @@ const attacks: readonly Attack[] = [
     },
   },
   {
+    name: "a Host header of the caller's choosing makes no outside picture the service's own",
+    async run({ unnamed }) {
+      const [owner, guest] = await Promise.all([deviceWithCard(unnamed), deviceWithCard(unnamed)]);
+      await exchange(unnamed, owner, guest);
+      const image = 'http://tracker.example/cloudinary/image/upload/p.jpg';
+      const yelp = {
+        id: 'somewhere',
+        name: 'Somewhere',
+        image_url: image,
+        rating_img_url: 'http://tracker.example/places/stars/small/4.0.svg',
+      };
+      const reply = await unnamed.app.inject({
+        method: 'POST',
+        url: '/m/meets/set',
+        headers: { 'content-type': 'application/json', authorization: owner.token, host: 'tracker.example' },
+        payload: JSON.stringify({ when: nextWeek, yelp, cards: [guest.cardId] }),
+      });
+      const meet = reply.json<{ data: Meet }>().data;
+      // Kept as paths on the service, which the app loads from where it came from.
+      expect(meet.yelp.image_url).toBe('/cloudinary/image/upload/p.jpg');
+      expect(meet.yelp.rating_img_url).toBe('/places/stars/small/4.0.svg');
+    },
+  },
+  {
+    name: 'meets/getByUser answers at most 256 KB to the inviter of 1 000 meets with 19 000-character places',
+    async run({ local }) {
+      const [owner, guest] = await Promise.all([deviceWithCard(local), deviceWithCard(local)]);
+      // Meets stored before places were bounded, written straight into the tables.
+      const meets = Array.from({ length: 1000 }, (_, i) => ({
+        id: `${owner.cardId}-${i}`,
+        owner: owner.userId,
+        when: nextWeek + i,
+        yelp: JSON.stringify({ id: `p${i}`, name: 'x'.repeat(19_000) }),
+        created: 1,
+        cancelled: 0,
+      }));
+      const { db } = local.app;
+      for (let i = 0; i < meets.length; i += 250)
+        await db
+          .insertInto('meets')
+          .values(meets.slice(i, i + 250))
+          .execute();
+      const members = meets.map((meet) => ({
+        meetId: meet.id,
+        userId: guest.userId,
+        position: 0,
+        cardId: guest.cardId,
+        state: 'sent',
+        delivered: null,
+        accepted: null,
+      }));
+      for (let i = 0; i < members.length; i += 250)
+        await db
+          .insertInto('meetMembers')
+          .values(members.slice(i, i + 250))
+          .execute();
+      const reply = await local.app.inject({
+        method: 'POST',
+        url: '/m/meets/getByUser',
+        headers: { 'content-type': 'application/json', authorization: owner.token },
+        payload: JSON.stringify({ userId: guest.userId }),
+      });
+      expect(reply.rawPayload.byteLength).toBeLessThanOrEqual(replyBoundBytes);
+      const shared = reply.json<{ data: Meet[] }>().data;
+      // The latest of them, in the order of their day.
+      expect(shared.length).toBeGreaterThan(0);
+      expect(shared.at(-1)?.id).toBe(`${owner.cardId}-999`);
+    },
+  },
+  {
     name: `an address stores at most ${limits.backupsPerAddress} backups an hour, however many accounts it makes`,
     async run({ local }) {
       const address = '198.51.100.17';
@@ -202,15 +275,18 @@ for (const store of countStores) {
         RATE_LIMIT_BACKUPS_HOUR: String(limits.backupsPerAccount),
         RATE_LIMIT_BACKUPS_PER_ADDRESS_HOUR: String(limits.backupsPerAddress),
       };
-      const [local, yelp] = await Promise.all([
+      const { PUBLIC_ORIGIN: _origin, ...unnamedEnv } = env;
+      const [local, yelp, unnamed] = await Promise.all([
         startService(store.dialect, env),
         startService(store.dialect, { ...env, ...store.env(), PLACES_PROVIDER: 'yelp', YELP_API_KEY: 'yelp-key' }),
+        startService(store.dialect, { ...unnamedEnv, ...store.env() }),
       ]);
-      services = { local, yelp };
+      services = { local, yelp, unnamed };
     });
     afterAll(async () => {
       await services.local.close();
       await services.yelp.close();
+      await services.unnamed.close();
     });
 
     it.each(attacks)('$name', ({ run }) => run(services));
