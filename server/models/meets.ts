@@ -31,6 +31,7 @@ export const meetRefusals = {
   strangers: 'you can invite only people you have exchanged cards with',
   pending: 'this person has not answered your last invitations yet',
 } as const;
+
 /** Meets with one person that the card view shows at most: the latest; two people rarely have more. */
 const meetsShared = 50;
 /** The answer to an invitation for a moment gone by: a day tile made days ago can still be chosen. */
