@@ -113,11 +113,13 @@ export const perUserOrAddress =
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress('perAddress', limits.perAddress);
 
-/** Calls from one network address counted against `max`. */
-export const perAddressOf =
-  (max: keyof RateLimitSettings): LimitRule =>
-  (limits) =>
-    byAddress(max, limits[max]);
+/** Calls from one network address counted against `max`, only those that `counts` picks. */
+export const perAddressWhen =
+  (max: keyof RateLimitSettings, counts: (request: FastifyRequest) => Promise<boolean>): LimitRule =>
+  (limits) => {
+    const rule = byAddress(max, limits[max]);
+    return { ...rule, key: async (request) => ((await counts(request)) ? rule.key(request) : undefined) };
+  };
 
 export const hourMs = 3_600_000;
 

@@ -74,7 +74,7 @@ describe('settings left unset', () => {
         meetsPerUser: 20,
         meetsPendingPerPair: 3,
         backupsPerUser: 90,
-        backupsPerAddress: 300,
+        backupsPerAddress: 500,
         perAddress: 2000,
         textsPerPhone: 5,
         phoneWindowMs: 3_600_000,

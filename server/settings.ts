@@ -115,7 +115,7 @@ export interface Settings {
     /** Meets one account may propose an hour, and invitations one account may have waiting for one person. */
     readonly meetsPerUser: number;
     readonly meetsPendingPerPair: number;
-    /** Backups one account, and one network address, may store an hour. */
+    /** Backups one account may store an hour, and accounts of one network address that may store their first. */
     readonly backupsPerUser: number;
     readonly backupsPerAddress: number;
     /** PINs one account (or, without one, one address) may type per window, right or wrong. */

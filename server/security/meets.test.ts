@@ -239,7 +239,7 @@ const attacks: readonly Attack[] = [
     },
   },
   {
-    name: `an address stores at most ${limits.backupsPerAddress} backups an hour, however many accounts it makes`,
+    name: `an address gives at most ${limits.backupsPerAddress} accounts a backup an hour, however many it makes`,
     async run({ local }) {
       const address = '198.51.100.17';
       const accounts = await Promise.all(Array.from({ length: limits.backupsPerAddress + 1 }, () => register(local)));
@@ -248,6 +248,8 @@ const attacks: readonly Attack[] = [
       expect(await saveFrom(local, address, last.token)).toEqual({ res: 'fail', error: tooManyRequests });
       const kept = await local.app.db.selectFrom('backups').select('userId').where('userId', '=', last.userId).execute();
       expect(kept).toEqual([]);
+      // An account that keeps a copy already replaces it, as a hall of phones behind the address does every minute.
+      expect(await saveFrom(local, address, (accounts[0] as Device).token)).toEqual({ data: {} });
     },
   },
   {
