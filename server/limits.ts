@@ -20,6 +20,8 @@ interface Limit {
   readonly name: string;
   readonly max: number;
   readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
+  /** Its own window; unset, the window of every limit. */
+  readonly windowMs?: number;
 }
 
 /** One limit of an action, made from the settings when the service starts. */
@@ -52,10 +54,15 @@ export function sharedLimitStore(counts: Counts): FastifyRateLimitStoreCtor {
  * A preHandler counting calls of `action` under `key` (none: not counted) and refusing those over `max` per
  * window; `counter` names the count.
  */
-function limiter(app: FastifyInstance, action: string, counter: string, { name, max, key }: Limit): preHandlerAsyncHookHandler {
+function limiter(
+  app: FastifyInstance,
+  action: string,
+  counter: string,
+  { name, max, key, windowMs }: Limit,
+): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max,
-    timeWindow: app.settings.rateLimit.windowMs,
+    timeWindow: windowMs ?? app.settings.rateLimit.windowMs,
     keyGenerator: async (request) => `${counter}:${(await key(request)) ?? ''}`,
     allowList: async (request) => (await key(request)) === undefined,
   });
@@ -105,6 +112,21 @@ export const perUserOrAddress =
 
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress('perAddress', limits.perAddress);
+
+/** Calls from one network address counted against `max`, only those that `counts` picks. */
+export const perAddressWhen =
+  (max: keyof RateLimitSettings, counts: (request: FastifyRequest) => Promise<boolean>): LimitRule =>
+  (limits) => {
+    const rule = byAddress(max, limits[max]);
+    return { ...rule, key: async (request) => ((await counts(request)) ? rule.key(request) : undefined) };
+  };
+
+export const hourMs = 3_600_000;
+
+/** The limit counted over an hour instead of the window of every limit. */
+export const hourly =
+  (rule: LimitRule): LimitRule =>
+  (limits) => ({ ...rule(limits), windowMs: hourMs });
 
 /** Counts one more event under `key` and answers whether it is within `max` of its window. */
 export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {

@@ -114,6 +114,12 @@ export interface Settings {
     /** Messages one account may post per window, and all members of one conversation together. */
     readonly messagesPerUser: number;
     readonly messagesPerConversation: number;
+    /** Meets one account may propose an hour, and invitations one account may have waiting for one person. */
+    readonly meetsPerUser: number;
+    readonly meetsPendingPerPair: number;
+    /** Backups one account may store an hour, and accounts of one network address that may store their first. */
+    readonly backupsPerUser: number;
+    readonly backupsPerAddress: number;
     /** PINs one account (or, without one, one address) may type per window, right or wrong. */
     readonly pinsPerUser: number;
     /** Per network address: a hall of phones behind one NAT address must still fit. */
@@ -247,6 +253,10 @@ function settingsOf(env: Environment): Settings {
       sendsPerUser: env.RATE_LIMIT_SENDS,
       messagesPerUser: env.RATE_LIMIT_MESSAGES,
       messagesPerConversation: env.RATE_LIMIT_MESSAGES_PER_CONVERSATION,
+      meetsPerUser: env.RATE_LIMIT_MEETS_HOUR,
+      meetsPendingPerPair: env.MEETS_PENDING_PER_PAIR,
+      backupsPerUser: env.RATE_LIMIT_BACKUPS_HOUR,
+      backupsPerAddress: env.RATE_LIMIT_BACKUPS_PER_ADDRESS_HOUR,
       perAddress: env.RATE_LIMIT_PER_ADDRESS,
       textsPerPhone: env.RATE_LIMIT_TEXTS_PER_PHONE,
       phoneWindowMs: env.RATE_LIMIT_PHONE_WINDOW_S * 1000,

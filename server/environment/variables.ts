@@ -212,6 +212,19 @@ export const variables = Type.Object(
       { from: 0, default: 20 },
       'messages the members of one conversation may post together per window',
     ),
+    RATE_LIMIT_MEETS_HOUR: whole({ from: 0, default: 20 }, 'meets one account may propose per hour (`meets/set`)'),
+    MEETS_PENDING_PER_PAIR: whole(
+      { from: 0, default: 3 },
+      'invitations of one account that one person may have waiting for an answer (not cancelled, not answered, not passed)',
+    ),
+    RATE_LIMIT_BACKUPS_HOUR: whole(
+      { from: 0, default: 90 },
+      'backups one account may store per hour (`backups/save`; the app saves at most once a minute)',
+    ),
+    RATE_LIMIT_BACKUPS_PER_ADDRESS_HOUR: whole(
+      { from: 0, default: 500 },
+      'accounts from one network address that may store their first backup per hour (`backups/save`): each account keeps one copy, so this bounds what an address adds; later copies of an account count only against `RATE_LIMIT_BACKUPS_HOUR`',
+    ),
     RATE_LIMIT_PINS: whole(
       { from: 0, default: 10 },
       'PINs one account (or, without one, one network address) may type per window (`backups/restore`, `users/verifyPhone`)',

@@ -40,6 +40,8 @@ for (const dialect of dialects) {
     it("is an hour-long event at the meet's instant, with the place and the other person, for both of them", async () => {
       const owner = await deviceWithCard(service, { name: 'Ann Lee' });
       const guest = await deviceWithCard(service, { name: 'Ben Ode' });
+      // Invitations go to people who hold the inviter's card.
+      await service.data('cards/collect', { id: owner.cardId }, guest.token);
       const [yelp] = await service.data<Place[]>('meets/locSearch', { loc: demoLocation }, owner.token);
       const meet = await service.data<Meet>('meets/set', { when, yelp, cards: [guest.cardId] }, owner.token);
 
@@ -71,6 +73,7 @@ for (const dialect of dialects) {
     ])('answers %s with 404', async (_case, who) => {
       const owner = await deviceWithCard(service);
       const guest = await deviceWithCard(service);
+      await service.data('cards/collect', { id: owner.cardId }, guest.token);
       const [yelp] = await service.data<Place[]>('meets/locSearch', { loc: demoLocation }, owner.token);
       const meet = await service.data<Meet>('meets/set', { when, yelp, cards: [guest.cardId] }, owner.token);
       const outsider = await register(service);

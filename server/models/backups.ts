@@ -11,7 +11,9 @@ import type { UsersTable } from '../db/schema.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { findUserByRecoveryPhone } from '../db/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { perAddress, perUserOrAddress, rateLimits } from '../limits.ts';
+import type { FastifyRequest } from 'fastify';
+import { callerOf } from '../caller.ts';
+import { hourly, perAddress, perAddressWhen, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { jsonBytes, pageBudgetBytes } from '../pages.ts';
 import { textPin, tryPin } from '../pins/guess.ts';
 import type { TypedPin } from '../pins/guess.ts';
@@ -22,6 +24,12 @@ export const restoreTexts = {
   changed: 'this backup was replaced while it was brought back: ask for a new PIN and restore again',
   noPart: 'part must be a part of the copy',
 } as const;
+
+/** Whether the request's account has no copy yet, so that saving one adds to what the service keeps. */
+async function firstCopy(request: FastifyRequest): Promise<boolean> {
+  const user = await callerOf(request);
+  return user !== undefined && !(await hasBackup(request.server.db, user.id));
+}
 
 /** Names a stored copy by its bytes: a copy saved in the same millisecond as another is still another. */
 const copyName = ({ gzipped }: StoredCopy): string => createHash('sha256').update(gzipped).digest('base64url');
@@ -41,7 +49,12 @@ export const backups: ModelActions<'backups'> = {
       await saveBackup(db, user.id, copy, now);
       return done;
     },
-    { bodyLimit: backupLimits.bodyBytes },
+    {
+      bodyLimit: backupLimits.bodyBytes,
+      // Each account keeps one copy, so what one address can store grows with the accounts it backs up; a hall
+      // behind one address saving every minute spends nothing of the address's share once its copies are made.
+      limits: rateLimits('backups', hourly(perUser('backupsPerUser')), hourly(perAddressWhen('backupsPerAddress', firstCopy))),
+    },
   ),
 
   /**

@@ -4,6 +4,7 @@ import type { FeedItem } from '../../shared-types/feed.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { demoLocation } from '../places/demoPlaces.ts';
+import { placeRefusals } from '../meets/place.ts';
 import { whenPassed } from './meets.ts';
 import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
@@ -24,6 +25,11 @@ for (const dialect of dialects) {
     const feedOf = async (device: Device): Promise<readonly FeedItem[]> =>
       (await service.data<PingReply>('comm/ping', { loc: hall }, device.token)).feed?.feed ?? [];
     const clear = async (device: Device) => service.data('feeds/clear', { clear: await feedOf(device) }, device.token);
+    /** The guest keeps the owner's card, as a collect leaves it, without the owner's feed item. */
+    const exchange = async (owner: Device & { cardId: string }, guest: Device & { cardId: string }): Promise<void> => {
+      const collect = { cardId: owner.cardId, userId: guest.userId, collectorCardId: guest.cardId, created: Date.now() };
+      await service.app.db.insertInto('collects').values(collect).execute();
+    };
     const place = async (): Promise<Place> => {
       const [first] = await service.data<Place[]>('meets/locSearch', { loc: demo }, (await register(service)).token);
       if (!first) throw new Error('no demo place');
@@ -87,6 +93,7 @@ for (const dialect of dialects) {
       it('goes sent, accepted, cancelled with the right items to the right people; getByUser finds it from either side', async () => {
         const owner = await deviceWithCard(service, { name: 'Owner' });
         const guest = await deviceWithCard(service, { name: 'Guest' });
+        await exchange(owner, guest);
         const bystander = await deviceWithCard(service);
         const yelp = await place();
         const when = nextWeek;
@@ -178,6 +185,7 @@ for (const dialect of dialects) {
       it('tells the invited member when the owner cancels', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
+        await exchange(owner, guest);
         const meet = await service.data<Meet>(
           'meets/set',
           { when: nextWeek, yelp: await place(), cards: [guest.cardId] },
@@ -194,6 +202,7 @@ for (const dialect of dialects) {
       it('keeps outsiders out, changing nothing', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
+        await exchange(owner, guest);
         const outsider = await deviceWithCard(service);
         const meet = await service.data<Meet>(
           'meets/set',
@@ -224,7 +233,7 @@ for (const dialect of dialects) {
         ['no cards', { cards: [] }, 'cards must list the invited card'],
         ["only the caller's own card", { cards: ['own'] }, "cards: must list another person's card"],
         ['a place record that is no record', { yelp: 'Cafe' }, 'yelp must be a record'],
-        ['an oversized place record', { yelp: { name: 'x'.repeat(30_000) } }, 'yelp greater than maximum length 20000'],
+        ['a place record naming no place', { yelp: { name: 'Somewhere' } }, placeRefusals.noId],
       ])('refuses %s, writing nothing', async (_case, change, error) => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
@@ -238,6 +247,7 @@ for (const dialect of dialects) {
       it('takes a meet for later today, whose hour is still to come', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
+        await exchange(owner, guest);
         const when = Date.now() + hour;
         const meet = await service.data<Meet>('meets/set', { when, yelp: await place(), cards: [guest.cardId] }, owner.token);
         expect(meet.when).toBe(when);
@@ -247,6 +257,7 @@ for (const dialect of dialects) {
       it('invites each owner once, never the caller', async () => {
         const owner = await deviceWithCard(service);
         const guest = await deviceWithCard(service);
+        await exchange(owner, guest);
         const second = await service.data<{ id: string }>('cards/add', { name: 'Second card' }, guest.token);
         const meet = await service.data<Meet>(
           'meets/set',

@@ -5,19 +5,33 @@ import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
-import { acceptMeet, cancelMeet, getMeetMembers, getMeetRow, getMeetsShared, insertMeet } from '../db/meets.ts';
+import {
+  acceptMeet,
+  cancelMeet,
+  cardsExchanged,
+  countPending,
+  getMeetMembers,
+  getMeetRow,
+  getMeetsShared,
+  insertMeet,
+} from '../db/meets.ts';
 import { toMeet } from '../db/records.ts';
 import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
 import type { NewFeedItem } from '../feed/items.ts';
 import { newId } from '../ids.ts';
+import { hourly, perUser, rateLimits } from '../limits.ts';
+import { storedPlace } from '../meets/place.ts';
 import { withinBytes } from '../pages.ts';
 import { placesProvider } from '../places/index.ts';
 import { texts } from '../texts.ts';
 import { refusedByBlock } from './blocks.ts';
 
-/** A place record travels with the meet as the app received it; this bounds what a caller may store. */
-const maxPlaceChars = 20_000;
+export const meetRefusals = {
+  strangers: 'you can invite only people you have exchanged cards with',
+  pending: 'this person has not answered your last invitations yet',
+} as const;
+
 /** Meets with one person that the card view shows at most: the latest; two people rarely have more. */
 const meetsShared = 50;
 /** The answer to an invitation for a moment gone by: a day tile made days ago can still be chosen. */
@@ -78,37 +92,47 @@ export const meets: ModelActions<'meets'> = {
   }),
 
   /** Proposes a meet to the owners of the listed cards; each gets a "meetInvite" item. */
-  set: action('meets/set', async (ctx, body) => {
-    if (body.when < ctx.now) return fail(whenPassed);
-    const yelp = JSON.stringify(body.yelp);
-    if (yelp.length > maxPlaceChars) return fail(`yelp greater than maximum length ${maxPlaceChars}`);
-    const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
-    if (cardRows.length === 0) return fail('cards no such card');
-    const invited = new Map<string, string>();
-    for (const id of body.cards) {
-      const card = cardRows.find((row) => row.id === id);
-      if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
-    }
-    if (invited.size === 0) return fail("cards: must list another person's card");
-    const refused = await refusedByBlock(ctx.db, ctx.user.id, [...invited.keys()], 'meets');
-    if (refused) return refused;
-    const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
-    const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
-      meetId: meet.id,
-      userId,
-      position,
-      cardId,
-      state: 'sent',
-      delivered: null,
-      accepted: null,
-    }));
-    const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
-    await transact(ctx.db, async (trx) => {
-      await insertMeet(trx, meet, members);
-      await giveFeedItems(trx, items, ctx.now);
-    });
-    return ok(toMeet(meet, members));
-  }),
+  set: action(
+    'meets/set',
+    async (ctx, body) => {
+      if (body.when < ctx.now) return fail(whenPassed);
+      const place = await storedPlace(ctx.db, body.yelp, ctx.settings, ctx.origins);
+      if (!place.ok) return place;
+      const yelp = JSON.stringify(place.value);
+      const cardRows = await getCardRows(ctx.db, [...new Set(body.cards)]);
+      if (cardRows.length === 0) return fail('cards no such card');
+      const invited = new Map<string, string>();
+      for (const id of body.cards) {
+        const card = cardRows.find((row) => row.id === id);
+        if (card && card.userId !== ctx.user.id && !invited.has(card.userId)) invited.set(card.userId, card.id);
+      }
+      if (invited.size === 0) return fail("cards: must list another person's card");
+      const refused = await refusedByBlock(ctx.db, ctx.user.id, [...invited.keys()], 'meets');
+      if (refused) return refused;
+      for (const userId of invited.keys()) {
+        if (!(await cardsExchanged(ctx.db, ctx.user.id, userId))) return fail(meetRefusals.strangers);
+        const pending = await countPending(ctx.db, ctx.user.id, userId, ctx.now);
+        if (pending >= ctx.settings.rateLimit.meetsPendingPerPair) return fail(meetRefusals.pending);
+      }
+      const meet: MeetsTable = { id: newId(), owner: ctx.user.id, when: body.when, yelp, created: ctx.now, cancelled: 0 };
+      const members: MeetMembersTable[] = [...invited].map(([userId, cardId], position) => ({
+        meetId: meet.id,
+        userId,
+        position,
+        cardId,
+        state: 'sent',
+        delivered: null,
+        accepted: null,
+      }));
+      const items = await meetItems(ctx, 'meetInvite', meet.id, [...invited.keys()]);
+      await transact(ctx.db, async (trx) => {
+        await insertMeet(trx, meet, members);
+        await giveFeedItems(trx, items, ctx.now);
+      });
+      return ok(toMeet(meet, members));
+    },
+    { limits: rateLimits('meets', hourly(perUser('meetsPerUser'))) },
+  ),
 
   get: action('meets/get', async (ctx, { id }) => {
     const found = await participation(ctx, id);
