@@ -170,7 +170,11 @@ export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>
   form.append('upload_preset', 'devpre01');
   form.append('file', new Blob([new Uint8Array(await readFile(photo))], { type: 'image/jpeg' }), 'photo.jpg');
   const uploaded = (await (
-    await fetch(`${world.serviceOrigin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })
+    await fetch(`${world.serviceOrigin}/v1_1/zefo/image/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: token },
+    })
   ).json()) as {
     secure_url: string;
   };
