@@ -193,3 +193,10 @@ export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>
     sendTo: async (cardIds) => void (await call('sends/cardPrivate', { loc, card: card.id, toCards: cardIds })),
   };
 }
+
+/** Brings a card to `holder` as opening its owner's web link does: made with the owner's token, opened with the holder's. */
+export async function reachByLink(world: World, owner: Phone, cardId: string, holder: RoomDevice): Promise<void> {
+  const ownerToken = (await owner.stored('userToken')) ?? '';
+  const { url } = await fetchService(world.serviceOrigin, 'links/add', { data: { action: 'receiveCard', cardId } }, ownerToken);
+  await holder.call('links/get', { code: url.slice(url.lastIndexOf('/') + 1) });
+}
