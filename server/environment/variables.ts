@@ -158,7 +158,7 @@ export const variables = Type.Object(
     ),
     RATE_LIMIT_UPLOADS_PER_ADDRESS_HOUR: whole(
       { from: 0, default: 300 },
-      'image uploads from one network address an hour, whatever the accounts: with 10 MB at most each, one address adds at most 3 GB a day before unused pictures go',
+      'image uploads from one network address an hour, whatever its accounts: with 10 MB at most each, one address adds at most 3 GB an hour, and what no card names goes a day after',
     ),
     RATE_LIMIT_PER_ADDRESS: whole(
       { from: 0, default: 2000 },
