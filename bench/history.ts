@@ -19,7 +19,7 @@ import type { Position } from './population/city.ts';
 import { freshDatabase } from './population/database.ts';
 import type { DatabaseKind } from './population/database.ts';
 import { pingLayout } from './population/phones.ts';
-import { registerPhones } from './population/register.ts';
+import { collect, registerPhones } from './population/register.ts';
 import type { Registered } from './population/register.ts';
 import { phoneStore } from './population/store.ts';
 import type { BenchResult, Goal, Table } from './report.ts';
@@ -292,7 +292,7 @@ export async function historyBenchmark(options: Options): Promise<{ result: Benc
         const next = random(3);
         const positions: Position[] = [0, 1].map((i) => personPosition(pingLayout, population, i, next));
         const [user, partner] = (await registerPhones(server.origin, positions, 0)) as [Registered, Registered];
-        await fetchService(server.origin, 'cards/collect', { id: user.cardId }, partner.token);
+        await collect(server.origin, partner, user);
         const started = await fetchService(
           server.origin,
           'messages/start',

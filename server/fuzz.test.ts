@@ -12,7 +12,7 @@ import type { Conversation } from '../shared-types/message.ts';
 import { protocol } from '../shared-types/protocol.ts';
 import type { RequestOf, ServicePath } from '../shared-types/protocol.ts';
 import { maxDepth } from './body.ts';
-import { deviceWithCard, dialects, hall, startService } from './testing/harness.ts';
+import { deviceWithCard, dialects, hall, startService, reached } from './testing/harness.ts';
 import type { Service } from './testing/harness.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -93,6 +93,7 @@ for (const dialect of dialects) {
       const other = await deviceWithCard(service);
       token = me.token;
       // People write to each other once one holds the other's card.
+      await reached(service, me.cardId, other.userId);
       await service.data('cards/collect', { id: me.cardId }, other.token);
       const conversation = await service.data<Conversation>('messages/start', { members: [me.userId, other.userId] }, me.token);
       const place = { id: 'p', name: 'Place', location: { display_address: ['1 Street'] } };

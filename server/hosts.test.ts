@@ -122,6 +122,9 @@ describe.skipIf(!run)('two hosts behind nginx, on one PostgreSQL and one Redis',
         const [one, two] = [newPhone(), newPhone()];
         const card = await registerWithCard(one, origin, `Writer ${pair}a`);
         await registerWithCard(two, origin, `Writer ${pair}b`);
+        // The card reaches the other phone by its link before it is collected.
+        const { url } = await one.data<{ url: string }>(origin, 'links/add', { data: { action: 'receiveCard', cardId: card } });
+        await two.data(origin, 'links/get', { code: url.slice(url.lastIndexOf('/') + 1) });
         await two.data(origin, 'cards/collect', { id: card });
         const conversation = await one.data<Conversation>(origin, 'messages/start', { members: [one.userId, two.userId] });
         return { conversation: conversation.id, members: [one, two] };

@@ -70,6 +70,8 @@ describe.runIf(postgresUrl)('a database outage under load (postgres)', () => {
     const [first, second] = phones;
     // People write to each other once one holds the other's card.
     const card = await fetchService(origin, 'cards/add', { name: 'First' }, first.token);
+    const { url } = await fetchService(origin, 'links/add', { data: { action: 'receiveCard', cardId: card.id } }, first.token);
+    await fetchService(origin, 'links/get', { code: url.slice(url.lastIndexOf('/') + 1) }, second.token);
     await fetchService(origin, 'cards/collect', { id: card.id }, second.token);
     const conversation = await fetchService(origin, 'messages/start', { members: [first.userId, second.userId] }, first.token);
 

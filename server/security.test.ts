@@ -6,7 +6,7 @@ import { latestOutboxMessages } from './db/outbox.ts';
 import { tooManyRequests } from './limits.ts';
 import type { Position } from '../shared-types/position.ts';
 import { distanceM } from './geo/cells.ts';
-import { countStores, deviceWithCard, hall, offset, register, startService } from './testing/harness.ts';
+import { countStores, deviceWithCard, hall, offset, register, startService, reached } from './testing/harness.ts';
 import { startFakeLinkedin } from './testing/linkedin.ts';
 import { agedDevice } from './testing/texters.ts';
 import type { FakeLinkedin } from './testing/linkedin.ts';
@@ -336,7 +336,8 @@ const attacks: readonly Attack[] = [
       const members = (flooder: { userId: string }) => [victim.userId, flooder.userId];
       for (const flooder of flooders) {
         expect(await service.post('messages/start', { members: members(flooder) }, flooder.token)).toMatchObject({ res: 'fail' });
-        // One who collects the card may write; within a cap on each message and on each conversation.
+        // One the card reached and who collects it may write; within a cap on each message and on each conversation.
+        await reached(service, victim.cardId, flooder.userId);
         await service.data('cards/collect', { id: victim.cardId }, flooder.token);
         const { id } = await service.data<{ id: string }>('messages/start', { members: members(flooder) }, flooder.token);
         for (let i = 0; i < limits.messagesPerConversation * 2; i++) {

@@ -66,6 +66,8 @@ describe('settings left unset', () => {
         errorsPerUser: 30,
         signInsPerUser: 30,
         uploadsPerAddress: 600,
+        uploadsPerAccountHour: 30,
+        uploadsPerAddressHour: 300,
         pinsPerUser: 10,
         nearbyPerUser: 60,
         searchesPerUser: 30,

@@ -104,8 +104,11 @@ export interface Settings {
     readonly errorsPerUser: number;
     /** Sign-ins of one account per window. */
     readonly signInsPerUser: number;
-    /** Image uploads per network address: they cost storage, and the upload form carries no token. */
+    /** Image uploads per network address and window: they cost storage. */
     readonly uploadsPerAddress: number;
+    /** Uploads an hour of one account, and of one address whatever its accounts. */
+    readonly uploadsPerAccountHour: number;
+    readonly uploadsPerAddressHour: number;
     /** Nearby searches, and text searches, one account may make per window. */
     readonly nearbyPerUser: number;
     readonly searchesPerUser: number;
@@ -247,6 +250,8 @@ function settingsOf(env: Environment): Settings {
       errorsPerUser: env.RATE_LIMIT_ERRORS,
       signInsPerUser: env.RATE_LIMIT_SIGN_INS,
       uploadsPerAddress: env.RATE_LIMIT_UPLOADS,
+      uploadsPerAccountHour: env.RATE_LIMIT_UPLOADS_PER_ACCOUNT_HOUR,
+      uploadsPerAddressHour: env.RATE_LIMIT_UPLOADS_PER_ADDRESS_HOUR,
       pinsPerUser: env.RATE_LIMIT_PINS,
       nearbyPerUser: env.RATE_LIMIT_NEARBY,
       searchesPerUser: env.RATE_LIMIT_SEARCHES,

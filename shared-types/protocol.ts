@@ -52,6 +52,8 @@ export const protocol = {
   'cards/add': endpoint<Card>()(CardFields),
   'cards/update': endpoint<Card>()(Type.Intersect([Type.Object({ id: Id }), CardFields])),
   'cards/get': endpoint<Card>()(ById),
+  // Only a card that reached the caller: sent or passed on to the caller, opened from its owner's link with the
+  // caller's token (`links/get`), or the card of one who collected the caller's.
   'cards/collect': endpoint<Done>()(ById),
   'cards/discard': endpoint<Done>()(ById),
   'cards/getNearby': endpoint<Card[]>()(
@@ -114,7 +116,8 @@ export const protocol = {
       feature: Type.Optional(Type.String({ maxLength: 50 })),
     }),
   ),
-  // A stored link the service cannot read back answers empty data.
+  // A stored link the service cannot read back answers empty data. Opened with a token, a link its card's owner made
+  // brings the card to the caller, who may then collect it.
   'links/get': endpoint<{ readonly data: Partial<LinkData> }>()(Type.Object({ code: Type.String({ maxLength: 50 }) })),
 
   'messages/start': endpoint<Conversation>()(

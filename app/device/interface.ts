@@ -61,6 +61,8 @@ export interface UploadRequest {
   readonly file: Blob;
   readonly fileName: string;
   readonly fields: Readonly<Record<string, string>>;
+  /** Headers beside the form, such as the account's token for the service's own image host. */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Fraction sent, 0 to 1. */
   readonly progress?: (fraction: number) => void;
 }

@@ -33,6 +33,7 @@ function upload(request: UploadRequest, done: (outcome: Outcome<UploadAnswer>) =
   form.append('file', request.file, request.fileName);
   const xhr = new XMLHttpRequest();
   xhr.open('POST', request.url);
+  for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
   xhr.upload.addEventListener('progress', (e) => {
     if (e.lengthComputable && e.total > 0) request.progress?.(uploadFraction(e.loaded, e.total));
   });

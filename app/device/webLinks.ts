@@ -18,7 +18,8 @@ export function webLinks(win: Window, serviceOrigin: string, token: () => string
       if (!code) return done(null, {});
       address.searchParams.delete(linkParam);
       win.history.replaceState(win.history.state, '', address.pathname + address.search + address.hash);
-      fetchService(serviceOrigin, 'links/get', { code })
+      // With the token, the service knows the card reached this phone, which may then collect it.
+      fetchService(serviceOrigin, 'links/get', { code }, token())
         .then((found) => done(null, { data_parsed: found.data } satisfies DeepLinkOpen))
         .catch((error: unknown) => done(failureText(error)));
     },

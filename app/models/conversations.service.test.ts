@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Card } from '../../shared-types/card.ts';
 import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { Meet, Place } from '../../shared-types/meet.ts';
-import { startService, type Service } from '../../server/testing/harness.ts';
+import { reached, startService, type Service } from '../../server/testing/harness.ts';
 import { latestOutboxMessages } from '../../server/db/outbox.ts';
 import { readState } from '../../server/linkedin/state.ts';
 import { linkedinAddress } from './connects.ts';
@@ -57,6 +57,8 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
       const a = await phone('Ada');
       const b = await phone('Bob');
       // People write to each other once one holds the other's card.
+      // A's card reaches B as by A's link, before B collects it.
+      await reached(service, a.card.id, b.userId);
       await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
 
       const conversation = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
@@ -112,6 +114,8 @@ describe.skipIf(!serviceHasThem)('conversations and meets between two phones', (
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
       const a = await phone('Cleo');
       const b = await phone('Dan');
+      // A's card reaches B as by A's link, before B collects it.
+      await reached(service, a.card.id, b.userId);
       await call((cb) => b.c.m('cards', a.card.id).a('collect', undefined, cb));
       const { id } = await call<Conversation>((cb) => a.c.m('messages').a('start', { members: [b.userId, a.userId] }, cb));
       const bodies = Array.from({ length: 11 }, (_, i) => `note ${i}`);

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { startService, type Service } from '../../server/testing/harness.ts';
 import { createWebBridge } from '../device/web.ts';
-import { call, startTestApp, type TestApp } from '../testing/app.ts';
+import type { UploadRequest } from '../device/interface.ts';
+import { call, signIn, startTestApp, type TestApp } from '../testing/app.ts';
 
 let service: Service;
 let app: TestApp;
@@ -21,6 +22,7 @@ beforeAll(async () => {
     settings: { apiPath: origin, imgUploadPath: origin, cloudinaryName: account, cloudinaryPreset: preset },
     device: { upload: createWebBridge({ win: window, serviceOrigin: origin }).upload },
   });
+  await signIn(app);
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
     .jpeg()
     .toBuffer();
@@ -41,13 +43,35 @@ describe('image upload through the web bridge', () => {
     expect((await sharp(delivered.rawPayload).metadata()).width).toBe(20);
   });
 
-  it('reports a refused upload as a failed transfer', async () => {
+  it.each([
+    ['a preset the service has not', { cloudinaryPreset: 'nopreset' }, true, /^Upload failed:\{"status":400,/],
+    ['no account of its own', {}, false, /^Upload failed:\{"status":401,.*Unknown API key/],
+  ])('reports an upload refused for %s as a failed transfer', async (_case, settings, signedIn, failure) => {
     const wrong = await startTestApp({
-      settings: { ...app.kiv.settings, cloudinaryPreset: 'nopreset' },
+      settings: { ...app.kiv.settings, ...settings },
       device: { upload: createWebBridge({ win: window, serviceOrigin: app.kiv.settings.apiPath }).upload },
     });
-    await expect(call((cb) => wrong.kiv.cloudinary.upload({ file: photo }, cb))).rejects.toMatch(
-      /^Upload failed:\{"status":400,/,
-    );
+    if (signedIn) await signIn(wrong);
+    await expect(call((cb) => wrong.kiv.cloudinary.upload({ file: photo }, cb))).rejects.toMatch(failure);
+  });
+
+  it.each([
+    ['the service itself', true, (origin: string) => origin],
+    ['another image host', false, () => 'https://api.cloudinary.example'],
+  ])('%s is told the account token with an upload: %s', async (_case, told, host) => {
+    const sent: UploadRequest[] = [];
+    const other = await startTestApp({
+      settings: { ...app.kiv.settings, imgUploadPath: host(app.kiv.settings.apiPath) },
+      device: {
+        upload: (request, done) => {
+          sent.push(request);
+          done({ ok: true, value: { status: 200, body: '{"secure_url":""}' } });
+        },
+      },
+    });
+    await signIn(other);
+    await call((cb) => other.kiv.cloudinary.upload({ file: photo }, cb));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers?.Authorization !== undefined).toBe(told);
   });
 });

@@ -1,9 +1,10 @@
-// Photo upload to the image service's unsigned upload, straight from the phone.
+// Photo upload to the image service's unsigned upload, straight from the phone, with the account's token for our own host.
 import type { UploadAnswer } from '../device/interface.ts';
 import type { CallbackObject } from '../kiv/chain.ts';
 import type { Kiv } from '../kiv/kiv.ts';
 import { dcb } from '../kiv/chain.ts';
 import { phoneOf } from '../device/bridge.ts';
+import { userTokenKey } from '../../shared-types/storeKeys.ts';
 
 export interface UploadImageData {
   /** The picked photo, or its local address. */
@@ -44,7 +45,11 @@ export function createCloudinary(kiv: Kiv): Cloudinary {
       const cb = dcb(cbo) as UploadImageCallback;
       const device = phoneOf(kiv.device);
       if (!device) return cb.fail(`Upload failed:${JSON.stringify('no device bridge')}`);
-      const { imgUploadPath, cloudinaryName, cloudinaryPreset } = kiv.config;
+      const { apiPath, imgUploadPath, cloudinaryName, cloudinaryPreset } = kiv.config;
+      // The service's own image host counts uploads by account; another host (Cloudinary itself) is never told the token.
+      const token: unknown = imgUploadPath === apiPath ? kiv.q({ q: 'find', col: userTokenKey }) : undefined;
+      const headers: Record<string, string> =
+        token === undefined || token === null || token === '' ? {} : { Authorization: String(token) };
       blobOf(data.file).then(
         (blob) =>
           device.upload(
@@ -53,6 +58,7 @@ export function createCloudinary(kiv: Kiv): Cloudinary {
               file: new File([blob], 'filename.jpg', { type: 'image/jpeg' }),
               fileName: 'filename.jpg',
               fields: { upload_preset: cloudinaryPreset },
+              headers,
               progress: (fraction) => {
                 if (Number.isFinite(fraction)) cb.progress?.(fraction);
               },

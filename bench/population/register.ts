@@ -54,7 +54,14 @@ export async function settle(origin: string, phone: Registered): Promise<Readonl
   return reply?.collectedByTag ? { collectedByTag: reply.collectedByTag } : {};
 }
 
-/** `collector` collects `card`: the card's owner gets a feed item and a longer `collectedBy`. */
+/** The card of `owner` reaches `holder` as its web link does: the owner makes the link, the holder opens it. */
+export async function reachByLink(origin: string, holder: Registered, owner: Registered): Promise<void> {
+  const { url } = await fetchService(origin, 'links/add', { data: { action: 'receiveCard', cardId: owner.cardId } }, owner.token);
+  await fetchService(origin, 'links/get', { code: url.slice(url.lastIndexOf('/') + 1) }, holder.token);
+}
+
+/** `collector` collects `card`, which reached it first: the card's owner gets a feed item and a longer `collectedBy`. */
 export async function collect(origin: string, collector: Registered, card: Registered): Promise<void> {
+  await reachByLink(origin, collector, card);
   await fetchService(origin, 'cards/collect', { id: card.cardId }, collector.token);
 }

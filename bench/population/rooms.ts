@@ -30,6 +30,24 @@ export async function populateRooms(database: BenchDatabase, rooms: number): Pro
     await eachInParallel(phones, async (phone, i) => {
       for (const j of collects(i)) await collect(server.origin, phone, phones[j]);
     });
+    // Well into the day every card of a room has reached everyone in it, by sends and links alike; written
+    // straight into the table, as opening each one's link would have.
+    const opened = await database.open();
+    try {
+      const rows = phones.flatMap((phone, i) => {
+        const room = Math.floor(i / roomSize) * roomSize;
+        return Array.from({ length: roomSize }, (_, k) => room + k)
+          .filter((j) => j !== i && !collects(i).includes(j))
+          .map((j) => ({ cardId: phones[j].cardId, userId: phone.userId, created: Date.now() }));
+      });
+      for (let from = 0; from < rows.length; from += 1000)
+        await opened.db
+          .insertInto('linkOpens')
+          .values(rows.slice(from, from + 1000))
+          .execute();
+    } finally {
+      await opened.db.destroy();
+    }
     // A card's collectedBy lists the collectors' own cards.
     const collectors = phones.map(() => [] as string[]);
     phones.forEach((phone, i) => collects(i).forEach((j) => collectors[j].push(phone.cardId)));

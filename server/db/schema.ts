@@ -96,6 +96,13 @@ export interface LinksTable {
   created: number;
 }
 
+/** An account that opened a link its card's owner made, which brought the card to it. */
+export interface LinkOpensTable {
+  cardId: string;
+  userId: string;
+  created: number;
+}
+
 export interface ImagesTable {
   key: string;
   account: string;
@@ -255,6 +262,7 @@ export interface Database {
   feedItems: FeedItemsTable;
   links: LinksTable;
   images: ImagesTable;
+  linkOpens: LinkOpensTable;
   errors: ErrorsTable;
   smsOutbox: SmsOutboxTable;
   conversations: ConversationsTable;

@@ -152,6 +152,14 @@ export const variables = Type.Object(
       'sign-ins of one account per window (`users/deviceAdd`; new devices without a token count only per address)',
     ),
     RATE_LIMIT_UPLOADS: whole({ from: 0, default: 600 }, 'image uploads per window from one network address'),
+    RATE_LIMIT_UPLOADS_PER_ACCOUNT_HOUR: whole(
+      { from: 0, default: 30 },
+      'image uploads one account may make an hour; a card photo is chosen a few times, not dozens',
+    ),
+    RATE_LIMIT_UPLOADS_PER_ADDRESS_HOUR: whole(
+      { from: 0, default: 300 },
+      'image uploads from one network address an hour, whatever its accounts: with 10 MB at most each, one address adds at most 3 GB an hour, and what no card names goes a day after',
+    ),
     RATE_LIMIT_PER_ADDRESS: whole(
       { from: 0, default: 2000 },
       'calls per window from one network address to each of `users/deviceAdd`, `cards/textLink`, `backups/restoreText`, `backups/restore` and `errors/add`; high, so a hall of phones behind one NAT address can register',

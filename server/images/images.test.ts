@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { dialects, startService } from '../testing/harness.ts';
+import { dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 
 async function photo(format: 'jpeg' | 'png' | 'webp', width = 640, height = 480): Promise<Buffer> {
@@ -46,9 +46,11 @@ for (const dialect of dialects) {
   describe(`images (${dialect})`, () => {
     let service: Service;
     let origin: string;
+    let token: string;
     beforeAll(async () => {
       service = await startService(dialect);
       origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+      ({ token } = await register(service));
     });
     afterAll(() => service.close());
 
@@ -60,7 +62,11 @@ for (const dialect of dialects) {
       const form = new FormData();
       form.append('upload_preset', preset);
       form.append('file', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'filename.jpg');
-      const response = await fetch(`${origin}/v1_1/${account}/image/upload`, { method: 'POST', body: form });
+      const response = await fetch(`${origin}/v1_1/${account}/image/upload`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: token },
+      });
       return { status: response.status, body: (await response.json()) as { secure_url?: string; error?: { message: string } } };
     };
     // The app rebuilds sized addresses from the part after the last "/", with a fixed version.
@@ -152,6 +158,7 @@ for (const dialect of dialects) {
       const small = await startService(dialect, { IMAGE_STORE_MAX_MB: String(60_000 / 1024 / 1024) });
       onTestFinished(() => small.close());
       const at = await small.app.listen({ port: 0, host: '127.0.0.1' });
+      const { token: smallToken } = await register(small);
       // Noise, so that each upload takes a few kilobytes.
       const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
       const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000', noise } })
@@ -161,7 +168,11 @@ for (const dialect of dialects) {
         const form = new FormData();
         form.append('upload_preset', small.settings.images.preset);
         form.append('file', new Blob([new Uint8Array(picture)]), 'filename.png');
-        const response = await fetch(`${at}/v1_1/zefo/image/upload`, { method: 'POST', body: form });
+        const response = await fetch(`${at}/v1_1/zefo/image/upload`, {
+          method: 'POST',
+          body: form,
+          headers: { authorization: smallToken },
+        });
         return { status: response.status, body: (await response.json()) as { bytes?: number; secure_url?: string } };
       };
       const first = await send();
@@ -182,12 +193,17 @@ for (const dialect of dialects) {
     it('limits uploads per address', async () => {
       const limited = await startService(dialect, { RATE_LIMIT_UPLOADS: '1' });
       const at = await limited.app.listen({ port: 0, host: '127.0.0.1' });
+      const { token: limitedToken } = await register(limited);
       try {
         const send = async () => {
           const form = new FormData();
           form.append('upload_preset', limited.settings.images.preset);
           form.append('file', new Blob([new Uint8Array(await photo('png', 8, 8))]), 'filename.jpg');
-          const response = await fetch(`${at}/v1_1/zefo/image/upload`, { method: 'POST', body: form });
+          const response = await fetch(`${at}/v1_1/zefo/image/upload`, {
+            method: 'POST',
+            body: form,
+            headers: { authorization: limitedToken },
+          });
           return { status: response.status, body: (await response.json()) as { error?: { message: string } } };
         };
         expect((await send()).status).toBe(200);
@@ -203,7 +219,11 @@ for (const dialect of dialects) {
     it('refuses a form without a file', async () => {
       const form = new FormData();
       form.append('upload_preset', service.settings.images.preset);
-      const response = await fetch(`${origin}/v1_1/zefo/image/upload`, { method: 'POST', body: form });
+      const response = await fetch(`${origin}/v1_1/zefo/image/upload`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: token },
+      });
       expect(response.status).toBe(400);
     });
 

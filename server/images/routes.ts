@@ -6,6 +6,8 @@ import { newId } from '../ids.ts';
 import { addressLimit } from '../limits.ts';
 import { originsOf, requestOrigin } from '../origins.ts';
 import { deliveryAddress, nearestSize, parseDeliveryPath } from './address.ts';
+import { uploadQuota } from './quota.ts';
+import { sweepImagesHourly } from './sweep.ts';
 import { extensions, imageFile, mimeTypes, reencode, saveOriginal } from './store.ts';
 
 // Upload failures answer in the image service's own form, which the app's uploader reports as a failed transfer.
@@ -20,10 +22,14 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: settings.images.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
 
+  sweepImagesHourly(app);
+
   const preHandler = addressLimit(app, 'upload', 'uploadsPerAddress');
   app.post<{ Params: { account: string } }>('/v1_1/:account/image/upload', { preHandler }, async (request, reply) => {
     if (request.params.account !== settings.images.account) return refuse(reply, 404, 'Unknown account');
     if (!request.isMultipart()) return refuse(reply, 400, 'Expected a multipart form');
+    const refusal = await uploadQuota(request);
+    if (refusal) return refuse(reply, refusal.status, refusal.message);
     let preset: string | undefined;
     let file: Buffer | undefined;
     try {

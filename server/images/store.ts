@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Outcome } from '../../shared-types/outcome.ts';
 import { fail, ok } from '../../shared-types/outcome.ts';
@@ -91,6 +91,24 @@ export async function reencode(input: Buffer): Promise<Outcome<Reencoded>> {
 export async function saveOriginal(dataDir: string, key: string, content: Buffer): Promise<void> {
   const dir = originalsDir(dataDir);
   await writeAtomically(join(dir, key), dir, content);
+}
+
+/** Removes a key's original and every sized copy of it, whatever sizes were made; answers the bytes they took. */
+export async function removeImageFiles(dataDir: string, key: string): Promise<number> {
+  const sizedRoot = join(dataDir, 'images', 'sized');
+  const sizes = await readdir(sizedRoot).catch(() => []);
+  const files = [join(originalsDir(dataDir), key), ...sizes.map((size) => join(sizedRoot, size, key))];
+  let freed = 0;
+  for (const file of files) {
+    const size = await stat(file).then(
+      (entry) => (entry.isFile() ? entry.size : 0),
+      () => 0,
+    );
+    if (size === 0) continue;
+    await rm(file, { force: true });
+    freed += size;
+  }
+  return freed;
 }
 
 const resizing = new Map<string, Promise<number>>();

@@ -5,7 +5,7 @@ import type { Conversation } from '../../shared-types/message.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import type { Position } from '../../shared-types/position.ts';
 import type { User } from '../../shared-types/user.ts';
-import { deviceWithCard, dialects, hall, offset, startService, userRow } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, offset, startService, userRow, reached } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { recordBlock } from '../db/blocks.ts';
 import { blockRefusals, blockTexts } from './blocks.ts';
@@ -40,7 +40,10 @@ for (const dialect of dialects) {
       const people = { a: await make('Ann', 0), b: await make('Bob', 10), c: await make('Cyd', 20) };
       for (const holder of Object.values(people))
         for (const other of Object.values(people))
-          if (holder !== other) await service.data('cards/collect', { id: other.cardId }, holder.token);
+          if (holder !== other) {
+            await reached(service, other.cardId, holder.userId);
+            await service.data('cards/collect', { id: other.cardId }, holder.token);
+          }
       // The collects' own feed items are cleared, so that a case reads only what its own call gave.
       for (const person of Object.values(people)) await feedOf(person, here);
       return { here, people };
@@ -81,6 +84,7 @@ for (const dialect of dialects) {
         "a third person passing on the sender's card",
         async ({ here }, from, to) => {
           const third = await deviceWithCard(service);
+          await reached(service, from.cardId, third.userId);
           await service.data('cards/collect', { id: from.cardId }, third.token);
           await service.data('sends/cardPrivate', { loc: here, card: from.cardId, toCards: [to.cardId] }, third.token);
           return (await receivedCards(to, here)).includes(from.cardId);

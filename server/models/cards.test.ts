@@ -5,7 +5,7 @@ import type { PingReply } from '../../shared-types/ping.ts';
 import type { CollectorsPage } from '../../shared-types/card.ts';
 import { newestCollectors } from '../db/collects.ts';
 import { notACursor, replyBoundBytes } from '../pages.ts';
-import { deviceWithCard, dialects, hall, register, startService, userRow } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, register, startService, userRow, reached } from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 import { notOurPicture } from './cards.ts';
 
@@ -60,6 +60,7 @@ for (const dialect of dialects) {
       it('keeps an emptied slot in its place, null or an empty record alike, and updates others about the gap', async () => {
         const owner = await deviceWithCard(service);
         const collector = await register(service);
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         const phone = { type: 'phone', phone: '555 1234' };
         const email = { type: 'email', email: 'ann@example.com' };
@@ -223,6 +224,7 @@ for (const dialect of dialects) {
       it('gives the owner a "collected" item and a collectedBy entry; clearing and discarding undo them', async () => {
         const owner = await deviceWithCard(service);
         const collector = await deviceWithCard(service, { name: 'Collector' });
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
 
         const reply = await ping(owner.token);
@@ -235,6 +237,8 @@ for (const dialect of dialects) {
         await service.data('feeds/clear', { clear: [item] }, owner.token);
         expect((await feedOf(owner.token)).feed).toEqual([]);
 
+        await reached(service, owner.cardId, collector.userId);
+
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         await service.data('cards/discard', { id: owner.cardId }, collector.token);
         const after = await ping(owner.token);
@@ -246,6 +250,7 @@ for (const dialect of dialects) {
         const owner = await deviceWithCard(service);
         const collector = await deviceWithCard(service, { name: 'Collector' });
         await service.data('cards/add', { name: 'Second' }, collector.token);
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         const [item] = (await feedOf(owner.token)).feed;
         expect(item?.card).toMatchObject({ id: collector.cardId, name: 'Collector' });
@@ -260,9 +265,12 @@ for (const dialect of dialects) {
         const owner = await deviceWithCard(service);
         const first = await deviceWithCard(service);
         const second = await deviceWithCard(service);
+        await reached(service, owner.cardId, first.userId);
         await service.data('cards/collect', { id: owner.cardId }, first.token);
+        await reached(service, owner.cardId, second.userId);
         await service.data('cards/collect', { id: owner.cardId }, second.token);
         vi.setSystemTime(new Date('2027-03-01T12:00:01Z'));
+        await reached(service, owner.cardId, first.userId);
         await service.data('cards/collect', { id: owner.cardId }, first.token);
         expect((await ping(owner.token)).userCard?.collectedBy).toEqual([second.cardId, first.cardId]);
         expect((await feedOf(owner.token)).feed.filter((item) => item.e === 'collected')).toHaveLength(2);
@@ -280,6 +288,7 @@ for (const dialect of dialects) {
         const owner = await deviceWithCard(service, { title: 'Engineer', company: 'Acme' });
         const collector = await deviceWithCard(service);
         const bystander = await deviceWithCard(service);
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         await service.data('cards/update', { id: owner.cardId, title: 'Director', company: 'Acme', fName: 'New' }, owner.token);
 
@@ -298,6 +307,7 @@ for (const dialect of dialects) {
       it('gives no item for an update that changes no announced field', async () => {
         const owner = await deviceWithCard(service, { title: 'Same' });
         const collector = await deviceWithCard(service);
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         await service.data('cards/update', { id: owner.cardId, title: 'Same', fName: 'Changed' }, owner.token);
         expect((await feedOf(collector.token)).feed).toEqual([]);
@@ -306,6 +316,7 @@ for (const dialect of dialects) {
       it("refuses clearing another user's feed, removing nothing", async () => {
         const owner = await deviceWithCard(service);
         const collector = await deviceWithCard(service);
+        await reached(service, owner.cardId, collector.userId);
         await service.data('cards/collect', { id: owner.cardId }, collector.token);
         const items = (await feedOf(owner.token)).feed;
         expect(items).toHaveLength(1);
@@ -445,6 +456,7 @@ for (const dialect of dialects) {
         expect(newest.collectedBy).toEqual(ids.slice(20));
         await service.data('cards/discard', { id: owner.cardId }, leaving.token);
         const coming = await deviceWithCard(service);
+        await reached(service, owner.cardId, coming.userId);
         await service.data('cards/collect', { id: owner.cardId }, coming.token);
         const older = await collectorsPage(owner, { before: newest.before, limit: 40 });
         expect(older.collectedBy).toEqual(ids.slice(0, 20));

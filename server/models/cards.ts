@@ -22,6 +22,7 @@ import {
   readCollectorCursor,
   upsertCollect,
 } from '../db/collects.ts';
+import { cardReached } from '../db/reached.ts';
 import { deleteFeedItemsAbout } from '../db/feeds.ts';
 import { getPresence } from '../db/presence.ts';
 import { toCard } from '../db/records.ts';
@@ -46,6 +47,7 @@ const textFields = ['image', 'fName', 'lName', 'name', 'title', 'company', 'abou
 
 export const newAccountWaits = 'a new account can text its card in a few minutes, please try again then';
 
+export const notReached = 'this card has not reached you: it can be collected once it is sent to you or opened from its link';
 export const notOurPicture = 'image must be a picture uploaded to Zefo';
 
 /** Where the pictures of cards saved by this request may come from. */
@@ -215,6 +217,8 @@ export const cards: ModelActions<'cards'> = {
     const row = await getCardRow(db, id);
     if (!row) return fail(texts.cardNotFound);
     if (row.userId === user.id) return fail(texts.notAllowed);
+    // A card id alone is no introduction: messages are open between people who hold each other's card.
+    if (!(await cardReached(db, id, row.userId, user.id))) return fail(notReached);
     const [earlier, own] = await Promise.all([getCollect(db, id, user.id), getPrimaryCardRow(db, user.id)]);
     await transact(db, async (trx) => {
       await upsertCollect(trx, { cardId: id, userId: user.id, collectorCardId: own?.id ?? null, created: now });

@@ -4,6 +4,7 @@ import { action, openAction } from '../action.ts';
 import type { ModelActions } from '../action.ts';
 import { getCardRow } from '../db/cards.ts';
 import { getLink, insertLink } from '../db/links.ts';
+import { recordLinkOpen } from '../db/reached.ts';
 import { parseJson } from '../db/records.ts';
 import { newId } from '../ids.ts';
 import { linkCodePattern, linkUrl } from '../links/make.ts';
@@ -20,8 +21,13 @@ export const links: ModelActions<'links'> = {
   }),
 
   /** The link data of a code, as the app's start-up reads it after opening `/?link=<code>`. */
-  get: openAction('links/get', async ({ db }, { code }) => {
+  get: openAction('links/get', async ({ db, user, now }, { code }) => {
     const link = linkCodePattern.test(code) ? await getLink(db, code) : undefined;
-    return link ? ok({ data: parseJson<Partial<LinkData>>(link.data, {}) }) : fail('link not found');
+    if (!link) return fail('link not found');
+    // A phone that opens its owner's link holds the card from then on; a link anyone made of a card id is no
+    // more than the id.
+    const card = user && link.cardId ? await getCardRow(db, link.cardId) : undefined;
+    if (user && card && card.userId === link.userId && card.userId !== user.id) await recordLinkOpen(db, card.id, user.id, now);
+    return ok({ data: parseJson<Partial<LinkData>>(link.data, {}) });
   }),
 };

@@ -4,7 +4,7 @@ import type { Conversation, Message } from '../../shared-types/message.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { tooManyRequests } from '../limits.ts';
 import { notACursor, replyBoundBytes } from '../pages.ts';
-import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, register, startService, reached } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import { strangers } from './messages.ts';
 
@@ -192,6 +192,7 @@ for (const dialect of dialects) {
 
     it('lets the one who collected a card write to its owner, and the owner write back', async () => {
       const [ann, bob] = await Promise.all([deviceWithCard(service), deviceWithCard(service)]);
+      await reached(service, ann.cardId, bob.userId);
       await service.data('cards/collect', { id: ann.cardId }, bob.token);
       const { id } = await service.data<Conversation>('messages/start', { members: [ann.userId, bob.userId] }, bob.token);
       await service.data('messages/post', { id, body: 'Met you at the stand' }, bob.token);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { sendsPerPing, undelivered } from '../db/sends.ts';
-import { deviceWithCard, dialects, hall, register, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, register, startService, reached } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 
 for (const dialect of dialects) {
@@ -81,6 +81,7 @@ for (const dialect of dialects) {
       const owner = await deviceWithCard(service);
       const passer = await deviceWithCard(service);
       const friend = await deviceWithCard(service);
+      await reached(service, owner.cardId, passer.userId);
       await service.data('cards/collect', { id: owner.cardId }, passer.token);
       const toCards = [friend.cardId, friend.cardId, owner.cardId];
       expect(await service.data('sends/cardPrivate', { loc: hall, card: owner.cardId, toCards }, passer.token)).toEqual({

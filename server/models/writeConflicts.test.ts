@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PingReply } from '../../shared-types/ping.ts';
 import { writeConflictsSeen } from '../db/transact.ts';
-import { deviceWithCard, dialects, hall, instancePair, offset } from '../testing/harness.ts';
+import { deviceWithCard, dialects, hall, instancePair, offset, reached } from '../testing/harness.ts';
 import type { Device, Envelope, Service } from '../testing/harness.ts';
 
 type Person = Device & { readonly cardId: string; readonly at: ReturnType<typeof offset> };
@@ -26,8 +26,14 @@ for (const dialect of dialects) {
       }
       const ping = (i: number) => via(i).data<PingReply>('comm/ping', { loc: room[i]?.at }, room[i]?.token);
       await Promise.all(room.map((_, i) => ping(i)));
-      // Everyone holds the cards of the next few, so that edits reach feeds and messages may be posted.
+      // Everyone holds the cards of the next few, so that edits reach feeds and messages may be posted; every
+      // card has reached everyone, so that any of them may be collected in the rounds.
       const next = (i: number, step: number) => (i + step) % people;
+      await Promise.all(
+        room.flatMap((person) =>
+          room.filter((other) => other !== person).map((other) => reached(pair.first, other.cardId, person.userId)),
+        ),
+      );
       await Promise.all(
         room.flatMap((person, i) =>
           [1, 2, 3].map((step) => via(i).data('cards/collect', { id: room[next(i, step)]?.cardId }, person.token)),

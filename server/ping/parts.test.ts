@@ -7,7 +7,16 @@ import { signedOut } from '../../shared-types/protocol.ts';
 import { setTokenHash } from '../db/tokens.ts';
 import { userOfToken } from '../memory/users.ts';
 import { hashToken, newToken } from '../ids.ts';
-import { deviceWithCard, dialects, giveRecoveryNumber, hall, instancePair, pinTextedTo, register } from '../testing/harness.ts';
+import {
+  deviceWithCard,
+  dialects,
+  giveRecoveryNumber,
+  hall,
+  instancePair,
+  pinTextedTo,
+  reached,
+  register,
+} from '../testing/harness.ts';
 import type { Device, Service } from '../testing/harness.ts';
 
 type Holder = Device & { readonly cardId: string };
@@ -22,7 +31,10 @@ interface WriteCase {
 }
 
 const feedOf = (reply: PingReply): readonly FeedItem[] => reply.feed?.feed ?? [];
-const collect = (service: Service, by: Holder, of: Holder) => service.data('cards/collect', { id: of.cardId }, by.token);
+const collect = async (service: Service, by: Holder, of: Holder) => {
+  await reached(service, of.cardId, by.userId);
+  return service.data('cards/collect', { id: of.cardId }, by.token);
+};
 
 const writes: WriteCase[] = [
   {

@@ -15,6 +15,7 @@ import type { BuildOptions } from '../app.ts';
 import { migrateTo } from '../db/migrate.ts';
 import { ensureSchema, openDatabase } from '../db/open.ts';
 import { latestOutboxMessages } from '../db/outbox.ts';
+import { recordLinkOpen } from '../db/reached.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 import { moved } from '../geo/cells.ts';
 import { readSettings } from '../settings.ts';
@@ -251,3 +252,8 @@ export async function giveRecoveryNumber(service: Service, device: Device, phone
 export const offset = moved;
 
 export const hall: Position = { lng: -122.4194, lat: 37.7749 };
+
+/** Brings a card to a user as opening its owner's link does, so that the user may collect it. */
+export async function reached(service: Service, cardId: string, userId: string): Promise<void> {
+  await recordLinkOpen(service.app.db, cardId, userId, Date.now());
+}

@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchService } from '../../shared-types/serviceFetch.ts';
 import { axeFindings, blocking, byRule, type Finding, type Scheme } from './axe.ts';
 import { openPhone, startWorld, type Phone, type World } from './phones.ts';
-import { addLink, fillCard, photoFile, roomDevice, saveCard, screenshots, shown, text, type RoomDevice } from './steps.ts';
+import {
+  addLink,
+  fillCard,
+  photoFile,
+  reachByLink,
+  roomDevice,
+  saveCard,
+  screenshots,
+  shown,
+  text,
+  type RoomDevice,
+} from './steps.ts';
 
 const hall = { latitude: 45.51889, longitude: -122.67928 };
 const shot = screenshots('accessibility');
@@ -107,6 +118,7 @@ describe('every screen, by axe-core', () => {
       people.push(await roomDevice(world, hall, person as never, photo));
     }
     const [bea, carl, eun] = people as [RoomDevice, RoomDevice, RoomDevice];
+    await reachByLink(world, phone, own[0]!, eun);
     await eun.call('cards/collect', { id: own[0]! });
     await expect.poll(() => page.locator('[panel="send"] [area="nearbyList"] .nearbyCard').count(), ping).toBeGreaterThan(0);
     await check(page, '10-send');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Phone, type World } from './phones.ts';
-import { addLink, fillCard, newUser, photoFile, roomDevice, saveCard, screenshots, shown, text } from './steps.ts';
+import { addLink, fillCard, newUser, photoFile, reachByLink, roomDevice, saveCard, screenshots, shown, text } from './steps.ts';
 
 const shot = screenshots('feedMeetsMessages');
 // Pioneer Courthouse Square, the demo places' centre, and a spot about 10 m north.
@@ -111,6 +111,7 @@ describe('the feed, meets and messages between two phones', () => {
     ];
     for (const person of others) {
       const device = await roomDevice(world, spotA, person, photo);
+      await reachByLink(world, a, aCardId, device);
       await device.call('cards/collect', { id: aCardId });
       await expect
         .poll(async () => (await feedLines(a.page))[0], ping)

@@ -3,6 +3,7 @@
 // receives A's card, once; a browser without the app shows the card as a web page with its vCard.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchService } from '../../shared-types/serviceFetch.ts';
 import { startWorld, type World } from './phones.ts';
 import { addLink, fillCard, newUser, photoFile, saveCard, screenshots, shown, text } from './steps.ts';
 
@@ -75,6 +76,9 @@ describe('sharing a card by text message', () => {
     await expect.poll(() => e.page.locator('[panel="receive"] .receivedCard .cardName').allInnerTexts()).toEqual(['Ada Quist']);
     expect(await e.stored('cardsReceive')).toBe(JSON.stringify([cardId]));
     expect(await text(e.page, '[area="notifyReceive"]')).toBe('1');
+    // Opened by the app, the link brought the card to E's account, which may collect it.
+    const eToken = (await e.stored('userToken')) ?? '';
+    await expect(fetchService(world.serviceOrigin, 'cards/collect', { id: cardId! }, eToken)).resolves.toBeDefined();
 
     // In a browser without the app the link shows the card, and saves it as a contact.
     const browser = await world.browser.newContext({ viewport: { width: 375, height: 667 }, acceptDownloads: true });

@@ -14,6 +14,7 @@ import {
   screenshots,
   shown,
   text,
+  reachByLink,
   type RoomDevice,
 } from './steps.ts';
 
@@ -81,7 +82,10 @@ describe('a speaker collected by the room', () => {
   });
 
   it('sees five collectors counted, and her pings then leave the unchanged list out', async () => {
-    for (const person of people.slice(0, 5)) await person.call('cards/collect', { id: cardId });
+    for (const person of people.slice(0, 5)) {
+      await reachByLink(world, ada, cardId, person);
+      await person.call('cards/collect', { id: cardId });
+    }
     await expect.poll(count, { timeout: 15_000 }).toBe('5');
     expect(await storedCollectors()).toEqual(people.slice(0, 5).map((p) => p.card.id));
     const seen = pings.length;
@@ -104,7 +108,10 @@ describe('a speaker collected by the room', () => {
   });
 
   it('sees three more collect and one discard, each in her next pings', async () => {
-    for (const person of people.slice(5)) await person.call('cards/collect', { id: cardId });
+    for (const person of people.slice(5)) {
+      await reachByLink(world, ada, cardId, person);
+      await person.call('cards/collect', { id: cardId });
+    }
     await expect.poll(count, { timeout: 15_000 }).toBe('8');
     await people[1]!.call('cards/discard', { id: cardId });
     await expect.poll(count, { timeout: 15_000 }).toBe('7');

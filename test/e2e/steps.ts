@@ -170,7 +170,11 @@ export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>
   form.append('upload_preset', 'devpre01');
   form.append('file', new Blob([new Uint8Array(await readFile(photo))], { type: 'image/jpeg' }), 'photo.jpg');
   const uploaded = (await (
-    await fetch(`${world.serviceOrigin}/v1_1/zefo/image/upload`, { method: 'POST', body: form })
+    await fetch(`${world.serviceOrigin}/v1_1/zefo/image/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: token },
+    })
   ).json()) as {
     secure_url: string;
   };
@@ -188,4 +192,11 @@ export async function roomDevice(world: World, spot: Spot, fields: Partial<Card>
     call,
     sendTo: async (cardIds) => void (await call('sends/cardPrivate', { loc, card: card.id, toCards: cardIds })),
   };
+}
+
+/** Brings a card to `holder` as opening its owner's web link does: made with the owner's token, opened with the holder's. */
+export async function reachByLink(world: World, owner: Phone, cardId: string, holder: RoomDevice): Promise<void> {
+  const ownerToken = (await owner.stored('userToken')) ?? '';
+  const { url } = await fetchService(world.serviceOrigin, 'links/add', { data: { action: 'receiveCard', cardId } }, ownerToken);
+  await holder.call('links/get', { code: url.slice(url.lastIndexOf('/') + 1) });
 }

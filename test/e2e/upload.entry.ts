@@ -1,6 +1,6 @@
 // Bundled into the page by upload.test.ts: the image adapter on a test app over the web bridge.
 import { createWebBridge } from '../../app/device/web.ts';
-import { startTestApp } from '../../app/testing/app.ts';
+import { signIn, startTestApp } from '../../app/testing/app.ts';
 
 interface UploadRun {
   readonly url?: string;
@@ -17,6 +17,8 @@ async function uploadWithProgress(
     settings: { apiPath: origin, imgUploadPath: origin, cloudinaryName: account, cloudinaryPreset: preset },
     device: { upload: createWebBridge({ win: window, serviceOrigin: origin }).upload },
   });
+  // An upload is made for an account.
+  await signIn(app);
   const fractions: number[] = [];
   const file = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
   return new Promise((resolve) =>
