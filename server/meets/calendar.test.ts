@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import { demoLocation } from '../places/demoPlaces.ts';
-import { deviceWithCard, dialects, register, startService } from '../testing/harness.ts';
+import { deviceWithCard, dialects, reached, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import { meetCalendarPath } from './calendar.ts';
 
@@ -41,6 +41,7 @@ for (const dialect of dialects) {
       const owner = await deviceWithCard(service, { name: 'Ann Lee' });
       const guest = await deviceWithCard(service, { name: 'Ben Ode' });
       // Invitations go to people who hold the inviter's card.
+      await reached(service, owner.cardId, guest.userId);
       await service.data('cards/collect', { id: owner.cardId }, guest.token);
       const [yelp] = await service.data<Place[]>('meets/locSearch', { loc: demoLocation }, owner.token);
       const meet = await service.data<Meet>('meets/set', { when, yelp, cards: [guest.cardId] }, owner.token);
@@ -73,6 +74,7 @@ for (const dialect of dialects) {
     ])('answers %s with 404', async (_case, who) => {
       const owner = await deviceWithCard(service);
       const guest = await deviceWithCard(service);
+      await reached(service, owner.cardId, guest.userId);
       await service.data('cards/collect', { id: owner.cardId }, guest.token);
       const [yelp] = await service.data<Place[]>('meets/locSearch', { loc: demoLocation }, owner.token);
       const meet = await service.data<Meet>('meets/set', { when, yelp, cards: [guest.cardId] }, owner.token);

@@ -62,8 +62,8 @@ const attacks: readonly Attack[] = [
     name: 'a stranger who knows only a card id stores 0 of 5 invitations',
     async run({ local }) {
       const [stranger, victim] = await Promise.all([deviceWithCard(local), deviceWithCard(local)]);
-      // The stranger collecting the victim's card by its id is no exchange either.
-      await local.data('cards/collect', { id: victim.cardId }, stranger.token);
+      // Collecting the victim's card by its id alone is refused, and no exchange either.
+      await local.post('cards/collect', { id: victim.cardId }, stranger.token);
       const yelp = await demoPlace(local);
       for (let i = 0; i < 5; i++) {
         const reply = await local.post('meets/set', { when: nextWeek, yelp, cards: [victim.cardId] }, stranger.token);
