@@ -48,7 +48,21 @@ describe("the app's policy", () => {
     YELP_API_KEY: 'key',
     FACEBOOK_APP_ID: '1234',
     FACEBOOK_GRAPH_ORIGIN: 'https://graph.fb.example',
+    LINKEDIN_CLIENT_SECRET: 'secret',
+    PICTURE_ORIGINS: 'https://places.example, https://*.cdn.example',
   };
+  const hostedPictures = [
+    "'self'",
+    'blob:',
+    'https://res.images.example',
+    'https://places.example',
+    'https://*.cdn.example',
+    'https://*.yelpcdn.com',
+    'https://media.licdn.com',
+    'https://graph.fb.example',
+    'https://*.fbcdn.net',
+    'https://platform-lookaside.fbsbx.com',
+  ];
   it.each([
     [
       'on its own',
@@ -56,20 +70,9 @@ describe("the app's policy", () => {
       { pictures: ["'self'", 'blob:', 'http://127.0.0.1:PORT'], calls: ["'self'", 'blob:', 'http://127.0.0.1:PORT'] },
     ],
     [
-      'with an image host, Yelp and Facebook',
+      'with an image host, other picture hosts, Yelp, LinkedIn and Facebook',
       hosted,
-      {
-        pictures: ["'self'", 'blob:', 'https://res.images.example', 'https://graph.fb.example', 'https://*.yelpcdn.com'],
-        calls: [
-          "'self'",
-          'blob:',
-          'https://res.images.example',
-          'https://graph.fb.example',
-          'https://*.yelpcdn.com',
-          'http://127.0.0.1:PORT',
-          'https://api.images.example',
-        ],
-      },
+      { pictures: hostedPictures, calls: [...hostedPictures, 'http://127.0.0.1:PORT', 'https://api.images.example'] },
     ],
   ])(
     '%s: scripts and styles only from itself, pictures and calls only from the hosts it uses, in no frame',
@@ -84,7 +87,7 @@ describe("the app's policy", () => {
         const headers = await headersOf(`${origin}${path}`);
         expectEveryAnswersHeaders(headers);
         const policy = headers.get('content-security-policy');
-        expect(policy).not.toMatch(/unsafe-|\*(?!\.yelpcdn\.com)|data:/);
+        expect(policy).not.toMatch(/unsafe-|\s\*|https:\s|data:/);
         expect(Object.fromEntries(directivesOf(policy ?? undefined))).toEqual({
           'default-src': ["'none'"],
           'script-src': ["'self'"],
