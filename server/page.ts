@@ -59,6 +59,12 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     return served;
   };
 
+  // The files' own policy, without making their page.
+  const policyFor = (request: FastifyRequest): string => {
+    const origins = originsOf(app.settings, requestOrigin(request));
+    return pages.get(origins.publicOrigin)?.policy ?? appPolicy(app.settings, origins);
+  };
+
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     const served = servedFor(request);
     return served.page.send(
@@ -97,7 +103,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     app.get(path, (request, reply) =>
       sendAppFile(
         request,
-        reply.header('cache-control', cacheControl).header('content-security-policy', servedFor(request).policy),
+        reply.header('cache-control', cacheControl).header('content-security-policy', policyFor(request)),
         file,
       ),
     );
