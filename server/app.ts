@@ -14,6 +14,7 @@ import type { Db } from './db/schema.ts';
 import { presenceNotes } from './geo/presence.ts';
 import type { PresenceNotes } from './geo/presence.ts';
 import { facebookRoutes } from './facebook/redirect.ts';
+import { securityHeaders } from './headers/helmet.ts';
 import { readiness } from './health/readiness.ts';
 import { healthRoutes } from './health/routes.ts';
 import { current, watchSchema } from './health/schema.ts';
@@ -210,6 +211,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   measureRequests(app, metrics);
+  await securityHeaders(app);
   // Until the migrations have run, the tables are not those the actions expect.
   app.addHook('onRequest', async (request) => {
     if (schema.behind !== undefined && !operationsPaths.has(request.routeOptions.url ?? ''))

@@ -1,14 +1,16 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressKey } from './addressKey.ts';
 
 /**
  * Ends connections past `max` open at once from one network address, so that one client cannot take every
- * socket the process may open. A hall of phones behind one NAT address keeps a connection or two each.
+ * socket the process may open. A hall of phones behind one NAT address keeps a connection or two each, as
+ * do the phones of one IPv6 network, which counts as one address (`addressKey`).
  */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

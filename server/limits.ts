@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { addressKey } from './addressKey.ts';
 import { callerOf } from './caller.ts';
 import type { Counts } from './counts/counts.ts';
 import type { Settings } from './settings.ts';
@@ -83,7 +84,7 @@ export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimit
   return chain.map((rule, index) => limiter(app, name, `${name}${index}`, rule(app.settings.rateLimit)));
 }
 
-const byAddress = (name: string, max: number): Limit => ({ name, max, key: (request) => `a:${request.ip}` });
+const byAddress = (name: string, max: number): Limit => ({ name, max, key: (request) => `a:${addressKey(request.ip)}` });
 
 /** A limit of `setting` on calls from one network address, for routes outside the service envelope. */
 export function addressLimit(app: FastifyInstance, name: string, setting: keyof RateLimitSettings): preHandlerAsyncHookHandler {
@@ -97,7 +98,7 @@ export function addressLimit(app: FastifyInstance, name: string, setting: keyof 
 async function byUser(request: FastifyRequest): Promise<string | undefined> {
   if (!tokenOf(request)) return undefined;
   const user = await callerOf(request);
-  return user ? `u:${user.id}` : `a:${request.ip}`;
+  return user ? `u:${user.id}` : `a:${addressKey(request.ip)}`;
 }
 
 /** Calls of one account; calls without a token are not counted. */
@@ -108,7 +109,7 @@ export const perUser =
 /** Without a token the address stands in for the account, so a device cannot dodge its limit by dropping its token. */
 export const perUserOrAddress =
   (max: PerUser): LimitRule =>
-  (limits) => ({ name: max, max: limits[max], key: async (request) => (await byUser(request)) ?? `a:${request.ip}` });
+  (limits) => ({ name: max, max: limits[max], key: async (request) => (await byUser(request)) ?? `a:${addressKey(request.ip)}` });
 
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress('perAddress', limits.perAddress);

@@ -7,6 +7,7 @@ import { pageRevisionMark, serviceWorkerPath } from '../shared-types/offline.ts'
 import { settingsElementId } from '../shared-types/settings.ts';
 import { readAppFiles, sendAppFile } from './appFiles.ts';
 import { compressible } from './compressed.ts';
+import { appPolicy } from './headers/appPolicy.ts';
 import { appSettingsFor, originsOf, requestOrigin } from './origins.ts';
 
 /** The page with the app's settings record in it; `<` is escaped so no text in it can close the script. */
@@ -20,6 +21,7 @@ export function pageWithSettings(html: string, settings: AppSettings): string {
 export const pageRevision = (page: string): string => createHash('sha256').update(page).digest('hex').slice(0, 32);
 
 interface Served {
+  readonly policy: string;
   readonly page: ReturnType<typeof compressible>;
   readonly worker?: ReturnType<typeof compressible>;
 }
@@ -41,13 +43,14 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   // One page (and worker) per origin it is asked under; without PUBLIC_ORIGIN that is whatever host the browser used.
   const pages = new Map<string, Served>();
   const servedFor = (request: FastifyRequest): Served => {
-    if (!html) return { page: compressible(notBuilt) };
     const origins = originsOf(app.settings, requestOrigin(request));
+    if (!html) return { policy: appPolicy(app.settings, origins), page: compressible(notBuilt) };
     let served = pages.get(origins.publicOrigin);
     if (!served) {
       const page = pageWithSettings(html, appSettingsFor(app.settings, origins));
       const revision = JSON.stringify(pageRevision(page));
       served = {
+        policy: appPolicy(app.settings, origins),
         page: compressible(page),
         ...(worker ? { worker: compressible(worker.replace(JSON.stringify(pageRevisionMark), revision)) } : {}),
       };
@@ -56,22 +59,38 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     return served;
   };
 
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
-    servedFor(request).page.send(
+  // The files' own policy, without making their page.
+  const policyFor = (request: FastifyRequest): string => {
+    const origins = originsOf(app.settings, requestOrigin(request));
+    return pages.get(origins.publicOrigin)?.policy ?? appPolicy(app.settings, origins);
+  };
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const served = servedFor(request);
+    return served.page.send(
       request,
       reply
         .code(built ? 200 : 503)
         .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache'),
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', served.policy),
     );
+  };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (!built) return;
 
   if (worker) {
-    app.get(serviceWorkerPath, (request, reply) =>
-      servedFor(request).worker?.send(request, reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache')),
-    );
+    app.get(serviceWorkerPath, (request, reply) => {
+      const served = servedFor(request);
+      return served.worker?.send(
+        request,
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', served.policy),
+      );
+    });
   }
 
   // The page and the worker are answered above, with the settings in them.
@@ -80,6 +99,13 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (withSettings.has(path)) continue;
     // Hashed names change with their content; the others must be asked again.
     const cacheControl = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    app.get(path, (request, reply) => sendAppFile(request, reply.header('cache-control', cacheControl), file));
+    // A script run as a worker keeps the policy it was served with.
+    app.get(path, (request, reply) =>
+      sendAppFile(
+        request,
+        reply.header('cache-control', cacheControl).header('content-security-policy', policyFor(request)),
+        file,
+      ),
+    );
   }
 }

@@ -102,6 +102,7 @@ describe('settings left unset', () => {
           { w: 640, h: 640 },
         ],
         storeMaxBytes: 10_240 * 1024 * 1024,
+        pictureOrigins: [],
       },
       places: {
         provider: 'local',
@@ -237,6 +238,10 @@ describe('a wrong value', () => {
     [
       { TRUST_PROXY: '10.0.0.1,10.0.0.0/33' },
       'TRUST_PROXY must be true, false, a count of proxies, or a comma-separated list of their addresses or subnets (such as 10.0.0.5,10.0.1.0/24), not "10.0.0.1,10.0.0.0/33"',
+    ],
+    [
+      { PICTURE_ORIGINS: 'https://pictures.example,pictures.example' },
+      'PICTURE_ORIGINS must be a comma-separated list of origins such as https://pictures.example,https://*.cdn.example (*. for every subdomain), not "https://pictures.example,pictures.example"',
     ],
     [
       { IMAGE_SIZES: '80x80,640x6400' },

@@ -6,7 +6,7 @@ import type { Outcome } from '../shared-types/outcome.ts';
 import { ok } from '../shared-types/outcome.ts';
 import { checkEnvironment } from './environment/check.ts';
 import type { Env } from './environment/check.ts';
-import { proxiesOf, sizesOf } from './environment/forms.ts';
+import { originListOf, proxiesOf, sizesOf } from './environment/forms.ts';
 import type { ProxyTrust } from './environment/forms.ts';
 import type { Environment } from './environment/variables.ts';
 import type { Size } from './images/address.ts';
@@ -153,6 +153,8 @@ export interface Settings {
     readonly sizes: readonly Size[];
     /** Uploads are refused once originals and sized copies take this much. */
     readonly storeMaxBytes: number;
+    /** Other hosts whose pictures the app's page may show. */
+    readonly pictureOrigins: readonly string[];
   };
   readonly places: {
     readonly provider: PlacesProviderName;
@@ -281,6 +283,7 @@ function settingsOf(env: Environment): Settings {
       maxBytes: 10 * 1024 * 1024,
       sizes: sizesOf(env.IMAGE_SIZES) ?? [],
       storeMaxBytes: env.IMAGE_STORE_MAX_MB * 1024 * 1024,
+      pictureOrigins: originListOf(env.PICTURE_ORIGINS) ?? [],
     },
     places: {
       provider: env.PLACES_PROVIDER ?? (yelpApiKey ? 'yelp' : 'local'),

@@ -112,6 +112,10 @@ export const viewActions = {
     if (entity._$tpls || !entity.$el) return;
     const tpls: Record<string, string> = {};
     for (const el of findAll(entity.$el, 'tpl')) {
+      // A style a script gave a shown copy (a grown text box) is no part of the template, and the page's
+      // policy refuses style attributes in markup.
+      const root = el instanceof HTMLTemplateElement ? el.content : el;
+      for (const styled of [el, ...root.querySelectorAll('[style]')]) styled.removeAttribute('style');
       tpls[attrOf(el, 'tpl')!] = el instanceof HTMLTemplateElement ? el.innerHTML.trim() : el.outerHTML;
       el.remove();
     }

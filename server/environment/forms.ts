@@ -47,12 +47,27 @@ export function sizesOf(text: string): Size[] | undefined {
   return sizes.length > 0 ? sizes : undefined;
 }
 
+/** `https://pictures.example,https://*.cdn.example`: origins, or every subdomain of one host; nothing for none. */
+export function originListOf(text: string): string[] | undefined {
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  const origin = /^https?:\/\/(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*(:\d{1,5})?$/;
+  return items.every((item) => origin.test(item)) ? items.map((item) => item.toLowerCase()) : undefined;
+}
+
 /** Each form by the name the schema's `format` gives it, with the README's words for what it takes. */
 export const forms = {
   proxies: {
     read: proxiesOf,
     takes:
       '`true`, `false`, a count of proxies, or a comma-separated list of their addresses or subnets (such as `10.0.0.5,10.0.1.0/24`)',
+  },
+  origins: {
+    read: originListOf,
+    takes:
+      'a comma-separated list of origins such as `https://pictures.example,https://*.cdn.example` (`*.` for every subdomain)',
   },
   sizes: {
     read: sizesOf,

@@ -298,6 +298,11 @@ export const variables = Type.Object(
         'the host part of image addresses (`<host>/<account>/image/upload/[w_W,h_H/]v<version>/<key>`)',
       ),
     ),
+    PICTURE_ORIGINS: form(
+      'origins',
+      { default: '' },
+      "origins beyond the service, the image host and the pictures of Yelp, LinkedIn and Facebook (when set up) whose pictures the app may show, such as those of imported places' `image_url`; the page's Content-Security-Policy refuses any other",
+    ),
     BRANCH_KEY: text({ default: app.branchKey }, "the deep-link kit's key, passed to the app in the page"),
     LINKEDIN_CLIENT_ID: text({ default: app.linkedinClientId }, "the LinkedIn app's client id, passed to the app"),
     FACEBOOK_APP_ID: Optional(

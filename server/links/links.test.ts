@@ -157,7 +157,9 @@ for (const dialect of dialects) {
       const response = await service.app.inject({ method: 'GET', url: '/l/AAAAAAAAAAAAAAAA' });
       expect(response.statusCode).toBe(404);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+      expect(response.headers['content-security-policy']).toBe(
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
       expect(response.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
       expect(response.body).toContain('<h1>This link is not valid.</h1>');
       expect(response.body).not.toContain('<script');

@@ -41,12 +41,15 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     if (!card)
       return reply
         .code(404)
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
         .send(notFoundPage);
     const nonce = randomBytes(16).toString('base64');
     reply.header(
       'content-security-policy',
-      `default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'`,
+      `default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
     );
     const origins = originsOf(app.settings, requestOrigin(request));
     const openApp = `/?link=${encodeURIComponent(code)}`;

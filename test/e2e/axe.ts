@@ -21,7 +21,8 @@ export type Scheme = 'light' | 'dark';
 
 /** What axe finds on the page as it stands. */
 export async function axeFindings(page: Page, screen: string, scheme: Scheme): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeScript });
+  // Evaluated rather than added as a script element, which the app's policy refuses as inline.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript);
   const results = (await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, {
       resultTypes: ['violations'],

@@ -16,6 +16,7 @@ import type { SmsOutboxTable } from '../../server/db/schema.ts';
 import { readSettings } from '../../server/settings.ts';
 import { makeAuthority, serverCertificate, type TlsPair } from '../../server/tls.ts';
 import { deviceDatabase } from '../../shared-types/storeKeys.ts';
+import { watchPolicyViolations } from './policyViolations.ts';
 
 export interface World {
   /** Where the phones open the app: HTTPS in a world started with `https`. */
@@ -80,6 +81,7 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
   // got past the warning may not install a service worker.
   const args = https ? [`--ignore-certificate-errors-spki-list=${spkiHash(https.cert)}`] : [];
   const browser = await chromium.launch({ executablePath, args });
+  const policy = watchPolicyViolations(browser);
   return {
     origin,
     serviceOrigin,
@@ -107,6 +109,11 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
       await new Promise((resolve) => (plain ? plain.close(resolve) : resolve(undefined)));
       if (!stopped) await service.close();
       rmSync(dir, { recursive: true, force: true });
+      // The room's devices reach the service over plain HTTP beside an HTTPS world, and the place records
+      // they ask for name the rating pictures under that origin, which no HTTPS page may show.
+      const beside = plain ? (text: string) => /image|img-src/.test(text) && text.includes(`${serviceOrigin}/`) : () => false;
+      const refused = policy.refused.filter((text) => !beside(text));
+      if (refused.length > 0) throw new Error(`the app's policy refused:\n${refused.join('\n')}`);
     },
   };
 }
