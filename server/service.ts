@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answered, failed } from '../shared-types/protocol.ts';
+import { addressKey } from './addressKey.ts';
 import { WrittenReply } from './action.ts';
 import type { Action, RequestContext } from './action.ts';
 import { callerOf } from './caller.ts';
@@ -44,7 +45,7 @@ async function answer(app: FastifyInstance, found: Action | undefined, request: 
     sms: app.sms,
     presence: app.presence,
     log: request.log,
-    address: request.ip,
+    address: addressKey(request.ip),
     tokenHash: token ? hashToken(token) : undefined,
     findUser: () => callerOf(request),
     now: Date.now(),
