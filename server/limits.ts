@@ -20,6 +20,8 @@ interface Limit {
   readonly name: string;
   readonly max: number;
   readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
+  /** A count several actions share; else each action's limit counts on its own. */
+  readonly counter?: string;
 }
 
 /** One limit of an action, made from the settings when the service starts. */
@@ -73,7 +75,10 @@ function limiter(app: FastifyInstance, action: string, counter: string, { name, 
  * route hooks would run only the first of several.
  */
 export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimits): preHandlerAsyncHookHandler[] {
-  return chain.map((rule, index) => limiter(app, name, `${name}${index}`, rule(app.settings.rateLimit)));
+  return chain.map((rule, index) => {
+    const limit = rule(app.settings.rateLimit);
+    return limiter(app, name, limit.counter ?? `${name}${index}`, limit);
+  });
 }
 
 const byAddress = (name: string, max: number): Limit => ({ name, max, key: (request) => `a:${request.ip}` });
@@ -105,6 +110,23 @@ export const perUserOrAddress =
 
 /** Per network address, loosely enough for a hall of phones behind one NAT address. */
 export const perAddress: LimitRule = (limits) => byAddress('perAddress', limits.perAddress);
+
+/**
+ * Calls of accounts younger than `freshAccountMs`, all such accounts of one address together: accounts are
+ * free, so an address could otherwise spread any number of calls over new ones. Older accounts' calls are not
+ * counted here.
+ */
+export const freshPerAddress =
+  (max: Extract<keyof RateLimitSettings, `${string}PerAddress`>): LimitRule =>
+  (limits) => ({
+    name: max,
+    max: limits[max],
+    counter: max,
+    key: async (request) => {
+      const user = tokenOf(request) ? await callerOf(request) : undefined;
+      return user && Date.now() - user.created < limits.freshAccountMs ? `f:${request.ip}` : undefined;
+    },
+  });
 
 /** Counts one more event under `key` and answers whether it is within `max` of its window. */
 export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {

@@ -93,6 +93,8 @@ export interface Settings {
     /** A phone that moved no faster than this is searched from at once; after a faster jump, `jumpAgeMs` later. */
     readonly metresPerMs: number;
     readonly jumpAgeMs: number;
+    /** A user's first position is searched from, and found, only this long after it was seen. */
+    readonly searchableAfterMs: number;
   };
   readonly sendRedeliverMs: number;
   /** Feed items one ping brings at most; the rest come with the next pings, once the phone has cleared these. */
@@ -122,6 +124,9 @@ export interface Settings {
     readonly textsPerPhoneDay: number;
     /** Texts one account may have sent per day. */
     readonly textsPerAccountDay: number;
+    /** Searches by accounts younger than `freshAccountMs`, all of them together, per address and window. */
+    readonly freshSearchesPerAddress: number;
+    readonly freshAccountMs: number;
     /** A new account may text no card link before it is this old. */
     readonly newAccountTextWaitMs: number;
   };
@@ -225,6 +230,7 @@ function settingsOf(env: Environment): Settings {
       findFreshMs: env.FIND_FRESH_DAYS * 86_400_000,
       metresPerMs: env.PLAUSIBLE_SPEED_KMH / 3600,
       jumpAgeMs: env.JUMP_WAIT_MIN * 60_000,
+      searchableAfterMs: env.SEARCHABLE_AFTER_S * 1000,
     },
     sendRedeliverMs: env.SEND_REDELIVER_S * 1000,
     feedItemsPerPing: env.FEED_ITEMS_PER_PING,
@@ -244,6 +250,8 @@ function settingsOf(env: Environment): Settings {
       phoneWindowMs: env.RATE_LIMIT_PHONE_WINDOW_S * 1000,
       textsPerPhoneDay: env.RATE_LIMIT_TEXTS_PER_PHONE_DAY,
       textsPerAccountDay: env.RATE_LIMIT_TEXTS_PER_ACCOUNT_DAY,
+      freshSearchesPerAddress: env.RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS,
+      freshAccountMs: env.FRESH_ACCOUNT_MIN * 60_000,
       newAccountTextWaitMs: env.NEW_ACCOUNT_TEXT_WAIT_MIN * 60_000,
     },
     images: {

@@ -47,6 +47,9 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     DATA_DIR: join(folder, 'data'),
     RATE_LIMIT_PER_ADDRESS: '1000000',
     RATE_LIMIT_NEARBY: '1000000',
+    RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS: '1000000',
+    // The load's phones are new accounts that search at their first ping.
+    SEARCHABLE_AFTER_S: '0',
     RATE_LIMIT_MESSAGES: '1000000',
     RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
   };

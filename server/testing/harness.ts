@@ -91,6 +91,10 @@ export async function startService(
     DATABASE_SCHEMA: dialect === 'postgres' ? schema : 'public',
     // The app's own sizes, and the small one its upload test asks for.
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
+    // Tests make new accounts that search at their first ping, all from one address; the tests of those
+    // rules set them.
+    SEARCHABLE_AFTER_S: '0',
+    RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS: '1000000',
     ...env,
   });
   if (earlier) await fillEarlier(settings, earlier);
