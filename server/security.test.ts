@@ -405,7 +405,8 @@ const attacks: readonly Attack[] = [
       const [old, searcher] = await Promise.all([deviceWithCard(service, { name: 'Ancient Ones' }), deviceWithCard(service)]);
       await service.data('comm/ping', { loc: offset(here, 100, 0) }, old.token);
       await service.data('comm/ping', { loc: here }, searcher.token);
-      for (const find of ['', 'A', 'An', ' An ']) expect(await service.data('cards/find', { loc: here, find }, searcher.token)).toEqual([]);
+      for (const find of ['', 'A', 'An', ' An '])
+        expect(await service.data('cards/find', { loc: here, find }, searcher.token)).toEqual([]);
       expect(await service.data('cards/find', { loc: here, find: 'Ancient' }, searcher.token)).toHaveLength(1);
       await service.app.db
         .updateTable('presence')

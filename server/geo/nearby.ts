@@ -35,10 +35,20 @@ export type ShownOf = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'cell' | 's
  * one place's direction tells nothing of another's.
  */
 export function shownBearing({ userId, cell, seen, bearing }: ShownOf & { readonly bearing: number }): number {
-  const slot = Math.floor(seen / shownSlotMs);
-  const digest = createHash('sha256').update(`${bearing}\n${userId}\n${cell}\n${slot}`).digest();
-  return (digest.readUIntBE(0, 6) / 2 ** 48) * 2 * Math.PI;
+  const input = `${bearing}\n${userId}\n${cell}\n${Math.floor(seen / shownSlotMs)}`;
+  let direction = directions.get(input);
+  if (direction === undefined) {
+    const digest = createHash('sha256').update(input).digest();
+    direction = (digest.readUIntBE(0, 6) / 2 ** 48) * 2 * Math.PI;
+    if (directions.size >= rememberedDirections) directions.clear();
+    directions.set(input, direction);
+  }
+  return direction;
 }
+
+// A phone's row is read again and again, as new objects, while the phone stays: its direction is hashed once.
+const rememberedDirections = 100_000;
+const directions = new Map<string, number>();
 
 /** Where others' searches see the user of a presence row; nowhere before the row has its secret. */
 export function shownAt(row: ShownOf): Position | undefined {
@@ -159,7 +169,6 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
 
 /** Matches looked at before ranking by distance; a search text this common needs more letters anyway. */
 const findCandidates = 1000;
-
 
 /** Cards matching `text` whose owners were seen lately and are shown within the radius of `from`, nearest first. */
 export async function findCards(db: Db, from: Position, text: string, query: NearbyQuery): Promise<Card[]> {
