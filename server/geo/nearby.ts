@@ -35,20 +35,19 @@ export type ShownOf = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'cell' | 's
  * one place's direction tells nothing of another's.
  */
 export function shownBearing({ userId, cell, seen, bearing }: ShownOf & { readonly bearing: number }): number {
-  const input = `${bearing}\n${userId}\n${cell}\n${Math.floor(seen / shownSlotMs)}`;
-  let direction = directions.get(input);
-  if (direction === undefined) {
-    const digest = createHash('sha256').update(input).digest();
-    direction = (digest.readUIntBE(0, 6) / 2 ** 48) * 2 * Math.PI;
-    if (directions.size >= rememberedDirections) directions.clear();
-    directions.set(input, direction);
-  }
+  const slot = Math.floor(seen / shownSlotMs);
+  const known = directions.get(userId);
+  if (known && known.cell === cell && known.slot === slot && known.bearing === bearing) return known.direction;
+  const digest = createHash('sha256').update(`${bearing}\n${userId}\n${cell}\n${slot}`).digest();
+  const direction = (digest.readUIntBE(0, 6) / 2 ** 48) * 2 * Math.PI;
+  if (directions.size >= rememberedDirections) directions.clear();
+  directions.set(userId, { bearing, cell, slot, direction });
   return direction;
 }
 
 // A phone's row is read again and again, as new objects, while the phone stays: its direction is hashed once.
-const rememberedDirections = 100_000;
-const directions = new Map<string, number>();
+const rememberedDirections = 200_000;
+const directions = new Map<string, { bearing: number; cell: string; slot: number; direction: number }>();
 
 /** Where others' searches see the user of a presence row; nowhere before the row has its secret. */
 export function shownAt(row: ShownOf): Position | undefined {
