@@ -27,6 +27,8 @@ export async function startPhoneService(folder: string, appDir: string, name: st
     DATA_DIR: folder,
     APP_DIR: appDir,
     LOG_LEVEL: 'warn',
+    // Its phones are new accounts, searching as soon as they have pinged.
+    SEARCHABLE_AFTER_S: '0',
   });
   const service = await buildApp(settings, { https });
   const origin = await service.listen({ port: 0, host: '127.0.0.1' });

@@ -23,6 +23,8 @@ interface Limit {
   readonly key: (request: FastifyRequest) => Promise<string | undefined> | string | undefined;
   /** Its own window; unset, the window of every limit. */
   readonly windowMs?: number;
+  /** A count several actions share; else each action's limit counts on its own. */
+  readonly counter?: string;
 }
 
 /** One limit of an action, made from the settings when the service starts. */
@@ -81,7 +83,10 @@ function limiter(
  * route hooks would run only the first of several.
  */
 export function limitHandlers(app: FastifyInstance, { name, chain }: ActionLimits): preHandlerAsyncHookHandler[] {
-  return chain.map((rule, index) => limiter(app, name, `${name}${index}`, rule(app.settings.rateLimit)));
+  return chain.map((rule, index) => {
+    const limit = rule(app.settings.rateLimit);
+    return limiter(app, name, limit.counter ?? `${name}${index}`, limit);
+  });
 }
 
 const byAddress = (name: string, max: number): Limit => ({ name, max, key: (request) => `a:${addressKey(request.ip)}` });
@@ -128,6 +133,22 @@ export const hourMs = 3_600_000;
 export const hourly =
   (rule: LimitRule): LimitRule =>
   (limits) => ({ ...rule(limits), windowMs: hourMs });
+/**
+ * Calls of accounts younger than `freshAccountMs`, all such accounts of one address together: accounts are
+ * free, so an address could otherwise spread any number of calls over new ones. Older accounts' calls are not
+ * counted here.
+ */
+export const freshPerAddress =
+  (max: Extract<keyof RateLimitSettings, `${string}PerAddress`>): LimitRule =>
+  (limits) => ({
+    name: max,
+    max: limits[max],
+    counter: max,
+    key: async (request) => {
+      const user = tokenOf(request) ? await callerOf(request) : undefined;
+      return user && Date.now() - user.created < limits.freshAccountMs ? `f:${request.ip}` : undefined;
+    },
+  });
 
 /** Counts one more event under `key` and answers whether it is within `max` of its window. */
 export async function spend(counts: Counts, key: string, max: number, windowMs: number): Promise<boolean> {

@@ -390,13 +390,19 @@ const attacks: readonly Attack[] = [
     },
   },
   {
-    name: 'the text search lists nobody for an empty or one-letter text, nor anyone last seen a year ago',
+    name: 'the text search lists nobody for a text of fewer than 3 letters, nor anyone last seen a year ago',
     async run(service) {
       const here = farPlace();
-      const [old, searcher] = await Promise.all([deviceWithCard(service, { name: 'Ancient Ones' }), deviceWithCard(service)]);
+      const [old, searcher, guesser] = await Promise.all([
+        deviceWithCard(service, { name: 'Ancient Ones' }),
+        deviceWithCard(service),
+        deviceWithCard(service),
+      ]);
       await service.data('comm/ping', { loc: offset(here, 100, 0) }, old.token);
       await service.data('comm/ping', { loc: here }, searcher.token);
-      for (const find of ['', 'A']) expect(await service.data('cards/find', { loc: here, find }, searcher.token)).toEqual([]);
+      await service.data('comm/ping', { loc: here }, guesser.token);
+      for (const find of ['', 'A', 'An', ' An '])
+        expect(await service.data('cards/find', { loc: here, find }, guesser.token)).toEqual([]);
       expect(await service.data('cards/find', { loc: here, find: 'Ancient' }, searcher.token)).toHaveLength(1);
       await service.app.db
         .updateTable('presence')

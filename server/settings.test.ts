@@ -57,6 +57,7 @@ describe('settings left unset', () => {
         findFreshMs: 30 * 86_400_000,
         metresPerMs: 200 / 3600,
         jumpAgeMs: 600_000,
+        searchableAfterMs: 120_000,
       },
       sendRedeliverMs: 60_000,
       feedItemsPerPing: 50,
@@ -87,6 +88,8 @@ describe('settings left unset', () => {
         newNumbers: 2000,
         newNumbersWindowMs: 3_600_000,
         textedNumbersKeptMs: 2_592_000_000,
+        freshSearchesPerAddress: 300,
+        freshAccountMs: 3_600_000,
         newAccountTextWaitMs: 300_000,
       },
       images: {

@@ -93,6 +93,8 @@ export interface Settings {
     /** A phone that moved no faster than this is searched from at once; after a faster jump, `jumpAgeMs` later. */
     readonly metresPerMs: number;
     readonly jumpAgeMs: number;
+    /** A user's first position is searched from, and found, only this long after it was seen. */
+    readonly searchableAfterMs: number;
   };
   readonly sendRedeliverMs: number;
   /** Feed items one ping brings at most; the rest come with the next pings, once the phone has cleared these. */
@@ -139,6 +141,9 @@ export interface Settings {
     readonly newNumbersWindowMs: number;
     readonly textedNumbersKeptMs: number;
     /** A new account may text no card link before it, its card and its pings from one place are this old. */
+    /** Searches by accounts younger than `freshAccountMs`, all of them together, per address and window. */
+    readonly freshSearchesPerAddress: number;
+    readonly freshAccountMs: number;
     readonly newAccountTextWaitMs: number;
   };
   readonly images: {
@@ -243,6 +248,7 @@ function settingsOf(env: Environment): Settings {
       findFreshMs: env.FIND_FRESH_DAYS * 86_400_000,
       metresPerMs: env.PLAUSIBLE_SPEED_KMH / 3600,
       jumpAgeMs: env.JUMP_WAIT_MIN * 60_000,
+      searchableAfterMs: env.SEARCHABLE_AFTER_S * 1000,
     },
     sendRedeliverMs: env.SEND_REDELIVER_S * 1000,
     feedItemsPerPing: env.FEED_ITEMS_PER_PING,
@@ -273,6 +279,8 @@ function settingsOf(env: Environment): Settings {
       newNumbers: env.RATE_LIMIT_NEW_NUMBERS,
       newNumbersWindowMs: env.RATE_LIMIT_NEW_NUMBERS_WINDOW_S * 1000,
       textedNumbersKeptMs: env.TEXTED_NUMBERS_KEPT_DAYS * 86_400_000,
+      freshSearchesPerAddress: env.RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS,
+      freshAccountMs: env.FRESH_ACCOUNT_MIN * 60_000,
       newAccountTextWaitMs: env.NEW_ACCOUNT_TEXT_WAIT_MIN * 60_000,
     },
     images: {

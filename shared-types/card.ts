@@ -67,3 +67,6 @@ export interface CollectorsPage {
 /** Field names whose change gives collectors an "updated" feed item. */
 export const announcedCardFields = ['name', 'image', 'connects', 'title', 'company', 'about'] as const;
 export type AnnouncedCardField = (typeof announcedCardFields)[number];
+
+/** A text search (`cards/find`) needs this many characters: fewer would list almost everyone around. */
+export const findTextMin = 3;

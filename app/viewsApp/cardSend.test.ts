@@ -26,7 +26,7 @@ const shownNames = () =>
 const row = (id: string) => panel().querySelector<HTMLElement>(`[btn="card"][cardid="${id}"]`)!;
 const bar = () => panel().querySelector<HTMLElement>('[area="sendAction"]')!;
 const status = () =>
-  (['searching', 'noResults'] as const).find((a) => !panel().querySelector<HTMLElement>(`[area="${a}"]`)!.hidden);
+  (['searching', 'noResults', 'searchShort'] as const).find((a) => !panel().querySelector<HTMLElement>(`[area="${a}"]`)!.hidden);
 const input = () => panel().querySelector<HTMLInputElement>('[area="searchInput"]')!;
 const type = (text: string) => {
   input().value = text;
@@ -134,6 +134,23 @@ describe('the private send picker', () => {
     expect(panel().querySelector<HTMLElement>('[area="topPrimary"]')!.hidden).toBe(false);
     vi.advanceTimersByTime(500);
     expect(shownNames()).toEqual(['Ann Lee', 'Bo Lee', 'Cy Lee', 'Zed Lee']);
+  });
+
+  it('filters the rows listed by a text of two letters without asking the service, and says how many letters it needs', () => {
+    openPicker();
+    answer('cards/getNearby', [person('a1', 'Ann'), person('b1', 'Bo')]);
+    app.take('cards/getNearby');
+    click(panel().querySelector<HTMLElement>('[btn="searchShow"]')!);
+    type('an');
+    vi.advanceTimersByTime(500);
+    expect(shownNames()).toEqual(['Ann Lee']);
+    expect(app.take('cards/find')).toEqual([]);
+    expect(status()).toBe('searchShort');
+    expect(panel().querySelector('[area="searchShort"]')!.textContent).toBe('Type three letters or more to find others');
+    type('ann');
+    vi.advanceTimersByTime(500);
+    expect(answer('cards/find', []).values).toMatchObject({ find: 'ann' });
+    expect(status()).toBe('noResults');
   });
 
   it('sends to the selected rows in list order behind "Card sent", which closes itself and goes back to the card', () => {

@@ -47,6 +47,10 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     DATA_DIR: join(folder, 'data'),
     RATE_LIMIT_PER_ADDRESS: '1000000',
     RATE_LIMIT_NEARBY: '1000000',
+    // The load's phones are registered just before it and search at their first ping, but stand for people who
+    // have had the app a while: a search of an account in its first hour would count once more, per address.
+    SEARCHABLE_AFTER_S: '0',
+    FRESH_ACCOUNT_MIN: '0',
     RATE_LIMIT_MESSAGES: '1000000',
     RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
     RATE_LIMIT_SENDS: '1000000',

@@ -131,14 +131,14 @@ export function findCardRowsIn(
   text: string,
   who: { readonly exceptUserId: string; readonly seenSince: number; readonly now: number },
   cap: number,
-): Promise<(CardsTable & Pick<PresenceTable, 'lng' | 'lat' | 'bearing'>)[]> {
+): Promise<(CardsTable & Pick<PresenceTable, 'lng' | 'lat' | 'cell' | 'seen' | 'bearing'>)[]> {
   if (prefixes.length === 0) return Promise.resolve([]);
   const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .selectFrom('cards')
     .innerJoin('presence', 'presence.userId', 'cards.userId')
     .selectAll('cards')
-    .select(['presence.lng', 'presence.lat', 'presence.bearing'])
+    .select(['presence.lng', 'presence.lat', 'presence.cell', 'presence.seen', 'presence.bearing'])
     .where((eb) => eb.or(prefixes.map(cellRange)))
     .where('presence.seen', '>=', who.seenSince)
     .where('presence.since', '<=', who.now)

@@ -19,6 +19,7 @@ import * as pageIndexes from './migrations/2026-12-30T08-00-page-indexes.ts';
 import * as changeLog from './migrations/2027-01-03T08-00-change-log.ts';
 import * as oldRecoveryNumbers from './migrations/2027-01-03T09-00-old-recovery-numbers.ts';
 import * as linkOpens from './migrations/2027-01-03T10-00-link-opens.ts';
+import * as shownSecrets from './migrations/2027-01-03T10-00-shown-secrets.ts';
 
 // Listed here rather than read from the folder, so the same code runs under tsx, Vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-03T08-00-change-log': changeLog,
   '2027-01-03T09-00-old-recovery-numbers': oldRecoveryNumbers,
   '2027-01-03T10-00-link-opens': linkOpens,
+  '2027-01-03T10-00-shown-secrets': shownSecrets,
 };
 
 // On PostgreSQL the bookkeeping tables are named with their schema: unqualified, the migrator would take

@@ -17,7 +17,7 @@ describe('SQLite commits', () => {
     (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous;
 
   type Opened = ReturnType<typeof openDatabase>['db'];
-  const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 600_000 };
+  const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 600_000, firstWaitMs: 0 };
   // Each write, and what its table holds after it.
   const writes: readonly [string, (db: Opened) => Promise<unknown>, (db: Opened) => Promise<unknown>, object][] = [
     [

@@ -15,6 +15,8 @@ export interface Plausible {
   readonly wanderM: number;
   /** How long after a jump further than that it may be searched from. */
   readonly jumpAgeMs: number;
+  /** How long after a user's first position was seen it may be searched from, and found. */
+  readonly firstWaitMs: number;
 }
 
 const double = (value: unknown) => sql<number>`cast(${value} as double precision)`;
@@ -26,7 +28,7 @@ const written = <K extends keyof PresenceTable>(column: K) => sql.ref<PresenceTa
  * made since, `jumpAgeMs` after it was seen otherwise. Plain arithmetic, which both dialects do alike: the
  * distance moved since the stored position, against how far a phone may have gone since.
  */
-function sinceOf(rule: Plausible) {
+function sinceOf(rule: Omit<Plausible, 'firstWaitMs'>) {
   const north = sql<number>`((${written('lat')} - ${stored('lat')}) * ${double(metresPerDegree)})`;
   const east = sql<number>`((${written('lng')} - ${stored('lng')}) * ${double(metresPerDegree)} * cos(radians(${written('lat')})))`;
   const elapsed = sql<number>`(case when ${written('seen')} > ${stored('seen')} then ${written('seen')} - ${stored('seen')} else 0 end)`;
@@ -35,13 +37,13 @@ function sinceOf(rule: Plausible) {
   return sql<number>`case when ${plausible} then ${stored('since')} else ${written('seen')} + ${rule.jumpAgeMs} end`;
 }
 
-const onConflict = (rule: Plausible) => ({
+const onConflict = (rule: Omit<Plausible, 'firstWaitMs'>) => ({
   lng: written('lng'),
   lat: written('lat'),
   cell: written('cell'),
   seen: written('seen'),
   since: sinceOf(rule),
-  // The direction others see the user in is drawn once.
+  // The secret the direction others see the user in is drawn from, once.
   bearing: sql<number>`coalesce(${stored('bearing')}, ${written('bearing')})`,
 });
 
@@ -60,10 +62,11 @@ const upsertPresence = compiledOnce(
     metresPerMs: number,
     wanderM: number,
     jumpAgeMs: number,
+    firstWaitMs: number,
   ) =>
     db
       .insertInto('presence')
-      .values({ userId, lng, lat, cell, seen, since: seen, bearing })
+      .values({ userId, lng, lat, cell, seen, since: sql<number>`${seen} + ${firstWaitMs}`, bearing })
       .onConflict((oc) => oc.column('userId').doUpdateSet(onConflict({ metresPerMs, wanderM, jumpAgeMs }))),
 );
 
@@ -79,6 +82,7 @@ const upsertOf = (db: Db, row: PresenceWrite, rule: Plausible) =>
     rule.metresPerMs,
     rule.wanderM,
     rule.jumpAgeMs,
+    rule.firstWaitMs,
   );
 
 /** PostgreSQL: every row of a batch in one statement, whatever its length. */
@@ -94,12 +98,13 @@ const upsertPresenceRows = compiledOnce(
     metresPerMs: number,
     wanderM: number,
     jumpAgeMs: number,
+    firstWaitMs: number,
   ) =>
     db
       .insertInto('presence')
       .columns(['userId', 'lng', 'lat', 'cell', 'seen', 'since', 'bearing'])
       .expression(
-        sql`select "u", "lng", "lat", "cell", "seen", "seen", "bearing"
+        sql`select "u", "lng", "lat", "cell", "seen", "seen" + cast(${firstWaitMs} as bigint), "bearing"
           from unnest(cast(${userIds} as text[]), cast(${lngs} as float8[]), cast(${lats} as float8[]),
             cast(${cells} as text[]), cast(${seens} as bigint[]), cast(${bearings} as float8[]))
             as "r"("u", "lng", "lat", "cell", "seen", "bearing")`,
@@ -109,7 +114,8 @@ const upsertPresenceRows = compiledOnce(
 
 /**
  * Stores where and when the users were seen, in one transaction, at most one row a user. A move no phone
- * could have made since the stored position is stored too, but searched from only `jumpAgeMs` after it;
+ * could have made since the stored position is stored too, but searched from only `jumpAgeMs` after it, and a
+ * user's first position only `firstWaitMs` after it;
  * `bearing` is kept only where the row has none yet. On SQLite, outside a transaction, the rows are written
  * straight through the connection, and on PostgreSQL in one statement: a batch of a second's pings holds a
  * thousand rows, and Kysely's handling of each cost more than its write.
@@ -128,9 +134,9 @@ export async function recordPresences(db: Db, rows: readonly PresenceWrite[], ru
   }
   if (isPostgres(db)) {
     const column = <K extends keyof PresenceWrite>(key: K) => rows.map((row) => row[key]);
-    const { metresPerMs, wanderM, jumpAgeMs } = rule;
+    const { metresPerMs, wanderM, jumpAgeMs, firstWaitMs } = rule;
     const lists = [column('userId'), column('lng'), column('lat'), column('cell'), column('seen'), column('bearing')] as const;
-    await db.executeQuery(upsertPresenceRows(db, ...lists, metresPerMs, wanderM, jumpAgeMs));
+    await db.executeQuery(upsertPresenceRows(db, ...lists, metresPerMs, wanderM, jumpAgeMs, firstWaitMs));
     return;
   }
   const write = async (trx: Db) => {
@@ -157,8 +163,8 @@ export function cellRange(prefix: string): RawBuilder<boolean> {
   return after ? sql<boolean>`(${cell} >= ${prefix} and ${cell} < ${after})` : sql<boolean>`${cell} >= ${prefix}`;
 }
 
-/** Who is where, and the direction others see them in, of a presence row. */
-export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'bearing'>;
+/** Who is where, and what decides where others see them, of a presence row. */
+export type PresencePlace = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'cell' | 'seen' | 'bearing'>;
 
 /**
  * Presence rows whose cell starts with one of `prefixes`, seen at `seen` or later, searchable at `now`, at most
@@ -176,7 +182,7 @@ export function presenceInCells(
   // geohash texts themselves (lower-case letters and digits), which every collation orders alike.
   return db
     .selectFrom('presence')
-    .select(['userId', 'lng', 'lat', 'bearing'])
+    .select(['userId', 'lng', 'lat', 'cell', 'seen', 'bearing'])
     .where((eb) => eb.or(prefixes.map(cellRange)))
     .where('seen', '>=', seen)
     .where('since', '<=', now)

@@ -45,9 +45,9 @@ export interface PresenceTable {
   /** Geohash of the position at the precision of `cellPrecision`. */
   cell: string;
   seen: number;
-  /** From when searches may use the position: at once after a plausible move, a while after a jump. */
+  /** From when searches may use the position: a while after a new user's first, at once after a plausible move, a while after a jump. */
   since: number;
-  /** Radians from north: where from the position others' searches see the user; null until first drawn. */
+  /** The user's secret the directions others' searches see the user in are drawn from (`shownBearing`); null until drawn. */
   bearing: number | null;
 }
 

@@ -111,7 +111,7 @@ export const variables = Type.Object(
     SMS_WEBHOOK_URL: Optional(address({}, 'the gateway address for `SMS_TRANSPORT=webhook`')),
     NEARBY_RADIUS_M: decimal(
       { from: 0, default: 200 },
-      "how close, in metres, a phone must be to show among the nearby cards: every phone that close shows. Searches see each user 110 m from where the phone is, in a direction of the user's own, so that no answer, however a caller moves, tells where the phone is more closely; a phone up to twice that farther off may show too",
+      "how close, in metres, a phone must be to show among the nearby cards: every phone that close shows. Searches see each user 110 m from where the phone is, in a direction of the user's own that stays while the phone stays in its cell of about 150 m and changes with the cell and every 6 hours, so that no answer, however a caller moves, tells where the phone is more closely, and knowing it at one place tells nothing of the next; a phone up to 220 m farther off may show too",
     ),
     NEARBY_FRESH_S: decimal(
       { from: 0, default: 60 },
@@ -119,7 +119,7 @@ export const variables = Type.Object(
     ),
     FIND_RADIUS_KM: decimal(
       { from: 0, default: 50 },
-      'how far the text search of cards reaches (from where its users are seen, as above); a search text needs two characters or more',
+      'how far the text search of cards reaches (from where its users are seen, as above); a search text needs three characters or more',
     ),
     FIND_FRESH_DAYS: decimal({ from: 0, default: 30 }, 'how recently a user must have been seen to be found by the text search'),
     PLAUSIBLE_SPEED_KMH: decimal(
@@ -129,6 +129,10 @@ export const variables = Type.Object(
     JUMP_WAIT_MIN: decimal(
       { from: 0, default: 10 },
       'after a faster jump the new position is kept, but searches from it find nobody for this many minutes',
+    ),
+    SEARCHABLE_AFTER_S: decimal(
+      { from: 0, default: 120 },
+      "seconds a new account's first position waits before searches find it and before its own searches find anyone (accounts are free to make)",
     ),
     SEND_REDELIVER_S: decimal(
       { from: 0, default: 60 },
@@ -189,6 +193,14 @@ export const variables = Type.Object(
     TEXTED_NUMBERS_KEPT_DAYS: decimal(
       { above: 0, default: 30 },
       'days after a card link to a number during which further links to it are no new number; the number is kept only as a hash in the counted windows',
+    ),
+    FRESH_ACCOUNT_MIN: decimal(
+      { from: 0, default: 60 },
+      'minutes an account counts as new for `RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS`',
+    ),
+    RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS: whole(
+      { from: 0, default: 300 },
+      'nearby and text searches that new accounts together may make from one network address per window (accounts are free to make, so per-account limits alone do not bound one address)',
     ),
     NEW_ACCOUNT_TEXT_WAIT_MIN: decimal(
       { from: 0, default: 5 },

@@ -1,8 +1,12 @@
 // Who is around, as searches answer it. A search never matches the position a phone reported: it matches
-// a point a fixed distance from it, in a direction drawn once for each user and kept (`shownAt`). However
-// finely a caller moves its own position along the edge of a search, or ranks others against people it
-// placed itself, it finds that point, never the phone: the best it can make of the answers is a guess
-// `shownAwayM` off. Nearby searches reach that much further, so that everyone within the radius is found.
+// a point a fixed distance from it (`shownAt`), in a direction of the user's own for the cell the phone is in
+// and the slot of hours it was seen in. However finely a caller moves its own position along the edge of a
+// search, or ranks others against people it placed itself, it finds that point, never the phone: the best it
+// can make of the answers is a guess `shownAwayM` off. The direction stays while the phone stays, so that
+// asking again and again finds the same point; it changes with the cell and the slot, so that whoever once
+// knew where the user was, and so the offset there, learns nothing of it at the user's next place. Nearby
+// searches reach `shownAwayM` further, so that everyone within the radius is found.
+import { findTextMin } from '../../shared-types/card.ts';
 import type { Card } from '../../shared-types/card.ts';
 import type { Position } from '../../shared-types/position.ts';
 import { unseenBy } from '../db/blocks.ts';
@@ -13,15 +17,43 @@ import { toCard } from '../db/records.ts';
 import type { Db, PresenceTable } from '../db/schema.ts';
 import { presenceAround, presenceMemoryOf } from '../memory/presence.ts';
 import { shownCardsOf } from '../memory/shownCards.ts';
+import { createHash } from 'node:crypto';
 import { coveringPrefixes, distanceM, isKnown, moved } from './cells.ts';
 
 /** How far from its phone others' searches see a user: more than anyone should learn of where they are. */
 export const shownAwayM = 110;
 
-/** Where others' searches see the user of a presence row; nowhere before the row has its direction. */
-export function shownAt(row: Pick<PresenceTable, 'lng' | 'lat' | 'bearing'>): Position | undefined {
+/** How long a user staying in one cell keeps the direction it is shown in. */
+export const shownSlotMs = 6 * 3_600_000;
+
+/** What of a presence row decides where it is shown. */
+export type ShownOf = Pick<PresenceTable, 'userId' | 'lng' | 'lat' | 'cell' | 'seen' | 'bearing'>;
+
+/**
+ * The direction, in radians from north, the user is shown in at a cell in a slot: a hash of the user's own
+ * secret (the stored `bearing`, drawn at random once and never answered) with the cell and the slot, so that
+ * one place's direction tells nothing of another's.
+ */
+export function shownBearing({ userId, cell, seen, bearing }: ShownOf & { readonly bearing: number }): number {
+  const slot = Math.floor(seen / shownSlotMs);
+  const known = directions.get(userId);
+  if (known && known.cell === cell && known.slot === slot && known.bearing === bearing) return known.direction;
+  const digest = createHash('sha256').update(`${bearing}\n${userId}\n${cell}\n${slot}`).digest();
+  const direction = (digest.readUIntBE(0, 6) / 2 ** 48) * 2 * Math.PI;
+  if (directions.size >= rememberedDirections) directions.clear();
+  directions.set(userId, { bearing, cell, slot, direction });
+  return direction;
+}
+
+// A phone's row is read again and again, as new objects, while the phone stays: its direction is hashed once.
+const rememberedDirections = 200_000;
+const directions = new Map<string, { bearing: number; cell: string; slot: number; direction: number }>();
+
+/** Where others' searches see the user of a presence row; nowhere before the row has its secret. */
+export function shownAt(row: ShownOf): Position | undefined {
   if (row.bearing === null) return undefined;
-  return moved(row, shownAwayM * Math.cos(row.bearing), shownAwayM * Math.sin(row.bearing));
+  const direction = shownBearing({ ...row, bearing: row.bearing });
+  return moved(row, shownAwayM * Math.cos(direction), shownAwayM * Math.sin(direction));
 }
 
 /**
@@ -136,9 +168,6 @@ export async function nearbyCards(db: Db, from: Position, query: NearbyQuery): P
 
 /** Matches looked at before ranking by distance; a search text this common needs more letters anyway. */
 const findCandidates = 1000;
-
-/** A search text needs this many characters: one letter would list everyone around. */
-export const findTextMin = 2;
 
 /** Cards matching `text` whose owners were seen lately and are shown within the radius of `from`, nearest first. */
 export async function findCards(db: Db, from: Position, text: string, query: NearbyQuery): Promise<Card[]> {

@@ -18,7 +18,7 @@ describe('presence notes', () => {
   const batches = () => vi.mocked(recordPresences).mock.calls.map(([, writes]) => writes.length);
 
   it('writes again only after a few seconds or a few metres, and never for 0, 0', async () => {
-    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000, searchableAfterMs: 0 });
     const writes = () => vi.mocked(recordPresences).mock.calls.flatMap(([, batch]) => batch.map((row) => row.seen));
     await notes.note(db, 'u', spot, 1_000);
     await notes.note(db, 'u', spot, 3_000);
@@ -31,7 +31,7 @@ describe('presence notes', () => {
 
   it("writes a ping's first note at once and later ones together, in one transaction about a second later", async () => {
     vi.useFakeTimers();
-    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000, searchableAfterMs: 0 });
     await notes.noteLater(db, 'u', spot, 1_000);
     await notes.noteLater(db, 'v', spot, 1_000);
     expect(written()).toEqual(['u@1000', 'v@1000']);
@@ -45,7 +45,7 @@ describe('presence notes', () => {
   });
 
   it('writes what waits for the batch before a note that must be written at once, and when asked to', async () => {
-    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000, searchableAfterMs: 0 });
     await notes.noteLater(db, 'u', spot, 1_000);
     await notes.noteLater(db, 'u', spot, 7_000);
     await notes.note(db, 'w', spot, 7_000);
@@ -56,7 +56,7 @@ describe('presence notes', () => {
   });
 
   it('writes the notes made while a batch is written in one batch after it, however many ask for it', async () => {
-    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000, searchableAfterMs: 0 });
     let finish = () => {};
     vi.mocked(recordPresences).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     const first = notes.note(db, 'a', spot, 1_000);
@@ -69,7 +69,7 @@ describe('presence notes', () => {
   });
 
   it('writes a note again when its batch failed', async () => {
-    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000 });
+    const notes = presenceNotes({ metresPerMs: 0.05, jumpAgeMs: 600_000, searchableAfterMs: 0 });
     vi.mocked(recordPresences).mockRejectedValueOnce(new Error('database away'));
     await notes.noteLater(db, 'u', spot, 1_000);
     await notes.noteLater(db, 'u', spot, 2_000);

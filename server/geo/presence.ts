@@ -22,6 +22,8 @@ export interface PresenceNotes {
 export interface MoveRules {
   readonly metresPerMs: number;
   readonly jumpAgeMs: number;
+  /** A new user's first position waits this long before it is searched from or found: accounts are free. */
+  readonly searchableAfterMs: number;
 }
 
 // A phone pings every two seconds, mostly from the same spot. Writing its row again only after it moved or
@@ -35,12 +37,10 @@ const remembered = 100_000;
 // A fix may wander this far between two reports however close together they are (Wi-Fi, then GPS).
 const wanderM = 500;
 
-const turns = 3_600_000;
-
 const idle: Promise<void> = Promise.resolve();
 
-/** A direction drawn at random, in radians from north. */
-const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
+/** The secret of a user's shown directions (see `shownBearing`): 48 random bits, as a number in [0, 2π). */
+const randomBearing = (): number => (randomInt(0, 2 ** 48 - 1) / 2 ** 48) * 2 * Math.PI;
 
 /**
  * Presence notes of one service instance; what it remembers only saves writes, so several instances stay
@@ -50,7 +50,7 @@ const randomBearing = (): number => (randomInt(0, turns) / turns) * 2 * Math.PI;
  */
 export function presenceNotes(rules: MoveRules, committed: (rows: number) => void = () => {}): PresenceNotes {
   const written = new Map<string, { readonly loc: Position; readonly seen: number }>();
-  const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpAgeMs: rules.jumpAgeMs };
+  const rule = { metresPerMs: rules.metresPerMs, wanderM, jumpAgeMs: rules.jumpAgeMs, firstWaitMs: rules.searchableAfterMs };
   let pending = new Map<string, PresenceWrite>();
   let timer: NodeJS.Timeout | undefined;
 
@@ -110,7 +110,7 @@ export function presenceNotes(rules: MoveRules, committed: (rows: number) => voi
       if (!queue(userId, loc, now)) return;
       const entry = pending.get(userId);
       if (first && entry) {
-        // A phone new to this process is searchable from its first ping on. Its row is written on its own,
+        // A phone new to this process is searchable as soon as its row allows. Its row is written on its own,
         // not behind the batches: no earlier note of it waits in them, and after a start every phone's
         // first ping would otherwise queue up behind the others'.
         pending.delete(userId);

@@ -84,7 +84,7 @@ const cases: WriteCase[] = [
     write: "a row moved by a batch of pings' notes",
     before: (here, now) => ({ at: offset(here, 0, -8000), seen: now }),
     run: (db, user, here, now) => {
-      const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 0 };
+      const rule = { metresPerMs: 0.05, wanderM: 500, jumpAgeMs: 0, firstWaitMs: 0 };
       const row = (userId: string, at: Position) => ({
         userId,
         lng: at.lng,

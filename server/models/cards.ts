@@ -33,7 +33,7 @@ import type { PictureHosts } from '../images/address.ts';
 import { findCards, nearbyCards, searchedFrom } from '../geo/nearby.ts';
 import type { NearbyQuery } from '../geo/nearby.ts';
 import { newId } from '../ids.ts';
-import { perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
+import { freshPerAddress, perAddress, perUser, perUserOrAddress, rateLimits } from '../limits.ts';
 import { notACursor, withinBytes } from '../pages.ts';
 import { isOwnLink, textLinkMessage } from '../links/make.ts';
 import { checkConnects } from '../rules/connects.ts';
@@ -286,11 +286,11 @@ export const cards: ModelActions<'cards'> = {
       const query = { radiusM, freshMs, loaded: body.loaded, limit: body.limit ?? 50 };
       return cardsReply(await searchAround(ctx, body.loc, query, (from, around) => nearbyCards(ctx.db, from, around)));
     },
-    { limits: rateLimits('nearby', perUser('nearbyPerUser')), searchesAround: true },
+    { limits: rateLimits('nearby', perUser('nearbyPerUser'), freshPerAddress('freshSearchesPerAddress')), searchesAround: true },
   ),
 
   /**
-   * Cards matching a text of two characters or more in name, title or company, of users seen in the last
+   * Cards matching a text of three characters or more in name, title or company, of users seen in the last
    * weeks within the search radius, nearest first.
    */
   find: action(
@@ -300,7 +300,7 @@ export const cards: ModelActions<'cards'> = {
       const query = { radiusM: findRadiusM, freshMs: findFreshMs, loaded: body.loaded, limit: body.limit ?? 20 };
       return ok(await searchAround(ctx, body.loc, query, (from, around) => findCards(ctx.db, from, body.find, around)));
     },
-    { limits: rateLimits('find', perUser('searchesPerUser')), searchesAround: true },
+    { limits: rateLimits('find', perUser('searchesPerUser'), freshPerAddress('freshSearchesPerAddress')), searchesAround: true },
   ),
 
   /** Texts a link to the caller's own card to a phone number, within the number's and the account's budgets. */

@@ -3,6 +3,8 @@ import type { Card } from '../../shared-types/card.ts';
 import { deviceWithCard, dialects, hall, offset, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
 import type { Position } from '../../shared-types/position.ts';
+import { getPresence } from '../db/presence.ts';
+import { shownBearing } from '../geo/nearby.ts';
 
 for (const dialect of dialects) {
   describe(`nearby and find (${dialect})`, () => {
@@ -16,6 +18,17 @@ for (const dialect of dialects) {
     const ping = (token: string, loc: Position) => service.data('comm/ping', { loc }, token);
     const nearby = (token: string, loc: Position, extra: object = {}) =>
       service.data<Card[]>('cards/getNearby', { loc, send: true, ...extra }, token);
+
+    /** Gives each user a secret that shows them within 8° of north of where they are. */
+    async function showNorth(userIds: readonly string[]) {
+      for (const userId of userIds) {
+        const row = await getPresence(service.app.db, userId);
+        if (!row) throw new Error(`no presence of ${userId}`);
+        let bearing = 0;
+        while (Math.cos(shownBearing({ ...row, bearing })) < 0.99) bearing += 0.001;
+        await service.app.db.updateTable('presence').set({ bearing }).where('userId', '=', userId).execute();
+      }
+    }
 
     // Each test works in a place of its own, so earlier tests' phones are not around.
     let placeCount = 0;
@@ -140,11 +153,7 @@ for (const dialect of dialects) {
       await ping(nearer.token, offset(here, 5, 0));
       await ping(loaded.token, offset(here, 1, 0));
       // Searches see each user a way off in a direction of their own; here both the same way, so their order shows.
-      await service.app.db
-        .updateTable('presence')
-        .set({ bearing: 0 })
-        .where('userId', 'in', [near.userId, nearer.userId])
-        .execute();
+      await showNorth([near.userId, nearer.userId]);
 
       const found = await nearby(me.token, here, { loaded: [loaded.cardId] });
       expect(found.map((card) => card.id)).toEqual([nearer.cardId, near.cardId]);
@@ -244,9 +253,11 @@ for (const dialect of dialects) {
       await ping(literal.token, offset(here, 20, 0));
       const found = await service.data<Card[]>('cards/find', { loc: here, find: '0% juice_' }, me.token);
       expect(found.map((card) => card.id)).toEqual([literal.cardId]);
-      expect(await service.data<Card[]>('cards/find', { loc: here, find: '0%' }, me.token)).toHaveLength(1);
-      // One character finds nobody: it would list everyone around.
-      expect(await service.data<Card[]>('cards/find', { loc: here, find: '%' }, me.token)).toEqual([]);
+      expect(await service.data<Card[]>('cards/find', { loc: here, find: '00%' }, me.token)).toHaveLength(1);
+      // Two characters find nobody, spaces aside: they would list nearly everyone around.
+      for (const find of ['0%', '%', ' 0% ']) {
+        expect(await service.data<Card[]>('cards/find', { loc: here, find }, me.token), find).toEqual([]);
+      }
     });
   });
 }

@@ -94,6 +94,10 @@ export async function startService(
     IMAGE_SIZES: '20x20,80x80,100x100,240x240,640x640',
     // Every test calls from the loopback: the new numbers one address may text are a case of their own.
     RATE_LIMIT_NEW_NUMBERS_PER_ADDRESS: '100000',
+    // Tests make new accounts that search at their first ping, all from one address; the tests of those
+    // rules set them.
+    SEARCHABLE_AFTER_S: '0',
+    RATE_LIMIT_FRESH_SEARCHES_PER_ADDRESS: '1000000',
     ...env,
   });
   if (earlier) await fillEarlier(settings, earlier);

@@ -65,6 +65,8 @@ export async function startWorld(env: Readonly<Record<string, string>> = {}, opt
     APP_DIR: appDir,
     LOG_LEVEL: 'warn',
     APP_DEBUG: 'true',
+    // The journeys' phones are new accounts that search as soon as they have pinged.
+    SEARCHABLE_AFTER_S: '0',
     ...env,
   });
   // Without PUBLIC_ORIGIN the service gives each page the origin it was loaded from.

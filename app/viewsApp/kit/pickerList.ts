@@ -28,9 +28,11 @@ export const needsBatch = (offset: number, deviceH: number, listH: number, loade
   offset + deviceH > listH && listH !== loadedH;
 
 /** The status line under the list: `searching`, or the other line (`noResults`). */
-export function statusShow(entity: ViewEntity, line: 'searching' | 'noResults'): void {
-  show(areaOf(entity, line));
-  hide(areaOf(entity, line === 'searching' ? 'noResults' : 'searching'));
+const statusLines = ['searching', 'noResults', 'searchShort'] as const;
+
+/** Shows one status line under the list and hides the others (a list without a line of that name shows none). */
+export function statusShow(entity: ViewEntity, line: (typeof statusLines)[number]): void {
+  for (const each of statusLines) (each === line ? show : hide)(areaOf(entity, each));
 }
 
 /** Starts a visit's list afresh: no rows, no height loaded; answers the visit. */

@@ -1,5 +1,6 @@
 // Choosing whom to send a card to: the card picker list with its search, its selection and the send
 // bar, shared by the private send picker and the find screen, which differ only by `PickerSetup`.
+import { findTextMin } from '../../../shared-types/card.ts';
 import type { Card } from '../../../shared-types/card.ts';
 import type { CallbackObject } from '../../kiv/chain.ts';
 import type { Kiv } from '../../kiv/kiv.ts';
@@ -140,8 +141,13 @@ export function pickerSendActions(kiv: Kiv, setup: PickerSetup) {
 
     a_loadCards(entity: ViewEntity): void {
       const text = searchInput(entity)?.value ?? '';
-      if (text) entity.a('loadCardsSearch', { find: text });
-      else entity.a('loadCardsNearby');
+      if (text.trim().length >= findTextMin) entity.a('loadCardsSearch', { find: text });
+      else if (!text) entity.a('loadCardsNearby');
+      else {
+        // Fewer letters than the service searches by only filter the rows listed; the next text may load.
+        pickerListOf(entity).loadedH = undefined;
+        statusShow(entity, 'searchShort');
+      }
     },
 
     a_loadCardsNearby(entity: ViewEntity): void {
@@ -205,7 +211,7 @@ export function pickerSendActions(kiv: Kiv, setup: PickerSetup) {
     /** Shows the rows that hold the text (the field's when a button asks), then checks for more. */
     a_search(entity: ViewEntity, data: string | ButtonData): void {
       const text = (typeof data === 'string' ? data : (searchInput(entity)?.value ?? '')).toLowerCase();
-      statusShow(entity, 'searching');
+      statusShow(entity, text && text.trim().length < findTextMin ? 'searchShort' : 'searching');
       for (const row of pickerListOf(entity).cards) {
         (cards(entity).a('match', { rec: row.rec, search: text }) ? show : hide)(row.el);
       }
