@@ -29,7 +29,7 @@ export const blockRefusals = {
   },
   meets: {
     blocker: 'you blocked this person: unblock them on the account screen to invite them',
-    blocked: 'this person is not taking meet invitations',
+    blocked: texts.invitesOnlyExchanged,
   },
 } as const;
 

@@ -28,7 +28,7 @@ import { texts } from '../texts.ts';
 import { refusedByBlock } from './blocks.ts';
 
 export const meetRefusals = {
-  strangers: 'you can invite only people you have exchanged cards with',
+  strangers: texts.invitesOnlyExchanged,
   pending: 'this person has not answered your last invitations yet',
 } as const;
 
