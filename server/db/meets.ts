@@ -61,38 +61,6 @@ export async function cancelMeet(db: Db, meetId: string): Promise<void> {
   await db.updateTable('meets').set({ cancelled: 1 }).where('id', '=', meetId).execute();
 }
 
-/**
- * True when a card passed between the two by the invitee's doing: the invitee keeps the inviter's card
- * (collected it, or a send of it reached him), or the invitee's card reached the inviter by a send. A
- * collect of the invitee's card by the inviter alone does not count: any card id can be collected.
- */
-export async function cardsExchanged(db: Db, inviter: string, invitee: string): Promise<boolean> {
-  const [kept, sentOver] = await Promise.all([
-    db
-      .selectFrom('collects')
-      .innerJoin('cards', 'cards.id', 'collects.cardId')
-      .select('collects.cardId')
-      .where('collects.userId', '=', invitee)
-      .where('cards.userId', '=', inviter)
-      .limit(1)
-      .executeTakeFirst(),
-    db
-      .selectFrom('sends')
-      .innerJoin('cards', 'cards.id', 'sends.cardId')
-      .select('sends.id')
-      .where('sends.delivered', 'is not', null)
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('sends.toUserId', '=', invitee), eb('cards.userId', '=', inviter)]),
-          eb.and([eb('sends.toUserId', '=', inviter), eb('cards.userId', '=', invitee)]),
-        ]),
-      )
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
-  return kept !== undefined || sentOver !== undefined;
-}
-
 /** Meets of `owner` still waiting for `member`'s answer: not cancelled, not answered, not yet passed. */
 export async function countPending(db: Db, owner: string, member: string, now: number): Promise<number> {
   const row = await db

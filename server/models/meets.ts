@@ -5,16 +5,8 @@ import { fail, ok } from '../../shared-types/outcome.ts';
 import { action, done } from '../action.ts';
 import type { ModelActions, SignedInContext } from '../action.ts';
 import { getCardRows, getPrimaryCardRow } from '../db/cards.ts';
-import {
-  acceptMeet,
-  cancelMeet,
-  cardsExchanged,
-  countPending,
-  getMeetMembers,
-  getMeetRow,
-  getMeetsShared,
-  insertMeet,
-} from '../db/meets.ts';
+import { acceptMeet, cancelMeet, countPending, getMeetMembers, getMeetRow, getMeetsShared, insertMeet } from '../db/meets.ts';
+import { holdsCardOfOther } from '../db/conversations.ts';
 import { toMeet } from '../db/records.ts';
 import type { Db, MeetMembersTable, MeetsTable } from '../db/schema.ts';
 import { giveFeedItems } from '../feed/items.ts';
@@ -110,7 +102,8 @@ export const meets: ModelActions<'meets'> = {
       const refused = await refusedByBlock(ctx.db, ctx.user.id, [...invited.keys()], 'meets');
       if (refused) return refused;
       for (const userId of invited.keys()) {
-        if (!(await cardsExchanged(ctx.db, ctx.user.id, userId))) return fail(meetRefusals.strangers);
+        // A collect takes only a card that reached its collector, so holding either card is an exchange.
+        if (!(await holdsCardOfOther(ctx.db, ctx.user.id, userId))) return fail(meetRefusals.strangers);
         const pending = await countPending(ctx.db, ctx.user.id, userId, ctx.now);
         if (pending >= ctx.settings.rateLimit.meetsPendingPerPair) return fail(meetRefusals.pending);
       }
