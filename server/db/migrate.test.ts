@@ -50,7 +50,8 @@ for (const dialect of dialects) {
       ]);
       expect((await migrateToLatest(db, schema())).error).toBeUndefined();
       await db.deleteFrom('backups').execute();
-    });
+      // Each step down looks at the whole catalogue, every other test file's schema included.
+    }, 90_000);
 
     it('go down to nothing and up again', async () => {
       const all = await tables();
