@@ -1,10 +1,11 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
+import { bytesUnder } from '../testing/files.ts';
 
 async function photo(format: 'jpeg' | 'png' | 'webp', width = 640, height = 480): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } });
@@ -32,14 +33,6 @@ function pngHeader(width: number, height: number): Buffer {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const firstRow = deflateSync(Buffer.alloc(1 + width));
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', firstRow), chunk('IEND', Buffer.alloc(0))]);
-}
-
-/** Bytes of every file under `dir`. */
-function bytesUnder(dir: string): number {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => statSync(join(dir, name)))
-    .filter((entry) => entry.isFile())
-    .reduce((sum, entry) => sum + entry.size, 0);
 }
 
 for (const dialect of dialects) {

@@ -1,18 +1,11 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, register, startService } from '../testing/harness.ts';
 import type { Service } from '../testing/harness.ts';
+import { bytesUnder } from '../testing/files.ts';
 import { sweepUnusedImages, unusedImageMs } from './sweep.ts';
-
-/** Bytes of every file under `dir`. */
-function bytesUnder(dir: string): number {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => statSync(join(dir, name)))
-    .filter((entry) => entry.isFile())
-    .reduce((sum, entry) => sum + entry.size, 0);
-}
 
 for (const dialect of dialects) {
   describe(`unused pictures (${dialect})`, () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Meet, Place } from '../../shared-types/meet.ts';
 import type { PingReply } from '../../shared-types/ping.ts';
+import { insertSlices } from '../db/lists.ts';
 import { demoLocation } from '../places/demoPlaces.ts';
 import { tooManyRequests } from '../limits.ts';
 import { replyBoundBytes } from '../pages.ts';
@@ -206,11 +207,7 @@ const attacks: readonly Attack[] = [
         cancelled: 0,
       }));
       const { db } = local.app;
-      for (let i = 0; i < meets.length; i += 250)
-        await db
-          .insertInto('meets')
-          .values(meets.slice(i, i + 250))
-          .execute();
+      for (const slice of insertSlices(meets)) await db.insertInto('meets').values(slice).execute();
       const members = meets.map((meet) => ({
         meetId: meet.id,
         userId: guest.userId,
@@ -220,11 +217,7 @@ const attacks: readonly Attack[] = [
         delivered: null,
         accepted: null,
       }));
-      for (let i = 0; i < members.length; i += 250)
-        await db
-          .insertInto('meetMembers')
-          .values(members.slice(i, i + 250))
-          .execute();
+      for (const slice of insertSlices(members)) await db.insertInto('meetMembers').values(slice).execute();
       const reply = await local.app.inject({
         method: 'POST',
         url: '/m/meets/getByUser',
