@@ -78,7 +78,7 @@ describe('settings left unset', () => {
         meetsPerUser: 20,
         meetsPendingPerPair: 3,
         backupsPerUser: 90,
-        backupsPerAddress: 500,
+        backupsPerAddress: 10_000,
         perAddress: 2000,
         textsPerPhone: 5,
         phoneWindowMs: 3_600_000,

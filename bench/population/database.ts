@@ -54,6 +54,7 @@ export async function freshDatabase(kind: DatabaseKind, postgresUrl?: string): P
     RATE_LIMIT_MESSAGES: '1000000',
     RATE_LIMIT_MESSAGES_PER_CONVERSATION: '1000000',
     RATE_LIMIT_SENDS: '1000000',
+    RATE_LIMIT_BACKUPS_HOUR: '1000000',
   };
   if (kind === 'sqlite') {
     const url = join(folder, 'zefo.db');

@@ -242,8 +242,8 @@ export const variables = Type.Object(
       'backups one account may store per hour (`backups/save`; the app saves at most once a minute)',
     ),
     RATE_LIMIT_BACKUPS_PER_ADDRESS_HOUR: whole(
-      { from: 0, default: 500 },
-      'accounts from one network address that may store their first backup per hour (`backups/save`): each account keeps one copy, so this bounds what an address adds; later copies of an account count only against `RATE_LIMIT_BACKUPS_HOUR`',
+      { from: 0, default: 10_000 },
+      'accounts from one network address that may store their first backup per hour (`backups/save`): each account keeps one copy, so this bounds what an address adds, while a hall of phones behind one NAT address still backs up; later copies of an account count only against `RATE_LIMIT_BACKUPS_HOUR`',
     ),
     RATE_LIMIT_PINS: whole(
       { from: 0, default: 10 },
